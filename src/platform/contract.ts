@@ -1,0 +1,18 @@
+import type { AppControl } from './app/contract';
+import type { BackButton } from './back/contract';
+import type { Clock } from './clock/contract';
+import type { DeviceInfo } from './device/contract';
+import type { KeyValueStore } from './kv/contract';
+import type { Messages } from './messages/contract';
+import type { SqlDriver } from './sql/contract';
+
+/** Every outside facility that screens and stores use, behind one object. */
+export interface Platform {
+  sql: SqlDriver;
+  kv: KeyValueStore;
+  messages: Messages;
+  app: AppControl;
+  back: BackButton;
+  clock: Clock;
+  device: DeviceInfo;
+}

@@ -1,0 +1,13 @@
+/**
+ * Which branch of the app runs, and what it knows of itself. A browser follows the Android
+ * branch wherever a wire value or a text depends on it.
+ */
+export interface DeviceInfo {
+  os: 'android' | 'ios';
+  /** True in a browser tab, false in the wrapped app. */
+  isBrowser: boolean;
+  /** The installed app's version name, as the About screen shows it. */
+  versionName: string;
+  /** The installed app's build number. */
+  buildNumber: number;
+}

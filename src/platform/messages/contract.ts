@@ -1,0 +1,9 @@
+/** The three kinds of message a screen raises to the user. */
+export interface Messages {
+  /** A short notice near the foot of the screen that vanishes by itself. */
+  toast(text: string): void;
+  /** A message box with an OK button; resolves when it is dismissed. */
+  alert(text: string, title?: string): Promise<void>;
+  /** A message box with "Yes" and "No"; resolves true for "Yes". */
+  confirm(options: { title?: string; text: string }): Promise<boolean>;
+}

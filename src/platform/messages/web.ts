@@ -1,0 +1,27 @@
+import { alertController, toastController } from '@ionic/react';
+import type { Messages } from './contract';
+
+/** Ionic's toast and alert. Texts are set as text, never as HTML. */
+export const webMessages = {
+  toast(text) {
+    void toastController.create({ message: text, duration: 2000, position: 'bottom' }).then((t) => t.present());
+  },
+  async alert(text, title) {
+    const box = await alertController.create({ header: title, message: text, buttons: ['OK'] });
+    await box.present();
+    await box.onDidDismiss();
+  },
+  async confirm({ title, text }) {
+    const box = await alertController.create({
+      header: title,
+      message: text,
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', role: 'confirm' },
+      ],
+    });
+    await box.present();
+    const { role } = await box.onDidDismiss();
+    return role === 'confirm';
+  },
+} satisfies Messages;

@@ -1,0 +1,51 @@
+/** A value bound to a statement placeholder. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+/** One result row: column name (or alias) to value. */
+export type SqlRow = Record<string, unknown>;
+
+export interface Statement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+export interface StatementResult {
+  rows: SqlRow[];
+  /** Rows changed by an INSERT, UPDATE or DELETE; 0 for reads. */
+  rowsAffected: number;
+  /** Row id of the last inserted row, when the statement inserted one. */
+  insertId: number | null;
+}
+
+/** Raised by a driver when SQLite refuses a statement; `message` is SQLite's own text. */
+export class SqlError extends Error {
+  override name = 'SqlError';
+}
+
+/**
+ * The connection to the app's one database file. Every call is its own transaction, and a
+ * driver runs calls strictly one after another in the order they were made.
+ */
+export interface SqlDriver {
+  /** Runs one statement in its own transaction. */
+  execute(statement: Statement): Promise<StatementResult>;
+  /**
+   * Runs the statements in one transaction: all of them or, at the first failure, none.
+   * The rejection's `failedIndex` names the statement that failed.
+   */
+  batch(statements: readonly Statement[]): Promise<StatementResult[]>;
+  /** The database file as it is between transactions, byte for byte. */
+  exportFile(): Promise<Uint8Array>;
+  /** Replaces the database file by these bytes and reopens it. */
+  importFile(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export class BatchError extends SqlError {
+  constructor(
+    message: string,
+    readonly failedIndex: number,
+  ) {
+    super(message);
+  }
+}

@@ -1,0 +1,17 @@
+import type { Statement, StatementResult } from './contract';
+
+/** Messages from the page to the SQL worker; the worker answers each with the same `id`. */
+export type WorkerRequest =
+  | { id: number; op: 'open' }
+  | { id: number; op: 'execute'; statement: Statement }
+  | { id: number; op: 'batch'; statements: Statement[] }
+  | { id: number; op: 'export' }
+  | { id: number; op: 'import'; bytes: Uint8Array }
+  | { id: number; op: 'close' };
+
+/** Why the database could not be opened, in terms the start-up screen can explain. */
+export type OpenFailure = 'locked' | 'unavailable' | 'other';
+
+export type WorkerReply =
+  | { id: number; ok: true; result?: StatementResult | StatementResult[] | Uint8Array }
+  | { id: number; ok: false; message: string; failedIndex?: number; openFailure?: OpenFailure };

@@ -1,0 +1,22 @@
+import type { SqlValue } from './contract';
+
+/** SQLite binds booleans and undefined poorly across engines; callers pass text or numbers. */
+export function isInsert(sql: string): boolean {
+  return /^\s*(insert|replace)\b/i.test(sql);
+}
+
+/** The 16-byte header that every SQLite database file starts with. */
+export const SQLITE_HEADER = 'SQLite format 3\u0000';
+
+export function hasSqliteHeader(bytes: Uint8Array): boolean {
+  if (bytes.length < 16) return false;
+  for (let i = 0; i < 16; i++) if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
+  return true;
+}
+
+export function normaliseParams(params: readonly SqlValue[] | undefined): SqlValue[] {
+  return params ? [...params] : [];
+}
+
+/** The name of the app's database file, on every platform. */
+export const DATABASE_FILE = 'kavrodesk.db';

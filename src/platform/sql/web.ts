@@ -1,0 +1,75 @@
+import { BatchError, SqlError, type SqlDriver, type StatementResult } from './contract';
+import type { OpenFailure, WorkerReply, WorkerRequest } from './protocol';
+
+/** The database could not be opened; `reason` says why in words for the start-up screen. */
+export class DatabaseOpenError extends Error {
+  override name = 'DatabaseOpenError';
+  constructor(
+    readonly reason: OpenFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type Pending = { resolve: (reply: WorkerReply) => void };
+type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/**
+ * The page's side of the SQL worker. Opening fails with a `DatabaseOpenError` instead of
+ * falling back to a database that would not survive a reload.
+ */
+export async function createWebSqlDriver(): Promise<SqlDriver> {
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+
+  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+    const waiting = pending.get(event.data.id);
+    pending.delete(event.data.id);
+    waiting?.resolve(event.data);
+  };
+
+  function send(body: RequestBody, transfer: Transferable[] = []): Promise<WorkerReply> {
+    const id = nextId++;
+    return new Promise((resolve) => {
+      pending.set(id, { resolve });
+      worker.postMessage({ ...body, id } as WorkerRequest, transfer);
+    });
+  }
+
+  async function call(body: RequestBody, transfer?: Transferable[]): Promise<WorkerReply & { ok: true }> {
+    const reply = await send(body, transfer);
+    if (!reply.ok) {
+      if (reply.failedIndex !== undefined) throw new BatchError(reply.message, reply.failedIndex);
+      throw new SqlError(reply.message);
+    }
+    return reply;
+  }
+
+  const opened = await send({ op: 'open' });
+  if (!opened.ok) {
+    worker.terminate();
+    throw new DatabaseOpenError(opened.openFailure ?? 'other', opened.message);
+  }
+
+  return {
+    async execute(statement) {
+      return (await call({ op: 'execute', statement })).result as StatementResult;
+    },
+    async batch(statements) {
+      return (await call({ op: 'batch', statements: [...statements] })).result as StatementResult[];
+    },
+    async exportFile() {
+      return (await call({ op: 'export' })).result as Uint8Array;
+    },
+    async importFile(bytes) {
+      const copy = bytes.slice();
+      await call({ op: 'import', bytes: copy }, [copy.buffer]);
+    },
+    async close() {
+      await call({ op: 'close' });
+      worker.terminate();
+    },
+  } satisfies SqlDriver;
+}

@@ -1,0 +1,186 @@
+/// <reference lib="webworker" />
+// The app's SQLite database lives here, in a dedicated worker, on the OPFS "sahpool" VFS.
+// Messages are handled strictly one at a time: the next starts only once the previous has
+// answered, so every call is a transaction of its own, in the order the page sent them.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Statement, StatementResult } from './contract';
+import type { OpenFailure, WorkerReply, WorkerRequest } from './protocol';
+import { DATABASE_FILE, hasSqliteHeader, isInsert } from './shared';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
+
+const LIVE = `/${DATABASE_FILE}`;
+const STAGED = '/kavrodesk-staged.db';
+const BEFORE_IMPORT = '/kavrodesk-before-import.db';
+
+let sqlite3: Sqlite3 | undefined;
+let pool: Pool | undefined;
+let db: Db | undefined;
+
+function openLive(): Db {
+  const opened = new pool!.OpfsSAHPoolDb(LIVE);
+  // Rollback journal, never WAL: an export is then the whole database.
+  opened.exec('PRAGMA journal_mode = DELETE');
+  return opened;
+}
+
+async function open(): Promise<void> {
+  sqlite3 ??= await sqlite3InitModule();
+  pool ??= await sqlite3.installOpfsSAHPoolVfs({ name: 'kvr-pool', initialCapacity: 10 });
+  // An import interrupted after the live file was emptied leaves it without a header; the
+  // copy taken before the import is then put back, so the app never opens an empty database.
+  const names = pool.getFileNames();
+  if (names.includes(BEFORE_IMPORT)) {
+    const live = names.includes(LIVE) ? pool.exportFile(LIVE) : new Uint8Array();
+    if (!hasSqliteHeader(live)) await pool.importDb(LIVE, pool.exportFile(BEFORE_IMPORT));
+    pool.unlink(BEFORE_IMPORT);
+  }
+  db = openLive();
+}
+
+function live(): Db {
+  if (!db) throw new Error('The database is not open.');
+  return db;
+}
+
+function run(target: Db, statement: Statement): StatementResult {
+  const prepared = target.prepare(statement.sql);
+  try {
+    if (statement.params && statement.params.length > 0) prepared.bind([...statement.params]);
+    const rows: Record<string, unknown>[] = [];
+    while (prepared.step()) rows.push(prepared.get({}));
+    const reader = prepared.columnCount > 0;
+    return {
+      rows,
+      rowsAffected: reader ? 0 : target.changes(),
+      insertId:
+        !reader && isInsert(statement.sql)
+          ? Number(target.selectValue('SELECT last_insert_rowid()'))
+          : null,
+    };
+  } finally {
+    prepared.finalize();
+  }
+}
+
+function inTransaction<T>(target: Db, work: () => T): T {
+  target.exec('BEGIN');
+  try {
+    const result = work();
+    target.exec('COMMIT');
+    return result;
+  } catch (error) {
+    try {
+      target.exec('ROLLBACK');
+    } catch {
+      // SQLite already rolled back (a failed COMMIT or an I/O error).
+    }
+    throw error;
+  }
+}
+
+/** Checks bytes on their own before they may replace the live database. */
+function checkCandidate(bytes: Uint8Array): void {
+  if (!hasSqliteHeader(bytes) || bytes.length % 512 !== 0) {
+    throw new Error('The file is not a SQLite database.');
+  }
+}
+
+async function importFile(bytes: Uint8Array): Promise<void> {
+  checkCandidate(bytes);
+  const p = pool!;
+  await p.importDb(STAGED, bytes);
+  const staged = new p.OpfsSAHPoolDb(STAGED);
+  try {
+    const check = staged.selectValue('PRAGMA quick_check');
+    if (check !== 'ok') throw new Error(`The database file is damaged: ${String(check)}`);
+  } finally {
+    staged.close();
+    p.unlink(STAGED);
+  }
+  const before = p.exportFile(LIVE);
+  await p.importDb(BEFORE_IMPORT, before);
+  live().close();
+  db = undefined;
+  try {
+    await p.importDb(LIVE, bytes);
+  } catch (error) {
+    await p.importDb(LIVE, before);
+    throw error;
+  } finally {
+    db = openLive();
+    p.unlink(BEFORE_IMPORT);
+  }
+}
+
+function classify(error: unknown): OpenFailure {
+  const name = error instanceof Error ? error.name : '';
+  const message = error instanceof Error ? error.message : String(error);
+  if (name === 'NoModificationAllowedError' || /NoModificationAllowed|locked|access handle/i.test(message)) {
+    return 'locked';
+  }
+  if (/opfs|getDirectory|SecurityError|not supported|navigator\.storage/i.test(`${name} ${message}`)) {
+    return 'unavailable';
+  }
+  return 'other';
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerReply> {
+  const { id } = request;
+  try {
+    switch (request.op) {
+      case 'open':
+        try {
+          await open();
+        } catch (error) {
+          return { id, ok: false, message: String(error), openFailure: classify(error) };
+        }
+        return { id, ok: true };
+      case 'execute':
+        return { id, ok: true, result: inTransaction(live(), () => run(live(), request.statement)) };
+      case 'batch': {
+        let index = 0;
+        try {
+          const results = inTransaction(live(), () =>
+            request.statements.map((statement, i) => {
+              index = i;
+              return run(live(), statement);
+            }),
+          );
+          return { id, ok: true, result: results };
+        } catch (error) {
+          return { id, ok: false, message: messageOf(error), failedIndex: index };
+        }
+      }
+      case 'export':
+        return { id, ok: true, result: pool!.exportFile(LIVE) };
+      case 'import':
+        await importFile(request.bytes);
+        return { id, ok: true };
+      case 'close':
+        db?.close();
+        db = undefined;
+        return { id, ok: true };
+    }
+  } catch (error) {
+    return { id, ok: false, message: messageOf(error) };
+  }
+}
+
+function messageOf(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  // SQLite's own text without the wrapper's "SQLITE_ERROR: sqlite3 result code 1:" prefix.
+  return message.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
+}
+
+let chain: Promise<void> = Promise.resolve();
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  chain = chain.then(async () => {
+    const reply = await handle(request);
+    const transfer = reply.ok && reply.result instanceof Uint8Array ? [reply.result.buffer] : [];
+    (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply, transfer as Transferable[]);
+  });
+};

@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { RecordingAppControl } from './app/recording';
+import { BackDispatcher } from './back/dispatcher';
+import { ManualClock } from './clock/manual';
+import type { Platform } from './contract';
+import type { DeviceInfo } from './device/contract';
+import { installPlatform } from './index';
+import { MemoryKeyValueStore } from './kv/memory';
+import { RecordingMessages } from './messages/recording';
+import type { SqlDriver } from './sql/contract';
+import { createNodeSqlDriver } from './sql/node';
+
+export interface TestPlatform extends Platform {
+  kv: MemoryKeyValueStore;
+  messages: RecordingMessages;
+  app: RecordingAppControl;
+  back: BackDispatcher;
+  clock: ManualClock;
+  /** The database file on disk, in a fresh temporary folder. */
+  dbPath: string;
+  /** Closes the database and removes its folder. */
+  dispose(): Promise<void>;
+}
+
+/**
+ * A platform of Node facilities around a real SQLite file, installed as the current one.
+ * `options.sql` wraps the driver, for tests that make the database misbehave.
+ */
+export function useTestPlatform(
+  options: {
+    kv?: Record<string, string>;
+    device?: Partial<DeviceInfo>;
+    dbPath?: string;
+    sql?: (driver: SqlDriver) => SqlDriver;
+  } = {},
+): TestPlatform {
+  const folder = options.dbPath ? undefined : mkdtempSync(join(tmpdir(), 'kvr-test-'));
+  const dbPath = options.dbPath ?? join(folder!, 'kavrodesk.db');
+  const driver = createNodeSqlDriver(dbPath);
+  const platform: TestPlatform = {
+    sql: options.sql ? options.sql(driver) : driver,
+    kv: new MemoryKeyValueStore(options.kv),
+    messages: new RecordingMessages(),
+    app: new RecordingAppControl(),
+    back: new BackDispatcher(),
+    clock: new ManualClock(),
+    device: { os: 'android', isBrowser: true, versionName: '1.0.0', buildNumber: 1, ...options.device },
+    dbPath,
+    async dispose() {
+      await driver.close();
+      if (folder) rmSync(folder, { recursive: true, force: true });
+    },
+  };
+  installPlatform(platform);
+  return platform;
+}
+
+/** Lets every queued database call and continuation finish. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+}

@@ -1,0 +1,68 @@
+import { BatchError, type SqlDriver, type Statement } from '../platform/sql/contract';
+import { errorCB } from './errorCB';
+import { GLOBALS } from './GLOBALS';
+import { CREATE_INDEXES, CREATE_TABLES, DEFAULT_CRITERIA_NAMES, EMAILTEST_PLACEHOLDER } from './schema';
+
+/**
+ * The idempotent creation sequence: tables, the column migration of old files, seed rows.
+ * Every statement is safe to repeat, so it runs for every new DatabaseHelper.
+ */
+export async function createDatabase(driver: SqlDriver): Promise<void> {
+  try {
+    await driver.batch(CREATE_TABLES.map((sql) => ({ sql })));
+  } catch (error) {
+    // The last table's statement fails silently; any other failure is shown.
+    const silent = error instanceof BatchError && error.failedIndex === CREATE_TABLES.length - 1;
+    if (!silent) errorCB(error instanceof Error ? error.message : String(error));
+  }
+
+  try {
+    const [criteria, evaluation, users, anyCriteria, criteriaSetting] = await driver.batch([
+      { sql: `SELECT * FROM ${GLOBALS.CRITERIA} LIMIT 1` },
+      { sql: `SELECT * FROM ${GLOBALS.EVALUATION} LIMIT 1` },
+      { sql: `SELECT id FROM ${GLOBALS.USER} LIMIT 1` },
+      { sql: `SELECT id FROM ${GLOBALS.CRITERIA} LIMIT 1` },
+      { sql: `SELECT id FROM ${GLOBALS.CRITERIA_SETTING} LIMIT 1` },
+    ]);
+    const writes: Statement[] = [];
+    // The column test looks at a row: an empty old table keeps lacking the column until a
+    // later run finds a row, which then gets the default 2 like every other row.
+    for (const [table, result] of [
+      [GLOBALS.CRITERIA, criteria],
+      [GLOBALS.EVALUATION, evaluation],
+    ] as const) {
+      const first = result!.rows[0];
+      if (first && !('criteria_group_id' in first)) {
+        writes.push({ sql: `ALTER TABLE ${table} ADD COLUMN criteria_group_id INT DEFAULT 2` });
+      }
+    }
+    if (users!.rows.length === 0) {
+      const seed = `INSERT INTO ${GLOBALS.USER} (user_name, isActive, notification, server_id, is_sync) VALUES (?, ?, 'on', 0, 0)`;
+      writes.push({ sql: seed, params: ['All Groups', 'F'] }, { sql: seed, params: ['Group 1', 'T'] });
+    }
+    if (anyCriteria!.rows.length === 0) {
+      writes.push({
+        sql: `INSERT INTO ${GLOBALS.SETTING} (setting_name, setting_value) VALUES (?, ?)`,
+        params: ['emailtest', EMAILTEST_PLACEHOLDER],
+      });
+      for (const name of DEFAULT_CRITERIA_NAMES) {
+        writes.push({
+          sql: `INSERT INTO ${GLOBALS.CRITERIA} (criteria_name, is_enabled, default_value) VALUES (?, 1, 10)`,
+          params: [name],
+        });
+      }
+    }
+    if (criteriaSetting!.rows.length === 0) {
+      writes.push({
+        sql: `INSERT INTO ${GLOBALS.CRITERIA_SETTING} (measurement_scale, default_goto_page, minimum_value, maximum_value) VALUES (?, ?, ?, ?)`,
+        params: ['Numbers', 'Overview', 1, 10],
+      });
+    }
+    if (writes.length > 0) await driver.batch(writes);
+  } catch {
+    // Failures of the migration and the seeds are silent; the next run tries again.
+  }
+
+  // One by one: the criteria index waits for the column on an old file whose table is empty.
+  for (const sql of CREATE_INDEXES) await driver.execute({ sql }).catch(() => undefined);
+}
