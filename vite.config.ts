@@ -21,6 +21,13 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    // Browser tests and benchmarks also build a page that drives the database layer alone.
+    rollupOptions: process.env.KVR_WITH_HARNESS
+      ? { input: { main: 'index.html', harness: 'e2e/harness/index.html' } }
+      : undefined,
+  },
   server: { port: 5173 },
 });

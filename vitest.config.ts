@@ -1,10 +1,22 @@
 import { defineConfig } from 'vitest/config';
 
+// Files named *.tz.test.ts hold date rules; they run again west and east of Greenwich.
+const zoned = ['America/Los_Angeles', 'Pacific/Auckland'];
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    projects: [
+      {
+        extends: true,
+        test: { name: 'unit', include: ['src/**/*.test.ts', 'server/**/*.test.ts'], env: { TZ: 'UTC' } },
+      },
+      ...zoned.map((tz) => ({
+        extends: true as const,
+        test: { name: tz, include: ['src/**/*.tz.test.ts'], env: { TZ: tz } },
+      })),
+    ],
   },
 });

@@ -19,11 +19,13 @@ export class Settings {
    * name is updated; when there is none, one is inserted. Nobody learns when that is done.
    */
   changeSetting(name: string, value: string): string {
-    void this.db.listExecQuery(byName, [name]).then((rows) =>
-      rows.length > 0
-        ? this.db.execQuery(`UPDATE ${GLOBALS.SETTING} SET setting_value = ? WHERE setting_name = ?`, [value, name])
-        : this.insert(name, value),
-    );
+    void this.db.listExecQuery(byName, [name]).then((rows) => {
+      if (rows.length > 0) {
+        void this.db.execQuery(`UPDATE ${GLOBALS.SETTING} SET setting_value = ? WHERE setting_name = ?`, [value, name]);
+      } else {
+        void this.insert(name, value);
+      }
+    });
     return value;
   }
 

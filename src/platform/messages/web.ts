@@ -1,4 +1,4 @@
-import { alertController, toastController } from '@ionic/react';
+import { alertController, toastController } from '@ionic/core/components';
 import type { Messages } from './contract';
 
 /** Ionic's toast and alert. Texts are set as text, never as HTML. */

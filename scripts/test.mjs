@@ -1,0 +1,49 @@
+#!/usr/bin/env node
+// Runs every suite — types, lint, unit and service tests (Node), browser journeys
+// (Chromium) — and ends with one line that adds up the tests of all of them.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const report = (name) => `.tmp/${name}.json`;
+mkdirSync('.tmp', { recursive: true });
+
+function run(label, command, args, env = {}) {
+  console.log(`\n== ${label}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+function vitest(label, config) {
+  rmSync(report(label), { force: true });
+  const ok = run(label, process.execPath, [
+    'node_modules/vitest/vitest.mjs',
+    'run',
+    '--config',
+    config,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report(label)}`,
+  ]);
+  try {
+    const result = JSON.parse(readFileSync(report(label), 'utf8'));
+    return { ok, passed: result.numPassedTests, failed: result.numFailedTests, ran: result.numTotalTests };
+  } catch {
+    return { ok: false, passed: 0, failed: 0, ran: 0 };
+  }
+}
+
+const checks = [
+  run('typecheck', process.execPath, ['node_modules/typescript/bin/tsc', '-b']),
+  run('lint', process.execPath, ['node_modules/eslint/bin/eslint.js', '--max-warnings', '0', '.']),
+];
+const suites = [vitest('unit', 'vitest.config.ts'), vitest('browser', 'vitest.e2e.config.ts')];
+
+const passed = suites.reduce((sum, s) => sum + s.passed, 0);
+const failed = suites.reduce((sum, s) => sum + s.failed, 0);
+const allOk = checks.every(Boolean) && suites.every((s) => s.ok && s.ran > 0);
+if (!checks.every(Boolean)) console.log('\nThe typecheck or the lint failed (see above).');
+for (const [i, s] of suites.entries()) {
+  if (!s.ok && s.failed === 0) console.log(`\nThe ${i === 0 ? 'unit' : 'browser'} suite did not finish cleanly (see above).`);
+}
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(allOk ? 0 : 1);

@@ -1,0 +1,92 @@
+import type { FastifyRequest } from 'fastify';
+import type { ServerConfig } from './config';
+import type { Mailer } from './mail';
+import { secretHash } from './secrets';
+import type { BackupFiles, Storage } from './storage/contract';
+import { Budget, Counter } from './throttle';
+
+/** What every route needs: settings, storage, mail, the clock and the log. */
+export interface Service {
+  config: ServerConfig;
+  storage: Storage;
+  files: BackupFiles;
+  mailer: Mailer;
+  now(): number;
+  /** Scheme, host and port of the service as clients reach it, without a trailing slash. */
+  baseUrl(): string;
+  log(request: FastifyRequest | null, line: string): void;
+  signInFailures: Counter;
+  accountRequests: Budget;
+  resetRequestsPerAddress: Budget;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The reply body a refused or broken request of this route gets, as the app reads it. */
+    failure?: Record<string, unknown>;
+  }
+}
+
+const secretsOfRequest = new WeakMap<FastifyRequest, string[]>();
+
+/** Marks a value of this request that must never reach a log line. */
+export function keepSecret(request: FastifyRequest, value: string | undefined): void {
+  if (!value) return;
+  const list = secretsOfRequest.get(request) ?? [];
+  list.push(value);
+  if (value.endsWith(' ')) list.push(value.slice(0, -1));
+  secretsOfRequest.set(request, list);
+}
+
+const LONG_SEGMENT = /[A-Za-z0-9_-]{32,}/g;
+
+/** The line with every secret of the request, and anything shaped like a token or signature, blotted out. */
+export function redact(request: FastifyRequest | null, line: string): string {
+  let out = line;
+  const secrets = (request && secretsOfRequest.get(request)) ?? [];
+  for (const secret of [...secrets].sort((a, b) => b.length - a.length)) {
+    if (secret.length >= 3) out = out.split(secret).join('[redacted]');
+    const encoded = encodeURIComponent(secret);
+    if (encoded.length >= 3 && encoded !== secret) out = out.split(encoded).join('[redacted]');
+  }
+  return out.replace(LONG_SEGMENT, '[redacted]');
+}
+
+/** A text field of a form body; anything else (absent, repeated, an object from a JSON body) is undefined. */
+export function field(body: unknown, name: string): string | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const value = (body as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** An account id as the app writes it: decimal digits only. */
+export function accountIdOf(text: string | undefined): number | null {
+  if (text === undefined || !/^[0-9]{1,15}$/.test(text)) return null;
+  const id = Number(text);
+  return id > 0 ? id : null;
+}
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{16,200})$/.exec(header.trim()) : null;
+  return match?.[1];
+}
+
+/** The account whose valid token the request carries. */
+export async function tokenAccount(service: Service, request: FastifyRequest): Promise<number | null> {
+  const token = bearerToken(request);
+  if (!token) return null;
+  return service.storage.tokenAccount(secretHash(token), service.now());
+}
+
+/** The named account, when the request carries a valid token of that very account. */
+export async function authorizedAccount(service: Service, request: FastifyRequest, named: string | undefined): Promise<number | null> {
+  const id = accountIdOf(named);
+  if (id === null) return null;
+  return (await tokenAccount(service, request)) === id ? id : null;
+}
+
+/** The address under which an account is known: case and surrounding blanks do not make another one. */
+export function normalEmail(email: string): string {
+  return email.trim().toLowerCase();
+}

@@ -1,0 +1,142 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authorizedAccount, bearerToken, field, keepSecret, normalEmail, type Service } from '../context';
+import { burnPasswordCheck, hashPassword, newSecret, secretHash, verifyPassword } from '../secrets';
+
+const MAX_PASSWORD = 1024;
+const MAX_TEXT = 200;
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+/** The sign-in and the new password of a change travel with one blank added after the typed text. */
+function withoutWireBlank(password: string): string {
+  return password.endsWith(' ') ? password.slice(0, -1) : password;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function accountRoutes(app: FastifyInstance, service: Service): void {
+  const { storage, config } = service;
+
+  const clientKey = (request: FastifyRequest) => `client:${request.ip}`;
+
+  app.post('/KVR/functions/register.php', { config: { failure: { is_success: 0 } } }, async (request) => {
+    const body = request.body;
+    const [name, email, password, phone, age, regapp, devOs] = ['name', 'email', 'password', 'phone', 'age', 'regapp', 'dev_os'].map(
+      (key) => field(body, key),
+    );
+    keepSecret(request, password);
+    if (!service.accountRequests.take(clientKey(request), service.now())) return { is_success: 0 };
+    if (name === undefined || email === undefined || password === undefined || phone === undefined || age === undefined) {
+      return { is_success: 0 };
+    }
+    const address = normalEmail(email);
+    if (!name.trim() || name.length > MAX_TEXT || !EMAIL.test(address) || address.length > 254) return { is_success: 0 };
+    if (!password || password.length > MAX_PASSWORD || phone.length > MAX_TEXT || age.length > MAX_TEXT) return { is_success: 0 };
+    if (await storage.accountByEmail(address)) return { is_success: 2 };
+    const id = await storage.createAccount({
+      email: address,
+      name: name.trim(),
+      phone,
+      age,
+      regApp: (regapp ?? '').slice(0, MAX_TEXT),
+      devOs: (devOs ?? '').slice(0, MAX_TEXT),
+      passwordHash: await hashPassword(password),
+      createdAt: service.now(),
+    });
+    return { is_success: id === null ? 2 : 1 };
+  });
+
+  app.post('/KVR/functions/checkUser.php', { config: { failure: { is_success: 0 } } }, async (request) => {
+    const email = field(request.body, 'email');
+    const wirePassword = field(request.body, 'password');
+    keepSecret(request, wirePassword);
+    if (email === undefined || wirePassword === undefined || wirePassword.length > MAX_PASSWORD + 1) return { is_success: 0 };
+    const password = withoutWireBlank(wirePassword);
+    const address = normalEmail(email);
+    const now = service.now();
+    const limits = config.signIn;
+    const failures = service.signInFailures;
+    const addressKey = `address:${address}`;
+    const client = clientKey(request);
+    if (failures.locked(addressKey, now) || failures.locked(client, now)) return { is_success: 0 };
+
+    const earlier = failures.count(addressKey, now);
+    if (earlier >= limits.slowAfter) await sleep(Math.min(5000, (earlier - limits.slowAfter + 1) * limits.delayMs));
+
+    const account = await storage.accountByEmail(address);
+    const matches = account ? await verifyPassword(password, account.passwordHash) : (await burnPasswordCheck(password), false);
+    if (!account || !matches) {
+      const later = service.now();
+      if (failures.add(addressKey, later) >= limits.lockAfter) failures.lock(addressKey, later + limits.lockSeconds * 1000, later);
+      if (failures.add(client, later) >= limits.clientLockAfter) failures.lock(client, later + limits.lockSeconds * 1000, later);
+      return { is_success: 0 };
+    }
+    failures.clear(addressKey);
+    const token = newSecret();
+    keepSecret(request, token);
+    await storage.addToken(secretHash(token), account.id, service.now() + config.tokenLifetimeSeconds * 1000);
+    return { is_success: 1, login_id: account.id, name: account.name, is_verified: account.isVerified ? 1 : 0, token };
+  });
+
+  app.post('/KVR/functions/forgot_password.php', { config: { failure: { result: 0 } } }, async (request) => {
+    const email = field(request.body, 'email');
+    const now = service.now();
+    if (email === undefined) return { result: 0 };
+    const address = normalEmail(email);
+    if (!service.accountRequests.take(clientKey(request), now)) return { result: 0 };
+    if (!service.resetRequestsPerAddress.take(address, now)) return { result: 0 };
+    const account = await storage.accountByEmail(address);
+    if (!account) return { result: 0 };
+    const secret = newSecret();
+    keepSecret(request, secret);
+    await storage.addResetLink(secretHash(secret), account.id, now + config.resetLinkLifetimeSeconds * 1000);
+    const link = `${service.baseUrl()}/KVR/reset-password?token=${secret}`;
+    const minutes = Math.round(config.resetLinkLifetimeSeconds / 60);
+    await service.mailer.send({
+      to: account.email,
+      subject: 'Set a new KVR password',
+      text: [
+        `Hello ${account.name},`,
+        '',
+        'Someone asked to set a new password for your KVR account. To choose one, open this link:',
+        '',
+        link,
+        '',
+        `The link works once and for ${minutes} minutes. If you did not ask for it, ignore this mail: your password stays as it is.`,
+      ].join('\n'),
+    });
+    return { result: 1 };
+  });
+
+  app.post('/KVR/functions/change_password.php', { config: { failure: { status: 0 } } }, async (request) => {
+    const oldPass = field(request.body, 'old_pass');
+    const newPassWire = field(request.body, 'new_pass');
+    keepSecret(request, oldPass);
+    keepSecret(request, newPassWire);
+    const id = await authorizedAccount(service, request, field(request.body, 'id'));
+    if (id === null || oldPass === undefined || newPassWire === undefined) return { status: 0 };
+    const newPass = withoutWireBlank(newPassWire);
+    if (!newPass || newPass.length > MAX_PASSWORD) return { status: 0 };
+    const account = await storage.accountById(id);
+    if (!account) return { status: 0 };
+    if (!(await verifyPassword(oldPass, account.passwordHash))) return { status: 2 };
+    await storage.setPassword(id, await hashPassword(newPass));
+    await storage.revokeTokens(id, secretHash(bearerToken(request)!));
+    return { status: 1 };
+  });
+
+  app.post('/KVR/functions/delete_user.php', { config: { failure: { status: 0 } } }, async (request) => {
+    const id = await authorizedAccount(service, request, field(request.body, 'uid'));
+    if (id === null) return { status: 0 };
+    const backupIds = await storage.deleteAccount(id);
+    await Promise.all(backupIds.map((backupId) => service.files.remove(backupId)));
+    return { status: 1 };
+  });
+
+  app.post('/KVR/functions/updateuserversion.php', { config: { failure: { status: 0 } } }, async (request) => {
+    const id = await authorizedAccount(service, request, field(request.body, 'id'));
+    const version = field(request.body, 'appversion');
+    if (id === null || version === undefined || version.length > 64) return { status: 0 };
+    await storage.setAppVersion(id, version, service.now());
+    return { status: 1 };
+  });
+}

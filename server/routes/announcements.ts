@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import { accountIdOf, authorizedAccount, field, type Service } from '../context';
+
+export const ANDROID_VERSION_SETTING = 'android_version';
+
+export function announcementRoutes(app: FastifyInstance, service: Service): void {
+  const { storage } = service;
+
+  app.post('/announcements/public.php', { config: { failure: { success: false } } }, async (request) => {
+    const body = request.body;
+    const action = field(body, 'action');
+    if (action === 'getannouncements') {
+      if (field(body, 'appname') !== 'kvr') return { success: false, data: [] };
+      const device = field(body, 'device') === 'ios' ? 'ios' : 'android';
+      const announcements = (await storage.listAnnouncements()).filter((item) => item.device === 'all' || item.device === device);
+      return {
+        success: true,
+        data: announcements.map((item) => ({
+          id: item.id,
+          optionnum: item.optionnum,
+          enddate: item.enddate,
+          date_modified: item.dateModified,
+          announcement: item.text,
+        })),
+      };
+    }
+    if (action === 'updateviews') {
+      const announcementId = accountIdOf(field(body, 'aid'));
+      const uid = field(body, 'uid');
+      // Nobody signed in reports as 0; any other id must be the caller's own.
+      const viewer = uid === '0' ? 0 : await authorizedAccount(service, request, uid);
+      if (announcementId === null || viewer === null) return { success: false };
+      await storage.addAnnouncementView(announcementId, viewer, service.now());
+      return { success: true };
+    }
+    return { success: false };
+  });
+
+  app.get('/apk/kvr_version.json', async (_request, reply) => {
+    const published = await storage.getSetting(ANDROID_VERSION_SETTING);
+    return reply.header('Cache-Control', 'no-cache').send({ android_version: published === null ? 0 : Number(published) });
+  });
+}

@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import { authorizedAccount, field, tokenAccount, type Service } from '../context';
+
+/** The columns of a group row that the app sends, in its order; `server_id` and `user_name` lead. */
+export const GROUP_COLUMNS = [
+  'isActive',
+  'birthdate',
+  'phone',
+  'email',
+  'address',
+  'city',
+  'state',
+  'zip_code',
+  'gender',
+  'notification',
+  'date_created',
+  'date_modified',
+  'Extra',
+] as const;
+
+/** "2024-12-17 09:30:00", UTC. */
+function syncTimestamp(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+export function groupRoutes(app: FastifyInstance, service: Service): void {
+  const { storage } = service;
+
+  app.post('/KVR/sync.php', { config: { failure: { is_success: 0 } } }, async (request) => {
+    const body = request.body;
+    const id = await authorizedAccount(service, request, field(body, 'user_id'));
+    const userName = field(body, 'user_name');
+    if (id === null || field(body, 's_code') !== 'user' || field(body, 'action') !== 'add' || userName === undefined) {
+      return { is_success: 0 };
+    }
+    if (userName.length > 200) return { is_success: 0 };
+    const serverIdText = field(body, 'server_id') ?? '';
+    const serverId = /^[0-9]{1,15}$/.test(serverIdText) ? Number(serverIdText) : 0;
+    const columns: Record<string, string> = {};
+    for (const name of GROUP_COLUMNS) {
+      const value = field(body, name);
+      if (value !== undefined) columns[name] = value.slice(0, 1000);
+    }
+    const timestamp = syncTimestamp(service.now());
+    const storedId = await storage.saveGroup(id, serverId, userName, columns, timestamp);
+    return { is_success: 1, server_id: storedId, sync_timestamp: timestamp };
+  });
+
+  app.post('/KVR/functions/checkHRCode.php', { config: { failure: { is_success: 0 } } }, async (request) => {
+    const id = await authorizedAccount(service, request, field(request.body, 'id'));
+    const code = (field(request.body, 'hr_code') ?? '').trim();
+    if (id === null || !code) return { is_success: 0 };
+    const hrCode = await storage.hrCode(code);
+    return { is_success: hrCode?.accountId === id ? 1 : 0 };
+  });
+
+  // The request names no account, so the code is honoured only for the account it was issued to,
+  // as shown by the bearer token: knowing an organisation's code is not enough.
+  app.post('/KVR/functions/get_criteria.php', { config: { failure: { is_success: 0 } } }, async (request) => {
+    const code = (field(request.body, 'hr_code') ?? '').trim();
+    const accountId = await tokenAccount(service, request);
+    if (accountId === null || !code) return { is_success: 0 };
+    const hrCode = await storage.hrCode(code);
+    if (!hrCode || hrCode.accountId !== accountId) return { is_success: 0 };
+    return { is_success: 1, data: hrCode.criteria, criteria_setting: { data: hrCode.settings } };
+  });
+}

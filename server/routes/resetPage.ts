@@ -1,0 +1,60 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { field, keepSecret, type Service } from '../context';
+import { hashPassword, secretHash } from '../secrets';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+function page(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('Cache-Control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(`<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>KVR password</title>
+<style>body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem}label{display:block;margin:1rem 0 .25rem}input{width:100%;padding:.5rem;box-sizing:border-box}button{margin-top:1.5rem;padding:.6rem 1.2rem}</style>
+</head><body><h1>KVR password</h1>${body}</body></html>`);
+}
+
+const INVALID = '<p>This link is not valid any more. Ask the app for a new one with "Forgot Password?".</p>';
+
+function form(token: string, message = ''): string {
+  return `${message ? `<p><strong>${escapeHtml(message)}</strong></p>` : ''}
+<form method="post" action="/KVR/reset-password">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="password">New password</label><input id="password" name="password" type="password" required autocomplete="new-password">
+<label for="confirm">Confirm password</label><input id="confirm" name="confirm" type="password" required autocomplete="new-password">
+<button type="submit">Set password</button>
+</form>`;
+}
+
+/** The page a reset mail links to: it sets a new password once per link and signs out every device. */
+export function resetPageRoutes(app: FastifyInstance, service: Service): void {
+  app.get('/KVR/reset-password', async (request, reply) => {
+    const token = field(request.query, 'token') ?? '';
+    keepSecret(request, token);
+    if (!token || !(await service.storage.resetLinkValid(secretHash(token), service.now()))) return page(reply, 410, INVALID);
+    return page(reply, 200, form(token));
+  });
+
+  app.post('/KVR/reset-password', async (request, reply) => {
+    const token = field(request.body, 'token') ?? '';
+    const password = field(request.body, 'password') ?? '';
+    const confirm = field(request.body, 'confirm') ?? '';
+    keepSecret(request, token);
+    keepSecret(request, password);
+    keepSecret(request, confirm);
+    const hash = secretHash(token);
+    if (!token || !(await service.storage.resetLinkValid(hash, service.now()))) return page(reply, 410, INVALID);
+    if (!password) return page(reply, 400, form(token, 'Please enter a new password.'));
+    if (password !== confirm) return page(reply, 400, form(token, 'The two passwords differ.'));
+    if (password.length > 1024) return page(reply, 400, form(token, 'That password is too long.'));
+    const accountId = await service.storage.takeResetLink(hash, service.now());
+    if (accountId === null) return page(reply, 410, INVALID);
+    await service.storage.setPassword(accountId, await hashPassword(password));
+    await service.storage.revokeTokens(accountId);
+    return page(reply, 200, '<p>Your new password is set. Sign in with it in the app.</p>');
+  });
+}

@@ -1,0 +1,143 @@
+/**
+ * Everything the service keeps, behind one interface, so that a deployment can swap the
+ * embedded SQLite file for a database server. Every method may be asynchronous; times are
+ * milliseconds since the epoch.
+ */
+
+export interface Account {
+  id: number;
+  email: string;
+  name: string;
+  passwordHash: string;
+  isVerified: boolean;
+}
+
+export interface NewAccount {
+  email: string;
+  name: string;
+  phone: string;
+  age: string;
+  regApp: string;
+  devOs: string;
+  passwordHash: string;
+  createdAt: number;
+}
+
+export interface BackupRecord {
+  id: number;
+  accountId: number;
+  /** The name the app gave the file: shown and used in the download address, never as a path. */
+  fileName: string;
+  /** The app's `backuptext`, kept only for showing. */
+  label: string;
+  osType: string;
+  /** The phone's local "HH:mm" of the upload. */
+  clientTime: string;
+  size: number;
+  createdAt: number;
+}
+
+export type NewBackup = Omit<BackupRecord, 'id'>;
+
+/** One group of an account as the app uploads it; `columns` are the app's column values. */
+export interface ServerGroup {
+  id: number;
+  accountId: number;
+  userName: string;
+  columns: Record<string, string>;
+  syncTimestamp: string;
+}
+
+export interface CriterionItem {
+  group_id: number;
+  criteria_name: string;
+  is_enabled: number;
+  default_value: number;
+}
+
+export interface CriteriaSettingItem {
+  measurement_scale: string | number;
+  goto_page: string | number;
+  min_value: number;
+  max_value: number;
+}
+
+export interface HrCode {
+  code: string;
+  accountId: number;
+  criteria: CriterionItem[];
+  settings: CriteriaSettingItem[];
+}
+
+export interface Announcement {
+  id: number;
+  text: string;
+  optionnum: number;
+  enddate: string;
+  /** "YYYY-MM-DD HH:mm" */
+  dateModified: string;
+  /** "android", "ios" or "all". */
+  device: string;
+  views: number;
+}
+
+export type NewAnnouncement = Omit<Announcement, 'id' | 'views'>;
+
+export interface Storage {
+  /** Null when the address is taken. */
+  createAccount(account: NewAccount): Promise<number | null>;
+  accountByEmail(email: string): Promise<Account | null>;
+  accountById(id: number): Promise<Account | null>;
+  listAccounts(): Promise<Account[]>;
+  setPassword(accountId: number, passwordHash: string): Promise<void>;
+  setVerified(accountId: number, verified: boolean): Promise<void>;
+  setAppVersion(accountId: number, version: string, at: number): Promise<void>;
+  /** Removes the account and everything it owns; the backup ids are returned so their files can go. */
+  deleteAccount(accountId: number): Promise<number[]>;
+
+  addToken(hash: string, accountId: number, expiresAt: number): Promise<void>;
+  /** The account of an unexpired token. */
+  tokenAccount(hash: string, now: number): Promise<number | null>;
+  /** Ends every token of the account but the one kept (if any). */
+  revokeTokens(accountId: number, keepHash?: string): Promise<void>;
+
+  addResetLink(hash: string, accountId: number, expiresAt: number): Promise<void>;
+  /** Uses the link up: the account it was for, or null when it is unknown, used or expired. */
+  takeResetLink(hash: string, now: number): Promise<number | null>;
+  /** Whether the link would still be taken, without using it. */
+  resetLinkValid(hash: string, now: number): Promise<boolean>;
+
+  addBackup(backup: NewBackup): Promise<number>;
+  listBackups(accountId: number): Promise<BackupRecord[]>;
+  backup(id: number): Promise<BackupRecord | null>;
+  deleteBackup(id: number): Promise<void>;
+
+  /** Stores the group under `serverId` when the account owns it, else under a group of the same name, else anew. */
+  saveGroup(accountId: number, serverId: number, userName: string, columns: Record<string, string>, syncTimestamp: string): Promise<number>;
+  listGroups(accountId: number): Promise<ServerGroup[]>;
+
+  saveHrCode(hrCode: HrCode): Promise<void>;
+  hrCode(code: string): Promise<HrCode | null>;
+  listHrCodes(): Promise<HrCode[]>;
+
+  addAnnouncement(announcement: NewAnnouncement): Promise<number>;
+  listAnnouncements(): Promise<Announcement[]>;
+  deleteAnnouncement(id: number): Promise<boolean>;
+  /** Counts one showing; unknown ids are ignored. */
+  addAnnouncementView(id: number, accountId: number, at: number): Promise<void>;
+
+  getSetting(name: string): Promise<string | null>;
+  setSetting(name: string, value: string): Promise<void>;
+
+  close(): Promise<void>;
+}
+
+/** Where the bytes of stored backups live, named by the backup's id only. */
+export interface BackupFiles {
+  /** Moves a completely written temporary file into the store. */
+  adopt(temporaryPath: string, backupId: number): Promise<void>;
+  /** A fresh path for a temporary upload file, on the same disk as the store. */
+  temporaryPath(): string;
+  read(backupId: number): NodeJS.ReadableStream;
+  remove(backupId: number): Promise<void>;
+}

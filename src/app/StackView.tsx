@@ -1,0 +1,50 @@
+import { useMemo, useSyncExternalStore } from 'react';
+import { RouteHeader } from './header/RouteHeader';
+import type { Navigator, StackEntry } from './navigation/navigator';
+import { screenNavigation, type Drawer } from './navigation/ScreenNavigation';
+import { headerOf, type RouteName } from './routes';
+import { SCREENS } from './screens';
+
+/**
+ * Every screen of the stack stays mounted, so a lower screen keeps its state; only the top
+ * one is shown.
+ */
+export function StackView({ navigator, drawer }: { navigator: Navigator<RouteName>; drawer: Drawer }) {
+  const stack = useSyncExternalStore(navigator.subscribe.bind(navigator), () => navigator.stack);
+  const top = stack[stack.length - 1]?.key;
+  return (
+    <>
+      {stack.map((entry) => (
+        <ScreenFrame key={entry.key} entry={entry} navigator={navigator} drawer={drawer} visible={entry.key === top} />
+      ))}
+    </>
+  );
+}
+
+function ScreenFrame({
+  entry,
+  navigator,
+  drawer,
+  visible,
+}: {
+  entry: StackEntry<RouteName>;
+  navigator: Navigator<RouteName>;
+  drawer: Drawer;
+  visible: boolean;
+}) {
+  const { key, route } = entry;
+  const nav = useMemo(() => screenNavigation(navigator, { key, route }, drawer), [navigator, key, route, drawer]);
+  const Screen = SCREENS[entry.route];
+  return (
+    <div
+      className="ion-page kvr-screen"
+      data-route={entry.route}
+      hidden={!visible}
+      aria-hidden={!visible}
+      style={visible ? undefined : { display: 'none' }}
+    >
+      <RouteHeader variant={headerOf(entry.route)} nav={nav} />
+      <Screen nav={nav} />
+    </div>
+  );
+}

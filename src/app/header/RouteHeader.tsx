@@ -1,0 +1,31 @@
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import type { ScreenNavigation } from '../navigation/ScreenNavigation';
+import type { HeaderVariant } from '../routes';
+import { ScreenHeader } from './ScreenHeader';
+
+/** The header bar of a route, by its variant. */
+export function RouteHeader({ variant, nav }: { variant: HeaderVariant; nav: ScreenNavigation }) {
+  if (variant === 'none') return null;
+  const params = nav.params();
+  const groupName = typeof params.getPrimaryGroup === 'string' ? params.getPrimaryGroup : 'All Groups';
+  const showGroupModal = typeof params.showGroupModal === 'function' ? (params.showGroupModal as () => void) : undefined;
+  return (
+    <IonHeader>
+      <IonToolbar className="kvr-toolbar">
+        {variant !== 'plain' && (
+          <IonButtons slot="start">
+            <ScreenHeader nav={nav} />
+          </IonButtons>
+        )}
+        <IonTitle>KVR</IonTitle>
+        {variant === 'menuAndGroup' && (
+          <IonButtons slot="end">
+            <IonButton aria-label={`Group: ${groupName}`} onClick={() => showGroupModal?.()}>
+              {groupName}
+            </IonButton>
+          </IonButtons>
+        )}
+      </IonToolbar>
+    </IonHeader>
+  );
+}

@@ -1,0 +1,117 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
+import { DatabaseHelper } from '../store/DatabaseHelper';
+import { GLOBALS, resetGlobals } from '../store/GLOBALS';
+import { decideStartRoute } from './initialScreenModel';
+import type { RouteName } from './routes';
+
+let p: TestPlatform | undefined;
+afterEach(async () => {
+  await p?.dispose();
+});
+
+async function start(kv: Record<string, string>, settings: Record<string, string> = {}, unreadable = false) {
+  resetGlobals();
+  p = useTestPlatform({ kv });
+  p.kv.unreadable = unreadable;
+  const db = new DatabaseHelper();
+  for (const [name, value] of Object.entries(settings)) {
+    await db.execQuery('INSERT INTO tblsetting (setting_name, setting_value) VALUES (?, ?)', [name, value]);
+  }
+  const routes: RouteName[] = [];
+  const uploads: string[] = [];
+  let globalsAtFirstScreen: typeof GLOBALS | undefined;
+  await decideStartRoute(
+    {
+      replace: (route) => {
+        routes.push(route);
+        globalsAtFirstScreen = { ...GLOBALS };
+      },
+    },
+    (id) => uploads.push(id),
+  );
+  await settle();
+  return { routes, uploads, globals: globalsAtFirstScreen! };
+}
+
+describe('start-up decision', () => {
+  it.each<[string, Record<string, string>, Record<string, string>, RouteName, string[]]>([
+    ['first start', {}, {}, 'WelcomeScreen', []],
+    ['signed out after choosing a start page', {}, { start_page: 'SummaryScreen' }, 'RegisterScreen', []],
+    ['signed out with an empty start page row', {}, { start_page: '' }, 'RegisterScreen', []],
+    ['signed in, no start page', { login_id: '42' }, {}, 'StartupScreen', ['42']],
+    ['signed in, start page Summary', { login_id: '42' }, { start_page: 'SummaryScreen' }, 'SummaryScreen', ['42']],
+    ['signed in, empty start page', { login_id: '42' }, { start_page: '' }, 'StartupScreen', ['42']],
+    ['signed in, start page naming no route', { login_id: '42' }, { start_page: 'Nowhere' }, 'StartupScreen', ['42']],
+    ['login_id "undefined" counts as signed out', { login_id: 'undefined' }, {}, 'WelcomeScreen', []],
+    ['without an account, whatever the start page', { demo_mode: 'true' }, { start_page: 'SummaryScreen' }, 'StartupScreen', []],
+    ['signed in wins over demo mode', { login_id: '7', demo_mode: 'true' }, {}, 'StartupScreen', ['7']],
+  ])('%s', async (_case, kv, settings, route, uploads) => {
+    const result = await start(kv, settings);
+    expect(result.routes).toEqual([route]);
+    expect(result.uploads).toEqual(uploads);
+  });
+
+  it('goes to registration when the key-value store cannot be read', async () => {
+    expect((await start({ login_id: '42' }, {}, true)).routes).toEqual(['RegisterScreen']);
+  });
+
+  it('sets LOGIN_ID from the stored account id', async () => {
+    expect((await start({ login_id: '42' })).globals.LOGIN_ID).toBe(42);
+  });
+
+  it('has the stored period values in GLOBALS before the first screen opens', async () => {
+    const { globals } = await start(
+      { login_id: '1' },
+      { selected_period: '4', last_days: '30', selectedTimePeriod: 'Last 7 Days', customDays: '90', start_page: 'EmployeeScreen' },
+    );
+    expect([globals.SELECTED_PERIOD, globals.LAST_DAYS, globals.SELECTEDTIMEPERIOD, globals.CUSTOMDAYS]).toEqual([
+      '4',
+      '30',
+      'Last 7 Days',
+      '90',
+    ]);
+  });
+
+  it('creates the four period rows on a first signed-in start and keeps the defaults', async () => {
+    const { globals } = await start({ login_id: '1' });
+    const rows = await new DatabaseHelper().listExecQuery(
+      "SELECT setting_name, setting_value FROM tblsetting WHERE setting_name <> 'emailtest' ORDER BY id",
+    );
+    expect(rows).toEqual([
+      { setting_name: 'selected_period', setting_value: '2' },
+      { setting_name: 'last_days', setting_value: '7' },
+      { setting_name: 'selectedTimePeriod', setting_value: 'Last Rating' },
+      { setting_name: 'customDays', setting_value: '60' },
+    ]);
+    expect([globals.SELECTED_PERIOD, globals.LAST_DAYS, globals.SELECTEDTIMEPERIOD, globals.CUSTOMDAYS]).toEqual([
+      '2',
+      '7',
+      'Last Rating',
+      '60',
+    ]);
+  });
+
+  it('loads no period values without an account', async () => {
+    const { globals } = await start({ demo_mode: 'true' }, { selected_period: '4' });
+    expect(globals.SELECTED_PERIOD).toBe('2');
+  });
+
+  it('stays on the logo when the database cannot be read', async () => {
+    resetGlobals();
+    p = useTestPlatform({
+      sql: (driver) => ({
+        ...driver,
+        async execute(statement) {
+          if (statement.sql.includes('tblsetting')) throw new Error('database disk image is malformed');
+          return driver.execute(statement);
+        },
+      }),
+    });
+    const replace = vi.fn();
+    void decideStartRoute({ replace }, () => {});
+    await settle();
+    expect(replace).not.toHaveBeenCalled();
+    expect(p.messages.alerts).toEqual(['we have an  errordatabase disk image is malformed']);
+  });
+});

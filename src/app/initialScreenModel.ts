@@ -1,0 +1,63 @@
+import { platform } from '../platform';
+import { GLOBALS } from '../store/GLOBALS';
+import { Settings } from '../store/Settings';
+import { isRouteName, type RouteName } from './routes';
+
+/** The start-up router's way out: it replaces itself, so nobody ever goes back to it. */
+export interface StartRouting {
+  replace(route: RouteName): void;
+}
+
+/** The group upload at start, given the signed-in account id as text; not waited for. */
+export type StartGroupUpload = (accountId: string) => void;
+
+type PeriodKey = 'SELECTED_PERIOD' | 'LAST_DAYS' | 'SELECTEDTIMEPERIOD' | 'CUSTOMDAYS';
+
+const PERIODS: ReadonlyArray<[setting: string, fallback: string, key: PeriodKey]> = [
+  ['selected_period', '2', 'SELECTED_PERIOD'],
+  ['last_days', '7', 'LAST_DAYS'],
+  ['selectedTimePeriod', 'Last Rating', 'SELECTEDTIMEPERIOD'],
+  ['customDays', '60', 'CUSTOMDAYS'],
+];
+
+/** A key-value text that holds a value; the text "undefined" counts as none. */
+function present(value: string | null): value is string {
+  return value !== null && value !== '' && value !== 'undefined';
+}
+
+/**
+ * Decides the first real screen: signed in → the chosen start page (else home); used
+ * without an account → home; used before → registration; first start → welcome pages.
+ */
+export async function decideStartRoute(routing: StartRouting, startGroupUpload: StartGroupUpload): Promise<void> {
+  let keys: Record<'login_id' | 'demo_mode', string | null>;
+  try {
+    keys = await platform().kv.getMany(['login_id', 'demo_mode'] as const);
+  } catch {
+    routing.replace('RegisterScreen');
+    return;
+  }
+
+  const settings = new Settings();
+  if (present(keys.login_id)) {
+    GLOBALS.LOGIN_ID = Number.parseInt(keys.login_id, 10);
+    startGroupUpload(keys.login_id);
+    // Queued before the start page lookup, so the values are in place when it answers.
+    for (const [name, fallback, key] of PERIODS) {
+      void settings.getSetting(name, fallback).then((row) => {
+        if (row && row.setting_value !== null) GLOBALS[key] = row.setting_value;
+      });
+    }
+    const startPage = await settings.getSettingByName('start_page');
+    // A start page that names no route (a damaged or foreign file) opens the home screen.
+    const chosen = startPage?.setting_value;
+    routing.replace(chosen && isRouteName(chosen) ? chosen : 'StartupScreen');
+    return;
+  }
+  if (present(keys.demo_mode)) {
+    routing.replace('StartupScreen');
+    return;
+  }
+  const usedBefore = await settings.getSettingByName('start_page');
+  routing.replace(usedBefore ? 'RegisterScreen' : 'WelcomeScreen');
+}

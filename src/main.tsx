@@ -1,0 +1,53 @@
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { App } from './app/App';
+import { Navigator } from './app/navigation/navigator';
+import type { RouteName } from './app/routes';
+import { StorageProblem } from './app/StorageProblem';
+import { installPlatform, platform } from './platform';
+import { DatabaseOpenError } from './platform/sql/web';
+import { createWebPlatform } from './platform/web';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './theme.css';
+
+setupIonicReact({ mode: 'md' });
+
+const root = createRoot(document.getElementById('root')!);
+let closed = false;
+
+function render(navigator: Navigator<RouteName>) {
+  root.render(
+    <StrictMode>
+      <App navigator={navigator} closed={closed} />
+    </StrictMode>,
+  );
+}
+
+async function start() {
+  const navigator = new Navigator<RouteName>();
+  try {
+    installPlatform(
+      await createWebPlatform(() => {
+        closed = true;
+        render(navigator);
+      }),
+    );
+  } catch (error) {
+    const reason = error instanceof DatabaseOpenError ? error.reason : 'other';
+    root.render(<StorageProblem reason={reason} detail={String(error)} />);
+    return;
+  }
+  platform().back.setFallback(() => void navigator.goBack());
+  navigator.push('InitialScreen');
+  render(navigator);
+}
+
+void start();

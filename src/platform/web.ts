@@ -1,0 +1,29 @@
+import { createWebAppControl } from './app/web';
+import { createWebBackButton } from './back/web';
+import { systemClock } from './clock/system';
+import type { Platform } from './contract';
+import { webDeviceInfo } from './device/web';
+import { webKeyValueStore } from './kv/web';
+import { webMessages } from './messages/web';
+import { createWebSqlDriver, DatabaseOpenError } from './sql/web';
+
+/**
+ * The browser's facilities. Rejects with a `DatabaseOpenError` when the database cannot be
+ * kept (no OPFS, or another tab holds it).
+ */
+export async function createWebPlatform(showClosedScreen: () => void): Promise<Platform> {
+  if (typeof navigator.storage?.getDirectory !== 'function') {
+    throw new DatabaseOpenError('unavailable', 'no origin-private file system');
+  }
+  // Asks the browser not to clear the data under storage pressure; a refusal still keeps it.
+  await navigator.storage.persist?.().catch(() => false);
+  return {
+    sql: await createWebSqlDriver(),
+    kv: webKeyValueStore,
+    messages: webMessages,
+    app: createWebAppControl(showClosedScreen),
+    back: createWebBackButton(),
+    clock: systemClock,
+    device: webDeviceInfo(),
+  };
+}
