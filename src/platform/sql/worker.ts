@@ -23,6 +23,11 @@ function openLive(): Db {
   const opened = new pool!.OpfsSAHPoolDb(LIVE);
   // Rollback journal, never WAL: an export is then the whole database.
   opened.exec('PRAGMA journal_mode = DELETE');
+  // Reads from OPFS cost far more than from the OS page cache that a native build leans on,
+  // so the worker keeps a larger cache of its own (32 MB): the report queries scan whole tables.
+  opened.exec('PRAGMA cache_size = -32000');
+  // Sorting and grouping spill to temporary files otherwise, which here are OPFS files too.
+  opened.exec('PRAGMA temp_store = MEMORY');
   return opened;
 }
 
