@@ -1,4 +1,7 @@
+import { Group } from '../store/Group';
 import type { StartGroupUpload } from './initialScreenModel';
 
-/** The group upload at start. Groups cannot be uploaded yet, so this sends nothing. */
-export const startGroupUpload: StartGroupUpload = () => {};
+/** The group upload at start: every group goes to the service; failures stay silent. */
+export const startGroupUpload: StartGroupUpload = (accountId) => {
+  void new Group().autoSyncGroup(accountId);
+};

@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useTestPlatform, type TestPlatform } from '../platform/testing';
+import { DatabaseHelper } from './DatabaseHelper';
+import { EvaluationCriteria } from './EvaluationCriteria';
+
+let p: TestPlatform;
+beforeEach(() => {
+  p = useTestPlatform();
+});
+afterEach(async () => {
+  await p.dispose();
+});
+
+const SEED = [
+  'Attendance',
+  'Attitude',
+  'Communications',
+  'Decision Making',
+  'Enthusiasm and Passion',
+  'Job Knowledge',
+  'Met Objectives',
+  'Performance',
+  'Team Effort',
+  'Work Ethic',
+];
+
+function settingRows() {
+  return new DatabaseHelper().listExecQuery(
+    'SELECT measurement_scale, default_goto_page, minimum_value, maximum_value FROM CriteriaSetting',
+  );
+}
+
+describe('EvaluationCriteria', () => {
+  it('lists the seed criteria of Group 1 in seed order and none for "All Groups"', async () => {
+    const criteria = new EvaluationCriteria();
+    const seed = await criteria.listcriteria(0);
+    expect(seed.map((c) => [c.criteria_name, c.default_value, c.criteria_group_id])).toEqual(
+      SEED.map((n) => [n, 10, 2]),
+    );
+    expect(await criteria.listcriteria(0, 1)).toEqual([]);
+    expect((await criteria.listcriteria(seed[2]!.id)).map((c) => c.criteria_name)).toEqual(['Communications']);
+    expect(await criteria.listcriteria(seed[2]!.id, 3)).toEqual([]);
+  });
+
+  it('writes the setting row first, even for an id that matches no criterion', async () => {
+    const criteria = new EvaluationCriteria();
+    await criteria.saveCriteria(9999, true, 'Nobody', 3, 'Numbers', 'Overview', 1, 5);
+    expect(await settingRows()).toEqual([
+      { measurement_scale: 'Numbers', default_goto_page: 'Overview', minimum_value: 1, maximum_value: 5 },
+    ]);
+    expect((await criteria.listcriteria(0)).map((c) => c.criteria_name)).toEqual(SEED);
+  });
+
+  it('leaves a criterion saved as disabled out of the enabled list', async () => {
+    const criteria = new EvaluationCriteria();
+    const [first] = await criteria.listcriteria(0);
+    await criteria.saveCriteria(first!.id, false, 'Punctuality', 4, 'Stars', 'Criteria', 1, 5);
+    const enabled = await criteria.listCriteriaEnabled();
+    expect(enabled.map((c) => c.criteria_name)).toEqual(SEED.slice(1));
+    expect(await criteria.listcriteria(first!.id)).toMatchObject([
+      { criteria_name: 'Punctuality', is_enabled: 0, default_value: 4 },
+    ]);
+    expect((await criteria.getCriteriaSetting())?.measurement_scale).toBe('Stars');
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('adds a criterion with enabled %s stored as %i', async (enabled, stored) => {
+    const criteria = new EvaluationCriteria();
+    await criteria.addNewCriteria('Safety', enabled, 7, 3);
+    expect(await criteria.listcriteria(0, 3)).toMatchObject([
+      { criteria_name: 'Safety', is_enabled: stored, default_value: 7 },
+    ]);
+    expect((await criteria.listCriteriaEnabled(3)).length).toBe(stored);
+  });
+
+  it('clears the criteria of every group and leaves the setting row', async () => {
+    const criteria = new EvaluationCriteria();
+    criteria.updateCriteriaSetting('Percentage', 'Criteria', 0, 100);
+    await criteria.addNewCriteria('Safety', true, 7, 3);
+    await criteria.clearCriteria();
+    expect(await criteria.listcriteria(0)).toEqual([]);
+    expect(await criteria.listcriteria(0, 3)).toEqual([]);
+    expect(await criteria.getCriteriaSetting()).toMatchObject({
+      measurement_scale: 'Percentage',
+      default_goto_page: 'Criteria',
+      minimum_value: 0,
+      maximum_value: 100,
+    });
+  });
+
+  it('delivers null when the setting row is gone', async () => {
+    const criteria = new EvaluationCriteria();
+    void new DatabaseHelper().execQuery('DELETE FROM CriteriaSetting');
+    expect(await criteria.getCriteriaSetting()).toBeNull();
+  });
+});

@@ -1,0 +1,170 @@
+import { uploadGroup } from '../service/requests';
+import { DatabaseHelper, type SqlRow } from './DatabaseHelper';
+import { GLOBALS } from './GLOBALS';
+import { DEFAULT_CRITERIA_NAMES } from './schema';
+
+/** A group as the pickers list it. */
+export interface GroupListRow extends SqlRow {
+  id: number;
+  groupname: string;
+  isActive: string;
+}
+
+/** A whole row of table `User`; only the name, the primary flag and the sync columns are used. */
+export interface GroupRow extends SqlRow {
+  id: number;
+  user_name: string | null;
+  isActive: string | null;
+  birthdate: string | null;
+  phone: string | null;
+  email: string | null;
+  address: string | null;
+  city: string | null;
+  state: string | null;
+  zip_code: string | null;
+  gender: string | null;
+  image: Uint8Array | null;
+  image_filename: string | null;
+  notification: string | null;
+  date_created: string | null;
+  date_modified: string | null;
+  Extra: string | null;
+  server_id: number | null;
+  is_sync: number | null;
+  sync_timestamp: string | null;
+}
+
+/** "All Groups": no real group, it stands for the members of every group. */
+export const ALL_GROUPS_ID = 1;
+/** "Group 1": the default group, primary again whenever the primary group is deleted. */
+export const DEFAULT_GROUP_ID = 2;
+
+const USER = GLOBALS.USER;
+
+function signedIn(accountId: string | number): boolean {
+  return String(accountId) !== '0' && String(accountId) !== '';
+}
+
+/**
+ * The groups, rows of table `User`. At most one of them is primary (`isActive` "T"): the group
+ * the screens work on. Writes are issued without waiting; the queue keeps them in order, so a
+ * read issued after a write sees it.
+ */
+export class Group {
+  private readonly db = new DatabaseHelper();
+
+  /** Id 0: every group; any other id: that group only. Sorted by name, capitals first. */
+  listgroups(id: number): Promise<GroupListRow[]> {
+    const columns = `SELECT id, user_name AS groupname, isActive FROM ${USER}`;
+    const rows =
+      id === 0
+        ? this.db.listExecQuery(`${columns} ORDER BY user_name`)
+        : this.db.listExecQuery(`${columns} WHERE id = ? ORDER BY user_name`, [id]);
+    return rows as Promise<GroupListRow[]>;
+  }
+
+  fetchAllGroups(): Promise<GroupRow[]> {
+    return this.db.listExecQuery(`SELECT * FROM ${USER}`) as Promise<GroupRow[]>;
+  }
+
+  getPrimaryGroup(): Promise<GroupRow | null> {
+    return this.db.findByQuery(
+      `SELECT * FROM ${USER} WHERE isActive = 'T' ORDER BY id LIMIT 1`,
+    ) as Promise<GroupRow | null>;
+  }
+
+  getGroupByName(name: string): Promise<GroupRow | null> {
+    return this.db.findByQuery(`SELECT * FROM ${USER} WHERE user_name = ? ORDER BY id LIMIT 1`, [
+      name,
+    ]) as Promise<GroupRow | null>;
+  }
+
+  getGroupByServerId(serverId: number): Promise<GroupRow | null> {
+    return this.db.findByQuery(`SELECT * FROM ${USER} WHERE server_id = ? ORDER BY id LIMIT 1`, [
+      serverId,
+    ]) as Promise<GroupRow | null>;
+  }
+
+  /**
+   * Inserts the group with its ten default criteria and, while signed in, uploads it. The
+   * promise settles when all of that is done; nobody needs to wait for it.
+   */
+  async addNewGroup(accountId: string | number, name: string, flag: 'T' | 'F'): Promise<void> {
+    void this.db.execQuery(
+      `INSERT INTO ${USER} (user_name, isActive, notification, server_id, is_sync) VALUES (?, ?, 'on', 0, 0)`,
+      [name, flag],
+    );
+    // Queued after the insert, so the highest id is the new row.
+    const row = (await this.db.findByQuery(`SELECT * FROM ${USER} ORDER BY id DESC LIMIT 1`)) as GroupRow | null;
+    if (!row) return;
+    this.loadDefaultValues(row.id);
+    if (signedIn(accountId)) await this.syncGroup(accountId, row);
+  }
+
+  /** Renames the group and sets its flag; while signed in, uploads it. Settles when done. */
+  async updateGroup(accountId: string | number, groupId: number, name: string, flag: 'T' | 'F'): Promise<void> {
+    void this.db.execQuery(`UPDATE ${USER} SET user_name = ?, isActive = ? WHERE id = ?`, [name, flag, groupId]);
+    const row = (await this.db.findByQuery(`SELECT * FROM ${USER} WHERE id = ?`, [groupId])) as GroupRow | null;
+    if (row && signedIn(accountId)) await this.syncGroup(accountId, row);
+  }
+
+  setGroupPrimary(groupId: number): Promise<void> {
+    return this.db.execQuery(`UPDATE ${USER} SET isActive = 'T' WHERE id = ?`, [groupId]);
+  }
+
+  resetGroupPrimary(): Promise<void> {
+    return this.db.execQuery(`UPDATE ${USER} SET isActive = 'F'`);
+  }
+
+  /**
+   * Makes "All Groups" primary when no group is; delivers whether it did. Turning off the
+   * primary switch of the primary group would otherwise leave the screens without one.
+   */
+  async keepOnePrimary(): Promise<boolean> {
+    const result = await this.db.execQuery22(
+      `UPDATE ${USER} SET isActive = 'T' WHERE id = ? AND NOT EXISTS (SELECT 1 FROM ${USER} WHERE isActive = 'T')`,
+      [ALL_GROUPS_ID],
+    );
+    return result.rowsAffected > 0;
+  }
+
+  /** Deletes the group's row only: its members, criteria and evaluations stay. */
+  deleteGroup(groupId: number): Promise<void> {
+    return this.db.execQuery(`DELETE FROM ${USER} WHERE id = ?`, [groupId]);
+  }
+
+  /**
+   * Uploads one group; on success stores the service's id and time stamp in its row. Every
+   * failure is silent and leaves the row as it was. Settles once the answer is handled.
+   */
+  async syncGroup(accountId: string | number, row: GroupRow): Promise<void> {
+    const answer = await uploadGroup(String(accountId), row);
+    if (!answer) return;
+    await this.db
+      .execQuery(`UPDATE ${USER} SET server_id = ?, sync_timestamp = ? WHERE id = ?`, [
+        answer.serverId,
+        answer.syncTimestamp,
+        row.id,
+      ])
+      .catch(() => undefined);
+  }
+
+  /** The ten criteria of a new group, each enabled with weight 1. */
+  loadDefaultValues(groupId: number): void {
+    for (const name of DEFAULT_CRITERIA_NAMES) {
+      void this.db.execQuery(
+        `INSERT INTO ${GLOBALS.CRITERIA} (criteria_name, is_enabled, default_value, criteria_group_id) VALUES (?, 1, 1, ?)`,
+        [name, groupId],
+      );
+    }
+  }
+
+  /**
+   * The group upload at start: every row, the seed rows included, each in its own request,
+   * sent without waiting for the others. Settles when every answer is handled.
+   */
+  async autoSyncGroup(accountId: string | number): Promise<void> {
+    const rows = await this.fetchAllGroups();
+    await Promise.all(rows.map((row) => this.syncGroup(accountId, row)));
+  }
+}
