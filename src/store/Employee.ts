@@ -1,0 +1,330 @@
+import { DatabaseHelper, type SqlRow, type SqlValue } from './DatabaseHelper';
+import { GLOBALS } from './GLOBALS';
+
+/** One row of the member list query, columns in the order the query yields them. */
+export interface MemberListRow extends SqlRow {
+  id: number;
+  groupid: string | null;
+  groupname: string | null;
+  date_created: string | null;
+  image: string | null;
+  first_name: string | null;
+  last_name: string | null;
+  to_hours: number;
+  eva_date_created: string | number;
+  smilingface: number;
+  ave_rate: number;
+  sadface: number;
+  ratings: 0;
+  satisfied: 0;
+  disatisfied: 0;
+  job_title: string | null;
+  phone: string | null;
+  email: string | null;
+  average_rate: string | null;
+  image_filename: string | null;
+  hire_date: string | null;
+  termination_date: string | null;
+  server_id: number | null;
+  is_sync: number | null;
+  sync_timestamp: string | null;
+  time_off_hours: string | null;
+}
+
+/** A row of table `Employee`, every column. */
+export interface EmployeeRow extends SqlRow {
+  id: number;
+  user_id: string | null;
+  first_name: string | null;
+  last_name: string | null;
+  job_title: string | null;
+  phone: string | null;
+  email: string | null;
+  average_rate: string | null;
+  image_filename: string | null;
+  image: string | null;
+  status: string | null;
+  time_off_hours: string | null;
+  time_off_date: string | null;
+  last_rated: string | null;
+  hire_date: string | null;
+  termination_date: string | null;
+  date_created: string | null;
+  server_id: number | null;
+  is_sync: number | null;
+  sync_timestamp: string | null;
+}
+
+/** A member's reminder row of table `Notifications`. */
+export interface NotificationRow extends SqlRow {
+  id: number;
+  employee_id: string;
+  notification: string | null;
+  option: string | null;
+  days_option: string | null;
+}
+
+/** The values of a new member, one per column of the same name, in insert order. */
+export type NewEmployeeValues = [
+  user_id: SqlValue,
+  first_name: SqlValue,
+  last_name: SqlValue,
+  job_title: SqlValue,
+  phone: SqlValue,
+  email: SqlValue,
+  average_rate: SqlValue,
+  image_filename: SqlValue,
+  image: SqlValue,
+  status: SqlValue,
+  time_off_hours: SqlValue,
+  time_off_date: SqlValue,
+  last_rated: SqlValue,
+  hire_date: SqlValue,
+  termination_date: SqlValue,
+  date_created: SqlValue,
+  server_id: SqlValue,
+  is_sync: SqlValue,
+  sync_timestamp: SqlValue,
+];
+
+/**
+ * A condition of the member list. Each kind is one fixed piece of SQL with bound values, so
+ * nothing a user types can change what the query does.
+ */
+export type MemberCondition =
+  | { kind: 'createdOnOrAfter'; day: string }
+  | { kind: 'createdContains'; text: string }
+  | { kind: 'createdStartsWith'; text: string }
+  | { kind: 'rated' }
+  | { kind: 'notRated' }
+  | { kind: 'statusIn'; values: readonly string[] }
+  | { kind: 'terminatedBefore'; day: string }
+  | { kind: 'inGroup'; groupId: number | string };
+
+/** The member list's orderings; '' and 'first_name' are storage order. */
+export type MemberOrdering =
+  '' | 'first_name' | 'firstNameLower' | 'lastNameLower' | 'hireDateDesc' | 'reviewDateDesc' | 'lastRatedDesc';
+
+const ORDERINGS: Record<MemberOrdering, string> = {
+  '': 'm.id',
+  first_name: 'm.id',
+  firstNameLower: 'lower(m.first_name), m.id',
+  lastNameLower: 'lower(m.last_name), m.id',
+  hireDateDesc: 'm.hire_date DESC, m.id',
+  reviewDateDesc: 'm.eva_date_created DESC, m.id',
+  lastRatedDesc: 'm.last_rated DESC, m.id',
+};
+
+function conditionSql(condition: MemberCondition): { sql: string; params: SqlValue[] } {
+  switch (condition.kind) {
+    case 'createdOnOrAfter':
+      return { sql: 'm.date_created >= ?', params: [condition.day] };
+    case 'createdContains':
+      // instr, not LIKE: the text is matched as it stands, without wildcards.
+      return { sql: 'instr(m.date_created, ?) > 0', params: [condition.text] };
+    case 'createdStartsWith':
+      return { sql: 'substr(m.date_created, 1, length(?)) = ?', params: [condition.text, condition.text] };
+    case 'rated':
+      return { sql: 'm.ave_rate <> 0', params: [] };
+    case 'notRated':
+      return { sql: 'm.ave_rate = 0', params: [] };
+    case 'statusIn':
+      if (condition.values.length === 0) return { sql: '0', params: [] };
+      return { sql: `m.status IN (${condition.values.map(() => '?').join(', ')})`, params: [...condition.values] };
+    case 'terminatedBefore':
+      return {
+        sql: "m.termination_date IS NOT NULL AND m.termination_date <> '' AND m.termination_date < ?",
+        params: [condition.day],
+      };
+    case 'inGroup':
+      return { sql: 'm.user_id = ?', params: [String(condition.groupId)] };
+  }
+}
+
+const LIST_COLUMNS = [
+  'id',
+  'groupid',
+  'groupname',
+  'date_created',
+  'image',
+  'first_name',
+  'last_name',
+  'to_hours',
+  'eva_date_created',
+  'smilingface',
+  'ave_rate',
+  'sadface',
+  'ratings',
+  'satisfied',
+  'disatisfied',
+  'job_title',
+  'phone',
+  'email',
+  'average_rate',
+  'image_filename',
+  'hire_date',
+  'termination_date',
+  'server_id',
+  'is_sync',
+  'sync_timestamp',
+  'time_off_hours',
+]
+  .map((column) => `m.${column}`)
+  .join(', ');
+
+// `employee_id` is TEXT and `Employee.id` INTEGER: each child table is aggregated once by
+// its text key and joined on the member id as text, so the indexes on employee_id serve and
+// no per-member scan runs. The first evaluation in storage order is the one with the lowest
+// id; SQLite takes the bare `date_created` from that row because MIN is the only min/max.
+const MEMBER_FIGURES = `
+  SELECT e.id, e.user_id AS groupid, g.user_name AS groupname, e.date_created, e.image, e.first_name, e.last_name,
+    IFNULL(t.hours, 0) AS to_hours,
+    IFNULL(v.first_date, 0) AS eva_date_created,
+    IFNULL(v.good, 0) AS smilingface,
+    IFNULL(ROUND(v.mean, 1), 0) AS ave_rate,
+    IFNULL(v.bad, 0) AS sadface,
+    0 AS ratings, 0 AS satisfied, 0 AS disatisfied,
+    e.job_title, e.phone, e.email, e.average_rate, e.image_filename, e.hire_date, e.termination_date,
+    e.server_id, e.is_sync, e.sync_timestamp, e.time_off_hours,
+    e.user_id, e.status, e.last_rated
+  FROM ${GLOBALS.EMPLOYEE} e
+  LEFT JOIN ${GLOBALS.USER} g ON g.id = e.user_id
+  LEFT JOIN (
+    SELECT employee_id, SUM(time_off_hours) AS hours FROM ${GLOBALS.TIME_OFF} GROUP BY employee_id
+  ) t ON t.employee_id = CAST(e.id AS TEXT)
+  LEFT JOIN (
+    SELECT employee_id, MIN(id) AS first_id, date_created AS first_date,
+      SUM(approval = 1) AS good, SUM(approval = 2) AS bad, AVG(average) AS mean
+    FROM ${GLOBALS.EVALUATION} GROUP BY employee_id
+  ) v ON v.employee_id = CAST(e.id AS TEXT)`;
+
+/** The member list's statement and values, for the store and for measuring it. */
+export function memberListQuery(
+  memberId: number,
+  ordering: MemberOrdering,
+  conditions: readonly MemberCondition[],
+): { sql: string; params: SqlValue[] } {
+  const where: string[] = [];
+  const params: SqlValue[] = [];
+  if (memberId !== 0) {
+    where.push('m.id = ?');
+    params.push(memberId);
+  }
+  for (const condition of conditions) {
+    const part = conditionSql(condition);
+    where.push(`(${part.sql})`);
+    params.push(...part.params);
+  }
+  const filter = where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '';
+  return {
+    sql: `SELECT ${LIST_COLUMNS} FROM (${MEMBER_FIGURES}) m${filter} ORDER BY ${ORDERINGS[ordering]}`,
+    params,
+  };
+}
+
+const EMPLOYEE_COLUMNS = [
+  'user_id',
+  'first_name',
+  'last_name',
+  'job_title',
+  'phone',
+  'email',
+  'average_rate',
+  'image_filename',
+  'image',
+  'status',
+  'time_off_hours',
+  'time_off_date',
+  'last_rated',
+  'hire_date',
+  'termination_date',
+  'date_created',
+  'server_id',
+  'is_sync',
+  'sync_timestamp',
+];
+
+// The drivers bind every JS number as a double, which a TEXT column would keep as "3.0":
+// numbers become their decimal text here, and INT columns read that text back as a number.
+function decimalText(values: readonly SqlValue[]): SqlValue[] {
+  return values.map((value) => (typeof value === 'number' ? String(value) : value));
+}
+
+/** Members (table `Employee`), their time off and their evaluation reminders. */
+export class Employee {
+  private readonly db = new DatabaseHelper();
+
+  getEmployeeById(memberId: number): Promise<EmployeeRow | null> {
+    return this.db.findByQuery(`SELECT * FROM ${GLOBALS.EMPLOYEE} WHERE id = ?`, [
+      memberId,
+    ]) as Promise<EmployeeRow | null>;
+  }
+
+  getNotifByEmpId(memberId: number): Promise<NotificationRow | null> {
+    return this.db.findByQuery(`SELECT * FROM ${GLOBALS.NOTIFICATIONS} WHERE employee_id = ? ORDER BY id LIMIT 1`, [
+      String(memberId),
+    ]) as Promise<NotificationRow | null>;
+  }
+
+  /** The member list; `_date` is accepted for its callers and changes nothing. */
+  listmembers(
+    memberId: number,
+    ordering: MemberOrdering = '',
+    _date = '',
+    conditions: readonly MemberCondition[] = [],
+  ): Promise<MemberListRow[]> {
+    const { sql, params } = memberListQuery(memberId, ordering, conditions);
+    return this.db.listExecQuery(sql, params) as Promise<MemberListRow[]>;
+  }
+
+  addNewEmployee(...values: NewEmployeeValues): Promise<void> {
+    return this.db.execQuery(
+      `INSERT INTO ${GLOBALS.EMPLOYEE} (${EMPLOYEE_COLUMNS.join(', ')}) VALUES (${EMPLOYEE_COLUMNS.map(() => '?').join(', ')})`,
+      decimalText(values),
+    );
+  }
+
+  /** Overwrites the sixteen named columns; the sync columns always go back to 0, 0 and empty. */
+  updateEmployee(memberId: number, ...values: NewEmployeeValues): Promise<void> {
+    const named = EMPLOYEE_COLUMNS.slice(0, 16);
+    return this.db.execQuery(
+      `UPDATE ${GLOBALS.EMPLOYEE} SET ${named.map((c) => `${c} = ?`).join(', ')}, server_id = 0, is_sync = 0, sync_timestamp = '' WHERE id = ?`,
+      [...decimalText(values.slice(0, 16)), memberId],
+    );
+  }
+
+  deleteEmployee(memberId: number): Promise<void> {
+    return this.db.execQuery(`DELETE FROM ${GLOBALS.EMPLOYEE} WHERE id = ?`, [memberId]);
+  }
+
+  addNewTimeOff(memberId: number, hours: string, day: string): void {
+    void this.db.execQuery(
+      `INSERT INTO ${GLOBALS.TIME_OFF} (employee_id, time_off_hours, time_off_date) VALUES (?, ?, ?)`,
+      [String(memberId), hours, day],
+    );
+  }
+
+  addNewNotifReminder(memberId: number, notification: string, option: string, daysOption: string): void {
+    void this.db.execQuery(
+      `INSERT INTO ${GLOBALS.NOTIFICATIONS} (employee_id, notification, option, days_option) VALUES (?, ?, ?, ?)`,
+      [String(memberId), notification, option, daysOption],
+    );
+  }
+
+  updateNotifReminder(memberId: number, notification: string, option: string, daysOption: string): Promise<void> {
+    return this.db.execQuery(
+      `UPDATE ${GLOBALS.NOTIFICATIONS} SET notification = ?, option = ?, days_option = ? WHERE employee_id = ?`,
+      [notification, option, daysOption, String(memberId)],
+    );
+  }
+
+  /** A read statement composed by a caller; its values are bound, never pasted. */
+  runQuery(statement: string, values: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.db.listExecQuery(statement, values);
+  }
+
+  /** A write statement composed by a caller; its values are bound, never pasted. */
+  updateEmployeeByQuery(statement: string, values: readonly SqlValue[] = []): Promise<void> {
+    return this.db.execQuery(statement, values);
+  }
+}
