@@ -9,6 +9,7 @@ import { RecordingMessages } from '../../src/platform/messages/recording';
 import { RecordingAppControl } from '../../src/platform/app/recording';
 import { BackDispatcher } from '../../src/platform/back/dispatcher';
 import { systemClock } from '../../src/platform/clock/system';
+import { createWebFiles } from '../../src/platform/files/web';
 import { DatabaseHelper } from '../../src/store/DatabaseHelper';
 
 declare global {
@@ -36,6 +37,7 @@ const ready = (async () => {
     back: new BackDispatcher(),
     clock: systemClock,
     device: { os: 'android', isBrowser: true, versionName: 'harness', buildNumber: 0 },
+    files: createWebFiles(),
   };
   installPlatform(platform);
   await new DatabaseHelper().listExecQuery('SELECT 1');

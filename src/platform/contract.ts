@@ -2,6 +2,7 @@ import type { AppControl } from './app/contract';
 import type { BackButton } from './back/contract';
 import type { Clock } from './clock/contract';
 import type { DeviceInfo } from './device/contract';
+import type { Files } from './files/contract';
 import type { KeyValueStore } from './kv/contract';
 import type { Messages } from './messages/contract';
 import type { SqlDriver } from './sql/contract';
@@ -15,4 +16,5 @@ export interface Platform {
   back: BackButton;
   clock: Clock;
   device: DeviceInfo;
+  files: Files;
 }

@@ -6,6 +6,7 @@ import { BackDispatcher } from './back/dispatcher';
 import { ManualClock } from './clock/manual';
 import type { Platform } from './contract';
 import type { DeviceInfo } from './device/contract';
+import { createNodeFiles, type NodeFiles } from './files/node';
 import { installPlatform } from './index';
 import { MemoryKeyValueStore } from './kv/memory';
 import { RecordingMessages } from './messages/recording';
@@ -18,6 +19,8 @@ export interface TestPlatform extends Platform {
   app: RecordingAppControl;
   back: BackDispatcher;
   clock: ManualClock;
+  /** The documents folder, in a temporary folder of its own. */
+  files: NodeFiles;
   /** The database file on disk, in a fresh temporary folder. */
   dbPath: string;
   /** Closes the database and removes its folder. */
@@ -47,9 +50,11 @@ export function useTestPlatform(
     back: new BackDispatcher(),
     clock: new ManualClock(),
     device: { os: 'android', isBrowser: true, versionName: '1.0.0', buildNumber: 1, ...options.device },
+    files: createNodeFiles(mkdtempSync(join(tmpdir(), 'kvr-documents-'))),
     dbPath,
     async dispose() {
       await driver.close();
+      rmSync(platform.files.root, { recursive: true, force: true });
       if (folder) rmSync(folder, { recursive: true, force: true });
     },
   };

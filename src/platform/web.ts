@@ -3,6 +3,7 @@ import { createWebBackButton } from './back/web';
 import { systemClock } from './clock/system';
 import type { Platform } from './contract';
 import { webDeviceInfo } from './device/web';
+import { createWebFiles } from './files/web';
 import { webKeyValueStore } from './kv/web';
 import { webMessages } from './messages/web';
 import { createWebSqlDriver, DatabaseOpenError } from './sql/web';
@@ -25,5 +26,6 @@ export async function createWebPlatform(showClosedScreen: () => void): Promise<P
     back: createWebBackButton(),
     clock: systemClock,
     device: webDeviceInfo(),
+    files: createWebFiles(),
   };
 }

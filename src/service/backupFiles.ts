@@ -1,0 +1,47 @@
+import { platform } from '../platform';
+import { formatDate } from '../store/datePattern';
+import { exportDatabaseFile } from '../store/databaseFile';
+
+/** The two backup folders inside the documents folder. */
+export type BackupFolder = 'manual' | 'auto';
+
+const FOLDERS: readonly BackupFolder[] = ['manual', 'auto'];
+
+/**
+ * The kinds of backup file: a save on the phone or to the service ("manual-2024-12-17.db"),
+ * a mailed copy ("manual20241712.db", day before month) and the home screen's automatic
+ * upload ("auto-2024-12-17.db"). All dates are the phone's local date.
+ */
+export function backupFileName(kind: 'manual' | 'mailed' | 'auto', date: Date): string {
+  switch (kind) {
+    case 'manual':
+      return `manual-${formatDate(date, 'YYYY-MM-DD')}.db`;
+    case 'mailed':
+      return `manual${formatDate(date, 'YYYYDDMM')}.db`;
+    case 'auto':
+      return `auto-${formatDate(date, 'YYYY-MM-DD')}.db`;
+  }
+}
+
+export function backupPath(folder: BackupFolder, fileName: string): string {
+  return `${folder}/${fileName}`;
+}
+
+/** Creates both backup folders; one that exists is left alone and a failure is ignored. */
+export async function makeBackupFolders(): Promise<void> {
+  const { files } = platform();
+  await Promise.all(FOLDERS.map((folder) => files.makeFolder(folder).catch(() => undefined)));
+}
+
+/**
+ * Writes a byte-for-byte copy of the live database file, taken between two transactions, as
+ * the named file of a backup folder, replacing a file of that name. Resolves once the copy
+ * is complete; rejects when it could not be made (the folder is missing, the disk is full),
+ * and then no partial file is left in its place.
+ */
+export async function writeBackupFile(folder: BackupFolder, fileName: string): Promise<string> {
+  const bytes = await exportDatabaseFile();
+  const path = backupPath(folder, fileName);
+  await platform().files.write(path, bytes);
+  return path;
+}
