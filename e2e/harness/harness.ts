@@ -11,6 +11,8 @@ import { BackDispatcher } from '../../src/platform/back/dispatcher';
 import { systemClock } from '../../src/platform/clock/system';
 import { createWebFiles } from '../../src/platform/files/web';
 import { DatabaseHelper } from '../../src/store/DatabaseHelper';
+import { RecordingNotifier } from '../../src/platform/notify/recording';
+import { RecordingCamera } from '../../src/platform/camera/recording';
 
 declare global {
   interface Window {
@@ -37,6 +39,8 @@ const ready = (async () => {
     back: new BackDispatcher(),
     clock: systemClock,
     device: { os: 'android', isBrowser: true, versionName: 'harness', buildNumber: 0 },
+    notify: new RecordingNotifier(),
+    camera: new RecordingCamera(),
     files: createWebFiles(),
   };
   installPlatform(platform);

@@ -5,6 +5,8 @@ import type { DeviceInfo } from './device/contract';
 import type { Files } from './files/contract';
 import type { KeyValueStore } from './kv/contract';
 import type { Messages } from './messages/contract';
+import type { Notifier } from './notify/contract';
+import type { Camera } from './camera/contract';
 import type { SqlDriver } from './sql/contract';
 
 /** Every outside facility that screens and stores use, behind one object. */
@@ -16,5 +18,7 @@ export interface Platform {
   back: BackButton;
   clock: Clock;
   device: DeviceInfo;
+  notify: Notifier;
+  camera: Camera;
   files: Files;
 }

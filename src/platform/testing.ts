@@ -10,6 +10,8 @@ import { createNodeFiles, type NodeFiles } from './files/node';
 import { installPlatform } from './index';
 import { MemoryKeyValueStore } from './kv/memory';
 import { RecordingMessages } from './messages/recording';
+import { RecordingNotifier } from './notify/recording';
+import { RecordingCamera } from './camera/recording';
 import type { SqlDriver } from './sql/contract';
 import { createNodeSqlDriver } from './sql/node';
 
@@ -19,6 +21,8 @@ export interface TestPlatform extends Platform {
   app: RecordingAppControl;
   back: BackDispatcher;
   clock: ManualClock;
+  notify: RecordingNotifier;
+  camera: RecordingCamera;
   /** The documents folder, in a temporary folder of its own. */
   files: NodeFiles;
   /** The database file on disk, in a fresh temporary folder. */
@@ -49,6 +53,8 @@ export function useTestPlatform(
     app: new RecordingAppControl(),
     back: new BackDispatcher(),
     clock: new ManualClock(),
+    notify: new RecordingNotifier(),
+    camera: new RecordingCamera(),
     device: { os: 'android', isBrowser: true, versionName: '1.0.0', buildNumber: 1, ...options.device },
     files: createNodeFiles(mkdtempSync(join(tmpdir(), 'kvr-documents-'))),
     dbPath,

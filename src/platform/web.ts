@@ -6,6 +6,8 @@ import { webDeviceInfo } from './device/web';
 import { createWebFiles } from './files/web';
 import { webKeyValueStore } from './kv/web';
 import { webMessages } from './messages/web';
+import { createWebNotifier } from './notify/web';
+import { webCamera } from './camera/web';
 import { createWebSqlDriver, DatabaseOpenError } from './sql/web';
 
 /**
@@ -26,6 +28,8 @@ export async function createWebPlatform(showClosedScreen: () => void): Promise<P
     back: createWebBackButton(),
     clock: systemClock,
     device: webDeviceInfo(),
+    notify: createWebNotifier(),
+    camera: webCamera,
     files: createWebFiles(),
   };
 }

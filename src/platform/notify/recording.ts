@@ -1,0 +1,21 @@
+import type { LocalNotification, Notifier } from './contract';
+
+/** Keeps the scheduled notifications by id, as the phone would, and counts the permission requests. */
+export class RecordingNotifier implements Notifier {
+  readonly scheduled = new Map<number, LocalNotification>();
+  readonly cancelled: number[] = [];
+  setUpCount = 0;
+
+  async setUp(): Promise<void> {
+    this.setUpCount++;
+  }
+
+  async schedule(notification: LocalNotification): Promise<void> {
+    this.scheduled.set(notification.id, notification);
+  }
+
+  async cancel(id: number): Promise<void> {
+    this.cancelled.push(id);
+    this.scheduled.delete(id);
+  }
+}
