@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { rm, stat } from 'node:fs/promises';
-import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createReadStream } from 'node:fs';
+import { open, rm, stat } from 'node:fs/promises';
 import { accountIdOf, authorizedAccount, field, tokenAccount, type Service } from '../context';
 import { sign, signatureMatches } from '../secrets';
 
@@ -73,6 +72,10 @@ export function backupRoutes(app: FastifyInstance, service: Service): void {
   );
 
   app.post('/KVR/functions/upload_file.php', async (request, reply) => {
+    // A refusal may come before the body is read; the connection then cannot carry another request.
+    reply.raw.on('finish', () => {
+      if (!request.raw.readableEnded) request.raw.socket?.destroySoon();
+    });
     const accountId = await tokenAccount(service, request);
     if (accountId === null) return reply.code(401).send({ status: 0 });
     const declared = Number(request.headers['content-length'] ?? 0);
@@ -80,53 +83,73 @@ export function backupRoutes(app: FastifyInstance, service: Service): void {
     if (!request.isMultipart()) return reply.code(400).send({ status: 0 });
 
     const temporary = files.temporaryPath();
-    const fields: Record<string, string> = {};
-    let fileName: string | undefined;
-    let received = false;
+    let outcome: { status: number; body: Record<string, unknown> };
     try {
-      try {
-        const parts = request.parts({
-          limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 8, fieldSize: 4096, parts: 12 },
-        });
-        for await (const part of parts) {
-          if (part.type === 'file') {
-            if (part.fieldname !== 'file') {
-              part.file.resume();
-              continue;
-            }
-            await pipeline(part.file, createWriteStream(temporary, { mode: 0o600 }));
-            if (part.file.truncated) return reply.code(413).send({ status: 0 });
-            fileName = part.filename;
-            received = true;
-          } else if (FIELD_NAMES.has(part.fieldname) && typeof part.value === 'string') {
-            fields[part.fieldname] = part.value;
-          }
-        }
-      } catch (error) {
-        // Whatever breaks while the body is read is the client's doing: cut off, malformed, too big.
-        const status = (error as { statusCode?: number }).statusCode;
-        return reply.code(status === 413 ? 413 : 400).send({ status: 0 });
-      }
-      if (accountIdOf(fields.uid) !== accountId) return reply.code(403).send({ status: 0 });
-      if (!received || !(await startsWithSqliteHeader(temporary))) return reply.code(400).send({ status: 0 });
-      const backupId = await storage.addBackup({
-        accountId,
-        fileName: displayName(fileName),
-        label: (fields.backuptext ?? '').slice(0, 200),
-        osType: (fields.os_type ?? '').slice(0, 20),
-        clientTime: (fields.timestamp ?? '').slice(0, 20),
-        size: (await stat(temporary)).size,
-        createdAt: service.now(),
-      });
-      try {
-        await files.adopt(temporary, backupId);
-      } catch (error) {
-        await storage.deleteBackup(backupId);
-        throw error;
-      }
-      return reply.code(200).send({ status: 1, id: backupId });
+      outcome = await receiveBackup(service, request, accountId, temporary);
     } finally {
       await rm(temporary, { force: true });
     }
+    return reply.code(outcome.status).send(outcome.body);
   });
+}
+
+const REFUSED = { status: 0 };
+
+/** Reads the upload into the temporary file and, when it is a backup of this account, stores it. */
+async function receiveBackup(
+  service: Service,
+  request: FastifyRequest,
+  accountId: number,
+  temporary: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const { storage, files, config } = service;
+  const fields: Record<string, string> = {};
+  let fileName: string | undefined;
+  let received = false;
+  try {
+    const parts = request.parts({
+      limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 8, fieldSize: 4096, parts: 12 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file') {
+          part.file.resume();
+          continue;
+        }
+        const handle = await open(temporary, 'w', 0o600);
+        try {
+          for await (const chunk of part.file) await handle.write(chunk as Buffer);
+        } finally {
+          await handle.close();
+        }
+        if (part.file.truncated) return { status: 413, body: REFUSED };
+        fileName = part.filename;
+        received = true;
+      } else if (FIELD_NAMES.has(part.fieldname) && typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    // Whatever breaks while the body is read is the client's doing: cut off, malformed, too big.
+    const status = (error as { statusCode?: number }).statusCode;
+    return { status: status === 413 ? 413 : 400, body: REFUSED };
+  }
+  if (accountIdOf(fields.uid) !== accountId) return { status: 403, body: REFUSED };
+  if (!received || !(await startsWithSqliteHeader(temporary))) return { status: 400, body: REFUSED };
+  const backupId = await storage.addBackup({
+    accountId,
+    fileName: displayName(fileName),
+    label: (fields.backuptext ?? '').slice(0, 200),
+    osType: (fields.os_type ?? '').slice(0, 20),
+    clientTime: (fields.timestamp ?? '').slice(0, 20),
+    size: (await stat(temporary)).size,
+    createdAt: service.now(),
+  });
+  try {
+    await files.adopt(temporary, backupId);
+  } catch (error) {
+    await storage.deleteBackup(backupId);
+    throw error;
+  }
+  return { status: 200, body: { status: 1, id: backupId } };
 }

@@ -1,0 +1,451 @@
+import { request as httpRequest } from 'node:http';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { postForm, sqliteBytes, startTestService, type TestService } from './testing';
+
+const REGISTER = '/KVR/functions/register.php';
+const SIGN_IN = '/KVR/functions/checkUser.php';
+
+let counter = 0;
+function newEmail(): string {
+  counter += 1;
+  return `member${counter}.${process.pid}@example.org`;
+}
+
+async function register(service: TestService, email: string, password: string) {
+  return postForm(`${service.url}${REGISTER}`, {
+    name: 'Pat Lee',
+    email,
+    password,
+    phone: '1 555',
+    age: '40',
+    regapp: 'kvr',
+    dev_os: 'Android',
+  });
+}
+
+async function signIn(service: TestService, email: string, password: string) {
+  return postForm(`${service.url}${SIGN_IN}`, { email, password: `${password} ` });
+}
+
+async function newAccount(service: TestService, password = 'secret pass') {
+  const email = newEmail();
+  await register(service, email, password);
+  const reply = (await signIn(service, email, password)).body!;
+  return { email, password, id: String(reply.login_id), token: String(reply.token) };
+}
+
+async function upload(
+  service: TestService,
+  options: { token?: string; uid: string; bytes?: Uint8Array; fileName?: string; backuptext?: string },
+): Promise<number> {
+  const form = new FormData();
+  const bytes = options.bytes ?? sqliteBytes();
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'sqlitedb' }), options.fileName ?? 'manual-2024-12-17.db');
+  form.append('uid', options.uid);
+  form.append('backuptext', options.backuptext ?? options.fileName ?? 'manual-2024-12-17.db');
+  form.append('os_type', 'Android');
+  form.append('timestamp', '09:30');
+  const response = await fetch(`${service.url}/KVR/functions/upload_file.php`, {
+    method: 'POST',
+    headers: { trusty: 'true', ...(options.token ? { Authorization: `Bearer ${options.token}` } : {}) },
+    body: form,
+  });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+async function backupList(service: TestService, uid: string, token: string) {
+  return (await postForm(`${service.url}/KVR/functions/getbackup.php`, { uid }, token)).body!;
+}
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(async () => {
+  await service.close();
+});
+
+describe('account lifecycle', () => {
+  it('registers once, signs in with the wire blank, changes the password and closes the account with its backups', async () => {
+    const email = newEmail();
+    expect((await register(service, email, 'first&pass')).body).toEqual({ is_success: 1 });
+    expect((await register(service, email.toUpperCase(), 'other')).body).toEqual({ is_success: 2 });
+
+    const signedIn = (await signIn(service, email, 'first&pass')).body!;
+    expect(signedIn).toMatchObject({ is_success: 1, name: 'Pat Lee', is_verified: 0 });
+    expect(signedIn.login_id).toEqual(expect.any(Number));
+    expect(signedIn.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    const id = String(signedIn.login_id);
+    const token = String(signedIn.token);
+
+    // Only exactly one blank is the wire's: the typed password never had it, and two blanks are a different password.
+    expect((await postForm(`${service.url}${SIGN_IN}`, { email, password: 'first&pass' })).body).toMatchObject({ is_success: 1 });
+    expect((await postForm(`${service.url}${SIGN_IN}`, { email, password: 'first&pass  ' })).body).toEqual({ is_success: 0 });
+
+    const change = (fields: Record<string, string>) =>
+      postForm(`${service.url}/KVR/functions/change_password.php`, { id, ...fields }, token);
+    expect((await change({ old_pass: 'wrong', new_pass: 'second ' })).body).toEqual({ status: 2 });
+    expect((await change({ old_pass: 'first&pass', new_pass: 'second ' })).body).toEqual({ status: 1 });
+    expect((await signIn(service, email, 'first&pass')).body).toEqual({ is_success: 0 });
+    expect((await signIn(service, email, 'second')).body).toMatchObject({ is_success: 1 });
+
+    expect(await upload(service, { token, uid: id })).toBe(200);
+    expect(readdirSync(join(service.dataDir, 'backups')).filter((name) => name.endsWith('.db'))).not.toHaveLength(0);
+    const [record] = (await backupList(service, id, token)).info as { id: number; file: string }[];
+
+    expect((await postForm(`${service.url}/KVR/functions/delete_user.php`, { uid: id }, token)).body).toEqual({ status: 1 });
+    expect(existsSync(join(service.dataDir, 'backups', `${record!.id}.db`))).toBe(false);
+    expect((await fetch(record!.file)).status).toBe(404);
+    expect((await signIn(service, email, 'second')).body).toEqual({ is_success: 0 });
+    expect((await backupList(service, id, token)).status).toBe(0);
+  });
+
+  it('mails a one-time reset link whose page sets the new password and ends the old sign-ins', async () => {
+    const account = await newAccount(service, 'old password');
+    expect((await postForm(`${service.url}/KVR/functions/forgot_password.php`, { email: 'nobody@example.org' })).body).toEqual({ result: 0 });
+    expect((await postForm(`${service.url}/KVR/functions/forgot_password.php`, { email: account.email })).body).toEqual({ result: 1 });
+
+    const mail = service.outbox().find((text) => text.includes(account.email))!;
+    expect(mail).not.toContain('old password');
+    const link = /(http:\/\/127\.0\.0\.1:\d+\/KVR\/reset-password\?token=[A-Za-z0-9_-]+)/.exec(mail)![1]!;
+    const token = new URL(link).searchParams.get('token')!;
+
+    const page = await fetch(link);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('name="password"');
+
+    const submit = (password: string, confirm: string) =>
+      fetch(`${service.url}/KVR/reset-password`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token, password, confirm }).toString(),
+      });
+    expect((await submit('new one', 'other')).status).toBe(400);
+    expect((await submit('new one', 'new one')).status).toBe(200);
+    expect((await submit('third', 'third')).status).toBe(410);
+    expect((await fetch(link)).status).toBe(410);
+
+    expect((await signIn(service, account.email, 'old password')).body).toEqual({ is_success: 0 });
+    expect((await signIn(service, account.email, 'new one')).body).toMatchObject({ is_success: 1 });
+    const listed = await backupList(service, account.id, account.token);
+    expect(listed.status).toBe(0);
+  });
+
+  it('lets a reset link lapse after its lifetime', async () => {
+    const account = await newAccount(service);
+    await postForm(`${service.url}/KVR/functions/forgot_password.php`, { email: account.email });
+    const mail = service.outbox().find((text) => text.includes(account.email))!;
+    const link = /(http:\/\/\S+reset-password\?token=[A-Za-z0-9_-]+)/.exec(mail)![1]!;
+    service.advance(service.config.resetLinkLifetimeSeconds * 1000 + 1);
+    try {
+      expect((await fetch(link)).status).toBe(410);
+    } finally {
+      service.advance(-(service.config.resetLinkLifetimeSeconds * 1000 + 1));
+    }
+  });
+});
+
+describe('authorization', () => {
+  let owner: Awaited<ReturnType<typeof newAccount>>;
+  let other: Awaited<ReturnType<typeof newAccount>>;
+  beforeAll(async () => {
+    owner = await newAccount(service);
+    other = await newAccount(service);
+    expect(await upload(service, { token: owner.token, uid: owner.id })).toBe(200);
+  });
+
+  const namedRequests: { path: string; fields: (id: string) => Record<string, string>; refused: Record<string, unknown> }[] = [
+    { path: '/KVR/functions/getbackup.php', fields: (uid) => ({ uid }), refused: { status: 0 } },
+    { path: '/KVR/functions/delete_user.php', fields: (uid) => ({ uid }), refused: { status: 0 } },
+    { path: '/KVR/functions/change_password.php', fields: (id) => ({ id, old_pass: 'secret pass', new_pass: 'x ' }), refused: { status: 0 } },
+    { path: '/KVR/functions/updateuserversion.php', fields: (id) => ({ id, appversion: '1.0.0' }), refused: { status: 0 } },
+    { path: '/KVR/functions/checkHRCode.php', fields: (id) => ({ id, hr_code: 'ANY' }), refused: { is_success: 0 } },
+    {
+      path: '/KVR/sync.php',
+      fields: (user_id) => ({ user_id, s_code: 'user', action: 'add', devos: 'android', server_id: '0', user_name: 'G' }),
+      refused: { is_success: 0 },
+    },
+    { path: '/announcements/public.php', fields: (uid) => ({ action: 'updateviews', aid: '1', uid }), refused: { success: false } },
+  ];
+
+  it.each(namedRequests)('$path refuses without a token, with another account\'s token and with an expired one', async ({ path, fields, refused }) => {
+    expect((await postForm(`${service.url}${path}`, fields(owner.id))).body).toEqual(refused);
+    expect((await postForm(`${service.url}${path}`, fields(owner.id), other.token)).body).toEqual(refused);
+    expect((await postForm(`${service.url}${path}`, fields(owner.id), 'x'.repeat(43))).body).toEqual(refused);
+    service.advance(service.config.tokenLifetimeSeconds * 1000 + 1);
+    try {
+      expect((await postForm(`${service.url}${path}`, fields(owner.id), owner.token)).body).toEqual(refused);
+    } finally {
+      service.advance(-(service.config.tokenLifetimeSeconds * 1000 + 1));
+    }
+  });
+
+  it('refuses uploads without a token or for another account', async () => {
+    expect(await upload(service, { uid: owner.id })).toBe(401);
+    expect(await upload(service, { token: other.token, uid: owner.id })).toBe(403);
+    expect((await backupList(service, owner.id, owner.token)).info).toHaveLength(1);
+  });
+
+  it('serves a download address only as signed and only until it expires', async () => {
+    const [record] = (await backupList(service, owner.id, owner.token)).info as { file: string }[];
+    const good = new URL(record!.file);
+    const [, , , id, expires, signature, name] = good.pathname.split('/');
+    expect(name).toBe('manual-2024-12-17.db');
+    const response = await fetch(good);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-disposition')).toBe('attachment; filename="manual-2024-12-17.db"');
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(sqliteBytes());
+
+    const flipped = signature!.startsWith('A') ? `B${signature!.slice(1)}` : `A${signature!.slice(1)}`;
+    const tampered = [
+      `/KVR/backups/${id}/${expires}/${flipped}/${name}`,
+      `/KVR/backups/${id}/${Number(expires) + 3600}/${signature}/${name}`,
+      `/KVR/backups/${id}/${expires}/${signature}/other.db`,
+    ];
+    for (const path of tampered) expect((await fetch(`${service.url}${path}`)).status).toBe(403);
+
+    service.advance(service.config.downloadUrlLifetimeSeconds * 1000 + 1000);
+    try {
+      expect((await fetch(good)).status).toBe(403);
+    } finally {
+      service.advance(-(service.config.downloadUrlLifetimeSeconds * 1000 + 1000));
+    }
+  });
+
+  it('answers CORS for the configured origins only, Authorization included', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${service.url}/KVR/functions/getbackup.php`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization' },
+      });
+    const allowed = await preflight('capacitor://localhost');
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(allowed.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+function rawPost(
+  path: string,
+  headers: Record<string, string>,
+  body: Buffer,
+  base = service.url,
+): Promise<{ status: number; body: string }> {
+  const url = new URL(path, base);
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { method: 'POST', headers: { ...headers, 'Content-Length': String(body.length) } }, (response) => {
+      let text = '';
+      response.on('data', (chunk) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode!, body: text }));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+describe('bad input', () => {
+  let account: Awaited<ReturnType<typeof newAccount>>;
+  beforeAll(async () => {
+    account = await newAccount(service);
+  });
+
+  it.each([
+    ['no password', { name: 'A', email: 'a1@example.org', phone: '1 2', age: '3', regapp: 'kvr', dev_os: 'Android' }],
+    ['no e-mail', { name: 'A', password: 'p', phone: '1 2', age: '3', regapp: 'kvr', dev_os: 'Android' }],
+    ['an address without @', { name: 'A', email: 'nobody', password: 'p', phone: '1 2', age: '3', regapp: 'kvr', dev_os: 'Android' }],
+    ['a blank name', { name: '  ', email: 'a2@example.org', password: 'p', phone: '1 2', age: '3', regapp: 'kvr', dev_os: 'Android' }],
+  ])('registration with %s fails with 0', async (_case, fields) => {
+    expect((await postForm(`${service.url}${REGISTER}`, fields)).body).toEqual({ is_success: 0 });
+  });
+
+  it.each([
+    ['a JSON body with an object for the password', 'application/json', JSON.stringify({ email: 'x@example.org', password: { $ne: '' } })],
+    ['a broken JSON body', 'application/json', '{"email": '],
+    ['an unknown content type', 'text/xml', '<email/>'],
+    ['bad percent escapes', 'application/x-www-form-urlencoded', 'email=%ZZ&password=%E0%A4%A'],
+  ])('sign-in with %s answers with the failure object', async (_case, type, body) => {
+    const reply = await rawPost(SIGN_IN, { 'Content-Type': type }, Buffer.from(body));
+    expect(JSON.parse(reply.body)).toEqual({ is_success: 0 });
+  });
+
+  it('refuses an oversized upload with 413, a file that is not SQLite and malformed multipart with 400', async () => {
+    const small = await startTestService({ KVR_UPLOAD_LIMIT_MB: '1' });
+    try {
+      const user = await newAccount(small);
+      expect(await upload(small, { token: user.token, uid: user.id, bytes: sqliteBytes(1024 * 1024 + 1) })).toBe(413);
+      expect(await upload(small, { token: user.token, uid: user.id, bytes: sqliteBytes(1024 * 1024 - 4096) })).toBe(200);
+      expect(await upload(small, { token: user.token, uid: user.id, bytes: new TextEncoder().encode('not a database at all') })).toBe(400);
+      const broken = Buffer.from('--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.db"\r\n\r\nSQLite format 3\0');
+      const reply = await rawPost(
+        '/KVR/functions/upload_file.php',
+        { 'Content-Type': 'multipart/form-data; boundary=xyz', Authorization: `Bearer ${user.token}` },
+        broken,
+        small.url,
+      );
+      expect(reply.status).toBe(400);
+      expect(readdirSync(join(small.dataDir, 'backups', '.incoming'))).toEqual([]);
+      expect((await backupList(small, user.id, user.token)).info).toHaveLength(1);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('stores a backup under its own name whatever the backuptext and file name say', async () => {
+    expect(await upload(service, { token: account.token, uid: account.id, fileName: '../../x', backuptext: '../../x' })).toBe(200);
+    const [record] = (await backupList(service, account.id, account.token)).info as { id: number; file: string; backuptext: string }[];
+    expect(record!.backuptext).toBe('../../x');
+    expect(record!.file.split('/').pop()).toBe('x');
+    expect(readdirSync(join(service.dataDir, 'backups'))).toContain(`${record!.id}.db`);
+    expect(existsSync(join(service.dataDir, '..', 'x'))).toBe(false);
+    expect((await fetch(record!.file)).status).toBe(200);
+  });
+
+  it('answers a group upload without its fixed values with 0', async () => {
+    const fields = { user_id: account.id, s_code: 'other', action: 'add', devos: 'android', server_id: '0', user_name: 'G' };
+    expect((await postForm(`${service.url}/KVR/sync.php`, fields, account.token)).body).toEqual({ is_success: 0 });
+  });
+});
+
+describe('brute force', () => {
+  it('slows failed sign-ins for an address, then refuses it for a while, even with the right password', async () => {
+    const guarded = await startTestService({ KVR_SIGNIN_SLOW_AFTER: '2', KVR_SIGNIN_LOCK_AFTER: '4' }, (config) => {
+      config.signIn.delayMs = 150;
+    });
+    try {
+      const user = await newAccount(guarded, 'right one');
+      const timed = async (password: string) => {
+        const start = performance.now();
+        const reply = await signIn(guarded, user.email, password);
+        return { body: reply.body, ms: performance.now() - start };
+      };
+      const attempts = [];
+      for (let i = 0; i < 4; i++) attempts.push(await timed(`wrong ${i}`));
+      expect(attempts.every((attempt) => attempt.body?.is_success === 0)).toBe(true);
+      expect(attempts[3]!.ms).toBeGreaterThanOrEqual(250);
+      expect((await timed('right one')).body).toEqual({ is_success: 0 });
+      guarded.advance(guarded.config.signIn.lockSeconds * 1000 + 1);
+      expect((await timed('right one')).body).toMatchObject({ is_success: 1 });
+    } finally {
+      await guarded.close();
+    }
+  });
+
+  it('limits registrations and reset requests from one client', async () => {
+    const limited = await startTestService({ KVR_ACCOUNT_REQUESTS_PER_HOUR: '3' });
+    try {
+      const replies = [];
+      for (let i = 0; i < 3; i++) replies.push((await register(limited, newEmail(), 'p')).body);
+      expect(replies).toEqual([{ is_success: 1 }, { is_success: 1 }, { is_success: 1 }]);
+      expect((await register(limited, newEmail(), 'p')).body).toEqual({ is_success: 0 });
+      expect((await postForm(`${limited.url}/KVR/functions/forgot_password.php`, { email: 'x@example.org' })).body).toEqual({ result: 0 });
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('what the admin command sets up', () => {
+  it('publishes announcements per device and counts their views', async () => {
+    const account = await newAccount(service);
+    await service.admin('announce', '--text', 'Once <b>only</b>', '--option', '1', '--date', '2024-12-01 09:00');
+    await service.admin('announce', '--text', 'Three times', '--option', '2', '--enddate', '3', '--date', '2024-12-02 10:30', '--device', 'android');
+    await service.admin('announce', '--text', 'For iPhones', '--device', 'ios', '--date', '2024-12-03 11:00');
+    const list = (device: string) =>
+      postForm(`${service.url}/announcements/public.php`, { action: 'getannouncements', appname: 'kvr', device });
+    const android = (await list('android')).body!;
+    expect(android.success).toBe(true);
+    expect(android.data).toEqual([
+      { id: 2, optionnum: 2, enddate: '3', date_modified: '2024-12-02 10:30', announcement: 'Three times' },
+      { id: 1, optionnum: 1, enddate: '', date_modified: '2024-12-01 09:00', announcement: 'Once <b>only</b>' },
+    ]);
+    expect(((await list('ios')).body!.data as { announcement: string }[]).map((item) => item.announcement)).toEqual(['For iPhones', 'Once <b>only</b>']);
+
+    const view = (uid: string, token?: string) =>
+      postForm(`${service.url}/announcements/public.php`, { action: 'updateviews', aid: '2', uid }, token);
+    expect((await view('0')).body).toEqual({ success: true });
+    expect((await view(account.id, account.token)).body).toEqual({ success: true });
+    expect((await service.admin('announcements')).find((line) => line.startsWith('2\t'))).toContain('2 views');
+  });
+
+  it('issues an HR code whose criteria only its own account can fetch', async () => {
+    const account = await newAccount(service);
+    const stranger = await newAccount(service);
+    const group = (
+      await postForm(
+        `${service.url}/KVR/sync.php`,
+        { user_id: account.id, s_code: 'user', action: 'add', devos: 'android', server_id: '0', user_name: 'Sales', isActive: 'T' },
+        account.token,
+      )
+    ).body!;
+    const serverId = group.server_id as number;
+    expect(await service.admin('groups', account.email)).toEqual([expect.stringMatching(new RegExp(`^${serverId}\\tSales\\t`))]);
+
+    const criteria = {
+      criteria: [
+        { group_id: serverId, criteria_name: 'Punctuality', is_enabled: 1, default_value: 5 },
+        { group_id: serverId, criteria_name: 'Safety', is_enabled: 0, default_value: 3 },
+      ],
+      setting: { measurement_scale: 'Stars', goto_page: 'Rating', min_value: 1, max_value: 5 },
+    };
+    await service.admin('hr-code', account.email, 'ACME-7', '--json', JSON.stringify(criteria));
+
+    const check = (who: typeof account, code: string) =>
+      postForm(`${service.url}/KVR/functions/checkHRCode.php`, { id: who.id, hr_code: code }, who.token);
+    expect((await check(account, 'ACME-7')).body).toEqual({ is_success: 1 });
+    expect((await check(account, 'ACME-8')).body).toEqual({ is_success: 0 });
+    expect((await check(stranger, 'ACME-7')).body).toEqual({ is_success: 0 });
+
+    const download = (token: string) => postForm(`${service.url}/KVR/functions/get_criteria.php`, { hr_code: 'ACME-7' }, token);
+    expect((await download(account.token)).body).toEqual({
+      is_success: 1,
+      data: criteria.criteria,
+      criteria_setting: { data: [criteria.setting] },
+    });
+    expect((await download(stranger.token)).body).toEqual({ is_success: 0 });
+  });
+
+  it('keeps a group\'s server id across uploads and renames, per account', async () => {
+    const account = await newAccount(service);
+    const other = await newAccount(service);
+    const send = (who: typeof account, fields: Record<string, string>) =>
+      postForm(`${service.url}/KVR/sync.php`, { user_id: who.id, s_code: 'user', action: 'add', devos: 'android', ...fields }, who.token);
+    const first = (await send(account, { server_id: '0', user_name: 'Group 1' })).body!;
+    expect(first).toMatchObject({ is_success: 1, sync_timestamp: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
+    expect((await send(account, { server_id: String(first.server_id), user_name: 'Team A' })).body!.server_id).toBe(first.server_id);
+    expect((await send(account, { server_id: 'null', user_name: 'Team A' })).body!.server_id).toBe(first.server_id);
+    expect((await send(other, { server_id: String(first.server_id), user_name: 'Team A' })).body!.server_id).not.toBe(first.server_id);
+  });
+
+  it('verifies an account and publishes the Android version', async () => {
+    const account = await newAccount(service);
+    await service.admin('verify', account.email);
+    expect((await signIn(service, account.email, account.password)).body).toMatchObject({ is_verified: 1 });
+    await service.admin('android-version', '12');
+    const response = await fetch(`${service.url}/apk/kvr_version.json`);
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(await response.json()).toEqual({ android_version: 12 });
+  });
+});
+
+describe('logs', () => {
+  it('never carry a password, a token or a signature', async () => {
+    const password = 'Unique&Password=42';
+    const account = await newAccount(service, password);
+    await postForm(`${service.url}/KVR/functions/change_password.php`, { id: account.id, old_pass: password, new_pass: 'Next+Secret% ' }, account.token);
+    await upload(service, { token: account.token, uid: account.id });
+    const [record] = (await backupList(service, account.id, account.token)).info as { file: string }[];
+    await fetch(record!.file);
+    await rawPost(SIGN_IN, { 'Content-Type': 'application/json' }, Buffer.from(`{"email": "${account.email}", "password": "${password}`));
+    const signature = new URL(record!.file).pathname.split('/')[5]!;
+
+    const logged = service.logs.join('\n');
+    expect(logged).toContain('POST /KVR/functions/checkUser.php 200');
+    for (const secret of [password, encodeURIComponent(password), 'Next+Secret%', account.token, signature]) {
+      expect(logged).not.toContain(secret);
+    }
+  });
+});

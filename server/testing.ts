@@ -1,0 +1,112 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runAdmin } from './adminCommands';
+import { buildServer } from './app';
+import { loadConfig, type ServerConfig } from './config';
+import { SqliteStorage } from './storage/sqlite';
+
+export interface TestService {
+  /** http://127.0.0.1:<port> */
+  url: string;
+  dataDir: string;
+  config: ServerConfig;
+  app: FastifyInstance;
+  /** Every log line the service wrote. */
+  logs: string[];
+  /** Moves the service's clock on. */
+  advance(ms: number): void;
+  /** The admin command, against the same data folder, as a second process would run it. */
+  admin(...args: string[]): Promise<string[]>;
+  /** Mails in the outbox, oldest first, with their quoted-printable text decoded. */
+  outbox(): string[];
+  close(): Promise<void>;
+}
+
+/** The real service on an ephemeral loopback port with a fresh data folder. */
+export async function startTestService(
+  env: Record<string, string> = {},
+  adjust: (config: ServerConfig) => void = () => {},
+): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kvr-service-'));
+  const config = loadConfig({
+    KVR_DATA_DIR: dataDir,
+    KVR_PORT: '0',
+    KVR_APP_DIR: join(dataDir, 'no-app'),
+    KVR_PUBLIC_URL: 'http://127.0.0.1:0',
+    KVR_SIGNIN_SLOW_AFTER: '1000',
+    KVR_SIGNIN_LOCK_AFTER: '1000',
+    KVR_SIGNIN_CLIENT_LOCK_AFTER: '1000',
+    KVR_ACCOUNT_REQUESTS_PER_HOUR: '1000',
+    ...env,
+  });
+  adjust(config);
+  const logs: string[] = [];
+  let offset = 0;
+  const app = await buildServer(config, { log: (line) => logs.push(line), now: () => Date.now() + offset });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as { port: number };
+  const outboxDir = join(dataDir, 'outbox');
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    config,
+    app,
+    logs,
+    advance(ms) {
+      offset += ms;
+    },
+    async admin(...args) {
+      const storage = new SqliteStorage(dataDir);
+      try {
+        return await runAdmin(storage, args);
+      } finally {
+        await storage.close();
+      }
+    },
+    outbox() {
+      return readdirSync(outboxDir)
+        .sort()
+        .map((name) =>
+          readFileSync(join(outboxDir, name), 'utf8')
+            .replace(/=\r?\n/g, '')
+            .replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(Number.parseInt(hex, 16))),
+        );
+    },
+    async close() {
+      // Tests leave keep-alive connections of several clients behind; none of them is waited for.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A form POST as the app sends it; the reply parsed as JSON (null when it is not). */
+export async function postForm(
+  url: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<{ status: number; body: Record<string, unknown> | null }> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: new URLSearchParams(fields).toString(),
+  });
+  const text = await response.text();
+  try {
+    return { status: response.status, body: JSON.parse(text) as Record<string, unknown> };
+  } catch {
+    return { status: response.status, body: null };
+  }
+}
+
+/** The smallest file that passes as an SQLite database: its header and some bytes. */
+export function sqliteBytes(size = 4096, seed = 1): Uint8Array {
+  const bytes = new Uint8Array(size);
+  bytes.set(new TextEncoder().encode('SQLite format 3\0'));
+  for (let i = 16; i < size; i++) bytes[i] = (i * 31 + seed * 7) & 0xff;
+  return bytes;
+}
