@@ -8,7 +8,8 @@ export function RouteHeader({ variant, nav }: { variant: HeaderVariant; nav: Scr
   if (variant === 'none') return null;
   const params = nav.params();
   const groupName = typeof params.getPrimaryGroup === 'string' ? params.getPrimaryGroup : 'All Groups';
-  const showGroupModal = typeof params.showGroupModal === 'function' ? (params.showGroupModal as () => void) : undefined;
+  const showGroupModal =
+    typeof params.showGroupModal === 'function' ? (params.showGroupModal as () => void) : undefined;
   return (
     <IonHeader>
       <IonToolbar className="kvr-toolbar">

@@ -1,12 +1,26 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { menu } from 'ionicons/icons';
+import { useEffect } from 'react';
 import type { ScreenNavigation } from '../navigation/ScreenNavigation';
+import { useModel } from '../useModel';
+import { ExitModal } from './ExitModal';
+import { GroupPicker } from './GroupPicker';
+import { ScreenHeaderModel, type ScreenHeaderState } from './screenHeaderModel';
 
-/** The left of the header bar: the menu button that opens and closes the side menu. */
+/**
+ * The left of the header bar: the menu button. It also owns the group picker and the exit
+ * modal, and keeps the primary group's name in the screen's route parameters.
+ */
 export function ScreenHeader({ nav }: { nav: ScreenNavigation }) {
+  const [state, model] = useModel<ScreenHeaderState, ScreenHeaderModel>(() => new ScreenHeaderModel(nav));
+  useEffect(() => model.show(), [model]);
   return (
-    <IonButton aria-label="Menu" onClick={() => nav.drawer.toggle()}>
-      <IonIcon slot="icon-only" icon={menu} />
-    </IonButton>
+    <>
+      <IonButton aria-label="Menu" onClick={() => nav.drawer.toggle()}>
+        <IonIcon slot="icon-only" icon={menu} />
+      </IonButton>
+      <GroupPicker state={state} model={model} />
+      <ExitModal open={state.exitOpen} model={model} />
+    </>
   );
 }

@@ -1,0 +1,268 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { STORE_PAGE_URL } from '../../config';
+import { settle, useTestPlatform, type TestPlatform } from '../../platform/testing';
+import { GLOBALS, resetGlobals } from '../../store/GLOBALS';
+import { Group } from '../../store/Group';
+import { Settings } from '../../store/Settings';
+import { Navigator } from '../navigation/navigator';
+import { screenNavigation, type Drawer } from '../navigation/ScreenNavigation';
+import type { RouteName } from '../routes';
+import { ScreenHeaderModel } from './screenHeaderModel';
+
+let p: TestPlatform;
+let hide: (() => void) | undefined;
+afterEach(async () => {
+  hide?.();
+  hide = undefined;
+  await p.dispose();
+});
+
+const drawer: Drawer = { open() {}, close() {}, toggle() {} };
+
+/** A member list screen with its header shown, on a fresh file. */
+async function memberList(kv: Record<string, string> = {}) {
+  resetGlobals();
+  p = useTestPlatform({ kv });
+  const navigator = new Navigator<RouteName>();
+  navigator.push('StartupScreen');
+  navigator.push('EmployeeScreen', { memID: '4' });
+  const nav = screenNavigation(navigator, navigator.top!, drawer);
+  const header = new ScreenHeaderModel(nav);
+  hide = header.show();
+  const shownAtOnce = nav.params().getPrimaryGroup;
+  await settle();
+  return {
+    navigator,
+    nav,
+    header,
+    shownAtOnce,
+    shown: () => nav.params().getPrimaryGroup,
+    routes: () => navigator.stack.map((e) => e.route),
+    ticked: () => header.state.groups.filter((g) => g.isActive === 'T').map((g) => g.groupname),
+  };
+}
+
+describe('the header and its group picker', () => {
+  it('shows "All Groups" at once, then the primary "Group 1", and creates the period row', async () => {
+    const { shownAtOnce, shown, nav, header } = await memberList();
+    expect(shownAtOnce).toBe('All Groups');
+    expect(shown()).toBe('Group 1');
+    expect(nav.params().showGroupModal).toBe(header.showGroupModal);
+    expect((await new Settings().getSettingByName('selectedTimePeriod'))?.setting_value).toBe('Last Rating');
+  });
+
+  it('keeps the account id for uploads and in LOGIN_ID', async () => {
+    await memberList({ login_id: '42' });
+    expect(GLOBALS.LOGIN_ID).toBe(42);
+  });
+
+  it('makes "All Groups" primary from the list and reopens the screen with its parameters', async () => {
+    const { header, shown, routes, navigator, ticked } = await memberList();
+    header.showGroupModal();
+    header._selectGroup(1);
+    await settle();
+    expect(header.state.pickerOpen).toBe(false);
+    expect(shown()).toBe('All Groups');
+    expect(ticked()).toEqual(['All Groups']);
+    expect(routes()).toEqual(['StartupScreen', 'EmployeeScreen', 'EmployeeScreen']);
+    expect(navigator.top!.params).toMatchObject({ memID: '4', getPrimaryGroup: 'All Groups' });
+  });
+
+  it.each<[string, (h: ScreenHeaderModel) => void, string, string[]]>([
+    [
+      'adding with the switch on makes the new group the only primary',
+      (h) => {
+        h._openAddForm();
+        h.setName('Night shift');
+        h.setPrimarySwitch(true);
+      },
+      'Night shift',
+      ['Night shift'],
+    ],
+    [
+      'adding with the switch off keeps the primary group',
+      (h) => {
+        h._openAddForm();
+        h.setName('Night shift');
+      },
+      'Group 1',
+      ['Group 1'],
+    ],
+    [
+      'editing the primary group with its switch off hands the mark to "All Groups"',
+      (h) => {
+        h._editGroup({ id: 2, groupname: 'Group 1', isActive: 'T' });
+        h.setPrimarySwitch(false);
+      },
+      'All Groups',
+      ['All Groups'],
+    ],
+    [
+      'renaming the primary group shows the new name',
+      (h) => {
+        h._editGroup({ id: 2, groupname: 'Group 1', isActive: 'T' });
+        h.setName('Front desk');
+      },
+      'Front desk',
+      ['Front desk'],
+    ],
+  ])('%s', async (_case, fill, name, ticked) => {
+    const screen = await memberList();
+    screen.header.showGroupModal();
+    fill(screen.header);
+    await screen.header._saveNewGroup();
+    await settle();
+    expect(screen.shown()).toBe(name);
+    expect(screen.ticked()).toEqual(ticked);
+    expect(screen.header.state).toMatchObject({ pickerOpen: false, name: '', editId: 0 });
+    expect(screen.routes()).toEqual(['StartupScreen', 'EmployeeScreen', 'EmployeeScreen']);
+  });
+
+  it('opens an empty "Add New Group" form with the plus icon after an edit was submitted, and adds', async () => {
+    const { header } = await memberList();
+    header._editGroup({ id: 2, groupname: 'Group 1', isActive: 'T' });
+    expect(header.state).toMatchObject({ pickerMode: 'form', editId: 2, name: 'Group 1', primarySwitch: true });
+    header.setName('Front desk');
+    await header._saveNewGroup();
+    await settle();
+    header.showGroupModal();
+    header._openAddForm();
+    expect(header.state).toMatchObject({ pickerOpen: true, pickerMode: 'form', editId: 0, name: '' });
+    header.setName('Night shift');
+    await header._saveNewGroup();
+    await settle();
+    expect(header.state.groups.map((g) => g.groupname)).toEqual(['All Groups', 'Front desk', 'Night shift']);
+  });
+
+  it('refuses an empty name with the message, stays open in list mode and saves nothing', async () => {
+    const { header, routes } = await memberList();
+    header.showGroupModal();
+    header._openAddForm();
+    header.setName('   ');
+    await header._saveNewGroup();
+    await settle();
+    expect(p.messages.alerts).toEqual(['You Must Enter a Name']);
+    expect(header.state).toMatchObject({ pickerOpen: true, pickerMode: 'list' });
+    expect(header.state.groups).toHaveLength(2);
+    expect(routes()).toEqual(['StartupScreen', 'EmployeeScreen']);
+  });
+
+  it('"Back" clears the form, and the picker reopens in the mode it was closed in', async () => {
+    const { header } = await memberList();
+    header.showGroupModal();
+    header._editGroup({ id: 2, groupname: 'Group 1', isActive: 'T' });
+    header.closePicker();
+    header.showGroupModal();
+    expect(header.state).toMatchObject({ pickerOpen: true, pickerMode: 'form', editId: 2 });
+    header._backToList();
+    expect(header.state).toMatchObject({ pickerMode: 'list', editId: 0, name: '' });
+  });
+
+  it('deleting the primary group asks first and makes "Group 1" primary', async () => {
+    const { header, shown, ticked } = await memberList();
+    void new Group().addNewGroup(0, 'Night shift', 'F');
+    header._selectGroup(3);
+    await settle();
+    expect(shown()).toBe('Night shift');
+    p.messages.answers.push(false);
+    await header._deleteGroup({ id: 3, groupname: 'Night shift', isActive: 'T' });
+    await settle();
+    expect(ticked()).toEqual(['Night shift']);
+    await header._deleteGroup({ id: 3, groupname: 'Night shift', isActive: 'T' });
+    await settle();
+    expect(p.messages.shown.filter((m) => m.kind === 'confirm')).toEqual([
+      { kind: 'confirm', title: 'Delete Group', text: 'Are you sure you want to delete selected group?' },
+      { kind: 'confirm', title: 'Delete Group', text: 'Are you sure you want to delete selected group?' },
+    ]);
+    expect(header.state.groups.map((g) => g.groupname)).toEqual(['All Groups', 'Group 1']);
+    expect(ticked()).toEqual(['Group 1']);
+    expect(shown()).toBe('Group 1');
+  });
+
+  it.each([1, 2])('ignores a request to delete group %i', async (id) => {
+    const { header } = await memberList();
+    await header._deleteGroup({ id, groupname: 'x', isActive: 'F' });
+    await settle();
+    expect(p.messages.shown).toEqual([]);
+    expect(header.state.groups).toHaveLength(2);
+  });
+
+  it('closes an open picker on the back action before the exit modal', async () => {
+    const { header } = await memberList();
+    header.showGroupModal();
+    p.back.press();
+    expect(header.state).toMatchObject({ pickerOpen: false, exitOpen: false });
+    p.back.press();
+    expect(header.state.exitOpen).toBe(true);
+  });
+});
+
+describe('the back action', () => {
+  it.each<
+    [
+      string,
+      (s: Awaited<ReturnType<typeof memberList>>) => void,
+      { quits: number; routes: RouteName[]; exitOpen: boolean },
+    ]
+  >([
+    [
+      'twice within two seconds quits',
+      () => (p.clock.advance(1999), p.back.press()),
+      { quits: 1, routes: ['StartupScreen', 'EmployeeScreen'], exitOpen: false },
+    ],
+    [
+      'again after two seconds only closes the modal',
+      () => (p.clock.advance(2000), p.back.press()),
+      { quits: 0, routes: ['StartupScreen', 'EmployeeScreen'], exitOpen: false },
+    ],
+    [
+      'then "Continue" goes back one screen',
+      (s) => s.header._continue(),
+      { quits: 0, routes: ['StartupScreen'], exitOpen: false },
+    ],
+    [
+      'then "Cancel" only closes',
+      (s) => s.header.closeExitModal(),
+      { quits: 0, routes: ['StartupScreen', 'EmployeeScreen'], exitOpen: false },
+    ],
+    [
+      'then "Exit" quits',
+      (s) => s.header._exit(),
+      { quits: 1, routes: ['StartupScreen', 'EmployeeScreen'], exitOpen: false },
+    ],
+  ])('once shows the toast and the modal; %s', async (_case, next, expected) => {
+    const screen = await memberList();
+    p.back.press();
+    expect(p.messages.toasts).toEqual(['Please Click BACK again to exit']);
+    expect(screen.header.state.exitOpen).toBe(true);
+    next(screen);
+    expect({ quits: p.app.quits, routes: screen.routes(), exitOpen: screen.header.state.exitOpen }).toEqual(expected);
+    expect(p.app.opened).toEqual([]);
+  });
+
+  it('"Exit and Rate App" quits and opens the store page', async () => {
+    const { header } = await memberList();
+    p.back.press();
+    header._exitAndRate();
+    expect([p.app.quits, p.app.opened]).toEqual([1, [STORE_PAGE_URL]]);
+  });
+
+  it('is taken by the newest header only, and by nothing once the header is gone', async () => {
+    const first = await memberList();
+    first.navigator.push('SummaryScreen');
+    const second = new ScreenHeaderModel(screenNavigation(first.navigator, first.navigator.top!, drawer));
+    const hideSecond = second.show();
+    p.back.press();
+    expect([first.header.state.exitOpen, second.state.exitOpen]).toEqual([false, true]);
+    hideSecond();
+    second.closeExitModal();
+    p.back.press();
+    expect([first.header.state.exitOpen, second.state.exitOpen]).toEqual([true, false]);
+    hide!();
+    hide = undefined;
+    let fellThrough = false;
+    p.back.setFallback(() => (fellThrough = true));
+    p.back.press();
+    expect(fellThrough).toBe(true);
+  });
+});
