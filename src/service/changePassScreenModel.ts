@@ -1,0 +1,64 @@
+import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
+import { ScreenModel } from '../app/ScreenModel';
+import { platform } from '../platform';
+import { lastFailingMessage } from './formChecks';
+import { changePassword } from './requests';
+
+export interface ChangePassState {
+  /** The three passwords, held only while the screen lives; never stored. */
+  current: string;
+  next: string;
+  confirm: string;
+  pending: number;
+}
+
+export type ChangePassField = 'current' | 'next' | 'confirm';
+
+/** The password change of the signed-in account. */
+export class ChangePassScreenModel extends ScreenModel<ChangePassState> {
+  /** The stored account id, read once at creation; empty when none is stored. */
+  private readonly accountId: Promise<string>;
+
+  constructor(private readonly nav: ScreenNavigation) {
+    super({ current: '', next: '', confirm: '', pending: 0 });
+    this.accountId = platform()
+      .kv.get('login_id')
+      .then(
+        (id) => id ?? '',
+        () => '',
+      );
+  }
+
+  set = (field: ChangePassField, value: string) => this.update({ [field]: value });
+
+  _changePassword = async (): Promise<void> => {
+    const { current, next, confirm } = this.state;
+    const { messages } = platform();
+    const message = lastFailingMessage([
+      [current === '', 'Please enter your current password.'],
+      [next === '', 'Please enter your new password.'],
+      [confirm === '', 'Please enter your confirm password.'],
+      [next !== confirm, 'Password does not match!'],
+    ]);
+    if (message) {
+      void messages.alert(message, 'Alert');
+      return;
+    }
+    this.update({ pending: this.state.pending + 1 });
+    let outcome: Awaited<ReturnType<typeof changePassword>>;
+    try {
+      outcome = await changePassword(await this.accountId, current, next);
+    } finally {
+      this.update({ pending: this.state.pending - 1 });
+    }
+    if (outcome === 'changed') {
+      this.update({ current: '', next: '', confirm: '' });
+      messages.toast('Password has been changed');
+      this.nav.open('ServerBackupScreen');
+    } else if (outcome === 'wrong-password') {
+      messages.toast('Incorrect Password');
+    }
+  };
+
+  _back = () => this.nav.open('ServerBackupScreen');
+}

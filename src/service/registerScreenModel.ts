@@ -1,0 +1,88 @@
+import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
+import { ScreenModel } from '../app/ScreenModel';
+import { platform } from '../platform';
+import { present, storedAccountId } from './account';
+import { lastFailingMessage } from './formChecks';
+import { register } from './requests';
+
+export interface RegisterState {
+  name: string;
+  email: string;
+  age: string;
+  mobile: string;
+  /** Held only while the screen lives; never stored. */
+  password: string;
+  confirm: string;
+  /** Registration requests still waiting for their reply. */
+  pending: number;
+}
+
+export type RegisterField = Exclude<keyof RegisterState, 'pending'>;
+
+/** The registration screen, and the way on without an account. */
+export class RegisterScreenModel extends ScreenModel<RegisterState> {
+  private demoModeStored: Promise<boolean>;
+
+  constructor(private readonly nav: ScreenNavigation) {
+    super({ name: '', email: '', age: '', mobile: '', password: '', confirm: '', pending: 0 });
+    this.demoModeStored = platform()
+      .kv.get('demo_mode')
+      .then(present, () => false);
+    void storedAccountId().then(
+      (id) => id && this.nav.open('StartupScreen'),
+      () => undefined,
+    );
+  }
+
+  set = (field: RegisterField, value: string) => this.update({ [field]: value });
+
+  _register = async (): Promise<void> => {
+    const { name, email, age, mobile, password, confirm } = this.state;
+    const message = lastFailingMessage([
+      [name === '', 'You Must Enter A Name'],
+      [email === '', 'You Must Enter A Email Address'],
+      [password === '', 'You Must Enter A Password'],
+      [confirm === '', 'You Must Enter A Confirm Password'],
+      [mobile === '', 'You Must Enter A Phone'],
+      [age === '', 'You Must Enter A Age'],
+      [password !== confirm, 'Password does not match!'],
+    ]);
+    const { messages } = platform();
+    if (message) {
+      void messages.alert(message, 'Alert');
+      return;
+    }
+    this.update({ pending: this.state.pending + 1 });
+    let outcome: Awaited<ReturnType<typeof register>>;
+    try {
+      outcome = await register({ name, email, password, mobile, age });
+    } finally {
+      this.update({ pending: this.state.pending - 1 });
+    }
+    switch (outcome) {
+      case 'failed':
+        void messages.alert('Registration Failed', 'Alert');
+        return;
+      case 'created':
+        this.update({ password: '', confirm: '' });
+        messages.toast('You have been successfully registered');
+        this.nav.open('LoginScreen');
+        return;
+      case 'already-registered':
+        void messages.alert('Email is Already Registered', 'Alert');
+        return;
+    }
+  };
+
+  _demoMode = async (): Promise<void> => {
+    if (!(await this.demoModeStored)) {
+      await platform()
+        .kv.set('demo_mode', 'true')
+        .catch(() => undefined);
+      this.demoModeStored = Promise.resolve(true);
+    }
+    this.nav.open('StartupScreen');
+  };
+
+  _backToLogin = () => this.nav.open('LoginScreen');
+}
