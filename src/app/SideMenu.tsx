@@ -1,10 +1,46 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import type { Drawer } from './navigation/ScreenNavigation';
+import {
+  IonBadge,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { Fragment, useEffect, useRef } from 'react';
+import { OTHER_APPS_URL } from '../config';
+import { platform } from '../platform';
+import { MaterialIcon } from './icons';
 import type { Navigator } from './navigation/navigator';
+import type { Drawer } from './navigation/ScreenNavigation';
 import type { RouteName } from './routes';
+import { ChoiceModal } from './sideMenu/ChoiceModal';
+import { GroupManagementModal } from './sideMenu/GroupManagementModal';
+import { MENU_ICONS } from './sideMenu/menuIcons';
+import { MENU_ENTRIES, START_PAGE_CHOICES, WEEK_START_CHOICES } from './sideMenu/sideMenuEntries';
+import { SideMenuModel, type SideMenuState } from './sideMenu/sideMenuModel';
+import { useModel } from './useModel';
+import './shell.css';
 
 /** The content of the drawer: the app's main menu. */
-export function SideMenu(_props: { navigator: Navigator<RouteName>; drawer: Drawer }) {
+export function SideMenu({ navigator, drawer }: { navigator: Navigator<RouteName>; drawer: Drawer }) {
+  const [state, model] = useModel<SideMenuState, SideMenuModel>(() => new SideMenuModel(navigator, drawer));
+  const content = useRef<HTMLIonContentElement>(null);
+
+  // The drawer's opening is the menu's focus report.
+  useEffect(() => {
+    const menu = content.current?.closest('ion-menu');
+    const focus = () => model.focus();
+    menu?.addEventListener('ionWillOpen', focus);
+    const stop = model.start();
+    return () => {
+      stop();
+      menu?.removeEventListener('ionWillOpen', focus);
+    };
+  }, [model]);
+
   return (
     <>
       <IonHeader>
@@ -12,9 +48,55 @@ export function SideMenu(_props: { navigator: Navigator<RouteName>; drawer: Draw
           <IonTitle>KVR</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <p role="status">The menu is not built yet.</p>
+      <IonContent ref={content} className="kvr-side-menu">
+        <IonList aria-label="Main menu">
+          {MENU_ENTRIES.map((entry, index) => (
+            <Fragment key={entry.label}>
+              {entry.section && entry.section !== MENU_ENTRIES[index - 1]?.section && (
+                <IonListHeader>
+                  <h2>{entry.section}</h2>
+                </IonListHeader>
+              )}
+              <IonItem button detail={false} onClick={() => model._openEntry(entry)}>
+                <MaterialIcon src={MENU_ICONS[entry.icon]!} className="kvr-menu-icon" />
+                <IonLabel>{entry.label}</IonLabel>
+                {entry.action.kind === 'updates' && state.updateAvailable && (
+                  <IonBadge color="danger" className="kvr-new-badge">
+                    New
+                  </IonBadge>
+                )}
+              </IonItem>
+            </Fragment>
+          ))}
+        </IonList>
+        <p className="kvr-version">Version {platform().device.versionName}</p>
+        <IonList aria-label="Other Apps">
+          <IonListHeader>
+            <h2>Other Apps</h2>
+          </IonListHeader>
+          <IonItem button detail={false} onClick={() => platform().app.openUrl(OTHER_APPS_URL)}>
+            <IonLabel>More apps from our team</IonLabel>
+          </IonItem>
+        </IonList>
       </IonContent>
+      <GroupManagementModal state={state} model={model} />
+      <ChoiceModal
+        open={state.modal === 'weekStart'}
+        title="Start of Work Week"
+        text="Choose which day the Calendar will begin on"
+        choices={WEEK_START_CHOICES}
+        selected={state.weekStart}
+        onChoose={model._chooseWeekStart}
+        onClose={model.closeModal}
+      />
+      <ChoiceModal
+        open={state.modal === 'startPage'}
+        title="Start Page"
+        choices={START_PAGE_CHOICES}
+        selected={state.startPage}
+        onChoose={model._chooseStartPage}
+        onClose={model.closeModal}
+      />
     </>
   );
 }

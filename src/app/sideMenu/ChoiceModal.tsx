@@ -1,0 +1,55 @@
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonItem,
+  IonList,
+  IonModal,
+  IonRadio,
+  IonRadioGroup,
+  IonToolbar,
+} from '@ionic/react';
+import '../shell.css';
+
+/** A modal of choices, one selected; a tap selects and reports at once. */
+export function ChoiceModal({
+  open,
+  title,
+  text,
+  choices,
+  selected,
+  onChoose,
+  onClose,
+}: {
+  open: boolean;
+  title: string;
+  text?: string;
+  choices: ReadonlyArray<{ label: string; value: string }>;
+  selected: string;
+  onChoose: (value: string) => void;
+  onClose: () => void;
+}) {
+  return (
+    <IonModal isOpen={open} onDidDismiss={onClose} aria-label={title} className="kvr-choice-modal">
+      <IonContent className="ion-padding">
+        {text ? <p>{text}</p> : <h2>{title}</h2>}
+        <IonList>
+          <IonRadioGroup value={selected} onIonChange={(event) => onChoose(String(event.detail.value))}>
+            {choices.map((choice) => (
+              <IonItem key={choice.value}>
+                <IonRadio value={choice.value}>{choice.label}</IonRadio>
+              </IonItem>
+            ))}
+          </IonRadioGroup>
+        </IonList>
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <IonButton expand="block" onClick={onClose}>
+            Close
+          </IonButton>
+        </IonToolbar>
+      </IonFooter>
+    </IonModal>
+  );
+}

@@ -1,0 +1,208 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../../../server/testing';
+import { IOS_STORE_URL, STORE_PAGE_URL } from '../../config';
+import type { DeviceInfo } from '../../platform/device/contract';
+import { settle, useTestPlatform, type TestPlatform } from '../../platform/testing';
+import { setServiceBaseUrl } from '../../service/requests';
+import { Group } from '../../store/Group';
+import { Settings } from '../../store/Settings';
+import { Navigator } from '../navigation/navigator';
+import type { RouteName } from '../routes';
+import { MENU_ENTRIES } from './sideMenuEntries';
+import { SideMenuModel } from './sideMenuModel';
+
+let p: TestPlatform;
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(async () => {
+  await service.close();
+});
+afterEach(async () => {
+  setServiceBaseUrl(undefined);
+  await p.dispose();
+});
+
+async function sideMenu(options: { settings?: Record<string, string>; device?: Partial<DeviceInfo> } = {}) {
+  p = useTestPlatform({ device: options.device });
+  setServiceBaseUrl(service.url);
+  const settings = new Settings();
+  for (const [name, value] of Object.entries(options.settings ?? {})) settings.changeSetting(name, value);
+  await settle();
+  const navigator = new Navigator<RouteName>();
+  navigator.push('StartupScreen');
+  const closes: number[] = [];
+  const menu = new SideMenuModel(navigator, { open() {}, close: () => closes.push(1), toggle() {} });
+  await settle();
+  const entry = (label: string) => MENU_ENTRIES.find((e) => e.label === label)!;
+  return {
+    menu,
+    navigator,
+    drawerCloses: () => closes.length,
+    tap: (label: string) => menu._openEntry(entry(label)),
+    stored: async (name: string) => (await settings.getSettingByName(name))?.setting_value,
+  };
+}
+
+/** Lets the version file's request come back. */
+async function exchange() {
+  for (let i = 0; i < 10; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await settle();
+  }
+}
+
+describe('the side menu', () => {
+  it('opens each entry’s route and closes the drawer', async () => {
+    const { navigator, tap, drawerCloses } = await sideMenu();
+    const routes = MENU_ENTRIES.filter((e) => e.action.kind === 'route');
+    for (const entry of routes) {
+      tap(entry.label);
+      expect(navigator.top?.route).toBe(entry.action.kind === 'route' ? entry.action.route : '');
+      expect(navigator.top?.params).toEqual({});
+    }
+    expect(drawerCloses()).toBe(routes.length);
+  });
+
+  it.each<[string, Partial<DeviceInfo>, string]>([
+    ['Android', { os: 'android' }, STORE_PAGE_URL],
+    ['iOS', { os: 'ios' }, IOS_STORE_URL],
+  ])('"Check for Updates" on %s opens the store page; "Exit" quits', async (_os, device, url) => {
+    const { tap } = await sideMenu({ device });
+    tap('Check for Updates');
+    tap('Exit');
+    expect(p.app.opened).toEqual([url]);
+    expect(p.app.quits).toBe(1);
+  });
+
+  it.each<[string, Record<string, string>, string, string, string]>([
+    ['nothing stored', {}, '7', 'StartupScreen', 'StartupScreen'],
+    [
+      'stored choices',
+      { start_of_work_week: '3', start_page: 'CalendarScreen' },
+      '3',
+      'CalendarScreen',
+      'CalendarScreen',
+    ],
+    ['empty rows', { start_of_work_week: '', start_page: '' }, '7', 'StartupScreen', ''],
+  ])('preselects the week start and start page with %s', async (_case, settings, week, page) => {
+    const { menu } = await sideMenu({ settings });
+    expect([menu.state.weekStart, menu.state.startPage]).toEqual([week, page]);
+  });
+
+  it('stores a chosen week start and start page at once', async () => {
+    const { menu, tap, stored } = await sideMenu();
+    tap('Start of Work Week');
+    expect(menu.state.modal).toBe('weekStart');
+    menu._chooseWeekStart('1');
+    tap('Start Page');
+    menu._chooseStartPage('SummaryScreen');
+    await settle();
+    expect([await stored('start_of_work_week'), await stored('start_page')]).toEqual(['1', 'SummaryScreen']);
+    expect([menu.state.weekStart, menu.state.startPage]).toEqual(['1', 'SummaryScreen']);
+  });
+
+  it('closes an open modal on the back action', async () => {
+    const { menu, tap } = await sideMenu();
+    tap('Start Page');
+    let fellThrough = false;
+    p.back.setFallback(() => (fellThrough = true));
+    p.back.press();
+    expect(menu.state.modal).toBe('none');
+    p.back.press();
+    expect(fellThrough).toBe(true);
+  });
+});
+
+describe('group management in the side menu', () => {
+  const primary = async () => (await new Group().getPrimaryGroup())?.user_name;
+
+  it('makes "Group 1" primary by its switch, uploads nothing, and "+ Add Group" then adds', async () => {
+    const { menu, tap } = await sideMenu();
+    void new Group().addNewGroup(0, 'Night shift', 'T');
+    void new Group().resetGroupPrimary();
+    void new Group().setGroupPrimary(3);
+    tap('Category / Group');
+    await settle();
+    expect(menu.state).toMatchObject({ modal: 'groups', groupMode: 'list' });
+    menu._editGroup({ id: 2, groupname: 'Group 1', isActive: 'F' });
+    expect(menu.state).toMatchObject({ groupMode: 'form', editId: 2, name: 'Group 1', primarySwitch: false });
+    menu.setPrimarySwitch(true);
+    await menu._saveNewGroup();
+    expect(await primary()).toBe('Group 1');
+    expect(menu.state).toMatchObject({ modal: 'groups', groupMode: 'list', editId: 0, name: '' });
+    expect((await new Group().fetchAllGroups()).map((g) => g.server_id)).toEqual([0, 0, 0]);
+
+    menu._openAddForm();
+    menu.setName('Day shift');
+    await menu._saveNewGroup();
+    expect(menu.state.groups.map((g) => [g.groupname, g.isActive])).toEqual([
+      ['All Groups', 'F'],
+      ['Day shift', 'T'],
+      ['Group 1', 'F'],
+      ['Night shift', 'F'],
+    ]);
+  });
+
+  it('"Back" keeps the name, an empty name is refused and the form stays', async () => {
+    const { menu } = await sideMenu();
+    menu._editGroup({ id: 2, groupname: 'Group 1', isActive: 'T' });
+    menu._backToList();
+    expect(menu.state).toMatchObject({ groupMode: 'list', editId: 0, name: 'Group 1' });
+    menu._openAddForm();
+    menu.setName('');
+    await menu._saveNewGroup();
+    expect(p.messages.alerts).toEqual(['You Must Enter a Name']);
+    expect(menu.state.groupMode).toBe('form');
+    expect(menu.state.groups).toHaveLength(2);
+  });
+
+  it('deleting the primary group makes "Group 1" primary and closes the modal', async () => {
+    const { menu, tap } = await sideMenu();
+    void new Group().resetGroupPrimary();
+    void new Group().addNewGroup(0, 'Night shift', 'T');
+    tap('Category / Group');
+    await settle();
+    await menu._deleteGroup({ id: 3, groupname: 'Night shift', isActive: 'T' });
+    expect(await primary()).toBe('Group 1');
+    expect(menu.state).toMatchObject({ modal: 'none', name: '' });
+    expect(menu.state.groups.map((g) => g.groupname)).toEqual(['All Groups', 'Group 1']);
+  });
+});
+
+describe('the version check', () => {
+  it.each<[string, string, Partial<DeviceInfo>, boolean]>([
+    ['a newer Android build', '12', { buildNumber: 11 }, true],
+    ['the installed build', '11', { buildNumber: 11 }, false],
+    ['an older build', '10', { buildNumber: 11 }, false],
+    ['a newer build on iOS', '12', { buildNumber: 11, os: 'ios' }, false],
+  ])('marks "New" for %s only', async (_case, published, device, badge) => {
+    await service.admin('android-version', published);
+    const { menu } = await sideMenu({ device });
+    menu.focus();
+    await exchange();
+    expect(menu.state.updateAvailable).toBe(badge);
+  });
+
+  it('checks once a second after setup when no focus report came', async () => {
+    await service.admin('android-version', '12');
+    const quiet = await sideMenu({ device: { buildNumber: 11 } });
+    quiet.menu.start();
+    p.clock.advance(999);
+    await exchange();
+    expect(quiet.menu.state.updateAvailable).toBe(false);
+    p.clock.advance(1);
+    await exchange();
+    expect(quiet.menu.state.updateAvailable).toBe(true);
+  });
+
+  it('changes nothing when the service cannot be reached', async () => {
+    const { menu } = await sideMenu({ device: { buildNumber: 1 } });
+    setServiceBaseUrl('http://127.0.0.1:9');
+    menu.focus();
+    await exchange();
+    expect(menu.state.updateAvailable).toBe(false);
+    expect(p.messages.shown).toEqual([]);
+  });
+});
