@@ -1,4 +1,8 @@
 import type { ComponentType } from 'react';
+import { ChangePassScreen } from '../service/ChangePassScreen';
+import { ForgotPassScreen } from '../service/ForgotPassScreen';
+import { LoginScreen } from '../service/LoginScreen';
+import { RegisterScreen } from '../service/RegisterScreen';
 import { InitialScreen } from './InitialScreen';
 import { NotBuiltScreen } from './NotBuiltScreen';
 import type { RouteName } from './routes';
@@ -20,10 +24,10 @@ export const SCREENS: Record<RouteName, ComponentType<ScreenProps>> = {
   WelcomeScreen: NotBuiltScreen,
   LocalBackupScreen: NotBuiltScreen,
   EvaluationCriteriaScreen: NotBuiltScreen,
-  LoginScreen: NotBuiltScreen,
-  RegisterScreen: NotBuiltScreen,
+  LoginScreen,
+  RegisterScreen,
   ServerBackupScreen: NotBuiltScreen,
-  ForgotPassScreen: NotBuiltScreen,
-  ChangePassScreen: NotBuiltScreen,
+  ForgotPassScreen,
+  ChangePassScreen,
   GraphScreen: NotBuiltScreen,
 };

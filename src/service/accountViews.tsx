@@ -1,0 +1,65 @@
+import { IonInput, IonSpinner } from '@ionic/react';
+import type { Ref } from 'react';
+import logo from '../image/logo.svg';
+
+/** The app logo at the top of the account screens. */
+export function AccountLogo() {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 15 }}>
+      <img src={logo} alt="KVR" width={90} height={90} />
+    </div>
+  );
+}
+
+/** A labelled text field without automatic capitals; a password field shows dots. */
+export function AccountField({
+  label,
+  value,
+  onChange,
+  password = false,
+  type = 'text',
+  enterKeyHint,
+  onEnter,
+  inputRef,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  password?: boolean;
+  type?: 'text' | 'email' | 'tel';
+  enterKeyHint?: 'next' | 'go' | 'done';
+  onEnter?: () => void;
+  inputRef?: Ref<HTMLIonInputElement>;
+}) {
+  return (
+    <IonInput
+      ref={inputRef}
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      className="ion-margin-bottom"
+      type={password ? 'password' : type}
+      autocapitalize="off"
+      autocorrect={false}
+      enterkeyhint={enterKeyHint}
+      value={value}
+      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && onEnter) {
+          event.preventDefault();
+          onEnter();
+        }
+      }}
+    />
+  );
+}
+
+/** A spinner beside a button's text while its request waits for the service. */
+export function Waiting({ pending }: { pending: number }) {
+  return pending > 0 ? (
+    <IonSpinner name="crescent" aria-label="Waiting for the service" style={{ marginLeft: 8 }} />
+  ) : null;
+}
+
+export const screenStyle = { maxWidth: 480, margin: '0 auto' } as const;
+export const titleStyle = { textAlign: 'center', color: '#174652', margin: '20px 0' } as const;
