@@ -78,4 +78,16 @@ describe('first start', () => {
     await session.page.locator('[data-route="WelcomeScreen"]').waitFor({ state: 'visible' });
     expect(await session.page.locator('[data-route="InitialScreen"]').count()).toBe(0);
   });
+
+  it('opens again without a network once it has been opened', async () => {
+    const { page, context } = session;
+    await page.goto(session.url);
+    await page.locator('[data-route="WelcomeScreen"]').waitFor();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await page.locator('[data-route="WelcomeScreen"]').waitFor();
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('[data-route="WelcomeScreen"]').waitFor({ state: 'visible' });
+  });
 });

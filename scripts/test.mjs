@@ -32,6 +32,8 @@ function vitest(label, config) {
   }
 }
 
+if (!run('browser for the journeys', 'bash', ['scripts/ensure-chromium.sh'])) process.exit(1);
+
 const checks = [
   run('typecheck', process.execPath, ['node_modules/typescript/bin/tsc', '-b']),
   run('lint', process.execPath, ['node_modules/eslint/bin/eslint.js', '--max-warnings', '0', '.']),

@@ -51,3 +51,8 @@ async function start() {
 }
 
 void start();
+
+// Offline use: the service worker keeps the app's files. Vite's dev server has none to keep.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+}

@@ -19,7 +19,7 @@ export async function openBenchBrowser(): Promise<BenchBrowser> {
   const appDir = mkdtempSync(join(tmpdir(), 'kvr-bench-app-'));
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: resolve(import.meta.dirname, '../..'),
-    env: { ...process.env, KVR_WITH_HARNESS: '1' },
+    env: { ...process.env, NODE_ENV: 'production', KVR_WITH_HARNESS: '1' },
     stdio: 'inherit',
   });
   const service = await startService(appDir);

@@ -17,7 +17,7 @@ let service: RunningService | undefined;
 export async function setup(project: TestProject) {
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', E2E_APP_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: resolve(import.meta.dirname, '../..'),
-    env: { ...process.env, KVR_WITH_HARNESS: '1' },
+    env: { ...process.env, NODE_ENV: 'production', KVR_WITH_HARNESS: '1' },
     stdio: 'inherit',
   });
   service = await startService(E2E_APP_DIR);
