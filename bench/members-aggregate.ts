@@ -52,7 +52,10 @@ async function browserTimes(): Promise<number[]> {
   try {
     const page = await bench.harnessPage();
     await page.evaluate((statements) => window.harness.batch(statements.map((sql) => ({ sql }))), [...FILL, 'ANALYZE']);
-    return await page.evaluate(([sql, runs]) => window.harness.time(sql as string, runs as number), [MEMBERS_AGGREGATE, RUNS]);
+    return await page.evaluate(
+      ([sql, runs]) => window.harness.time(sql as string, runs as number),
+      [MEMBERS_AGGREGATE, RUNS],
+    );
   } finally {
     await bench.close();
   }

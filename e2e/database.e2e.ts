@@ -28,17 +28,37 @@ describe('the database in the browser worker', () => {
 
   it('exports a SQLite file with the app schema, and importing bytes replaces the database', async () => {
     await openHarness();
-    await session.page.evaluate(() => window.harness.query("INSERT INTO User (user_name, isActive) VALUES ('Night shift', 'F')"));
+    await session.page.evaluate(() =>
+      window.harness.query("INSERT INTO User (user_name, isActive) VALUES ('Night shift', 'F')"),
+    );
     const exported = await session.page.evaluate(() => window.harness.exportFile());
     expect(Buffer.from(exported.slice(0, 16)).toString('latin1')).toBe('SQLite format 3\u0000');
 
     const Database = (await import('better-sqlite3')).default;
     const copy = new Database(Buffer.from(exported));
-    const tables = copy.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid").pluck().all();
+    const tables = copy
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid")
+      .pluck()
+      .all();
     expect(tables).toEqual([
-      'Config', 'EmailNotification', 'Employee', 'Evaluation', 'Notifications', 'TimeOff', 'User', 'tblsetting', 'Criteria', 'CriteriaSetting', 'EvaluationRate', 'AnnouncementLogs',
+      'Config',
+      'EmailNotification',
+      'Employee',
+      'Evaluation',
+      'Notifications',
+      'TimeOff',
+      'User',
+      'tblsetting',
+      'Criteria',
+      'CriteriaSetting',
+      'EvaluationRate',
+      'AnnouncementLogs',
     ]);
-    expect(copy.prepare('SELECT user_name FROM User ORDER BY id').pluck().all()).toEqual(['All Groups', 'Group 1', 'Night shift']);
+    expect(copy.prepare('SELECT user_name FROM User ORDER BY id').pluck().all()).toEqual([
+      'All Groups',
+      'Group 1',
+      'Night shift',
+    ]);
     copy.prepare("UPDATE User SET user_name = 'Imported' WHERE id = 3").run();
     const imported = Array.from(copy.serialize());
     copy.close();

@@ -45,7 +45,8 @@ const failed = suites.reduce((sum, s) => sum + s.failed, 0);
 const allOk = checks.every(Boolean) && suites.every((s) => s.ok && s.ran > 0);
 if (!checks.every(Boolean)) console.log('\nThe typecheck or the lint failed (see above).');
 for (const [i, s] of suites.entries()) {
-  if (!s.ok && s.failed === 0) console.log(`\nThe ${i === 0 ? 'unit' : 'browser'} suite did not finish cleanly (see above).`);
+  if (!s.ok && s.failed === 0)
+    console.log(`\nThe ${i === 0 ? 'unit' : 'browser'} suite did not finish cleanly (see above).`);
 }
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(allOk ? 0 : 1);

@@ -17,11 +17,15 @@ export interface BenchBrowser {
 /** Builds the app with the database harness, starts the service and Chromium. */
 export async function openBenchBrowser(): Promise<BenchBrowser> {
   const appDir = mkdtempSync(join(tmpdir(), 'kvr-bench-app-'));
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: resolve(import.meta.dirname, '../..'),
-    env: { ...process.env, NODE_ENV: 'production', KVR_WITH_HARNESS: '1' },
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: resolve(import.meta.dirname, '../..'),
+      env: { ...process.env, NODE_ENV: 'production', KVR_WITH_HARNESS: '1' },
+      stdio: 'inherit',
+    },
+  );
   const service = await startService(appDir);
   const browser = await launchChromium();
   return {

@@ -28,7 +28,14 @@ export function App({ navigator, closed }: { navigator: Navigator<RouteName>; cl
   }
   return (
     <IonApp>
-      <IonMenu menuId={MENU_ID} contentId="kvr-stack" side="start" type="overlay" swipeGesture={false} className="kvr-drawer">
+      <IonMenu
+        menuId={MENU_ID}
+        contentId="kvr-stack"
+        side="start"
+        type="overlay"
+        swipeGesture={false}
+        className="kvr-drawer"
+      >
         <SideMenu navigator={navigator} drawer={drawer} />
       </IonMenu>
       <div id="kvr-stack" className="ion-page">

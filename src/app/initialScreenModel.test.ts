@@ -44,7 +44,13 @@ describe('start-up decision', () => {
     ['signed in, empty start page', { login_id: '42' }, { start_page: '' }, 'StartupScreen', ['42']],
     ['signed in, start page naming no route', { login_id: '42' }, { start_page: 'Nowhere' }, 'StartupScreen', ['42']],
     ['login_id "undefined" counts as signed out', { login_id: 'undefined' }, {}, 'WelcomeScreen', []],
-    ['without an account, whatever the start page', { demo_mode: 'true' }, { start_page: 'SummaryScreen' }, 'StartupScreen', []],
+    [
+      'without an account, whatever the start page',
+      { demo_mode: 'true' },
+      { start_page: 'SummaryScreen' },
+      'StartupScreen',
+      [],
+    ],
     ['signed in wins over demo mode', { login_id: '7', demo_mode: 'true' }, {}, 'StartupScreen', ['7']],
   ])('%s', async (_case, kv, settings, route, uploads) => {
     const result = await start(kv, settings);
@@ -63,7 +69,13 @@ describe('start-up decision', () => {
   it('has the stored period values in GLOBALS before the first screen opens', async () => {
     const { globals } = await start(
       { login_id: '1' },
-      { selected_period: '4', last_days: '30', selectedTimePeriod: 'Last 7 Days', customDays: '90', start_page: 'EmployeeScreen' },
+      {
+        selected_period: '4',
+        last_days: '30',
+        selectedTimePeriod: 'Last 7 Days',
+        customDays: '90',
+        start_page: 'EmployeeScreen',
+      },
     );
     expect([globals.SELECTED_PERIOD, globals.LAST_DAYS, globals.SELECTEDTIMEPERIOD, globals.CUSTOMDAYS]).toEqual([
       '4',

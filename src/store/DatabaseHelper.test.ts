@@ -191,15 +191,18 @@ describe('a new database file', () => {
     ]);
   });
 
-  it.each(Object.entries(expectedColumns))('%s has its columns in order with their defaults', async (table, columns) => {
-    await ready();
-    const info = inspect((db) => db.prepare(`PRAGMA table_info(${table})`).all()) as Array<{
-      name: string;
-      type: string;
-      dflt_value: string | null;
-    }>;
-    expect(info.map((c) => [c.name, c.type, c.dflt_value])).toEqual(columns);
-  });
+  it.each(Object.entries(expectedColumns))(
+    '%s has its columns in order with their defaults',
+    async (table, columns) => {
+      await ready();
+      const info = inspect((db) => db.prepare(`PRAGMA table_info(${table})`).all()) as Array<{
+        name: string;
+        type: string;
+        dflt_value: string | null;
+      }>;
+      expect(info.map((c) => [c.name, c.type, c.dflt_value])).toEqual(columns);
+    },
+  );
 
   it('keeps ids of settings, criteria and ratings unique forever (AUTOINCREMENT)', async () => {
     await ready();
@@ -216,8 +219,12 @@ describe('a new database file', () => {
     await ready();
     const seeds = inspect((db) => ({
       groups: db.prepare('SELECT id, user_name, isActive, notification, server_id, is_sync, phone FROM User').all(),
-      criteria: db.prepare('SELECT id, criteria_name, criteria_group_id, is_enabled, default_value FROM Criteria').all(),
-      setting: db.prepare('SELECT measurement_scale, default_goto_page, minimum_value, maximum_value FROM CriteriaSetting').all(),
+      criteria: db
+        .prepare('SELECT id, criteria_name, criteria_group_id, is_enabled, default_value FROM Criteria')
+        .all(),
+      setting: db
+        .prepare('SELECT measurement_scale, default_goto_page, minimum_value, maximum_value FROM CriteriaSetting')
+        .all(),
       settings: db.prepare('SELECT setting_name FROM tblsetting').pluck().all(),
     }));
     expect(seeds.groups).toEqual([
@@ -389,10 +396,31 @@ describe('announcement view log', () => {
   }
 
   it.each([
-    ['limit 3: 10:00, 10:00, 10:05, 10:10', 3, 2, [at(10, 0), at(10, 0), at(10, 5), at(10, 10)], [true, true, true, false], 3],
-    ['optionnum 1: same minute again, never later', 5, 1, [at(10, 0), at(10, 0), at(10, 1), at(11, 0)], [true, true, false, false], 2],
+    [
+      'limit 3: 10:00, 10:00, 10:05, 10:10',
+      3,
+      2,
+      [at(10, 0), at(10, 0), at(10, 5), at(10, 10)],
+      [true, true, true, false],
+      3,
+    ],
+    [
+      'optionnum 1: same minute again, never later',
+      5,
+      1,
+      [at(10, 0), at(10, 0), at(10, 1), at(11, 0)],
+      [true, true, false, false],
+      2,
+    ],
     ['optionnum "1" as text counts the same', 5, '1', [at(10, 0), at(10, 2)], [true, false], 1],
-    ['a limit that is not a number counts as reached', 'soon', 2, [at(10, 0), at(10, 0), at(10, 1)], [true, true, false], 2],
+    [
+      'a limit that is not a number counts as reached',
+      'soon',
+      2,
+      [at(10, 0), at(10, 0), at(10, 1)],
+      [true, true, false],
+      2,
+    ],
   ])('%s', async (_case, limit, optionnum, times, shown, count) => {
     expect(await views(limit, optionnum, times)).toEqual({ shown, count });
   });

@@ -98,7 +98,11 @@ export class DatabaseHelper {
     const now = formatDate(platform().clock.now(), 'YYYY-MM-DD HH:mm');
     const limit = looseEquals(announcement.optionnum, 1) ? 1 : asNumber(viewLimit);
     const id = Number(announcementId);
-    const deliverAfter = (write: Promise<void>) => write.then(() => announcement, () => 0 as const);
+    const deliverAfter = (write: Promise<void>) =>
+      write.then(
+        () => announcement,
+        () => 0 as const,
+      );
 
     const first = rows[0];
     if (!first) {

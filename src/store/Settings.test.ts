@@ -38,7 +38,10 @@ describe('Settings', () => {
     expect(await settings.getSetting('customDays', '60')).toBeNull();
     await settle();
     expect(rows('customDays').map((r) => r.setting_value)).toEqual(['60']);
-    expect(await settings.getSetting('customDays', '99')).toMatchObject({ setting_name: 'customDays', setting_value: '60' });
+    expect(await settings.getSetting('customDays', '99')).toMatchObject({
+      setting_name: 'customDays',
+      setting_value: '60',
+    });
     await settle();
     expect(rows('customDays')).toHaveLength(1);
   });
@@ -70,7 +73,11 @@ describe('Settings', () => {
         return driver.execute(statement);
       },
       async batch(statements) {
-        if (statements.some((s) => /^\s*insert/i.test(s.sql) && /tblsetting/.test(s.sql) && !/emailtest/.test(String(s.params)))) {
+        if (
+          statements.some(
+            (s) => /^\s*insert/i.test(s.sql) && /tblsetting/.test(s.sql) && !/emailtest/.test(String(s.params)),
+          )
+        ) {
           throw new BatchError('disk I/O error', 0);
         }
         return driver.batch(statements);

@@ -47,6 +47,9 @@ export class Settings {
   }
 
   private insert(name: string, value: string): Promise<void> {
-    return this.db.execQuery(`INSERT INTO ${GLOBALS.SETTING} (setting_name, setting_value) VALUES (?, ?)`, [name, value]);
+    return this.db.execQuery(`INSERT INTO ${GLOBALS.SETTING} (setting_name, setting_value) VALUES (?, ?)`, [
+      name,
+      value,
+    ]);
   }
 }

@@ -18,6 +18,10 @@ it('copies the database with every write issued before the copy, none issued aft
   const copy = exportDatabaseFile();
   void db.execQuery("INSERT INTO User (user_name, isActive) VALUES ('After', 'F')");
   const file = new Database(Buffer.from(await copy));
-  expect(file.prepare('SELECT user_name FROM User ORDER BY id').pluck().all()).toEqual(['All Groups', 'Group 1', 'Before']);
+  expect(file.prepare('SELECT user_name FROM User ORDER BY id').pluck().all()).toEqual([
+    'All Groups',
+    'Group 1',
+    'Before',
+  ]);
   file.close();
 });

@@ -1,12 +1,6 @@
 import Database from 'better-sqlite3';
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
-import {
-  BatchError,
-  SqlError,
-  type SqlDriver,
-  type Statement,
-  type StatementResult,
-} from './contract';
+import { BatchError, SqlError, type SqlDriver, type Statement, type StatementResult } from './contract';
 import { isInsert, normaliseParams } from './shared';
 
 /**

@@ -60,10 +60,7 @@ function run(target: Db, statement: Statement): StatementResult {
     return {
       rows,
       rowsAffected: reader ? 0 : target.changes(),
-      insertId:
-        !reader && isInsert(statement.sql)
-          ? Number(target.selectValue('SELECT last_insert_rowid()'))
-          : null,
+      insertId: !reader && isInsert(statement.sql) ? Number(target.selectValue('SELECT last_insert_rowid()')) : null,
     };
   } finally {
     prepared.finalize();
