@@ -56,6 +56,13 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     mailer: options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir }),
     now: options.now ?? Date.now,
     baseUrl: () => baseUrl,
+    replyBaseUrl: (request) => {
+      const host = request.headers.host;
+      if (config.publicUrlConfigured || typeof host !== 'string' || !/^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
+        return baseUrl;
+      }
+      return `${request.protocol}://${host}`;
+    },
     log: (request, line) => write(redact(request, line)),
     signInFailures: new Counter(config.signIn.windowSeconds * 1000),
     accountRequests: new Budget(config.accountRequestsPerHour, 3600 * 1000),

@@ -28,6 +28,8 @@ export interface ServerConfig {
   tlsKey: string | undefined;
   /** Scheme, host and port under which clients reach the service (download addresses, reset links). */
   publicBaseUrl: string;
+  /** False when `publicBaseUrl` is only the default; download addresses then follow the address the client used. */
+  publicUrlConfigured: boolean;
   /** smtp:// or smtps:// address of the mail relay; without it mail goes to the outbox folder. */
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -105,6 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tlsCert,
     tlsKey,
     publicBaseUrl,
+    publicUrlConfigured: Boolean(env.KVR_PUBLIC_URL),
     smtpUrl: env.KVR_SMTP_URL || undefined,
     mailFrom: env.KVR_MAIL_FROM || 'KVR <no-reply@localhost>',
     uploadLimitBytes: integer(env, 'KVR_UPLOAD_LIMIT_MB', 50, 1) * 1024 * 1024,

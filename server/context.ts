@@ -14,6 +14,11 @@ export interface Service {
   now(): number;
   /** Scheme, host and port of the service as clients reach it, without a trailing slash. */
   baseUrl(): string;
+  /**
+   * The base for addresses handed back to this very client: the configured one, else the one the
+   * client used (a page served from 127.0.0.1 must get 127.0.0.1, not localhost). Mail never uses it.
+   */
+  replyBaseUrl(request: FastifyRequest): string;
   log(request: FastifyRequest | null, line: string): void;
   signInFailures: Counter;
   accountRequests: Budget;

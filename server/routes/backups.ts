@@ -42,7 +42,7 @@ export function backupRoutes(app: FastifyInstance, service: Service): void {
         const signature = sign(config.signingSecret, signedText(backup.id, id, expires, backup.fileName));
         return {
           id: backup.id,
-          file: `${service.baseUrl()}/KVR/backups/${backup.id}/${expires}/${signature}/${encodeURIComponent(backup.fileName)}`,
+          file: `${service.replyBaseUrl(request)}/KVR/backups/${backup.id}/${expires}/${signature}/${encodeURIComponent(backup.fileName)}`,
           created_date: isoSeconds(backup.createdAt),
           backuptext: backup.label,
           size: backup.size,
