@@ -1,0 +1,278 @@
+import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
+import { ScreenModel } from '../app/ScreenModel';
+import { platform } from '../platform';
+import { addDays, toDayText } from '../store/datePattern';
+import { Employee, type MemberCondition, type MemberListRow, type MemberOrdering } from '../store/Employee';
+import { EvaluationCriteria } from '../store/EvaluationCriteria';
+import { GLOBALS } from '../store/GLOBALS';
+import { ALL_GROUPS_ID, Group } from '../store/Group';
+import { Settings } from '../store/Settings';
+import { MemberFormModel } from './memberFormModel';
+import { TimeOffModel } from './timeOffModel';
+
+/** The member list's period codes with their labels in the Time Period dialog. */
+export const PERIODS: ReadonlyArray<[code: string, label: string]> = [
+  ['0', 'All Time'],
+  ['1', 'Last '],
+  ['2', 'This year'],
+  ['3', 'Last year'],
+  ['4', 'Last Review'],
+];
+
+export const STATUS_FILTERS = ['All', 'Active', 'Non-Active', 'Over-due', 'Not Reviewed'] as const;
+export type StatusFilter = (typeof STATUS_FILTERS)[number];
+
+export const SORTS = ['First Name', 'Last Name', 'Hire Date', 'Review Date', 'Last Rating'] as const;
+export type SortName = (typeof SORTS)[number];
+
+const ORDERING: Record<SortName, MemberOrdering> = {
+  'First Name': 'firstNameLower',
+  'Last Name': 'lastNameLower',
+  'Hire Date': 'hireDateDesc',
+  'Review Date': 'reviewDateDesc',
+  'Last Rating': 'lastRatedDesc',
+};
+
+export type ListDialog = 'none' | 'period' | 'filter' | 'option';
+
+export interface EmployeeScreenState {
+  /** The day the date row shows, "YYYY-MM-DD". */
+  shownDate: string;
+  /** Empty until the first listing. */
+  workingDate: string;
+  listDate: string;
+  /** A new value makes the view draw a new date bar at `shownDate`. */
+  dateBarKey: number;
+  datePickerOpen: boolean;
+  periodOption: string;
+  dayCount: string;
+  statusFilter: StatusFilter;
+  sort: SortName;
+  defaultGotoPage: string;
+  /** Null while the first listing runs ("Loading Members"). */
+  rows: MemberListRow[] | null;
+  dialog: ListDialog;
+  optionMember: MemberListRow | null;
+}
+
+/** A day count as typed: whole days only; anything else is not a count. */
+export function dayCountOf(text: string): number | null {
+  const trimmed = text.trim();
+  return /^\d+$/.test(trimmed) ? Number(trimmed) : null;
+}
+
+/** The member list: the roster with its period, status filter and sort, and its dialogs. */
+export class EmployeeScreenModel extends ScreenModel<EmployeeScreenState> {
+  private readonly employee = new Employee();
+  private readonly settings = new Settings();
+  private readonly group = new Group();
+  private readonly criteria = new EvaluationCriteria();
+  readonly form: MemberFormModel;
+  readonly timeOff: TimeOffModel;
+  private readonly stopFocus: () => void;
+
+  constructor(private readonly nav: ScreenNavigation) {
+    const today = toDayText(platform().clock.now());
+    super({
+      shownDate: today,
+      workingDate: '',
+      listDate: '',
+      dateBarKey: 0,
+      datePickerOpen: false,
+      periodOption: '0',
+      dayCount: '365',
+      statusFilter: 'All',
+      sort: 'First Name',
+      defaultGotoPage: 'Overview',
+      rows: null,
+      dialog: 'none',
+      optionMember: null,
+    });
+    const host = {
+      workingDate: () => this.state.workingDate || toDayText(platform().clock.now()),
+      listDate: () => this.state.listDate,
+      listMembers: () => void this.listMembers(),
+    };
+    this.form = new MemberFormModel(host);
+    this.timeOff = new TimeOffModel(host);
+
+    GLOBALS.SELECTED_PERIOD = this.settings.changeSetting('selected_period', '0');
+    void platform()
+      .notify.setUp()
+      .catch(() => undefined);
+    // The pickers are read before the first view, so that a form opened on arrival already
+    // has its default group.
+    void this.form.fillGroupPicker();
+    this.form.fillMemberPicker();
+    this.focused();
+    this.stopFocus = nav.onFocus(() => this.focused());
+    void this.criteria.getCriteriaSetting().then((row) => {
+      if (row?.default_goto_page) this.update({ defaultGotoPage: row.default_goto_page });
+    });
+  }
+
+  dispose(): void {
+    this.stopFocus();
+  }
+
+  private focused(): void {
+    if (this.nav.params().isAddNewMember === 'Yes') {
+      void this.form._addMember();
+      this.nav.setParams({ isAddNewMember: 'No' });
+    }
+    const today = toDayText(platform().clock.now());
+    this.update({ shownDate: today, workingDate: today, dateBarKey: this.state.dateBarKey + 1 });
+    void this.listMembers();
+  }
+
+  private periodCondition(workingDate: string): MemberCondition | null {
+    const year = platform().clock.now().getFullYear();
+    switch (GLOBALS.SELECTED_PERIOD) {
+      case '1': {
+        GLOBALS.LAST_DAYS = this.settings.changeSetting('last_days', this.state.dayCount);
+        return { kind: 'createdOnOrAfter', day: addDays(workingDate, -(dayCountOf(this.state.dayCount) ?? 0)) };
+      }
+      case '2':
+        return { kind: 'createdContains', text: String(year) };
+      case '3':
+        return { kind: 'createdStartsWith', text: String(year - 1) };
+      case '4':
+        return { kind: 'rated' };
+      default:
+        return null;
+    }
+  }
+
+  private statusCondition(): MemberCondition | null {
+    switch (this.state.statusFilter) {
+      case 'Active':
+        return { kind: 'statusIn', values: ['0', 'Active'] };
+      case 'Non-Active':
+        return { kind: 'statusIn', values: ['1', 'Non-Active'] };
+      case 'Over-due':
+        return { kind: 'terminatedBefore', day: toDayText(platform().clock.now()) };
+      case 'Not Reviewed':
+        return { kind: 'notRated' };
+      default:
+        return null;
+    }
+  }
+
+  async listMembers(): Promise<void> {
+    if (this.state.workingDate === '') {
+      const today = toDayText(platform().clock.now());
+      this.update({ workingDate: today, listDate: today });
+    } else if (this.state.listDate === '') {
+      this.update({ listDate: this.state.workingDate });
+    }
+    const conditions: MemberCondition[] = [];
+    const period = this.periodCondition(this.state.workingDate);
+    if (period) conditions.push(period);
+    const status = this.statusCondition();
+    if (status) conditions.push(status);
+    const sort = this.state.sort;
+    const primary = await this.group.getPrimaryGroup();
+    if (primary && primary.id !== ALL_GROUPS_ID) conditions.push({ kind: 'inGroup', groupId: primary.id });
+    let rows = await this.employee.listmembers(0, ORDERING[sort], this.state.workingDate, conditions);
+    // Array sort is stable: equal averages keep the query's order.
+    if (sort === 'Last Rating') rows = [...rows].sort((a, b) => Number(b.ave_rate) - Number(a.ave_rate));
+    this.update({ rows });
+  }
+
+  /** The date bar moved a day (or showed its first date). */
+  dateChanged(day: string, first: boolean): void {
+    if (first) return;
+    this.update({ shownDate: day, workingDate: day });
+  }
+
+  openDatePicker(): void {
+    this.update({ datePickerOpen: true });
+  }
+
+  closeDatePicker(): void {
+    this.update({ datePickerOpen: false });
+    void this.listMembers();
+  }
+
+  pickDate(day: string): void {
+    this.update({ shownDate: day, workingDate: day, dateBarKey: this.state.dateBarKey + 1 });
+    platform().clock.after(500, () => {
+      this.update({ datePickerOpen: false });
+      void this.listMembers();
+    });
+  }
+
+  openDialog(dialog: Exclude<ListDialog, 'none' | 'option'>): void {
+    this.update({ dialog });
+  }
+
+  tapPeriod(code: string): void {
+    this.update({ periodOption: code });
+    this.settings.changeSetting('selected_period', code);
+  }
+
+  setDayCount(text: string): void {
+    this.update({ dayCount: text });
+  }
+
+  periodDone(): void {
+    if (this.state.periodOption === '1' && dayCountOf(this.state.dayCount) === null) {
+      platform().messages.toast('Enter the number of days as a whole number');
+      return;
+    }
+    GLOBALS.SELECTED_PERIOD = this.state.periodOption;
+    this.update({ dialog: 'none' });
+    void this.listMembers();
+  }
+
+  periodClose(): void {
+    this.update({ dialog: 'none', periodOption: GLOBALS.SELECTED_PERIOD });
+  }
+
+  setStatusFilter(statusFilter: StatusFilter): void {
+    this.update({ statusFilter });
+  }
+
+  setSort(sort: SortName): void {
+    this.update({ sort });
+  }
+
+  filterSave(): void {
+    this.update({ dialog: 'none' });
+    void this.listMembers();
+  }
+
+  filterClose(): void {
+    this.update({ dialog: 'none' });
+  }
+
+  openOptions(member: MemberListRow): void {
+    this.update({ dialog: 'option', optionMember: member });
+  }
+
+  closeOptions(): void {
+    this.update({ dialog: 'none', optionMember: null });
+  }
+
+  /** The Option dialog's buttons; each one closes the dialog. */
+  option(choice: 'Edit' | 'Time-Off' | 'Evaluate' | 'History'): void {
+    const member = this.state.optionMember;
+    this.closeOptions();
+    if (!member) return;
+    if (choice === 'Edit') void this.form.editMember(member.id);
+    if (choice === 'Time-Off') this.timeOff.openFor(member.id);
+    if (choice === 'Evaluate') this.evaluate(member);
+    if (choice === 'History') this.nav.push('SummaryScreen', { memID: member.id });
+  }
+
+  evaluate(member: MemberListRow): void {
+    if (this.state.defaultGotoPage === 'Rating') {
+      this.nav.push('RatingScreen', {
+        memID: member.id,
+        memName: `${member.first_name ?? ''} ${member.last_name ?? ''}`,
+      });
+    } else {
+      this.nav.push('EvaluationScreen');
+    }
+  }
+}

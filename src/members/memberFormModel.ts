@@ -1,0 +1,406 @@
+import { ScreenModel } from '../app/ScreenModel';
+import { platform } from '../platform';
+import type { PictureSource } from '../platform/camera/contract';
+import { toDayText } from '../store/datePattern';
+import { Employee } from '../store/Employee';
+import { CLEAR_APPROVAL_OF_DAY, Evaluation } from '../store/Evaluation';
+import { ALL_GROUPS_ID, Group, type GroupListRow } from '../store/Group';
+import { GroupDialogModel } from './groupDialogModel';
+import {
+  DEFAULT_OPTION,
+  EMPTY_REMINDER,
+  firstFiring,
+  optionText,
+  pickedTime,
+  reminderFromRow,
+  repetitionOf,
+  type ReminderFields,
+} from './reminder';
+
+/** What the member form needs of the member list it belongs to. */
+export interface MemberListHost {
+  /** The list's working date, "YYYY-MM-DD". */
+  workingDate(): string;
+  /** The day of the list's first listing, "YYYY-MM-DD". */
+  listDate(): string;
+  listMembers(): void;
+}
+
+export type PhoneForm = 'national' | 'international';
+export type DateField = 'hire' | 'termination';
+
+export interface MemberPickerEntry {
+  id: number;
+  name: string;
+}
+
+export interface MemberFormState {
+  open: boolean;
+  memberId: number;
+  /** Base64 text of the picture, or empty for the default picture. */
+  photo: string;
+  firstName: string;
+  lastName: string;
+  groupId: number;
+  groupName: string;
+  jobTitle: string;
+  phone: string;
+  phoneForm: PhoneForm;
+  email: string;
+  emailValid: boolean;
+  hireDate: string;
+  terminationDate: string;
+  reminder: ReminderFields;
+  reminderOpen: boolean;
+  photoPromptOpen: boolean;
+  /** The date picker in view, with the day it opens at. */
+  datePicker: { field: DateField; day: string } | null;
+  /** Every member for the member picker, in stored order. */
+  members: MemberPickerEntry[];
+  /** Every group but "All Groups", by name, for the group picker. */
+  groups: GroupListRow[];
+}
+
+// Runs of letters, digits and underscores joined by single dots or hyphens, an at sign, a
+// second such part, then one or more endings of a dot and two or three of those characters.
+// Written without nested optional repeats so that a long text cannot make it backtrack for ages.
+const EMAIL = /^\w+(?:[.-]\w+)*@\w+(?:[.-]\w+)*(?:\.\w{2,3})+$/;
+
+export function isValidEmail(text: string): boolean {
+  return EMAIL.test(text);
+}
+
+export const PHOTO_SIZE = 300;
+
+/**
+ * The member form: a panel of the member list in which a member is added, edited or deleted,
+ * with its photo, group, phone, dates and evaluation reminder.
+ */
+export class MemberFormModel extends ScreenModel<MemberFormState> {
+  private readonly employee = new Employee();
+  private readonly evaluation = new Evaluation();
+  private readonly group = new Group();
+  private groupsLoaded: Promise<void> = Promise.resolve();
+  readonly groupDialog: GroupDialogModel;
+
+  constructor(private readonly host: MemberListHost) {
+    super({
+      open: false,
+      memberId: 0,
+      photo: '',
+      firstName: '',
+      lastName: '',
+      groupId: 0,
+      groupName: '',
+      jobTitle: '',
+      phone: '',
+      phoneForm: 'national',
+      email: '',
+      emailValid: false,
+      hireDate: '',
+      terminationDate: '',
+      reminder: { ...EMPTY_REMINDER },
+      reminderOpen: false,
+      photoPromptOpen: false,
+      datePicker: null,
+      members: [],
+      groups: [],
+    });
+    this.groupDialog = new GroupDialogModel({
+      groupsChanged: () => this.fillGroupPicker(),
+      chooseGroup: (id, name) => this.update({ groupId: id, groupName: name }),
+    });
+  }
+
+  private today(): string {
+    return toDayText(platform().clock.now());
+  }
+
+  fillMemberPicker(): void {
+    void this.employee.listmembers(0).then((rows) => {
+      this.update({ members: rows.map((r) => ({ id: r.id, name: `${r.first_name ?? ''} ${r.last_name ?? ''}` })) });
+    });
+  }
+
+  fillGroupPicker(): Promise<void> {
+    this.groupsLoaded = this.group.listgroups(0).then((rows) => {
+      this.update({ groups: rows.filter((r) => r.id !== ALL_GROUPS_ID) });
+    });
+    return this.groupsLoaded;
+  }
+
+  clearMemberForm(): void {
+    const first = this.state.groups[0];
+    this.update({
+      memberId: 0,
+      photo: '',
+      firstName: '',
+      lastName: '',
+      groupId: first?.id ?? 0,
+      groupName: first?.groupname ?? '',
+      jobTitle: '',
+      phone: '',
+      email: '',
+      emailValid: false,
+      hireDate: this.today(),
+      terminationDate: '',
+      reminder: { ...EMPTY_REMINDER },
+    });
+  }
+
+  async _addMember(): Promise<void> {
+    // The default group is the first of the picker, so the picker must have been read.
+    await this.groupsLoaded;
+    this.clearMemberForm();
+    this.update({ open: true });
+  }
+
+  openForm(): void {
+    this.update({ open: true });
+  }
+
+  closeForm(): void {
+    this.update({ open: false, reminderOpen: false, photoPromptOpen: false, datePicker: null });
+  }
+
+  async setmemberdata(memberId: number): Promise<void> {
+    const [row] = await this.employee.listmembers(memberId);
+    if (!row) return;
+    const email = row.email ?? '';
+    this.update({
+      memberId: row.id,
+      firstName: row.first_name ?? '',
+      lastName: row.last_name ?? '',
+      groupId: Number(row.groupid ?? 0),
+      groupName: row.groupname ?? '',
+      jobTitle: row.job_title ?? '',
+      phone: row.phone ?? '',
+      email,
+      emailValid: isValidEmail(email),
+      photo: row.image ?? '',
+      hireDate: row.hire_date ?? '',
+      terminationDate: row.termination_date ?? '',
+    });
+    const reminder = await this.employee.getNotifByEmpId(memberId);
+    this.update({ reminder: reminderFromRow(reminder) });
+  }
+
+  async editMember(memberId: number): Promise<void> {
+    await this.setmemberdata(memberId);
+    this.openForm();
+  }
+
+  /** From the member picker: "Add New Member" (id 0) clears the form, a member loads it. */
+  pickMember(memberId: number): void {
+    if (memberId === 0) this.clearMemberForm();
+    else void this.setmemberdata(memberId);
+  }
+
+  /** From the group picker: a group, or id 0 for "Select Group". */
+  pickGroup(groupId: number): void {
+    const group = this.state.groups.find((g) => g.id === groupId);
+    this.update({ groupId: group?.id ?? 0, groupName: group?.groupname ?? '' });
+  }
+
+  setField(field: 'firstName' | 'lastName' | 'jobTitle' | 'phone', value: string): void {
+    this.update({ [field]: value });
+  }
+
+  setEmail(text: string): void {
+    const email = text.replace(' ', '');
+    this.update({ email, emailValid: isValidEmail(email) });
+  }
+
+  togglePhoneForm(): void {
+    this.update({ phoneForm: this.state.phoneForm === 'national' ? 'international' : 'national', phone: '' });
+  }
+
+  openDatePicker(field: DateField): void {
+    const current = field === 'hire' ? this.state.hireDate : this.state.terminationDate;
+    this.update({ datePicker: { field, day: current || this.host.workingDate() } });
+  }
+
+  closeDatePicker(): void {
+    this.update({ datePicker: null });
+  }
+
+  pickDate(day: string): void {
+    const field = this.state.datePicker?.field;
+    if (!field) return;
+    this.update(field === 'hire' ? { hireDate: day, datePicker: null } : { terminationDate: day, datePicker: null });
+  }
+
+  openPhotoPrompt(): void {
+    this.update({ photoPromptOpen: true });
+  }
+
+  closePhotoPrompt(): void {
+    this.update({ photoPromptOpen: false });
+  }
+
+  async _addPhoto(source: PictureSource): Promise<void> {
+    this.update({ photoPromptOpen: false });
+    const picture = await platform()
+      .camera.pickPicture(source, PHOTO_SIZE)
+      .catch(() => null);
+    if (picture) this.update({ photo: picture });
+  }
+
+  /** The message of the last failing check, or empty when the form may be stored. */
+  private check(): string {
+    const s = this.state;
+    let message = '';
+    if (s.firstName.trim() === '') message = 'You Must Enter A Name';
+    if (message === '' && s.groupId === 0) message = 'Pls Select A Group';
+    if (!s.emailValid) message = 'Please enter a valid Email Address';
+    if (message === '' && s.hireDate === '') message = 'Choose a Hire Date';
+    return message;
+  }
+
+  async _saverecord(): Promise<void> {
+    const message = this.check();
+    if (message !== '') {
+      void platform().messages.alert(message);
+      return;
+    }
+    const s = this.state;
+    if (s.memberId === 0) {
+      void this.employee.addNewEmployee(
+        s.groupId,
+        s.firstName,
+        s.lastName,
+        s.jobTitle,
+        s.phone,
+        s.email,
+        '',
+        '',
+        s.photo,
+        '0',
+        '0',
+        '',
+        '',
+        s.hireDate,
+        s.terminationDate,
+        this.today(),
+        0,
+        0,
+        '',
+      );
+      platform().messages.toast('Successfully saved!');
+    } else {
+      const stored = await this.employee.getEmployeeById(s.memberId);
+      if (!stored) {
+        void platform().messages.alert('This member no longer exists.');
+        return;
+      }
+      void this.employee.updateEmployee(
+        s.memberId,
+        s.groupId,
+        s.firstName,
+        s.lastName,
+        s.jobTitle,
+        s.phone,
+        s.email,
+        stored.average_rate,
+        stored.image_filename,
+        s.photo,
+        stored.status,
+        stored.time_off_hours,
+        stored.time_off_date,
+        stored.last_rated,
+        s.hireDate,
+        s.terminationDate,
+        this.host.workingDate(),
+        0,
+        0,
+        '',
+      );
+      platform().messages.toast('Successfully update!');
+    }
+    this.clearMemberForm();
+    this.fillMemberPicker();
+    this.host.listMembers();
+    this.closeForm();
+  }
+
+  async _deleteMember(memberId: number): Promise<void> {
+    if (memberId === 0) return;
+    const yes = await platform().messages.confirm({
+      title: 'Delete Member',
+      text: 'Are you sure you want to delete selected member?',
+    });
+    if (!yes) return;
+    await platform()
+      .notify.cancel(memberId)
+      .catch(() => undefined);
+    void this.employee.deleteEmployee(memberId);
+    void this.evaluation.updateEvaluationByQuery(CLEAR_APPROVAL_OF_DAY, [String(memberId), this.host.listDate()]);
+    this.clearMemberForm();
+    this.host.listMembers();
+    this.closeForm();
+  }
+
+  openReminder(): void {
+    if (this.state.memberId === 0) {
+      platform().messages.toast('Please select member');
+      return;
+    }
+    this.update({ reminderOpen: true });
+  }
+
+  closeReminder(): void {
+    this.update({ reminderOpen: false });
+  }
+
+  setReminder(patch: Partial<Pick<ReminderFields, 'notification' | 'repeat' | 'weekday'>>): void {
+    this.update({ reminder: { ...this.state.reminder, ...patch } });
+  }
+
+  pickReminderTime(hours: number, minutes: number): void {
+    this.update({ reminder: { ...this.state.reminder, ...pickedTime(hours, minutes) } });
+  }
+
+  async _saveNotifReminder(): Promise<void> {
+    const s = this.state;
+    const { memberId, reminder } = s;
+    if (memberId === 0) {
+      platform().messages.toast('Please select or create members first...');
+      return;
+    }
+    const name = `${s.firstName} ${s.lastName}`;
+    await platform()
+      .notify.cancel(memberId)
+      .catch(() => undefined);
+    // The stored row decides between insert and update, so that two quick saves leave one row.
+    const hasRow = (await this.employee.getNotifByEmpId(memberId)) !== null;
+    const write = (notification: string, option: string) =>
+      hasRow
+        ? void this.employee.updateNotifReminder(memberId, notification, option, reminder.weekday)
+        : this.employee.addNewNotifReminder(memberId, notification, option, reminder.weekday);
+
+    if (reminder.notification === 'Off') {
+      platform().messages.toast(`Notification for ${name} has been turned off.`);
+      const option = reminder.summary === 'None' || reminder.summary === '' ? DEFAULT_OPTION : reminder.summary;
+      write('Off', option);
+    } else {
+      const repetition = repetitionOf(reminder.repeat);
+      const at = firstFiring(platform().clock.now(), reminder.weekday, reminder.timeKept);
+      if (at) {
+        write('On', optionText(reminder.repeat, reminder.weekday, at));
+        if (repetition) {
+          void platform()
+            .notify.schedule({
+              id: memberId,
+              title: 'Members Notification',
+              body: `You have Scheduled Evaluation for ${name}`,
+              at,
+              repeat: repetition,
+            })
+            .catch(() => undefined);
+        }
+      }
+      platform().clock.after(500, () => void this.setmemberdata(memberId));
+    }
+    this.update({ reminderOpen: false });
+  }
+}
