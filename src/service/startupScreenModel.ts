@@ -1,0 +1,113 @@
+import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
+import type { RouteName } from '../app/routes';
+import { ScreenModel } from '../app/ScreenModel';
+import { MAKER_WEB_URL, PRIVACY_POLICY_URL, STORE_PAGE_URL } from '../config';
+import { platform } from '../platform';
+import { DatabaseHelper } from '../store/DatabaseHelper';
+import { storedAccountId } from './account';
+import { announcementsToShow, type ShownAnnouncement } from './announcements';
+import { uploadAutoBackup } from './autoBackup';
+import { makeBackupFolders } from './backupFiles';
+import { countHomeOpening } from './ratePrompt';
+import { reportAppVersion } from './requests';
+
+export interface StartupState {
+  ratePromptOpen: boolean;
+  announcementsOpen: boolean;
+  announcements: ShownAnnouncement[];
+}
+
+type Dialog = 'ratePromptOpen' | 'announcementsOpen';
+
+/** The routes of the home screen's tiles. */
+export type TileRoute = Extract<
+  RouteName,
+  'CalendarScreen' | 'SummaryScreen' | 'EmployeeScreen' | 'EvaluationScreen' | 'EvaluationCriteriaScreen'
+>;
+
+/** The home screen: its tiles and links, its two dialogs, and the chores of each new home screen. */
+export class StartupScreenModel extends ScreenModel<StartupState> {
+  private readonly db = new DatabaseHelper();
+  private chores: Promise<void> | undefined;
+  /** The back action closes an open dialog first. */
+  private releaseBack: Partial<Record<Dialog, () => void>> = {};
+
+  constructor(private readonly nav: ScreenNavigation) {
+    super({ ratePromptOpen: false, announcementsOpen: false, announcements: [] });
+  }
+
+  /**
+   * Runs the chores of a new home screen, once per model however often it is called (a view
+   * may mount twice in development); a return to this screen does not call it again. The
+   * upload and version report (signed in only), the announcements and the opening count run
+   * side by side. Resolves when all have finished, the dialog's delay aside.
+   */
+  start(): Promise<void> {
+    this.chores ??= this.runChores();
+    return this.chores;
+  }
+
+  private async runChores(): Promise<void> {
+    // Each return to the screen makes sure the folders are there; the first upload waits for them.
+    const folders = makeBackupFolders();
+    this.nav.onFocus(() => void makeBackupFolders());
+    await Promise.all([
+      this.accountChores(folders).catch(() => undefined),
+      this.fetchAnnouncements(),
+      countHomeOpening().then(
+        (due) => due && this.openDialog('ratePromptOpen'),
+        () => undefined,
+      ),
+    ]);
+  }
+
+  private async accountChores(folders: Promise<void>): Promise<void> {
+    const accountId = await storedAccountId();
+    if (!accountId) return;
+    await Promise.all([
+      folders.then(() => uploadAutoBackup(accountId)),
+      reportAppVersion(accountId, platform().device.versionName),
+    ]);
+  }
+
+  private async fetchAnnouncements(): Promise<void> {
+    const announcements = await announcementsToShow(this.db);
+    if (announcements.length === 0) return;
+    platform().clock.after(1000, () => {
+      this.update({ announcements });
+      this.openDialog('announcementsOpen');
+    });
+  }
+
+  private openDialog(dialog: Dialog): void {
+    this.releaseBack[dialog]?.();
+    this.releaseBack[dialog] = platform().back.addListener(() => {
+      this.closeDialog(dialog);
+      return true;
+    });
+    this.update({ [dialog]: true });
+  }
+
+  private closeDialog(dialog: Dialog): void {
+    this.releaseBack[dialog]?.();
+    delete this.releaseBack[dialog];
+    this.update({ [dialog]: false });
+  }
+
+  _openTile = (route: TileRoute) => this.nav.open(route);
+  _privacyPolicy = () => platform().app.openUrl(PRIVACY_POLICY_URL);
+  _makerWebsite = () => platform().app.openUrl(MAKER_WEB_URL);
+
+  _rateFiveStars = () => {
+    this.closeDialog('ratePromptOpen');
+    platform().app.openUrl(STORE_PAGE_URL);
+  };
+
+  _leaveFeedback = () => {
+    this.closeDialog('ratePromptOpen');
+    this.nav.open('HelpFeedbackScreen');
+  };
+
+  _remindLater = () => this.closeDialog('ratePromptOpen');
+  _closeAnnouncements = () => this.closeDialog('announcementsOpen');
+}
