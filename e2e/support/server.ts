@@ -34,6 +34,10 @@ export async function startService(appDir: string, env: Record<string, string> =
       KVR_DATA_DIR: dataDir,
       KVR_APP_DIR: resolve(appDir),
       KVR_PUBLIC_URL: `http://127.0.0.1:${port}`,
+      // Every journey registers from the same loopback address; the per-client limit on
+      // registrations is for the internet, not for one test run.
+      KVR_ACCOUNT_REQUESTS_PER_HOUR: '10000',
+      KVR_LOG_REQUESTS: 'false',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
