@@ -3,6 +3,7 @@ import { ChangePassScreen } from '../service/ChangePassScreen';
 import { ForgotPassScreen } from '../service/ForgotPassScreen';
 import { LoginScreen } from '../service/LoginScreen';
 import { RegisterScreen } from '../service/RegisterScreen';
+import { StartupScreen } from '../service/StartupScreen';
 import { InitialScreen } from './InitialScreen';
 import { NotBuiltScreen } from './NotBuiltScreen';
 import type { RouteName } from './routes';
@@ -11,7 +12,7 @@ import type { ScreenProps } from './ScreenProps';
 /** The screen behind each route. */
 export const SCREENS: Record<RouteName, ComponentType<ScreenProps>> = {
   InitialScreen,
-  StartupScreen: NotBuiltScreen,
+  StartupScreen,
   EmployeeScreen: NotBuiltScreen,
   CalendarScreen: NotBuiltScreen,
   SearchNotesScreen: NotBuiltScreen,

@@ -1,0 +1,115 @@
+import {
+  faBook,
+  faCalendar,
+  faClipboardList,
+  faCog,
+  faUsers,
+  type IconDefinition,
+} from '@fortawesome/free-solid-svg-icons';
+import { IonButton, IonContent, IonModal } from '@ionic/react';
+import { useEffect } from 'react';
+import { FaIcon } from '../app/icons';
+import type { ScreenProps } from '../app/ScreenProps';
+import { useModel } from '../app/useModel';
+import { MAKER_WEB_URL, PRIVACY_POLICY_URL } from '../config';
+import logo from '../image/logo.svg';
+import './StartupScreen.css';
+import { StartupScreenModel, type StartupState, type TileRoute } from './startupScreenModel';
+
+const TILES: ReadonlyArray<{ title: string; line: string; icon: IconDefinition; route: TileRoute; wide?: boolean }> = [
+  { title: 'Calendar', line: '1 month view of Evaluation', icon: faCalendar, route: 'CalendarScreen' },
+  { title: 'Summary', line: 'Overview of Evaluation', icon: faBook, route: 'SummaryScreen' },
+  { title: 'Members', line: 'Members to review/evaluate', icon: faUsers, route: 'EmployeeScreen' },
+  { title: 'Evaluation', line: 'Evaluate Members', icon: faClipboardList, route: 'EvaluationScreen' },
+  { title: 'Evaluation Option ', line: 'Evaluate Members', icon: faCog, route: 'EvaluationCriteriaScreen', wide: true },
+];
+
+/** The home screen: five tiles to the main screens, the footer links and the two dialogs. */
+export function StartupScreen({ nav }: ScreenProps) {
+  const [state, model] = useModel<StartupState, StartupScreenModel>(() => new StartupScreenModel(nav));
+  useEffect(() => {
+    void model.start();
+  }, [model]);
+  return (
+    <IonContent className="ion-padding">
+      <div className="kvr-home-tiles">
+        {TILES.map((tile) => (
+          <button
+            key={tile.route}
+            type="button"
+            className={tile.wide ? 'kvr-home-tile kvr-home-tile-wide' : 'kvr-home-tile'}
+            onClick={() => model._openTile(tile.route)}
+          >
+            <FaIcon icon={tile.icon} size={34} />
+            <span className="kvr-home-tile-title">{tile.title}</span>
+            <span className="kvr-home-tile-line">{tile.line}</span>
+          </button>
+        ))}
+      </div>
+      <footer className="kvr-home-footer">
+        <strong>{"What's New"}</strong>
+        <a
+          href={PRIVACY_POLICY_URL}
+          onClick={(event) => {
+            event.preventDefault();
+            model._privacyPolicy();
+          }}
+        >
+          Privacy Policy
+        </a>
+        <a
+          className="kvr-home-maker"
+          href={MAKER_WEB_URL}
+          onClick={(event) => {
+            event.preventDefault();
+            model._makerWebsite();
+          }}
+        >
+          Brellin Apps LLC
+        </a>
+      </footer>
+
+      <IonModal
+        isOpen={state.ratePromptOpen}
+        onDidDismiss={model._remindLater}
+        className="kvr-home-dialog"
+        aria-label="Rate KVR"
+      >
+        <div className="kvr-home-dialog-body">
+          <p>As an active user of KVR, would you like to recommend the App to others?</p>
+          <IonButton expand="block" onClick={model._rateFiveStars}>
+            Yes, I would like to rate you 5 Stars
+          </IonButton>
+          <IonButton expand="block" fill="outline" onClick={model._leaveFeedback}>
+            No, I want to leave feedback to improve the App
+          </IonButton>
+          <IonButton expand="block" fill="clear" onClick={model._remindLater}>
+            Not right now. Remind me later.
+          </IonButton>
+        </div>
+      </IonModal>
+
+      <IonModal
+        isOpen={state.announcementsOpen}
+        onDidDismiss={model._closeAnnouncements}
+        className="kvr-home-dialog"
+        aria-label="Announcements"
+      >
+        <div className="kvr-home-dialog-body">
+          <h2 className="kvr-home-announcements-title">
+            <img src={logo} alt="" width={32} height={32} />
+            Announcements
+          </h2>
+          <ul className="kvr-home-announcements">
+            {state.announcements.map((item) => (
+              <li key={item.id}>
+                <strong>{item.date}</strong>
+                <p>{item.text}</p>
+              </li>
+            ))}
+          </ul>
+        </div>
+      </IonModal>
+    </IonContent>
+  );
+}
