@@ -8,12 +8,13 @@ import { InitialScreen } from './InitialScreen';
 import { NotBuiltScreen } from './NotBuiltScreen';
 import type { RouteName } from './routes';
 import type { ScreenProps } from './ScreenProps';
+import { EmployeeScreen } from '../members/EmployeeScreen';
 
 /** The screen behind each route. */
 export const SCREENS: Record<RouteName, ComponentType<ScreenProps>> = {
   InitialScreen,
   StartupScreen,
-  EmployeeScreen: NotBuiltScreen,
+  EmployeeScreen,
   CalendarScreen: NotBuiltScreen,
   SearchNotesScreen: NotBuiltScreen,
   SummaryScreen: NotBuiltScreen,

@@ -1,0 +1,225 @@
+import { faEllipsisV, faFilter, faFrown, faHistory, faPlusCircle, faSmile } from '@fortawesome/free-solid-svg-icons';
+import { IonButton, IonContent, IonFooter, IonModal } from '@ionic/react';
+import { useEffect, useState, useSyncExternalStore, type UIEvent } from 'react';
+import { BottomMenu } from '../app/BottomMenu';
+import { DateBar } from '../app/DateBar';
+import { FaIcon } from '../app/icons';
+import type { ScreenProps } from '../app/ScreenProps';
+import { useModel } from '../app/useModel';
+import type { MemberListRow } from '../store/Employee';
+import { EmployeeScreenModel, PERIODS, SORTS, STATUS_FILTERS, type EmployeeScreenState } from './employeeScreenModel';
+import { MemberForm } from './MemberForm';
+import { MemberPhoto } from './MemberPhoto';
+import { DayPicker } from './pickers';
+import { TimeOffDialog } from './TimeOffDialog';
+import './members.css';
+
+const ROW_HEIGHT = 60;
+const EXTRA_ROWS = 8;
+
+function MemberRow({ row, model }: { row: MemberListRow; model: EmployeeScreenModel }) {
+  const name = `${row.first_name ?? ''} ${row.last_name ?? ''}`;
+  return (
+    <div className="kvr-member-row" role="row" aria-label={name}>
+      <MemberPhoto image={row.image} className="kvr-member-photo" />
+      <button type="button" className="kvr-member-name" onClick={() => model.evaluate(row)}>
+        {` ${row.first_name ?? ''}\n ${row.last_name ?? ''}`}
+      </button>
+      <span aria-label="Time Off">{String(row.to_hours)}</span>
+      <span>{row.groupname ?? ''}</span>
+      <span aria-label="Rating">{String(row.ave_rate)}</span>
+      <span aria-label="Good">{String(row.smilingface)}</span>
+      <span aria-label="Bad">{String(row.sadface)}</span>
+      <button type="button" aria-label={`Options for ${name}`} onClick={() => model.openOptions(row)}>
+        <FaIcon icon={faEllipsisV} size={16} />
+      </button>
+    </div>
+  );
+}
+
+/** Only the rows in view (and a few beyond) are drawn, so a long roster scrolls smoothly. */
+function MemberRows({ rows, model }: { rows: MemberListRow[]; model: EmployeeScreenModel }) {
+  const [top, setTop] = useState(0);
+  const [height, setHeight] = useState(800);
+  const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - EXTRA_ROWS);
+  const last = Math.min(rows.length, Math.ceil((top + height) / ROW_HEIGHT) + EXTRA_ROWS);
+  const onScroll = (e: UIEvent<HTMLDivElement>) => {
+    setTop(e.currentTarget.scrollTop);
+    setHeight(e.currentTarget.clientHeight);
+  };
+  return (
+    <div className="kvr-member-scroll" onScroll={onScroll} role="rowgroup" aria-label="Members">
+      <div style={{ height: first * ROW_HEIGHT }} />
+      {rows.slice(first, last).map((row) => (
+        <MemberRow key={row.id} row={row} model={model} />
+      ))}
+      <div style={{ height: (rows.length - last) * ROW_HEIGHT }} />
+    </div>
+  );
+}
+
+function Radio(props: { name: string; label: string; checked: boolean; onChange: () => void }) {
+  return (
+    <label className="kvr-dialog-line">
+      <input type="radio" name={props.name} checked={props.checked} onChange={props.onChange} />
+      {props.label}
+    </label>
+  );
+}
+
+function PeriodDialog({ state, model }: { state: EmployeeScreenState; model: EmployeeScreenModel }) {
+  return (
+    <IonModal isOpen={state.dialog === 'period'} backdropDismiss={false} className="kvr-small-modal">
+      <div className="kvr-dialog" role="dialog" aria-label="Time Period">
+        <h2>Time Period</h2>
+        {PERIODS.map(([code, label]) =>
+          code === '1' ? (
+            <label key={code} className="kvr-dialog-line">
+              <input
+                type="radio"
+                name="period"
+                checked={state.periodOption === '1'}
+                onChange={() => model.tapPeriod('1')}
+              />
+              {label}
+              <input
+                aria-label="Day count"
+                inputMode="numeric"
+                size={5}
+                value={state.dayCount}
+                onChange={(e) => model.setDayCount(e.target.value)}
+              />
+              {'Days '}
+            </label>
+          ) : (
+            <Radio
+              key={code}
+              name="period"
+              label={label}
+              checked={state.periodOption === code}
+              onChange={() => model.tapPeriod(code)}
+            />
+          ),
+        )}
+        <div className="kvr-dialog-buttons">
+          <IonButton fill="clear" onClick={() => model.periodClose()}>
+            Close
+          </IonButton>
+          <IonButton onClick={() => model.periodDone()}>Done</IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+function FilterDialog({ state, model }: { state: EmployeeScreenState; model: EmployeeScreenModel }) {
+  return (
+    <IonModal isOpen={state.dialog === 'filter'} backdropDismiss={false} className="kvr-small-modal">
+      <div className="kvr-dialog" role="dialog" aria-label="Filter">
+        <h2>Filter</h2>
+        {STATUS_FILTERS.map((f) => (
+          <Radio
+            key={f}
+            name="status"
+            label={f}
+            checked={state.statusFilter === f}
+            onChange={() => model.setStatusFilter(f)}
+          />
+        ))}
+        <h2>Sort</h2>
+        {SORTS.map((s) => (
+          <Radio key={s} name="sort" label={s} checked={state.sort === s} onChange={() => model.setSort(s)} />
+        ))}
+        <div className="kvr-dialog-buttons">
+          <IonButton fill="clear" onClick={() => model.filterClose()}>
+            Close
+          </IonButton>
+          <IonButton onClick={() => model.filterSave()}>Save</IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+function OptionDialog({ state, model }: { state: EmployeeScreenState; model: EmployeeScreenModel }) {
+  return (
+    <IonModal isOpen={state.dialog === 'option'} backdropDismiss={false} className="kvr-small-modal">
+      <div className="kvr-dialog" role="dialog" aria-label="Option">
+        <h2>Option</h2>
+        {(['Edit', 'Time-Off', 'Evaluate', 'History'] as const).map((choice) => (
+          <IonButton key={choice} fill="outline" onClick={() => model.option(choice)}>
+            {choice}
+          </IonButton>
+        ))}
+        <IonButton fill="clear" onClick={() => model.closeOptions()}>
+          Close
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}
+
+/** The member list: the roster of the primary group with its period, filter and sort. */
+export function EmployeeScreen({ nav }: ScreenProps) {
+  const [state, model] = useModel<EmployeeScreenState, EmployeeScreenModel>(() => new EmployeeScreenModel(nav));
+  const timeOff = useSyncExternalStore(model.timeOff.subscribe, () => model.timeOff.state);
+  useEffect(() => () => model.dispose(), [model]);
+  return (
+    <>
+      <IonContent scrollY={false}>
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <DateBar
+            key={state.dateBarKey}
+            currdate={state.shownDate}
+            callback={(day, first) => model.dateChanged(day, first)}
+            callback2={() => model.openDatePicker()}
+          />
+          <div className="kvr-member-tools">
+            <button type="button" aria-label="Time Period" onClick={() => model.openDialog('period')}>
+              <FaIcon icon={faHistory} />
+            </button>
+            <button type="button" aria-label="Filter" onClick={() => model.openDialog('filter')}>
+              <FaIcon icon={faFilter} />
+            </button>
+            <button type="button" aria-label="Add Member" onClick={() => void model.form._addMember()}>
+              <FaIcon icon={faPlusCircle} />
+            </button>
+          </div>
+          <div className="kvr-member-head" role="row">
+            <span>Members</span>
+            <span />
+            <span>Time Off</span>
+            <span>Category</span>
+            <span>Rating</span>
+            <FaIcon icon={faSmile} size={18} />
+            <FaIcon icon={faFrown} size={18} />
+            <span>Opt</span>
+          </div>
+          <div style={{ flex: 1, minHeight: 0 }} role="table" aria-label="Member list">
+            {state.rows === null ? (
+              <p className="kvr-member-empty">Loading Members</p>
+            ) : state.rows.length === 0 ? (
+              <p className="kvr-member-empty">No Members</p>
+            ) : (
+              <MemberRows rows={state.rows} model={model} />
+            )}
+          </div>
+        </div>
+        <PeriodDialog state={state} model={model} />
+        <FilterDialog state={state} model={model} />
+        <OptionDialog state={state} model={model} />
+        <TimeOffDialog state={timeOff} model={model.timeOff} />
+        <DayPicker
+          day={state.datePickerOpen ? state.shownDate : null}
+          label="Working date"
+          onPick={(day) => model.pickDate(day)}
+          onClose={() => model.closeDatePicker()}
+        />
+        <MemberForm model={model.form} />
+      </IonContent>
+      <IonFooter>
+        <BottomMenu navigationOpts={nav} screenName="EmployeeScreen" />
+      </IonFooter>
+    </>
+  );
+}

@@ -1,0 +1,188 @@
+import { faGlobe, faPhone } from '@fortawesome/free-solid-svg-icons';
+import {
+  IonActionSheet,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonToolbar,
+} from '@ionic/react';
+import { useState, useSyncExternalStore } from 'react';
+import { IMaskInput } from 'react-imask';
+import { FaIcon } from '../app/icons';
+import { MemberPhoto } from './MemberPhoto';
+import { GroupDialog } from './GroupDialog';
+import type { MemberFormModel } from './memberFormModel';
+import { DayPicker, DayText, SearchPicker } from './pickers';
+import { ReminderDialog } from './ReminderDialog';
+
+const PHONE_MASKS = { national: '(000) 000-0000', international: '00000000000' } as const;
+
+/** The panel in which a member is added, edited or deleted. */
+export function MemberForm({ model }: { model: MemberFormModel }) {
+  const state = useSyncExternalStore(model.subscribe, () => model.state);
+  const [memberPickerOpen, setMemberPickerOpen] = useState(false);
+  const [groupPickerOpen, setGroupPickerOpen] = useState(false);
+  const text = (field: 'firstName' | 'lastName' | 'jobTitle') => (e: { target: { value: string } }) =>
+    model.setField(field, e.target.value);
+  return (
+    <IonModal isOpen={state.open} onDidDismiss={() => model.closeForm()}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={() => void model._deleteMember(state.memberId)}>Delete</IonButton>
+          </IonButtons>
+          <IonButtons slot="end">
+            <IonButton onClick={() => model.closeForm()}>Cancel</IonButton>
+            <IonButton strong onClick={() => void model._saverecord()}>
+              Save
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding" role="form" aria-label="Member">
+        <div className="kvr-dialog-line">
+          <button
+            type="button"
+            className="kvr-plain-button"
+            style={{ width: 'auto' }}
+            aria-label="Photo"
+            onClick={() => model.openPhotoPrompt()}
+          >
+            <MemberPhoto image={state.photo} className="kvr-form-photo" />
+          </button>
+          <IonButton fill="outline" onClick={() => setMemberPickerOpen(true)}>
+            Select Member
+          </IonButton>
+        </div>
+        <IonList>
+          <IonItem>
+            <input
+              aria-label="First Name"
+              placeholder="First Name"
+              value={state.firstName}
+              onChange={text('firstName')}
+            />
+          </IonItem>
+          <IonItem>
+            <input aria-label="Last Name" placeholder="Last Name" value={state.lastName} onChange={text('lastName')} />
+          </IonItem>
+          <IonItem
+            button
+            onClick={() => setGroupPickerOpen(true)}
+            aria-label={`Category/Group: ${state.groupName || 'Select Group'}`}
+          >
+            <IonLabel>Category/Group</IonLabel>
+            <span>{state.groupName || 'Select Group'}</span>
+          </IonItem>
+          <IonItem>
+            <label className="kvr-dialog-line" style={{ width: '100%' }}>
+              Job Title
+              <input placeholder="Enter Job Title" value={state.jobTitle} onChange={text('jobTitle')} />
+            </label>
+          </IonItem>
+          <IonItem>
+            <label className="kvr-dialog-line" style={{ flex: 1 }}>
+              Phone
+              <IMaskInput
+                key={state.phoneForm}
+                mask={PHONE_MASKS[state.phoneForm]}
+                value={state.phone}
+                inputMode="numeric"
+                placeholder="Enter phone number"
+                onAccept={(_value, mask) => model.setField('phone', mask.value)}
+              />
+            </label>
+            <button
+              type="button"
+              className="kvr-plain-button"
+              style={{ width: 'auto' }}
+              aria-label={
+                state.phoneForm === 'national'
+                  ? 'Switch to international phone number'
+                  : 'Switch to national phone number'
+              }
+              onClick={() => model.togglePhoneForm()}
+            >
+              <FaIcon icon={state.phoneForm === 'national' ? faPhone : faGlobe} />
+            </button>
+          </IonItem>
+          <IonItem>
+            <label className="kvr-dialog-line" style={{ width: '100%' }}>
+              Email
+              <input
+                type="email"
+                inputMode="email"
+                placeholder="Enter Email"
+                value={state.email}
+                onChange={(e) => model.setEmail(e.target.value)}
+              />
+            </label>
+          </IonItem>
+          <IonItem button onClick={() => model.openDatePicker('hire')} aria-label="Hire Date">
+            <IonLabel>Hire Date</IonLabel>
+            <DayText day={state.hireDate} />
+          </IonItem>
+          <IonItem button onClick={() => model.openDatePicker('termination')} aria-label="Termination Date">
+            <IonLabel>Termination Date</IonLabel>
+            <DayText day={state.terminationDate} />
+          </IonItem>
+          <IonItem
+            button
+            onClick={() => model.openReminder()}
+            aria-label={`Notification Reminder: ${state.reminder.summary}`}
+          >
+            <IonLabel>Notification Reminder</IonLabel>
+            <span>{state.reminder.summary}</span>
+          </IonItem>
+        </IonList>
+        <IonActionSheet
+          isOpen={state.photoPromptOpen}
+          header="Add Photo"
+          subHeader="Select Source"
+          onDidDismiss={() => model.closePhotoPrompt()}
+          buttons={[
+            { text: 'Choose From Gallery', handler: () => void model._addPhoto('gallery') },
+            { text: 'Open Camera', handler: () => void model._addPhoto('camera') },
+            { text: 'Cancel', role: 'cancel' },
+          ]}
+        />
+        <SearchPicker
+          title="Select Member"
+          open={memberPickerOpen}
+          onClose={() => setMemberPickerOpen(false)}
+          entries={[
+            { key: 'new', label: 'Add New Member', onChoose: () => model.pickMember(0) },
+            ...state.members.map((m) => ({ key: String(m.id), label: m.name, onChoose: () => model.pickMember(m.id) })),
+          ]}
+        />
+        <SearchPicker
+          title="Category/Group"
+          open={groupPickerOpen}
+          onClose={() => setGroupPickerOpen(false)}
+          entries={[
+            { key: 'add', label: 'Add New Group', onChoose: () => void model.groupDialog.openDialog() },
+            { key: 'none', label: 'Select Group', onChoose: () => model.pickGroup(0) },
+            ...state.groups.map((g) => ({
+              key: String(g.id),
+              label: g.groupname,
+              onChoose: () => model.pickGroup(g.id),
+            })),
+          ]}
+        />
+        <DayPicker
+          day={state.datePicker?.day ?? null}
+          label={state.datePicker?.field === 'termination' ? 'Termination day' : 'Hire day'}
+          onPick={(day) => model.pickDate(day)}
+          onClose={() => model.closeDatePicker()}
+        />
+        <GroupDialog model={model.groupDialog} />
+        <ReminderDialog state={state} model={model} />
+      </IonContent>
+    </IonModal>
+  );
+}

@@ -1,0 +1,41 @@
+import { IonButton, IonModal } from '@ionic/react';
+import { DayPicker, DayText } from './pickers';
+import type { TimeOffModel, TimeOffState } from './timeOffModel';
+
+/** Hours of time off for one member on one day. */
+export function TimeOffDialog({ state, model }: { state: TimeOffState; model: TimeOffModel }) {
+  return (
+    <IonModal isOpen={state.open} backdropDismiss={false} className="kvr-small-modal">
+      <div className="kvr-dialog" role="dialog" aria-label="Time Off">
+        <h2>Time Off</h2>
+        <input
+          aria-label="Time-Off hours"
+          placeholder="Enter Time-Off"
+          inputMode="tel"
+          value={state.hours}
+          onChange={(e) => model.setHours(e.target.value)}
+        />
+        <button
+          type="button"
+          className="kvr-plain-button"
+          aria-label="Time-Off date"
+          onClick={() => model.openDatePicker()}
+        >
+          <DayText day={state.day} />
+        </button>
+        <div className="kvr-dialog-buttons">
+          <IonButton fill="clear" onClick={() => model.close()}>
+            Close
+          </IonButton>
+          <IonButton onClick={() => model._saveTimeOff()}>Save</IonButton>
+        </div>
+        <DayPicker
+          day={state.datePickerDay}
+          label="Time-Off day"
+          onPick={(d) => model.pickDate(d)}
+          onClose={() => model.closeDatePicker()}
+        />
+      </div>
+    </IonModal>
+  );
+}

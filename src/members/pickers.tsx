@@ -1,0 +1,96 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonModal,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useState } from 'react';
+import { DateFormats } from '../store/DateFormats';
+
+/** A stored day as the app shows it: "March 05 2021"; empty text gives the placeholder. */
+export function DayText({ day, placeholder = 'Select Date' }: { day: string; placeholder?: string }) {
+  return day ? (
+    <span>{new DateFormats(day).convertdisplaydate(true)}</span>
+  ) : (
+    <span className="kvr-placeholder">{placeholder}</span>
+  );
+}
+
+/** The system's day picker in a small dialog; it opens at `day`. */
+export function DayPicker(props: {
+  day: string | null;
+  label: string;
+  onPick: (day: string) => void;
+  onClose: () => void;
+}) {
+  return (
+    <IonModal isOpen={props.day !== null} onDidDismiss={props.onClose} className="kvr-small-modal">
+      <div className="kvr-dialog">
+        <label className="kvr-dialog-line">
+          {props.label}
+          <input
+            type="date"
+            defaultValue={props.day ?? ''}
+            onChange={(e) => {
+              if (/^\d{4}-\d{2}-\d{2}$/.test(e.target.value)) props.onPick(e.target.value);
+            }}
+          />
+        </label>
+        <IonButton fill="clear" onClick={props.onClose}>
+          Close
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}
+
+export interface PickerEntry {
+  key: string;
+  label: string;
+  onChoose: () => void;
+}
+
+/** A searchable list in a dialog; the entries whose label holds the search text are shown. */
+export function SearchPicker(props: { title: string; open: boolean; entries: PickerEntry[]; onClose: () => void }) {
+  const [search, setSearch] = useState('');
+  const wanted = search.trim().toLowerCase();
+  const shown = wanted ? props.entries.filter((e) => e.label.toLowerCase().includes(wanted)) : props.entries;
+  return (
+    <IonModal isOpen={props.open} onDidDismiss={props.onClose} onWillPresent={() => setSearch('')}>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{props.title}</IonTitle>
+          <IonButton slot="end" fill="clear" onClick={props.onClose}>
+            Close
+          </IonButton>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonSearchbar
+          aria-label={`Search ${props.title}`}
+          value={search}
+          onIonInput={(e) => setSearch(e.detail.value ?? '')}
+        />
+        <IonList>
+          {shown.map((entry) => (
+            <IonItem
+              key={entry.key}
+              button
+              onClick={() => {
+                entry.onChoose();
+                props.onClose();
+              }}
+            >
+              {entry.label}
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonModal>
+  );
+}
