@@ -8,6 +8,7 @@ import { InitialScreen } from './InitialScreen';
 import { NotBuiltScreen } from './NotBuiltScreen';
 import type { RouteName } from './routes';
 import type { ScreenProps } from './ScreenProps';
+import { WelcomeScreen } from './WelcomeScreen';
 import { EmployeeScreen } from '../members/EmployeeScreen';
 
 /** The screen behind each route. */
@@ -23,7 +24,7 @@ export const SCREENS: Record<RouteName, ComponentType<ScreenProps>> = {
   HelpFeedbackScreen: NotBuiltScreen,
   HelpFeedbackScreenLogin: NotBuiltScreen,
   AboutUsScreen: NotBuiltScreen,
-  WelcomeScreen: NotBuiltScreen,
+  WelcomeScreen,
   LocalBackupScreen: NotBuiltScreen,
   EvaluationCriteriaScreen: NotBuiltScreen,
   LoginScreen,
