@@ -65,7 +65,13 @@ interface Phase {
 }
 
 /** Runs `task(i)` for i = 0, 1, … from `clients` loops until `count` are done or time is up. */
-async function phase(name: string, clients: number, count: number, seconds: number, task: (i: number) => Promise<boolean>): Promise<Phase> {
+async function phase(
+  name: string,
+  clients: number,
+  count: number,
+  seconds: number,
+  task: (i: number) => Promise<boolean>,
+): Promise<Phase> {
   const latencies: number[] = [];
   let failures = 0;
   let next = 0;
@@ -122,7 +128,10 @@ export async function main(): Promise<void> {
     const form = async (path: string, fields: Record<string, string>, token?: string) => {
       const response = await fetch(`${base}${path}`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
         body: new URLSearchParams(fields).toString(),
       });
       return (await response.json()) as Record<string, unknown>;
@@ -130,12 +139,20 @@ export async function main(): Promise<void> {
 
     const accountCount = Math.max(clients, 16);
     const accounts: { email: string; id: string; token: string }[] = [];
-    console.log(`KVR service load: ${clients} concurrent clients, ${accountCount} accounts, at most ${seconds} s per phase`);
+    console.log(
+      `KVR service load: ${clients} concurrent clients, ${accountCount} accounts, at most ${seconds} s per phase`,
+    );
     report(
       await phase('registration', clients, accountCount, seconds, async (i) => {
         const email = `bench${i}@example.org`;
         const reply = await form('/KVR/functions/register.php', {
-          name: `Bench ${i}`, email, password: `password ${i}`, phone: '1 555', age: '30', regapp: 'kvr', dev_os: 'Android',
+          name: `Bench ${i}`,
+          email,
+          password: `password ${i}`,
+          phone: '1 555',
+          age: '30',
+          regapp: 'kvr',
+          dev_os: 'Android',
         });
         accounts[i] = { email, id: '', token: '' };
         return reply.is_success === 1;
@@ -144,7 +161,10 @@ export async function main(): Promise<void> {
     report(
       await phase('sign-in (scrypt per request)', clients, accountCount * 8, seconds, async (i) => {
         const account = accounts[i % accountCount]!;
-        const reply = await form('/KVR/functions/checkUser.php', { email: account.email, password: `password ${i % accountCount} ` });
+        const reply = await form('/KVR/functions/checkUser.php', {
+          email: account.email,
+          password: `password ${i % accountCount} `,
+        });
         account.id = String(reply.login_id);
         account.token = String(reply.token);
         return reply.is_success === 1;
@@ -155,7 +175,15 @@ export async function main(): Promise<void> {
         const account = accounts[i % accountCount]!;
         const reply = await form(
           '/KVR/sync.php',
-          { user_id: account.id, s_code: 'user', action: 'add', devos: 'android', server_id: '0', user_name: `Group ${i % 10}`, isActive: 'F' },
+          {
+            user_id: account.id,
+            s_code: 'user',
+            action: 'add',
+            devos: 'android',
+            server_id: '0',
+            user_name: `Group ${i % 10}`,
+            isActive: 'F',
+          },
           account.token,
         );
         return reply.is_success === 1;
@@ -192,7 +220,10 @@ export async function main(): Promise<void> {
         const account = accounts[i]!;
         const reply = await form('/KVR/functions/getbackup.php', { uid: account.id }, account.token);
         for (const record of (reply.info as { file: string }[]) ?? []) {
-          addresses.push({ key: `${account.id}/${decodeURIComponent(record.file.split('/').pop()!)}`, file: record.file });
+          addresses.push({
+            key: `${account.id}/${decodeURIComponent(record.file.split('/').pop()!)}`,
+            file: record.file,
+          });
         }
         return reply.status === 1;
       }),
@@ -205,7 +236,8 @@ export async function main(): Promise<void> {
         const response = await fetch(file);
         const bytes = new Uint8Array(await response.arrayBuffer());
         const expected = uploaded.get(key);
-        const same = response.status === 200 && expected !== undefined && Buffer.from(bytes).equals(Buffer.from(expected));
+        const same =
+          response.status === 200 && expected !== undefined && Buffer.from(bytes).equals(Buffer.from(expected));
         if (!same) mismatches++;
         return same;
       }),

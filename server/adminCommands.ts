@@ -92,13 +92,18 @@ function criteriaFile(text: string): { criteria: CriterionItem[]; settings: Crit
 }
 
 /** Runs one admin command against the storage; returns the lines to print. */
-export async function runAdmin(storage: Storage, args: string[], now: () => Date = () => new Date()): Promise<string[]> {
+export async function runAdmin(
+  storage: Storage,
+  args: string[],
+  now: () => Date = () => new Date(),
+): Promise<string[]> {
   const [command, ...rest] = args;
   const { positional, named } = options(rest);
   switch (command) {
     case 'accounts':
       return (await storage.listAccounts()).map(
-        (account) => `${account.id}\t${account.email}\t${account.name}\t${account.isVerified ? 'verified' : 'not verified'}`,
+        (account) =>
+          `${account.id}\t${account.email}\t${account.name}\t${account.isVerified ? 'verified' : 'not verified'}`,
       );
     case 'verify': {
       const id = await accountId(storage, positional[0]);
@@ -114,13 +119,15 @@ export async function runAdmin(storage: Storage, args: string[], now: () => Date
       const device = named.get('device') ?? 'all';
       if (!['all', 'android', 'ios'].includes(device)) throw new AdminError('--device must be all, android or ios');
       const dateModified = named.get('date') ?? localMinute(now());
-      if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(dateModified)) throw new AdminError('--date must look like 2024-12-17 09:30');
+      if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(dateModified))
+        throw new AdminError('--date must look like 2024-12-17 09:30');
       const id = await storage.addAnnouncement({ text, optionnum, enddate, dateModified, device });
       return [`Announcement ${id} is published.`];
     }
     case 'announcements':
       return (await storage.listAnnouncements()).map(
-        (item) => `${item.id}\t${item.dateModified}\toption ${item.optionnum}\tenddate ${item.enddate || '-'}\t${item.device}\t${item.views} views\t${item.text}`,
+        (item) =>
+          `${item.id}\t${item.dateModified}\toption ${item.optionnum}\tenddate ${item.enddate || '-'}\t${item.device}\t${item.views} views\t${item.text}`,
       );
     case 'remove-announcement': {
       const id = wholeNumber(positional[0], 'The announcement id');
@@ -143,7 +150,9 @@ export async function runAdmin(storage: Storage, args: string[], now: () => Date
       return [`HR code ${code} is issued to account ${id} with ${criteria.length} criteria.`];
     }
     case 'hr-codes':
-      return (await storage.listHrCodes()).map((hr) => `${hr.code}\taccount ${hr.accountId}\t${hr.criteria.length} criteria`);
+      return (await storage.listHrCodes()).map(
+        (hr) => `${hr.code}\taccount ${hr.accountId}\t${hr.criteria.length} criteria`,
+      );
     case 'android-version': {
       const build = wholeNumber(positional[0], 'The build number');
       await storage.setSetting(ANDROID_VERSION_SETTING, String(build));

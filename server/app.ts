@@ -35,9 +35,7 @@ const startedAt = new WeakMap<FastifyRequest, bigint>();
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}): Promise<FastifyInstance> {
   mkdirSync(config.dataDir, { recursive: true });
   const https =
-    config.tlsCert && config.tlsKey
-      ? { key: readFileSync(config.tlsKey), cert: readFileSync(config.tlsCert) }
-      : null;
+    config.tlsCert && config.tlsKey ? { key: readFileSync(config.tlsKey), cert: readFileSync(config.tlsCert) } : null;
   const app = Fastify({
     logger: false,
     trustProxy: config.trustProxy,
@@ -58,7 +56,11 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     baseUrl: () => baseUrl,
     replyBaseUrl: (request) => {
       const host = request.headers.host;
-      if (config.publicUrlConfigured || typeof host !== 'string' || !/^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
+      if (
+        config.publicUrlConfigured ||
+        typeof host !== 'string' ||
+        !/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
+      ) {
         return baseUrl;
       }
       return `${request.protocol}://${host}`;
@@ -107,10 +109,14 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   }
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) service.log(request, `error ${request.method} ${request.url.split('?')[0]}: ${error.message ?? String(error)}`);
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500)
+      service.log(request, `error ${request.method} ${request.url.split('?')[0]}: ${error.message ?? String(error)}`);
     const failure = request.routeOptions.config?.failure;
-    return reply.code(status).send(failure ?? { error: status >= 500 ? 'Internal error' : (error.message ?? 'Bad request') });
+    return reply
+      .code(status)
+      .send(failure ?? { error: status >= 500 ? 'Internal error' : (error.message ?? 'Bad request') });
   });
 
   await app.register(formbody);

@@ -97,7 +97,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolve(env.KVR_DATA_DIR ?? 'data');
   const ownOrigin = new URL(publicBaseUrl).origin;
   const corsOrigins = env.KVR_CORS_ORIGINS
-    ? env.KVR_CORS_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean)
+    ? env.KVR_CORS_ORIGINS.split(',')
+        .map((origin) => origin.trim())
+        .filter(Boolean)
     : [ownOrigin, 'capacitor://localhost', 'http://localhost', 'https://localhost'];
   return {
     host,

@@ -85,7 +85,11 @@ export async function tokenAccount(service: Service, request: FastifyRequest): P
 }
 
 /** The named account, when the request carries a valid token of that very account. */
-export async function authorizedAccount(service: Service, request: FastifyRequest, named: string | undefined): Promise<number | null> {
+export async function authorizedAccount(
+  service: Service,
+  request: FastifyRequest,
+  named: string | undefined,
+): Promise<number | null> {
   const id = accountIdOf(named);
   if (id === null) return null;
   return (await tokenAccount(service, request)) === id ? id : null;

@@ -42,7 +42,11 @@ async function upload(
 ): Promise<number> {
   const form = new FormData();
   const bytes = options.bytes ?? sqliteBytes();
-  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'sqlitedb' }), options.fileName ?? 'manual-2024-12-17.db');
+  form.append(
+    'file',
+    new Blob([new Uint8Array(bytes)], { type: 'sqlitedb' }),
+    options.fileName ?? 'manual-2024-12-17.db',
+  );
   form.append('uid', options.uid);
   form.append('backuptext', options.backuptext ?? options.fileName ?? 'manual-2024-12-17.db');
   form.append('os_type', 'Android');
@@ -82,8 +86,12 @@ describe('account lifecycle', () => {
     const token = String(signedIn.token);
 
     // Only exactly one blank is the wire's: the typed password never had it, and two blanks are a different password.
-    expect((await postForm(`${service.url}${SIGN_IN}`, { email, password: 'first&pass' })).body).toMatchObject({ is_success: 1 });
-    expect((await postForm(`${service.url}${SIGN_IN}`, { email, password: 'first&pass  ' })).body).toEqual({ is_success: 0 });
+    expect((await postForm(`${service.url}${SIGN_IN}`, { email, password: 'first&pass' })).body).toMatchObject({
+      is_success: 1,
+    });
+    expect((await postForm(`${service.url}${SIGN_IN}`, { email, password: 'first&pass  ' })).body).toEqual({
+      is_success: 0,
+    });
 
     const change = (fields: Record<string, string>) =>
       postForm(`${service.url}/KVR/functions/change_password.php`, { id, ...fields }, token);
@@ -96,7 +104,9 @@ describe('account lifecycle', () => {
     expect(readdirSync(join(service.dataDir, 'backups')).filter((name) => name.endsWith('.db'))).not.toHaveLength(0);
     const [record] = (await backupList(service, id, token)).info as { id: number; file: string }[];
 
-    expect((await postForm(`${service.url}/KVR/functions/delete_user.php`, { uid: id }, token)).body).toEqual({ status: 1 });
+    expect((await postForm(`${service.url}/KVR/functions/delete_user.php`, { uid: id }, token)).body).toEqual({
+      status: 1,
+    });
     expect(existsSync(join(service.dataDir, 'backups', `${record!.id}.db`))).toBe(false);
     expect((await fetch(record!.file)).status).toBe(404);
     expect((await signIn(service, email, 'second')).body).toEqual({ is_success: 0 });
@@ -105,8 +115,12 @@ describe('account lifecycle', () => {
 
   it('mails a one-time reset link whose page sets the new password and ends the old sign-ins', async () => {
     const account = await newAccount(service, 'old password');
-    expect((await postForm(`${service.url}/KVR/functions/forgot_password.php`, { email: 'nobody@example.org' })).body).toEqual({ result: 0 });
-    expect((await postForm(`${service.url}/KVR/functions/forgot_password.php`, { email: account.email })).body).toEqual({ result: 1 });
+    expect(
+      (await postForm(`${service.url}/KVR/functions/forgot_password.php`, { email: 'nobody@example.org' })).body,
+    ).toEqual({ result: 0 });
+    expect((await postForm(`${service.url}/KVR/functions/forgot_password.php`, { email: account.email })).body).toEqual(
+      { result: 1 },
+    );
 
     const mail = service.outbox().find((text) => text.includes(account.email))!;
     expect(mail).not.toContain('old password');
@@ -157,31 +171,57 @@ describe('authorization', () => {
     expect(await upload(service, { token: owner.token, uid: owner.id })).toBe(200);
   });
 
-  const namedRequests: { path: string; fields: (id: string) => Record<string, string>; refused: Record<string, unknown> }[] = [
+  const namedRequests: {
+    path: string;
+    fields: (id: string) => Record<string, string>;
+    refused: Record<string, unknown>;
+  }[] = [
     { path: '/KVR/functions/getbackup.php', fields: (uid) => ({ uid }), refused: { status: 0 } },
     { path: '/KVR/functions/delete_user.php', fields: (uid) => ({ uid }), refused: { status: 0 } },
-    { path: '/KVR/functions/change_password.php', fields: (id) => ({ id, old_pass: 'secret pass', new_pass: 'x ' }), refused: { status: 0 } },
-    { path: '/KVR/functions/updateuserversion.php', fields: (id) => ({ id, appversion: '1.0.0' }), refused: { status: 0 } },
+    {
+      path: '/KVR/functions/change_password.php',
+      fields: (id) => ({ id, old_pass: 'secret pass', new_pass: 'x ' }),
+      refused: { status: 0 },
+    },
+    {
+      path: '/KVR/functions/updateuserversion.php',
+      fields: (id) => ({ id, appversion: '1.0.0' }),
+      refused: { status: 0 },
+    },
     { path: '/KVR/functions/checkHRCode.php', fields: (id) => ({ id, hr_code: 'ANY' }), refused: { is_success: 0 } },
     {
       path: '/KVR/sync.php',
-      fields: (user_id) => ({ user_id, s_code: 'user', action: 'add', devos: 'android', server_id: '0', user_name: 'G' }),
+      fields: (user_id) => ({
+        user_id,
+        s_code: 'user',
+        action: 'add',
+        devos: 'android',
+        server_id: '0',
+        user_name: 'G',
+      }),
       refused: { is_success: 0 },
     },
-    { path: '/announcements/public.php', fields: (uid) => ({ action: 'updateviews', aid: '1', uid }), refused: { success: false } },
+    {
+      path: '/announcements/public.php',
+      fields: (uid) => ({ action: 'updateviews', aid: '1', uid }),
+      refused: { success: false },
+    },
   ];
 
-  it.each(namedRequests)('$path refuses without a token, with another account\'s token and with an expired one', async ({ path, fields, refused }) => {
-    expect((await postForm(`${service.url}${path}`, fields(owner.id))).body).toEqual(refused);
-    expect((await postForm(`${service.url}${path}`, fields(owner.id), other.token)).body).toEqual(refused);
-    expect((await postForm(`${service.url}${path}`, fields(owner.id), 'x'.repeat(43))).body).toEqual(refused);
-    service.advance(service.config.tokenLifetimeSeconds * 1000 + 1);
-    try {
-      expect((await postForm(`${service.url}${path}`, fields(owner.id), owner.token)).body).toEqual(refused);
-    } finally {
-      service.advance(-(service.config.tokenLifetimeSeconds * 1000 + 1));
-    }
-  });
+  it.each(namedRequests)(
+    "$path refuses without a token, with another account's token and with an expired one",
+    async ({ path, fields, refused }) => {
+      expect((await postForm(`${service.url}${path}`, fields(owner.id))).body).toEqual(refused);
+      expect((await postForm(`${service.url}${path}`, fields(owner.id), other.token)).body).toEqual(refused);
+      expect((await postForm(`${service.url}${path}`, fields(owner.id), 'x'.repeat(43))).body).toEqual(refused);
+      service.advance(service.config.tokenLifetimeSeconds * 1000 + 1);
+      try {
+        expect((await postForm(`${service.url}${path}`, fields(owner.id), owner.token)).body).toEqual(refused);
+      } finally {
+        service.advance(-(service.config.tokenLifetimeSeconds * 1000 + 1));
+      }
+    },
+  );
 
   it('refuses uploads without a token or for another account', async () => {
     expect(await upload(service, { uid: owner.id })).toBe(401);
@@ -219,7 +259,11 @@ describe('authorization', () => {
     const preflight = (origin: string) =>
       fetch(`${service.url}/KVR/functions/getbackup.php`, {
         method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization' },
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization',
+        },
       });
     const allowed = await preflight('capacitor://localhost');
     expect(allowed.status).toBe(204);
@@ -237,11 +281,15 @@ function rawPost(
 ): Promise<{ status: number; body: string }> {
   const url = new URL(path, base);
   return new Promise((resolve, reject) => {
-    const request = httpRequest(url, { method: 'POST', headers: { ...headers, 'Content-Length': String(body.length) } }, (response) => {
-      let text = '';
-      response.on('data', (chunk) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode!, body: text }));
-    });
+    const request = httpRequest(
+      url,
+      { method: 'POST', headers: { ...headers, 'Content-Length': String(body.length) } },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode!, body: text }));
+      },
+    );
     request.on('error', reject);
     request.end(body);
   });
@@ -256,14 +304,24 @@ describe('bad input', () => {
   it.each([
     ['no password', { name: 'A', email: 'a1@example.org', phone: '1 2', age: '3', regapp: 'kvr', dev_os: 'Android' }],
     ['no e-mail', { name: 'A', password: 'p', phone: '1 2', age: '3', regapp: 'kvr', dev_os: 'Android' }],
-    ['an address without @', { name: 'A', email: 'nobody', password: 'p', phone: '1 2', age: '3', regapp: 'kvr', dev_os: 'Android' }],
-    ['a blank name', { name: '  ', email: 'a2@example.org', password: 'p', phone: '1 2', age: '3', regapp: 'kvr', dev_os: 'Android' }],
+    [
+      'an address without @',
+      { name: 'A', email: 'nobody', password: 'p', phone: '1 2', age: '3', regapp: 'kvr', dev_os: 'Android' },
+    ],
+    [
+      'a blank name',
+      { name: '  ', email: 'a2@example.org', password: 'p', phone: '1 2', age: '3', regapp: 'kvr', dev_os: 'Android' },
+    ],
   ])('registration with %s fails with 0', async (_case, fields) => {
     expect((await postForm(`${service.url}${REGISTER}`, fields)).body).toEqual({ is_success: 0 });
   });
 
   it.each([
-    ['a JSON body with an object for the password', 'application/json', JSON.stringify({ email: 'x@example.org', password: { $ne: '' } })],
+    [
+      'a JSON body with an object for the password',
+      'application/json',
+      JSON.stringify({ email: 'x@example.org', password: { $ne: '' } }),
+    ],
     ['a broken JSON body', 'application/json', '{"email": '],
     ['an unknown content type', 'text/xml', '<email/>'],
     ['bad percent escapes', 'application/x-www-form-urlencoded', 'email=%ZZ&password=%E0%A4%A'],
@@ -277,9 +335,19 @@ describe('bad input', () => {
     try {
       const user = await newAccount(small);
       expect(await upload(small, { token: user.token, uid: user.id, bytes: sqliteBytes(1024 * 1024 + 1) })).toBe(413);
-      expect(await upload(small, { token: user.token, uid: user.id, bytes: sqliteBytes(1024 * 1024 - 4096) })).toBe(200);
-      expect(await upload(small, { token: user.token, uid: user.id, bytes: new TextEncoder().encode('not a database at all') })).toBe(400);
-      const broken = Buffer.from('--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.db"\r\n\r\nSQLite format 3\0');
+      expect(await upload(small, { token: user.token, uid: user.id, bytes: sqliteBytes(1024 * 1024 - 4096) })).toBe(
+        200,
+      );
+      expect(
+        await upload(small, {
+          token: user.token,
+          uid: user.id,
+          bytes: new TextEncoder().encode('not a database at all'),
+        }),
+      ).toBe(400);
+      const broken = Buffer.from(
+        '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.db"\r\n\r\nSQLite format 3\0',
+      );
       const reply = await rawPost(
         '/KVR/functions/upload_file.php',
         { 'Content-Type': 'multipart/form-data; boundary=xyz', Authorization: `Bearer ${user.token}` },
@@ -295,8 +363,14 @@ describe('bad input', () => {
   });
 
   it('stores a backup under its own name whatever the backuptext and file name say', async () => {
-    expect(await upload(service, { token: account.token, uid: account.id, fileName: '../../x', backuptext: '../../x' })).toBe(200);
-    const [record] = (await backupList(service, account.id, account.token)).info as { id: number; file: string; backuptext: string }[];
+    expect(
+      await upload(service, { token: account.token, uid: account.id, fileName: '../../x', backuptext: '../../x' }),
+    ).toBe(200);
+    const [record] = (await backupList(service, account.id, account.token)).info as {
+      id: number;
+      file: string;
+      backuptext: string;
+    }[];
     expect(record!.backuptext).toBe('../../x');
     expect(record!.file.split('/').pop()).toBe('x');
     expect(readdirSync(join(service.dataDir, 'backups'))).toContain(`${record!.id}.db`);
@@ -305,7 +379,14 @@ describe('bad input', () => {
   });
 
   it('answers a group upload without its fixed values with 0', async () => {
-    const fields = { user_id: account.id, s_code: 'other', action: 'add', devos: 'android', server_id: '0', user_name: 'G' };
+    const fields = {
+      user_id: account.id,
+      s_code: 'other',
+      action: 'add',
+      devos: 'android',
+      server_id: '0',
+      user_name: 'G',
+    };
     expect((await postForm(`${service.url}/KVR/sync.php`, fields, account.token)).body).toEqual({ is_success: 0 });
   });
 });
@@ -341,7 +422,9 @@ describe('brute force', () => {
       for (let i = 0; i < 3; i++) replies.push((await register(limited, newEmail(), 'p')).body);
       expect(replies).toEqual([{ is_success: 1 }, { is_success: 1 }, { is_success: 1 }]);
       expect((await register(limited, newEmail(), 'p')).body).toEqual({ is_success: 0 });
-      expect((await postForm(`${limited.url}/KVR/functions/forgot_password.php`, { email: 'x@example.org' })).body).toEqual({ result: 0 });
+      expect(
+        (await postForm(`${limited.url}/KVR/functions/forgot_password.php`, { email: 'x@example.org' })).body,
+      ).toEqual({ result: 0 });
     } finally {
       await limited.close();
     }
@@ -352,7 +435,19 @@ describe('what the admin command sets up', () => {
   it('publishes announcements per device and counts their views', async () => {
     const account = await newAccount(service);
     await service.admin('announce', '--text', 'Once <b>only</b>', '--option', '1', '--date', '2024-12-01 09:00');
-    await service.admin('announce', '--text', 'Three times', '--option', '2', '--enddate', '3', '--date', '2024-12-02 10:30', '--device', 'android');
+    await service.admin(
+      'announce',
+      '--text',
+      'Three times',
+      '--option',
+      '2',
+      '--enddate',
+      '3',
+      '--date',
+      '2024-12-02 10:30',
+      '--device',
+      'android',
+    );
     await service.admin('announce', '--text', 'For iPhones', '--device', 'ios', '--date', '2024-12-03 11:00');
     const list = (device: string) =>
       postForm(`${service.url}/announcements/public.php`, { action: 'getannouncements', appname: 'kvr', device });
@@ -362,7 +457,10 @@ describe('what the admin command sets up', () => {
       { id: 2, optionnum: 2, enddate: '3', date_modified: '2024-12-02 10:30', announcement: 'Three times' },
       { id: 1, optionnum: 1, enddate: '', date_modified: '2024-12-01 09:00', announcement: 'Once <b>only</b>' },
     ]);
-    expect(((await list('ios')).body!.data as { announcement: string }[]).map((item) => item.announcement)).toEqual(['For iPhones', 'Once <b>only</b>']);
+    expect(((await list('ios')).body!.data as { announcement: string }[]).map((item) => item.announcement)).toEqual([
+      'For iPhones',
+      'Once <b>only</b>',
+    ]);
 
     const view = (uid: string, token?: string) =>
       postForm(`${service.url}/announcements/public.php`, { action: 'updateviews', aid: '2', uid }, token);
@@ -377,12 +475,22 @@ describe('what the admin command sets up', () => {
     const group = (
       await postForm(
         `${service.url}/KVR/sync.php`,
-        { user_id: account.id, s_code: 'user', action: 'add', devos: 'android', server_id: '0', user_name: 'Sales', isActive: 'T' },
+        {
+          user_id: account.id,
+          s_code: 'user',
+          action: 'add',
+          devos: 'android',
+          server_id: '0',
+          user_name: 'Sales',
+          isActive: 'T',
+        },
         account.token,
       )
     ).body!;
     const serverId = group.server_id as number;
-    expect(await service.admin('groups', account.email)).toEqual([expect.stringMatching(new RegExp(`^${serverId}\\tSales\\t`))]);
+    expect(await service.admin('groups', account.email)).toEqual([
+      expect.stringMatching(new RegExp(`^${serverId}\\tSales\\t`)),
+    ]);
 
     const criteria = {
       criteria: [
@@ -399,7 +507,8 @@ describe('what the admin command sets up', () => {
     expect((await check(account, 'ACME-8')).body).toEqual({ is_success: 0 });
     expect((await check(stranger, 'ACME-7')).body).toEqual({ is_success: 0 });
 
-    const download = (token: string) => postForm(`${service.url}/KVR/functions/get_criteria.php`, { hr_code: 'ACME-7' }, token);
+    const download = (token: string) =>
+      postForm(`${service.url}/KVR/functions/get_criteria.php`, { hr_code: 'ACME-7' }, token);
     expect((await download(account.token)).body).toEqual({
       is_success: 1,
       data: criteria.criteria,
@@ -408,16 +517,27 @@ describe('what the admin command sets up', () => {
     expect((await download(stranger.token)).body).toEqual({ is_success: 0 });
   });
 
-  it('keeps a group\'s server id across uploads and renames, per account', async () => {
+  it("keeps a group's server id across uploads and renames, per account", async () => {
     const account = await newAccount(service);
     const other = await newAccount(service);
     const send = (who: typeof account, fields: Record<string, string>) =>
-      postForm(`${service.url}/KVR/sync.php`, { user_id: who.id, s_code: 'user', action: 'add', devos: 'android', ...fields }, who.token);
+      postForm(
+        `${service.url}/KVR/sync.php`,
+        { user_id: who.id, s_code: 'user', action: 'add', devos: 'android', ...fields },
+        who.token,
+      );
     const first = (await send(account, { server_id: '0', user_name: 'Group 1' })).body!;
-    expect(first).toMatchObject({ is_success: 1, sync_timestamp: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
-    expect((await send(account, { server_id: String(first.server_id), user_name: 'Team A' })).body!.server_id).toBe(first.server_id);
+    expect(first).toMatchObject({
+      is_success: 1,
+      sync_timestamp: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+    });
+    expect((await send(account, { server_id: String(first.server_id), user_name: 'Team A' })).body!.server_id).toBe(
+      first.server_id,
+    );
     expect((await send(account, { server_id: 'null', user_name: 'Team A' })).body!.server_id).toBe(first.server_id);
-    expect((await send(other, { server_id: String(first.server_id), user_name: 'Team A' })).body!.server_id).not.toBe(first.server_id);
+    expect((await send(other, { server_id: String(first.server_id), user_name: 'Team A' })).body!.server_id).not.toBe(
+      first.server_id,
+    );
   });
 
   it('verifies an account and publishes the Android version', async () => {
@@ -435,11 +555,19 @@ describe('logs', () => {
   it('never carry a password, a token or a signature', async () => {
     const password = 'Unique&Password=42';
     const account = await newAccount(service, password);
-    await postForm(`${service.url}/KVR/functions/change_password.php`, { id: account.id, old_pass: password, new_pass: 'Next+Secret% ' }, account.token);
+    await postForm(
+      `${service.url}/KVR/functions/change_password.php`,
+      { id: account.id, old_pass: password, new_pass: 'Next+Secret% ' },
+      account.token,
+    );
     await upload(service, { token: account.token, uid: account.id });
     const [record] = (await backupList(service, account.id, account.token)).info as { file: string }[];
     await fetch(record!.file);
-    await rawPost(SIGN_IN, { 'Content-Type': 'application/json' }, Buffer.from(`{"email": "${account.email}", "password": "${password}`));
+    await rawPost(
+      SIGN_IN,
+      { 'Content-Type': 'application/json' },
+      Buffer.from(`{"email": "${account.email}", "password": "${password}`),
+    );
     const signature = new URL(record!.file).pathname.split('/')[5]!;
 
     const logged = service.logs.join('\n');

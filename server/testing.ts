@@ -92,7 +92,10 @@ export async function postForm(
 ): Promise<{ status: number; body: Record<string, unknown> | null }> {
   const response = await fetch(url, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
     body: new URLSearchParams(fields).toString(),
   });
   const text = await response.text();

@@ -53,7 +53,10 @@ export class Counter {
 export class Budget {
   private readonly counter: Counter;
 
-  constructor(private readonly limit: number, windowMs: number) {
+  constructor(
+    private readonly limit: number,
+    windowMs: number,
+  ) {
     this.counter = new Counter(windowMs);
   }
 

@@ -20,17 +20,31 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
 
   app.post('/KVR/functions/register.php', { config: { failure: { is_success: 0 } } }, async (request) => {
     const body = request.body;
-    const [name, email, password, phone, age, regapp, devOs] = ['name', 'email', 'password', 'phone', 'age', 'regapp', 'dev_os'].map(
-      (key) => field(body, key),
-    );
+    const [name, email, password, phone, age, regapp, devOs] = [
+      'name',
+      'email',
+      'password',
+      'phone',
+      'age',
+      'regapp',
+      'dev_os',
+    ].map((key) => field(body, key));
     keepSecret(request, password);
     if (!service.accountRequests.take(clientKey(request), service.now())) return { is_success: 0 };
-    if (name === undefined || email === undefined || password === undefined || phone === undefined || age === undefined) {
+    if (
+      name === undefined ||
+      email === undefined ||
+      password === undefined ||
+      phone === undefined ||
+      age === undefined
+    ) {
       return { is_success: 0 };
     }
     const address = normalEmail(email);
-    if (!name.trim() || name.length > MAX_TEXT || !EMAIL.test(address) || address.length > 254) return { is_success: 0 };
-    if (!password || password.length > MAX_PASSWORD || phone.length > MAX_TEXT || age.length > MAX_TEXT) return { is_success: 0 };
+    if (!name.trim() || name.length > MAX_TEXT || !EMAIL.test(address) || address.length > 254)
+      return { is_success: 0 };
+    if (!password || password.length > MAX_PASSWORD || phone.length > MAX_TEXT || age.length > MAX_TEXT)
+      return { is_success: 0 };
     if (await storage.accountByEmail(address)) return { is_success: 2 };
     const id = await storage.createAccount({
       email: address,
@@ -49,7 +63,8 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     const email = field(request.body, 'email');
     const wirePassword = field(request.body, 'password');
     keepSecret(request, wirePassword);
-    if (email === undefined || wirePassword === undefined || wirePassword.length > MAX_PASSWORD + 1) return { is_success: 0 };
+    if (email === undefined || wirePassword === undefined || wirePassword.length > MAX_PASSWORD + 1)
+      return { is_success: 0 };
     const password = withoutWireBlank(wirePassword);
     const address = normalEmail(email);
     const now = service.now();
@@ -63,11 +78,15 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     if (earlier >= limits.slowAfter) await sleep(Math.min(5000, (earlier - limits.slowAfter + 1) * limits.delayMs));
 
     const account = await storage.accountByEmail(address);
-    const matches = account ? await verifyPassword(password, account.passwordHash) : (await burnPasswordCheck(password), false);
+    const matches = account
+      ? await verifyPassword(password, account.passwordHash)
+      : (await burnPasswordCheck(password), false);
     if (!account || !matches) {
       const later = service.now();
-      if (failures.add(addressKey, later) >= limits.lockAfter) failures.lock(addressKey, later + limits.lockSeconds * 1000, later);
-      if (failures.add(client, later) >= limits.clientLockAfter) failures.lock(client, later + limits.lockSeconds * 1000, later);
+      if (failures.add(addressKey, later) >= limits.lockAfter)
+        failures.lock(addressKey, later + limits.lockSeconds * 1000, later);
+      if (failures.add(client, later) >= limits.clientLockAfter)
+        failures.lock(client, later + limits.lockSeconds * 1000, later);
       return { is_success: 0 };
     }
     failures.clear(addressKey);

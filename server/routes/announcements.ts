@@ -12,7 +12,9 @@ export function announcementRoutes(app: FastifyInstance, service: Service): void
     if (action === 'getannouncements') {
       if (field(body, 'appname') !== 'kvr') return { success: false, data: [] };
       const device = field(body, 'device') === 'ios' ? 'ios' : 'android';
-      const announcements = (await storage.listAnnouncements()).filter((item) => item.device === 'all' || item.device === device);
+      const announcements = (await storage.listAnnouncements()).filter(
+        (item) => item.device === 'all' || item.device === device,
+      );
       return {
         success: true,
         data: announcements.map((item) => ({
@@ -38,6 +40,8 @@ export function announcementRoutes(app: FastifyInstance, service: Service): void
 
   app.get('/apk/kvr_version.json', async (_request, reply) => {
     const published = await storage.getSetting(ANDROID_VERSION_SETTING);
-    return reply.header('Cache-Control', 'no-cache').send({ android_version: published === null ? 0 : Number(published) });
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .send({ android_version: published === null ? 0 : Number(published) });
   });
 }

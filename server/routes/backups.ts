@@ -10,13 +10,17 @@ const FIELD_NAMES = new Set(['uid', 'backuptext', 'os_type', 'timestamp']);
 /** The name shown for a backup: the app's own file name, cut down to characters that need no escaping. */
 export function displayName(name: string | undefined): string {
   const base = (name ?? '').split(/[\\/]/).pop() ?? '';
-  const cleaned = base.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '').slice(0, 120);
+  const cleaned = base
+    .replace(/[^A-Za-z0-9._-]/g, '_')
+    .replace(/^\.+/, '')
+    .slice(0, 120);
   return cleaned || 'backup.db';
 }
 
 async function startsWithSqliteHeader(path: string): Promise<boolean> {
   const chunks: Buffer[] = [];
-  for await (const chunk of createReadStream(path, { start: 0, end: SQLITE_HEADER.length - 1 })) chunks.push(chunk as Buffer);
+  for await (const chunk of createReadStream(path, { start: 0, end: SQLITE_HEADER.length - 1 }))
+    chunks.push(chunk as Buffer);
   return Buffer.concat(chunks).equals(SQLITE_HEADER);
 }
 
@@ -60,8 +64,10 @@ export function backupRoutes(app: FastifyInstance, service: Service): void {
       const backup = backupId === null ? null : await storage.backup(backupId);
       if (!backup || until === null) return reply.code(404).send({ error: 'No such backup' });
       const genuine =
-        name === backup.fileName && signatureMatches(config.signingSecret, signedText(backup.id, backup.accountId, until, name), signature);
-      if (!genuine || until * 1000 <= service.now()) return reply.code(403).send({ error: 'This address is not valid' });
+        name === backup.fileName &&
+        signatureMatches(config.signingSecret, signedText(backup.id, backup.accountId, until, name), signature);
+      if (!genuine || until * 1000 <= service.now())
+        return reply.code(403).send({ error: 'This address is not valid' });
       return reply
         .header('Content-Type', 'application/octet-stream')
         .header('Content-Disposition', `attachment; filename="${backup.fileName}"`)

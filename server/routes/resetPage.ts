@@ -7,11 +7,7 @@ function escapeHtml(text: string): string {
 }
 
 function page(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('Cache-Control', 'no-store')
-    .type('text/html; charset=utf-8')
-    .send(`<!doctype html>
+  return reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>KVR password</title>
 <style>body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem}label{display:block;margin:1rem 0 .25rem}input{width:100%;padding:.5rem;box-sizing:border-box}button{margin-top:1.5rem;padding:.6rem 1.2rem}</style>
@@ -35,7 +31,8 @@ export function resetPageRoutes(app: FastifyInstance, service: Service): void {
   app.get('/KVR/reset-password', async (request, reply) => {
     const token = field(request.query, 'token') ?? '';
     keepSecret(request, token);
-    if (!token || !(await service.storage.resetLinkValid(secretHash(token), service.now()))) return page(reply, 410, INVALID);
+    if (!token || !(await service.storage.resetLinkValid(secretHash(token), service.now())))
+      return page(reply, 410, INVALID);
     return page(reply, 200, form(token));
   });
 

@@ -113,7 +113,13 @@ export interface Storage {
   deleteBackup(id: number): Promise<void>;
 
   /** Stores the group under `serverId` when the account owns it, else under a group of the same name, else anew. */
-  saveGroup(accountId: number, serverId: number, userName: string, columns: Record<string, string>, syncTimestamp: string): Promise<number>;
+  saveGroup(
+    accountId: number,
+    serverId: number,
+    userName: string,
+    columns: Record<string, string>,
+    syncTimestamp: string,
+  ): Promise<number>;
   listGroups(accountId: number): Promise<ServerGroup[]>;
 
   saveHrCode(hrCode: HrCode): Promise<void>;

@@ -148,17 +148,28 @@ export class SqliteStorage implements Storage {
         `INSERT INTO account (email, name, phone, age, reg_app, dev_os, password_hash, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(email) DO NOTHING`,
       )
-      .run(account.email, account.name, account.phone, account.age, account.regApp, account.devOs, account.passwordHash, account.createdAt);
+      .run(
+        account.email,
+        account.name,
+        account.phone,
+        account.age,
+        account.regApp,
+        account.devOs,
+        account.passwordHash,
+        account.createdAt,
+      );
     return result.changes === 1 ? Number(result.lastInsertRowid) : null;
   }
 
   async accountByEmail(email: string): Promise<Account | null> {
-    const row = this.db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM account WHERE email = ?`).get(email) as AccountRow | undefined;
+    const row = this.db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM account WHERE email = ?`).get(email) as
+      AccountRow | undefined;
     return row ? toAccount(row) : null;
   }
 
   async accountById(id: number): Promise<Account | null> {
-    const row = this.db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM account WHERE id = ?`).get(id) as AccountRow | undefined;
+    const row = this.db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM account WHERE id = ?`).get(id) as
+      AccountRow | undefined;
     return row ? toAccount(row) : null;
   }
 
@@ -180,20 +191,23 @@ export class SqliteStorage implements Storage {
 
   async deleteAccount(accountId: number): Promise<number[]> {
     return this.db.transaction(() => {
-      const ids = (this.db.prepare('SELECT id FROM backup WHERE account_id = ?').all(accountId) as { id: number }[]).map((row) => row.id);
+      const ids = (
+        this.db.prepare('SELECT id FROM backup WHERE account_id = ?').all(accountId) as { id: number }[]
+      ).map((row) => row.id);
       this.db.prepare('DELETE FROM account WHERE id = ?').run(accountId);
       return ids;
     })();
   }
 
   async addToken(hash: string, accountId: number, expiresAt: number): Promise<void> {
-    this.db.prepare('INSERT INTO token (hash, account_id, expires_at) VALUES (?, ?, ?)').run(hash, accountId, expiresAt);
+    this.db
+      .prepare('INSERT INTO token (hash, account_id, expires_at) VALUES (?, ?, ?)')
+      .run(hash, accountId, expiresAt);
   }
 
   async tokenAccount(hash: string, now: number): Promise<number | null> {
     const row = this.db.prepare('SELECT account_id FROM token WHERE hash = ? AND expires_at > ?').get(hash, now) as
-      | { account_id: number }
-      | undefined;
+      { account_id: number } | undefined;
     return row ? row.account_id : null;
   }
 
@@ -202,13 +216,14 @@ export class SqliteStorage implements Storage {
   }
 
   async addResetLink(hash: string, accountId: number, expiresAt: number): Promise<void> {
-    this.db.prepare('INSERT INTO reset_link (hash, account_id, expires_at) VALUES (?, ?, ?)').run(hash, accountId, expiresAt);
+    this.db
+      .prepare('INSERT INTO reset_link (hash, account_id, expires_at) VALUES (?, ?, ?)')
+      .run(hash, accountId, expiresAt);
   }
 
   async takeResetLink(hash: string, now: number): Promise<number | null> {
     const row = this.db.prepare('DELETE FROM reset_link WHERE hash = ? RETURNING account_id, expires_at').get(hash) as
-      | { account_id: number; expires_at: number }
-      | undefined;
+      { account_id: number; expires_at: number } | undefined;
     return row && row.expires_at > now ? row.account_id : null;
   }
 
@@ -222,7 +237,15 @@ export class SqliteStorage implements Storage {
         `INSERT INTO backup (account_id, file_name, label, os_type, client_time, size, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(backup.accountId, backup.fileName, backup.label, backup.osType, backup.clientTime, backup.size, backup.createdAt);
+      .run(
+        backup.accountId,
+        backup.fileName,
+        backup.label,
+        backup.osType,
+        backup.clientTime,
+        backup.size,
+        backup.createdAt,
+      );
     return Number(result.lastInsertRowid);
   }
 
@@ -251,10 +274,11 @@ export class SqliteStorage implements Storage {
   ): Promise<number> {
     return this.db.transaction(() => {
       const owned =
-        (this.db.prepare('SELECT id FROM server_group WHERE id = ? AND account_id = ?').get(serverId, accountId) as { id: number } | undefined) ??
-        (this.db.prepare('SELECT id FROM server_group WHERE account_id = ? AND user_name = ? ORDER BY id LIMIT 1').get(accountId, userName) as
-          | { id: number }
-          | undefined);
+        (this.db.prepare('SELECT id FROM server_group WHERE id = ? AND account_id = ?').get(serverId, accountId) as
+          { id: number } | undefined) ??
+        (this.db
+          .prepare('SELECT id FROM server_group WHERE account_id = ? AND user_name = ? ORDER BY id LIMIT 1')
+          .get(accountId, userName) as { id: number } | undefined);
       const json = JSON.stringify(columns);
       if (owned) {
         this.db
@@ -271,8 +295,16 @@ export class SqliteStorage implements Storage {
 
   async listGroups(accountId: number): Promise<ServerGroup[]> {
     const rows = this.db
-      .prepare('SELECT id, account_id, user_name, columns, sync_timestamp FROM server_group WHERE account_id = ? ORDER BY id')
-      .all(accountId) as { id: number; account_id: number; user_name: string; columns: string; sync_timestamp: string }[];
+      .prepare(
+        'SELECT id, account_id, user_name, columns, sync_timestamp FROM server_group WHERE account_id = ? ORDER BY id',
+      )
+      .all(accountId) as {
+      id: number;
+      account_id: number;
+      user_name: string;
+      columns: string;
+      sync_timestamp: string;
+    }[];
     return rows.map((row) => ({
       id: row.id,
       accountId: row.account_id,
@@ -292,25 +324,46 @@ export class SqliteStorage implements Storage {
   }
 
   async hrCode(code: string): Promise<HrCode | null> {
-    const row = this.db.prepare('SELECT code, account_id, criteria, settings FROM hr_code WHERE code = ?').get(code) as HrCodeRow | undefined;
+    const row = this.db.prepare('SELECT code, account_id, criteria, settings FROM hr_code WHERE code = ?').get(code) as
+      HrCodeRow | undefined;
     return row ? toHrCode(row) : null;
   }
 
   async listHrCodes(): Promise<HrCode[]> {
-    return (this.db.prepare('SELECT code, account_id, criteria, settings FROM hr_code ORDER BY account_id, code').all() as HrCodeRow[]).map(toHrCode);
+    return (
+      this.db
+        .prepare('SELECT code, account_id, criteria, settings FROM hr_code ORDER BY account_id, code')
+        .all() as HrCodeRow[]
+    ).map(toHrCode);
   }
 
   async addAnnouncement(announcement: NewAnnouncement): Promise<number> {
     const result = this.db
       .prepare('INSERT INTO announcement (text, optionnum, enddate, date_modified, device) VALUES (?, ?, ?, ?, ?)')
-      .run(announcement.text, announcement.optionnum, announcement.enddate, announcement.dateModified, announcement.device);
+      .run(
+        announcement.text,
+        announcement.optionnum,
+        announcement.enddate,
+        announcement.dateModified,
+        announcement.device,
+      );
     return Number(result.lastInsertRowid);
   }
 
   async listAnnouncements(): Promise<Announcement[]> {
     const rows = this.db
-      .prepare('SELECT id, text, optionnum, enddate, date_modified, device, views FROM announcement ORDER BY date_modified DESC, id DESC')
-      .all() as { id: number; text: string; optionnum: number; enddate: string; date_modified: string; device: string; views: number }[];
+      .prepare(
+        'SELECT id, text, optionnum, enddate, date_modified, device, views FROM announcement ORDER BY date_modified DESC, id DESC',
+      )
+      .all() as {
+      id: number;
+      text: string;
+      optionnum: number;
+      enddate: string;
+      date_modified: string;
+      device: string;
+      views: number;
+    }[];
     return rows.map((row) => ({
       id: row.id,
       text: row.text,
@@ -329,7 +382,9 @@ export class SqliteStorage implements Storage {
   async addAnnouncementView(id: number, accountId: number, at: number): Promise<void> {
     this.db.transaction(() => {
       if (this.db.prepare('UPDATE announcement SET views = views + 1 WHERE id = ?').run(id).changes === 1) {
-        this.db.prepare('INSERT INTO announcement_view (announcement_id, account_id, at) VALUES (?, ?, ?)').run(id, accountId, at);
+        this.db
+          .prepare('INSERT INTO announcement_view (announcement_id, account_id, at) VALUES (?, ?, ?)')
+          .run(id, accountId, at);
       }
     })();
   }
@@ -340,7 +395,9 @@ export class SqliteStorage implements Storage {
   }
 
   async setSetting(name: string, value: string): Promise<void> {
-    this.db.prepare('INSERT INTO setting (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(name, value);
+    this.db
+      .prepare('INSERT INTO setting (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value')
+      .run(name, value);
   }
 
   async close(): Promise<void> {

@@ -18,7 +18,9 @@ type Rewrite = (url: string, status: number, body: Buffer) => { status: number; 
  * A loopback relay in front of the real service: it keeps each request as it came over the
  * wire, and can alter a reply on its way back to test how the app reads odd replies.
  */
-async function startRelay(target: string): Promise<{ url: string; seen: Recorded[]; rewrite: { fn?: Rewrite }; close(): Promise<void> }> {
+async function startRelay(
+  target: string,
+): Promise<{ url: string; seen: Recorded[]; rewrite: { fn?: Rewrite }; close(): Promise<void> }> {
   const seen: Recorded[] = [];
   const rewrite: { fn?: Rewrite } = {};
   const server: Server = createServer((incoming, outgoing) => {
@@ -27,18 +29,22 @@ async function startRelay(target: string): Promise<{ url: string; seen: Recorded
     incoming.on('end', () => {
       const body = Buffer.concat(chunks);
       seen.push({ method: incoming.method!, url: incoming.url!, headers: incoming.headers, body });
-      const forward = httpRequest(new URL(incoming.url!, target), { method: incoming.method, headers: incoming.headers }, (reply) => {
-        const replyChunks: Buffer[] = [];
-        reply.on('data', (chunk: Buffer) => replyChunks.push(chunk));
-        reply.on('end', () => {
-          const original = Buffer.concat(replyChunks);
-          const changed = rewrite.fn?.(incoming.url!, reply.statusCode!, original);
-          const out = changed?.body ?? original;
-          const headers = { ...reply.headers, 'content-length': String(out.length) };
-          outgoing.writeHead(changed?.status ?? reply.statusCode!, headers);
-          outgoing.end(out);
-        });
-      });
+      const forward = httpRequest(
+        new URL(incoming.url!, target),
+        { method: incoming.method, headers: incoming.headers },
+        (reply) => {
+          const replyChunks: Buffer[] = [];
+          reply.on('data', (chunk: Buffer) => replyChunks.push(chunk));
+          reply.on('end', () => {
+            const original = Buffer.concat(replyChunks);
+            const changed = rewrite.fn?.(incoming.url!, reply.statusCode!, original);
+            const out = changed?.body ?? original;
+            const headers = { ...reply.headers, 'content-length': String(out.length) };
+            outgoing.writeHead(changed?.status ?? reply.statusCode!, headers);
+            outgoing.end(out);
+          });
+        },
+      );
       forward.end(body);
     });
   });
@@ -108,7 +114,9 @@ describe('form bodies on the wire', () => {
     expect(await service.register({ name, email, password, mobile: '1', age: '1' })).toBe('already-registered');
 
     const result = await service.signIn(email, password);
-    expect(lastRequest().body.toString()).toBe('email=a%26b%3Dc%2Bd%25e%40example.org&password=p%26ss%3Dw%2Brd%25%20%C3%BC%20');
+    expect(lastRequest().body.toString()).toBe(
+      'email=a%26b%3Dc%2Bd%25e%40example.org&password=p%26ss%3Dw%2Brd%25%20%C3%BC%20',
+    );
     expect(result).toMatchObject({ outcome: 'success', name: 'Zoë & Co = 100% + €', isVerified: '0' });
     expect(await phone.kv.get(service.AUTH_TOKEN_KEY)).toBe(result?.outcome === 'success' ? result.token : 'none');
     expect(await service.signIn(email, 'p&ss=w+rd%')).toEqual({ outcome: 'failed' });
@@ -211,7 +219,9 @@ describe('form bodies on the wire', () => {
         '&notification=on&date_created=null&date_modified=null&Extra=null',
     );
     expect(first).toEqual({ serverId: expect.any(Number), syncTimestamp: expect.any(String) });
-    expect(await service.uploadGroup(account.id, { ...row, server_id: first!.serverId, user_name: 'Nights' })).toMatchObject({
+    expect(
+      await service.uploadGroup(account.id, { ...row, server_id: first!.serverId, user_name: 'Nights' }),
+    ).toMatchObject({
       serverId: first!.serverId,
     });
     expect(await service.uploadGroup('999999', row)).toBeNull();
@@ -249,7 +259,9 @@ describe('reading replies', () => {
     service.setServiceBaseUrl('http://127.0.0.1:1');
     try {
       expect(await service.signIn('x@example.org', 'pw')).toBeNull();
-      expect(await service.uploadBackup({ fileName: 'a.db', bytes: sqliteBytes(), uid: '1', timestamp: '10:00' })).toBeNull();
+      expect(
+        await service.uploadBackup({ fileName: 'a.db', bytes: sqliteBytes(), uid: '1', timestamp: '10:00' }),
+      ).toBeNull();
       expect(await service.downloadBackup('http://127.0.0.1:1/KVR/backups/1/2/3/a.db')).toBeNull();
       expect(await service.fetchVersionFile()).toBeNull();
     } finally {
@@ -262,7 +274,9 @@ describe('backups', () => {
   it('uploads the parts in order with the Android header and downloads the very same bytes', async () => {
     const account = await signedIn();
     const bytes = sqliteBytes(300_000, 9);
-    expect(await service.uploadBackup({ fileName: 'manual-2024-12-17.db', bytes, uid: account.id, timestamp: '14:07' })).toBe('stored');
+    expect(
+      await service.uploadBackup({ fileName: 'manual-2024-12-17.db', bytes, uid: account.id, timestamp: '14:07' }),
+    ).toBe('stored');
     const sent = lastRequest();
     expect(sent.url).toBe('/KVR/functions/upload_file.php');
     expect(sent.headers.trusty).toBe('true');
@@ -289,24 +303,38 @@ describe('backups', () => {
     const downloaded = await service.downloadBackup(backup!.file);
     expect(downloaded?.outcome).toBe('fetched');
     expect(downloaded?.outcome === 'fetched' && Buffer.from(downloaded.bytes).equals(Buffer.from(bytes))).toBe(true);
-    expect(await service.downloadBackup(backup!.file.replace(/\/[^/]+$/, '/other.db'))).toEqual({ outcome: 'refused', status: 403 });
+    expect(await service.downloadBackup(backup!.file.replace(/\/[^/]+$/, '/other.db'))).toEqual({
+      outcome: 'refused',
+      status: 403,
+    });
   });
 
   it('takes the iOS path and header, and counts an upload answered with 500 as refused', async () => {
     const account = await signedIn('ios');
-    expect(await service.uploadBackup({ fileName: 'auto-2024-12-17.db', bytes: sqliteBytes(), uid: account.id, timestamp: '08:00' })).toBe(
-      'stored',
-    );
+    expect(
+      await service.uploadBackup({
+        fileName: 'auto-2024-12-17.db',
+        bytes: sqliteBytes(),
+        uid: account.id,
+        timestamp: '08:00',
+      }),
+    ).toBe('stored');
     // Browsers send the empty query as asked; Node's fetch leaves the lone "?" off the request line.
     expect(lastRequest().url).toMatch(/^\/KVR\/functions\/upload_file\.php\??$/);
     expect(lastRequest().headers.accept).toBe('application/json');
     expect(lastRequest().headers.trusty).toBeUndefined();
     expect(lastRequest().body.toString('latin1')).toMatch(/name="os_type"\r\n\r\niOS\r\n/);
 
-    relay.rewrite.fn = (url) => (url.startsWith('/KVR/functions/upload_file.php') ? { status: 500, body: json({ status: 1 }) } : undefined);
-    expect(await service.uploadBackup({ fileName: 'auto-2024-12-18.db', bytes: sqliteBytes(), uid: account.id, timestamp: '08:00' })).toBe(
-      'refused',
-    );
+    relay.rewrite.fn = (url) =>
+      url.startsWith('/KVR/functions/upload_file.php') ? { status: 500, body: json({ status: 1 }) } : undefined;
+    expect(
+      await service.uploadBackup({
+        fileName: 'auto-2024-12-18.db',
+        bytes: sqliteBytes(),
+        uid: account.id,
+        timestamp: '08:00',
+      }),
+    ).toBe('refused');
   });
 });
 

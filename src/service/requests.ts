@@ -96,8 +96,7 @@ function isAndroid(): boolean {
 }
 
 export type SignInResult =
-  | { outcome: 'success'; loginId: string; name: string; isVerified: string; token: string }
-  | { outcome: 'failed' };
+  { outcome: 'success'; loginId: string; name: string; isVerified: string; token: string } | { outcome: 'failed' };
 
 /**
  * Sign-in with the address and password as typed (the wire adds one blank after the password).
@@ -119,7 +118,13 @@ export async function signIn(email: string, password: string): Promise<SignInRes
       return null;
     }
   }
-  return { outcome: 'success', loginId: text(reply.login_id), name: text(reply.name), isVerified: text(reply.is_verified), token };
+  return {
+    outcome: 'success',
+    loginId: text(reply.login_id),
+    name: text(reply.name),
+    isVerified: text(reply.is_verified),
+    token,
+  };
 }
 
 /** Drops the stored token; call it wherever `login_id` is removed. */
@@ -167,7 +172,11 @@ export async function forgotPassword(email: string): Promise<boolean | null> {
 export type ChangePasswordOutcome = 'changed' | 'wrong-password' | 'other';
 
 /** Password change for the stored account id; the new password gets the wire's trailing blank. */
-export async function changePassword(id: string, oldPassword: string, newPassword: string): Promise<ChangePasswordOutcome | null> {
+export async function changePassword(
+  id: string,
+  oldPassword: string,
+  newPassword: string,
+): Promise<ChangePasswordOutcome | null> {
   const reply = await postForm('/KVR/functions/change_password.php', [
     ['id', id],
     ['old_pass', oldPassword],
@@ -244,7 +253,10 @@ export async function uploadBackup(upload: BackupUpload): Promise<'stored' | 're
   form.append('backuptext', upload.fileName);
   form.append('os_type', android ? 'Android' : 'iOS');
   form.append('timestamp', upload.timestamp);
-  const headers: Record<string, string> = { ...(await authHeaders()), ...(android ? { trusty: 'true' } : { Accept: 'application/json' }) };
+  const headers: Record<string, string> = {
+    ...(await authHeaders()),
+    ...(android ? { trusty: 'true' } : { Accept: 'application/json' }),
+  };
   try {
     const path = android ? '/KVR/functions/upload_file.php' : '/KVR/functions/upload_file.php?';
     const response = await fetch(`${baseUrl()}${path}`, { method: 'POST', headers, body: form });
@@ -294,7 +306,10 @@ const GROUP_COLUMNS = [
 ] as const;
 
 /** Group upload: the service's id and time stamp for the group on `is_success` 1, else null. */
-export async function uploadGroup(accountId: string, row: GroupRow): Promise<{ serverId: number; syncTimestamp: string } | null> {
+export async function uploadGroup(
+  accountId: string,
+  row: GroupRow,
+): Promise<{ serverId: number; syncTimestamp: string } | null> {
   const columns = GROUP_COLUMNS.map((name) => {
     const value = row[name];
     return [name, value === null || value === undefined ? 'null' : String(value)] as const;
@@ -344,7 +359,8 @@ export async function getCriteria(
 ): Promise<{ criteria: ServerCriterion[] | undefined; settings: ServerCriteriaSetting[] | undefined } | null> {
   const reply = await postForm('/KVR/functions/get_criteria.php', [['hr_code', hrCode]]);
   if (!reply) return null;
-  const list = <T>(value: unknown): T[] | undefined => (Array.isArray(value) ? value.filter(isObject).map((item) => item as T) : undefined);
+  const list = <T>(value: unknown): T[] | undefined =>
+    Array.isArray(value) ? value.filter(isObject).map((item) => item as T) : undefined;
   const setting = reply.criteria_setting;
   return {
     criteria: list<ServerCriterion>(reply.data),
@@ -363,7 +379,9 @@ export interface ServerAnnouncement {
 }
 
 /** Announcement list: the announcements when `success` is true, else 'none'. */
-export async function listAnnouncements(): Promise<{ outcome: 'success'; announcements: ServerAnnouncement[] } | { outcome: 'none' } | null> {
+export async function listAnnouncements(): Promise<
+  { outcome: 'success'; announcements: ServerAnnouncement[] } | { outcome: 'none' } | null
+> {
   const reply = await postForm('/announcements/public.php', [
     ['action', 'getannouncements'],
     ['appname', 'kvr'],
@@ -407,7 +425,11 @@ export async function fetchVersionFile(): Promise<Reply | null> {
 }
 
 /** On Android: whether the published `android_version`, read as a decimal integer, exceeds the installed build. */
-export function isUpdateAvailable(reply: Reply | null, buildNumber: number, os: 'android' | 'ios' = platform().device.os): boolean {
+export function isUpdateAvailable(
+  reply: Reply | null,
+  buildNumber: number,
+  os: 'android' | 'ios' = platform().device.os,
+): boolean {
   if (os === 'ios' || !reply) return false;
   const published = Number.parseInt(String(reply.android_version ?? ''), 10);
   return Number.isInteger(published) && published > buildNumber;
