@@ -20,11 +20,19 @@ import { ALL_GROUPS_ID, DEFAULT_GROUP_ID } from '../../store/Group';
 import type { ScreenHeaderModel, ScreenHeaderState } from './screenHeaderModel';
 import '../shell.css';
 
-/** The header's group picker: the list of groups, or the form of one group. */
+/**
+ * The header's group picker: the list of groups, or the form of one group. The modal keeps
+ * one accessible name (it takes it once, when first shown); its title says the mode.
+ */
 export function GroupPicker({ state, model }: { state: ScreenHeaderState; model: ScreenHeaderModel }) {
   const title = state.pickerMode === 'list' ? 'Select Group' : state.editId === 0 ? 'Add New Group' : 'Edit Group';
   return (
-    <IonModal isOpen={state.pickerOpen} onDidDismiss={model.closePicker} aria-label={title} className="kvr-group-modal">
+    <IonModal
+      isOpen={state.pickerOpen}
+      onDidDismiss={model.closePicker}
+      aria-label="Group picker"
+      className="kvr-group-modal"
+    >
       <IonHeader>
         <IonToolbar className="kvr-toolbar">
           <IonTitle>{title}</IonTitle>

@@ -22,7 +22,7 @@ import '../shell.css';
 export function GroupManagementModal({ state, model }: { state: SideMenuState; model: SideMenuModel }) {
   const title = state.groupMode === 'list' ? 'Select Group' : 'Add New Group';
   return (
-    <IonModal isOpen={state.modal === 'groups'} onDidDismiss={model.closeModal} aria-label={title}>
+    <IonModal isOpen={state.modal === 'groups'} onDidDismiss={model.closeModal} aria-label="Group management">
       <IonHeader>
         <IonToolbar className="kvr-toolbar">
           <IonTitle>{title}</IonTitle>
