@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/r
 import type { ScreenNavigation } from '../navigation/ScreenNavigation';
 import type { HeaderVariant } from '../routes';
 import { ScreenHeader } from './ScreenHeader';
+import '../shell.css';
 
 /** The header bar of a route, by its variant. */
 export function RouteHeader({ variant, nav }: { variant: HeaderVariant; nav: ScreenNavigation }) {
@@ -21,7 +22,7 @@ export function RouteHeader({ variant, nav }: { variant: HeaderVariant; nav: Scr
         <IonTitle>KVR</IonTitle>
         {variant === 'menuAndGroup' && (
           <IonButtons slot="end">
-            <IonButton aria-label={`Group: ${groupName}`} onClick={() => showGroupModal?.()}>
+            <IonButton className="kvr-group-name" aria-label={`Group: ${groupName}`} onClick={() => showGroupModal?.()}>
               {groupName}
             </IonButton>
           </IonButtons>

@@ -145,6 +145,17 @@ describe('group management in the side menu', () => {
     ]);
   });
 
+  it('hands the mark to "All Groups" when the primary group is saved with its switch off', async () => {
+    const { menu, navigator } = await sideMenu();
+    menu._editGroup({ id: 2, groupname: 'Group 1', isActive: 'T' });
+    menu.setPrimarySwitch(false);
+    await menu._saveNewGroup();
+    await settle();
+    expect(await primary()).toBe('All Groups');
+    expect(menu.state.groups.filter((g) => g.isActive === 'T').map((g) => g.groupname)).toEqual(['All Groups']);
+    expect(navigator.stack.map((e) => e.route)).toEqual(['StartupScreen']);
+  });
+
   it('"Back" keeps the name, an empty name is refused and the form stays', async () => {
     const { menu } = await sideMenu();
     menu._editGroup({ id: 2, groupname: 'Group 1', isActive: 'T' });
