@@ -1,13 +1,13 @@
 import { IonButton, IonContent } from '@ionic/react';
 import type { ScreenProps } from '../app/ScreenProps';
 import { useModel } from '../app/useModel';
-import { AccountField, AccountLogo, screenStyle, titleStyle, Waiting } from './accountViews';
+import { accountContentClass, AccountField, AccountLogo, screenStyle, titleStyle, Waiting } from './accountViews';
 import { ForgotPassScreenModel, type ForgotPassState } from './forgotPassScreenModel';
 
 export function ForgotPassScreen({ nav }: ScreenProps) {
   const [state, model] = useModel<ForgotPassState, ForgotPassScreenModel>(() => new ForgotPassScreenModel(nav));
   return (
-    <IonContent className="ion-padding">
+    <IonContent className={accountContentClass}>
       <div style={screenStyle}>
         <AccountLogo />
         <h1 style={titleStyle}>Forgot Password</h1>

@@ -2,14 +2,14 @@ import { IonButton, IonCheckbox, IonContent } from '@ionic/react';
 import { useRef } from 'react';
 import type { ScreenProps } from '../app/ScreenProps';
 import { useModel } from '../app/useModel';
-import { AccountField, AccountLogo, screenStyle, titleStyle, Waiting } from './accountViews';
+import { accountContentClass, AccountField, AccountLogo, screenStyle, titleStyle, Waiting } from './accountViews';
 import { LoginScreenModel, type LoginState } from './loginScreenModel';
 
 export function LoginScreen({ nav }: ScreenProps) {
   const [state, model] = useModel<LoginState, LoginScreenModel>(() => new LoginScreenModel(nav));
   const passwordRef = useRef<HTMLIonInputElement>(null);
   return (
-    <IonContent className="ion-padding">
+    <IonContent className={accountContentClass}>
       <div style={screenStyle}>
         <AccountLogo />
         <h1 style={titleStyle}>Welcome!</h1>

@@ -1,7 +1,7 @@
 import { IonButton, IonContent } from '@ionic/react';
 import type { ScreenProps } from '../app/ScreenProps';
 import { useModel } from '../app/useModel';
-import { AccountField, screenStyle, titleStyle, Waiting } from './accountViews';
+import { accountContentClass, AccountField, screenStyle, titleStyle, Waiting } from './accountViews';
 import { RegisterScreenModel, type RegisterState } from './registerScreenModel';
 
 /** Hides the keyboard when a tap lands outside the fields. */
@@ -13,7 +13,7 @@ function blurOutsideFields(target: EventTarget) {
 export function RegisterScreen({ nav }: ScreenProps) {
   const [state, model] = useModel<RegisterState, RegisterScreenModel>(() => new RegisterScreenModel(nav));
   return (
-    <IonContent className="ion-padding" onClick={(event) => blurOutsideFields(event.target)}>
+    <IonContent className={accountContentClass} onClick={(event) => blurOutsideFields(event.target)}>
       <div style={screenStyle}>
         <h1 style={titleStyle}>Create an account</h1>
         <AccountField label="Name" value={state.name} onChange={(v) => model.set('name', v)} />
