@@ -112,6 +112,13 @@ describe('Group on its own file', () => {
     expect(await query('SELECT COUNT(*) AS n FROM Evaluation WHERE user_id = 3')).toEqual([{ n: 1 }]);
   });
 
+  it('settles silently when the upload at start cannot read the groups', async () => {
+    const groups = new Group();
+    await new DatabaseHelper().execQuery('DROP TABLE User');
+    await groups.autoSyncGroup('42');
+    expect(p.messages.shown).toEqual([]);
+  });
+
   it('binds names as values', async () => {
     const groups = new Group();
     const name = "O'Brien'); DROP TABLE User; --";

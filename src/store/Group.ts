@@ -161,10 +161,12 @@ export class Group {
 
   /**
    * The group upload at start: every row, the seed rows included, each in its own request,
-   * sent without waiting for the others. Settles when every answer is handled.
+   * sent without waiting for the others. Settles when every answer is handled. It runs
+   * unasked at start, so even a failing read stays silent (no error box) and settles.
    */
   async autoSyncGroup(accountId: string | number): Promise<void> {
-    const rows = await this.fetchAllGroups();
+    const read = await this.db.execQuery22(`SELECT * FROM ${USER}`).catch(() => undefined);
+    const rows = (read?.rows ?? []) as GroupRow[];
     await Promise.all(rows.map((row) => this.syncGroup(accountId, row)));
   }
 }
