@@ -27,14 +27,23 @@ function text(value: unknown): string {
 }
 
 /**
+/** The announcements to show now, and the view reports sent for them. */
+export interface PickedAnnouncements {
+  shown: ShownAnnouncement[];
+  /** Settles once the service has answered every view report (or the transfer failed); nothing waits on it but tests. */
+  reported: Promise<void>;
+}
+
+/**
  * Fetches the announcements and picks those to show now. Those limited per phone (`optionnum`
  * 1: once; 2: up to `enddate` times) pass through the announcement log; the others show every
  * time. Every announcement picked is reported as viewed, even one then dropped because an
- * earlier one has the same `date_modified`. Resolves once every view report has been answered.
+ * earlier one has the same `date_modified`. Resolves once the list is decided: a slow view
+ * report does not hold back the dialog.
  */
-export async function announcementsToShow(db: DatabaseHelper = new DatabaseHelper()): Promise<ShownAnnouncement[]> {
+export async function announcementsToShow(db: DatabaseHelper = new DatabaseHelper()): Promise<PickedAnnouncements> {
   const reply = await listAnnouncements();
-  if (!reply || reply.outcome !== 'success') return [];
+  if (!reply || reply.outcome !== 'success') return { shown: [], reported: Promise.resolve() };
   const picked: Array<{ id: string; item: ServerAnnouncement }> = [];
   const reports: Promise<void>[] = [];
   for (const item of reply.announcements) {
@@ -57,6 +66,5 @@ export async function announcementsToShow(db: DatabaseHelper = new DatabaseHelpe
     seenDates.add(dateModified);
     shown.push({ id, date: shownDate(dateModified), text: text(item.announcement) });
   }
-  await Promise.all(reports);
-  return shown;
+  return { shown, reported: Promise.all(reports).then(() => undefined) };
 }

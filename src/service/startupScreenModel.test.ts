@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../server/testing';
@@ -160,12 +160,27 @@ describe('announcements', () => {
 describe('announcement replies the service does not give', () => {
   let stub: Server;
   let reply = '';
+  /** View reports the stub has received and not answered. */
+  let heldViewReports: ServerResponse[] = [];
+  let holdViewReports = false;
   beforeEach(async () => {
-    stub = createServer((_request, response) => response.end(reply));
+    holdViewReports = false;
+    stub = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => {
+        if (holdViewReports && body.startsWith('action=updateviews')) heldViewReports.push(response);
+        else response.end(reply);
+      });
+    });
     await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
     setServiceBaseUrl(`http://127.0.0.1:${(stub.address() as AddressInfo).port}`);
   });
-  afterEach(() => new Promise<void>((resolve) => stub.close(() => resolve())));
+  afterEach(() => {
+    for (const response of heldViewReports) response.end('{}');
+    heldViewReports = [];
+    return new Promise<void>((resolve) => stub.close(() => resolve()));
+  });
 
   const entry = { id: 4, optionnum: 1, enddate: '', date_modified: '2021-03-05 14:30', announcement: 'x' };
   it.each([
@@ -177,6 +192,20 @@ describe('announcement replies the service does not give', () => {
     const { model } = await homeScreen();
     expect(model.state.announcementsOpen).toBe(false);
     expect(await new DatabaseHelper().get_alog(4)).toEqual([]);
+  });
+
+  it('opens the dialog 1000 ms after the list, however long the view reports take', async () => {
+    reply = JSON.stringify({ success: true, data: [{ ...entry, optionnum: 0 }] });
+    holdViewReports = true;
+    p = useTestPlatform();
+    const model = new StartupScreenModel(screenOn('StartupScreen').nav);
+    const chores = model.start();
+    while (heldViewReports.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    p.clock.advance(1000);
+    expect(model.state.announcementsOpen).toBe(true);
+    expect(model.state.announcements.map((a) => a.text)).toEqual(['x']);
+    heldViewReports.shift()!.end('{}');
+    await chores;
   });
 });
 

@@ -71,12 +71,14 @@ export class StartupScreenModel extends ScreenModel<StartupState> {
   }
 
   private async fetchAnnouncements(): Promise<void> {
-    const announcements = await announcementsToShow(this.db);
-    if (announcements.length === 0) return;
-    platform().clock.after(1000, () => {
-      this.update({ announcements });
-      this.openDialog('announcementsOpen');
-    });
+    const { shown, reported } = await announcementsToShow(this.db);
+    if (shown.length > 0) {
+      platform().clock.after(1000, () => {
+        this.update({ announcements: shown });
+        this.openDialog('announcementsOpen');
+      });
+    }
+    await reported;
   }
 
   private openDialog(dialog: Dialog): void {
