@@ -174,9 +174,10 @@ describe('a first run with an account', () => {
     await signIn.screen.waitFor();
     expect(await page.locator('[data-route="RegisterScreen"]').count()).toBe(0);
 
-    await signIn.signIn(account.email, 'not the password', true);
+    // The fields hold what is typed, a trailing blank included, and keep it after a refusal.
+    await signIn.signIn(`${account.email} `, 'not the password', true);
     await notices.toast('Invalid User');
-    expect(await signIn.field('Email').inputValue()).toBe(account.email);
+    expect(await signIn.field('Email').inputValue()).toBe(`${account.email} `);
     await signIn.signIn(account.email, account.password, true);
     await notices.toast('Login Success');
     await home.waitFor();

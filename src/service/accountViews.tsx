@@ -12,7 +12,11 @@ export function AccountLogo() {
   );
 }
 
-/** A labelled text field without automatic capitals; a password field shows dots. */
+/**
+ * A labelled text field without automatic capitals; a password field shows dots. `type` picks
+ * the phone's keyboard only: the field stays plain text, because a browser's e-mail field
+ * trims what is typed, and these fields hold and send exactly what the user typed.
+ */
 export function AccountField({
   label,
   value,
@@ -39,7 +43,8 @@ export function AccountField({
       labelPlacement="floating"
       fill="outline"
       className="ion-margin-bottom"
-      type={password ? 'password' : type}
+      type={password ? 'password' : 'text'}
+      inputmode={password ? undefined : type}
       autocapitalize="off"
       autocorrect={false}
       enterkeyhint={enterKeyHint}
