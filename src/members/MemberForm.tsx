@@ -71,11 +71,9 @@ export function MemberForm({ model }: { model: MemberFormModel }) {
           <IonItem>
             <input aria-label="Last Name" placeholder="Last Name" value={state.lastName} onChange={text('lastName')} />
           </IonItem>
-          <IonItem
-            button
-            onClick={() => setGroupPickerOpen(true)}
-            aria-label={`Category/Group: ${state.groupName || 'Select Group'}`}
-          >
+          {/* No aria-label on these items: Ionic copies it into its inner button only once, so a
+              changing value would be read out stale. The label and the value name the button. */}
+          <IonItem button onClick={() => setGroupPickerOpen(true)}>
             <IonLabel>Category/Group</IonLabel>
             <span>{state.groupName || 'Select Group'}</span>
           </IonItem>
@@ -123,19 +121,15 @@ export function MemberForm({ model }: { model: MemberFormModel }) {
               />
             </label>
           </IonItem>
-          <IonItem button onClick={() => model.openDatePicker('hire')} aria-label="Hire Date">
+          <IonItem button onClick={() => model.openDatePicker('hire')}>
             <IonLabel>Hire Date</IonLabel>
             <DayText day={state.hireDate} />
           </IonItem>
-          <IonItem button onClick={() => model.openDatePicker('termination')} aria-label="Termination Date">
+          <IonItem button onClick={() => model.openDatePicker('termination')}>
             <IonLabel>Termination Date</IonLabel>
             <DayText day={state.terminationDate} />
           </IonItem>
-          <IonItem
-            button
-            onClick={() => model.openReminder()}
-            aria-label={`Notification Reminder: ${state.reminder.summary}`}
-          >
+          <IonItem button onClick={() => model.openReminder()}>
             <IonLabel>Notification Reminder</IonLabel>
             <span>{state.reminder.summary}</span>
           </IonItem>

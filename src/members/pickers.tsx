@@ -76,7 +76,7 @@ export function SearchPicker(props: { title: string; open: boolean; entries: Pic
           value={search}
           onIonInput={(e) => setSearch(e.detail.value ?? '')}
         />
-        <IonList>
+        <IonList role="list" aria-label={props.title}>
           {shown.map((entry) => (
             <IonItem
               key={entry.key}

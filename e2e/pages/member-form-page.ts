@@ -1,0 +1,79 @@
+import type { Locator, Page } from 'playwright-core';
+
+export interface MemberFields {
+  first?: string;
+  last?: string;
+  email?: string;
+  phone?: string;
+  /** "YYYY-MM-DD" */
+  terminationDate?: string;
+  photo?: { name: string; mimeType: string; buffer: Buffer };
+}
+
+/** The member form panel of the member list. */
+export class MemberFormPage {
+  constructor(readonly page: Page) {}
+
+  get panel(): Locator {
+    return this.page.locator('ion-modal').filter({ has: this.page.getByRole('form', { name: 'Member' }) });
+  }
+
+  async openNew() {
+    await this.page.getByRole('button', { name: 'Add Member' }).click();
+    await this.panel.getByLabel('First Name').waitFor();
+  }
+
+  async fill(fields: MemberFields) {
+    if (fields.first !== undefined) await this.panel.getByLabel('First Name').fill(fields.first);
+    if (fields.last !== undefined) await this.panel.getByLabel('Last Name').fill(fields.last);
+    if (fields.email !== undefined) await this.panel.getByLabel('Email').fill(fields.email);
+    if (fields.phone !== undefined)
+      await this.panel.getByRole('textbox', { name: 'Phone' }).pressSequentially(fields.phone);
+    if (fields.terminationDate !== undefined) {
+      await this.panel.getByRole('button', { name: /^Termination Date/ }).click();
+      await this.page.getByLabel('Termination day').fill(fields.terminationDate);
+      await this.page.getByLabel('Termination day').waitFor({ state: 'detached' });
+    }
+    if (fields.photo) {
+      await this.panel.getByRole('button', { name: 'Photo' }).click();
+      const chooser = this.page.waitForEvent('filechooser');
+      await this.page.getByRole('button', { name: 'Choose From Gallery' }).click();
+      await (await chooser).setFiles(fields.photo);
+      await this.panel.locator('img.kvr-form-photo').waitFor();
+    }
+  }
+
+  async save() {
+    await this.panel.getByRole('button', { name: 'Save', exact: true }).click();
+  }
+
+  async saveAndClose() {
+    await this.save();
+    await this.panel.waitFor({ state: 'detached' });
+  }
+
+  async add(fields: MemberFields) {
+    await this.openNew();
+    await this.fill(fields);
+    await this.saveAndClose();
+  }
+
+  async delete() {
+    await this.panel.getByRole('button', { name: 'Delete' }).click();
+    await this.page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await this.panel.waitFor({ state: 'detached' });
+  }
+
+  async setReminder(weekday: string) {
+    await this.panel.getByRole('button', { name: /^Notification Reminder/ }).click();
+    const dialog = this.page.getByRole('dialog', { name: 'Reminder' });
+    await dialog.getByRole('button', { name: /^Weekday/ }).click();
+    await this.page.getByRole('list', { name: 'Weekday' }).getByRole('button', { name: weekday }).click();
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+
+  reminderSummary(text: string): Locator {
+    return this.panel.getByRole('button', { name: `Notification Reminder ${text}`, exact: true });
+  }
+}

@@ -1,0 +1,66 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The member list as a user sees it: the rows, the tool buttons and the list's dialogs. */
+export class MemberListPage {
+  constructor(readonly page: Page) {}
+
+  /** Opens the app as used without an account and goes to the member list by the home screen's tile. */
+  async open(url: string) {
+    await this.page.goto(url);
+    await this.page.evaluate(() => localStorage.setItem('CapacitorStorage.demo_mode', 'true'));
+    await this.page.reload();
+    await this.page
+      .locator('[data-route="StartupScreen"]:not([hidden])')
+      .getByRole('button', { name: /^Members/ })
+      .click();
+    await this.list.waitFor();
+  }
+
+  get list(): Locator {
+    return this.page.locator('[data-route="EmployeeScreen"]:not([hidden])').getByRole('table', { name: 'Member list' });
+  }
+
+  row(name: string): Locator {
+    return this.list.getByRole('row', { name, exact: true });
+  }
+
+  async names(): Promise<string[]> {
+    return this.list.getByRole('row').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
+  }
+
+  async timeOff(name: string): Promise<string> {
+    return (await this.row(name).getByLabel('Time Off').textContent()) ?? '';
+  }
+
+  dialog(name: string): Locator {
+    return this.page.getByRole('dialog', { name, exact: true });
+  }
+
+  async option(name: string, choice: 'Edit' | 'Time-Off' | 'Evaluate' | 'History') {
+    await this.row(name)
+      .getByRole('button', { name: `Options for ${name}` })
+      .click();
+    await this.dialog('Option').getByRole('button', { name: choice }).click();
+  }
+
+  async addTimeOff(name: string, hours: string, day: string) {
+    await this.option(name, 'Time-Off');
+    const dialog = this.dialog('Time Off');
+    await dialog.getByLabel('Time-Off hours').fill(hours);
+    await dialog.getByRole('button', { name: 'Time-Off date' }).click();
+    await this.page.getByLabel('Time-Off day').fill(day);
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+
+  /** Chooses a status filter and a sort in the Filter dialog and saves. */
+  async filter(choices: { status?: string; sort?: string }) {
+    await this.page.getByRole('button', { name: 'Filter', exact: true }).click();
+    const dialog = this.dialog('Filter');
+    for (const choice of [choices.status, choices.sort]) {
+      if (choice) await dialog.getByRole('radio', { name: choice, exact: true }).check();
+    }
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+}
