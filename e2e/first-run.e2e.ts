@@ -158,6 +158,16 @@ describe('a first run with an account', () => {
     expect(await signIn.remember.isChecked()).toBe(false);
     expect(await buttonLabels(signIn.screen)).toEqual(['Login', 'Forgot Password?', 'Sign Up']);
 
+    await signIn.screen.getByRole('button', { name: 'Forgot Password?' }).click();
+    const reset = screenOf(page, 'ForgotPassScreen');
+    await reset.waitFor();
+    expect(await reset.getByRole('heading').innerText()).toBe('Forgot Password');
+    expect(await buttonLabels(reset)).toEqual(['Submit', 'Back']);
+    await reset.getByRole('button', { name: 'Submit' }).click();
+    expect(await notices.acceptAlert()).toBe('Alert: You Must Enter A Email');
+    await reset.getByRole('button', { name: 'Back', exact: true }).click();
+    await signIn.screen.waitFor();
+
     await signIn.signUp();
     await register.screen.waitFor();
     expect(await register.screen.getByRole('heading').innerText()).toBe('Create an account');
