@@ -100,12 +100,12 @@ export class EmployeeScreenModel extends ScreenModel<EmployeeScreenState> {
     void platform()
       .notify.setUp()
       .catch(() => undefined);
-    // The pickers are read before the first view, so that a form opened on arrival already
-    // has its default group.
+    // The group picker is read before the first view, so that a form opened on arrival already
+    // has its default group. The member picker is a second full listing: it waits for the
+    // rows, so that they are not held up behind it.
     void this.form.fillGroupPicker();
-    this.form.fillMemberPicker();
-    this.focused();
-    this.stopFocus = nav.onFocus(() => this.focused());
+    void this.focused().then(() => this.form.fillMemberPicker());
+    this.stopFocus = nav.onFocus(() => void this.focused());
     void this.criteria.getCriteriaSetting().then((row) => {
       if (row?.default_goto_page) this.update({ defaultGotoPage: row.default_goto_page });
     });
@@ -115,14 +115,14 @@ export class EmployeeScreenModel extends ScreenModel<EmployeeScreenState> {
     this.stopFocus();
   }
 
-  private focused(): void {
+  private focused(): Promise<void> {
     if (this.nav.params().isAddNewMember === 'Yes') {
       void this.form._addMember();
       this.nav.setParams({ isAddNewMember: 'No' });
     }
     const today = toDayText(platform().clock.now());
     this.update({ shownDate: today, workingDate: today, dateBarKey: this.state.dateBarKey + 1 });
-    void this.listMembers();
+    return this.listMembers();
   }
 
   private periodCondition(workingDate: string): MemberCondition | null {

@@ -54,9 +54,17 @@ function run(target: Db, statement: Statement): StatementResult {
   const prepared = target.prepare(statement.sql);
   try {
     if (statement.params && statement.params.length > 0) prepared.bind([...statement.params]);
-    const rows: Record<string, unknown>[] = [];
-    while (prepared.step()) rows.push(prepared.get({}));
+    // Column names are read once: asking for each row as an object decodes every name again
+    // for every row, which costs more than the query itself on a list of a thousand members.
     const reader = prepared.columnCount > 0;
+    const names = reader ? prepared.getColumnNames() : [];
+    const rows: Record<string, unknown>[] = [];
+    while (prepared.step()) {
+      const values = prepared.get([]);
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+      rows.push(row);
+    }
     return {
       rows,
       rowsAffected: reader ? 0 : target.changes(),
