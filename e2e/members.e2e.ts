@@ -69,5 +69,7 @@ describe('members', () => {
     await form.reminderSummary('None').waitFor();
     await form.setReminder('Wednesday');
     await form.reminderSummary('Weekly, Wednesday, 09:00 AM').waitFor();
+    await form.tapBesideFields();
+    await form.panel.waitFor({ state: 'detached' });
   });
 });

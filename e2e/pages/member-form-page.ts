@@ -73,6 +73,13 @@ export class MemberFormPage {
     await dialog.waitFor({ state: 'detached' });
   }
 
+  /** Taps the panel below its last field, where no control is. */
+  async tapBesideFields() {
+    const content = this.panel.getByRole('form', { name: 'Member' });
+    const box = (await content.boundingBox())!;
+    await content.click({ position: { x: box.width / 2, y: box.height - 20 } });
+  }
+
   reminderSummary(text: string): Locator {
     return this.panel.getByRole('button', { name: `Notification Reminder ${text}`, exact: true });
   }

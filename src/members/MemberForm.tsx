@@ -44,7 +44,15 @@ export function MemberForm({ model }: { model: MemberFormModel }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding" role="form" aria-label="Member">
+      <IonContent
+        className="ion-padding"
+        role="form"
+        aria-label="Member"
+        // A tap on the panel itself, beside every field and button, closes it; the fields stay.
+        onClick={(e) => {
+          if (e.target === e.currentTarget) model.closeForm();
+        }}
+      >
         <div className="kvr-dialog-line">
           <button
             type="button"

@@ -1,7 +1,8 @@
 import { ScreenModel } from '../app/ScreenModel';
 import { platform } from '../platform';
 import type { PictureSource } from '../platform/camera/contract';
-import { toDayText } from '../store/datePattern';
+import { parseDate, toDayText } from '../store/datePattern';
+import { DateFormats } from '../store/DateFormats';
 import { Employee } from '../store/Employee';
 import { CLEAR_APPROVAL_OF_DAY, Evaluation } from '../store/Evaluation';
 import { ALL_GROUPS_ID, Group, type GroupListRow } from '../store/Group';
@@ -71,6 +72,14 @@ export function isValidEmail(text: string): boolean {
 }
 
 export const PHOTO_SIZE = 300;
+
+/**
+ * A stored day as the form shows it ("June 01 2021"); empty, for the "Select Date" placeholder,
+ * when the text is not a day of the calendar (an older row may hold anything there).
+ */
+export function shownDay(day: string): string {
+  return parseDate(day, 'YYYY-MM-DD') ? new DateFormats(day).convertdisplaydate(true) : '';
+}
 
 /**
  * The member form: a panel of the member list in which a member is added, edited or deleted,

@@ -6,7 +6,7 @@ import { settle, useTestPlatform, type TestPlatform } from '../platform/testing'
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { resetGlobals } from '../store/GLOBALS';
 import { EmployeeScreenModel } from './employeeScreenModel';
-import { isValidEmail } from './memberFormModel';
+import { isValidEmail, shownDay } from './memberFormModel';
 import { firstFiring, optionText, reminderFromRow } from './reminder';
 
 let p: TestPlatform | undefined;
@@ -237,6 +237,17 @@ describe('adding, editing and deleting', () => {
     form.openDatePicker('hire');
     expect(form.state.datePicker).toEqual({ field: 'hire', day: '2021-03-05' });
     expect(form.state.terminationDate).toBe('2021-06-01');
+  });
+
+  it.each([
+    ['2021-06-01', 'June 01 2021'],
+    ['2021-12-31', 'December 31 2021'],
+    ['', ''],
+    ['2021-02-30', ''],
+    ['31/12/2021', ''],
+    ['soon', ''],
+  ])('shows the stored day %j as %j (empty: "Select Date")', (stored, shown) => {
+    expect(shownDay(stored)).toBe(shown);
   });
 
   it('switching the phone form empties the phone', async () => {

@@ -10,15 +10,12 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useState } from 'react';
-import { DateFormats } from '../store/DateFormats';
+import { shownDay } from './memberFormModel';
 
-/** A stored day as the app shows it: "March 05 2021"; empty text gives the placeholder. */
+/** A stored day as the app shows it: "March 05 2021"; empty or invalid text gives the placeholder. */
 export function DayText({ day, placeholder = 'Select Date' }: { day: string; placeholder?: string }) {
-  return day ? (
-    <span>{new DateFormats(day).convertdisplaydate(true)}</span>
-  ) : (
-    <span className="kvr-placeholder">{placeholder}</span>
-  );
+  const shown = shownDay(day);
+  return shown ? <span>{shown}</span> : <span className="kvr-placeholder">{placeholder}</span>;
 }
 
 /** The system's day picker in a small dialog; it opens at `day`. */
