@@ -163,7 +163,7 @@ function OptionDialog({ state, model }: { state: EmployeeScreenState; model: Emp
 export function EmployeeScreen({ nav }: ScreenProps) {
   const [state, model] = useModel<EmployeeScreenState, EmployeeScreenModel>(() => new EmployeeScreenModel(nav));
   const timeOff = useSyncExternalStore(model.timeOff.subscribe, () => model.timeOff.state);
-  useEffect(() => () => model.dispose(), [model]);
+  useEffect(() => model.show(), [model]);
   return (
     <>
       <IonContent scrollY={false}>
@@ -186,8 +186,7 @@ export function EmployeeScreen({ nav }: ScreenProps) {
             </button>
           </div>
           <div className="kvr-member-head" role="row">
-            <span>Members</span>
-            <span />
+            <span className="kvr-member-head-name">Members</span>
             <span>Time Off</span>
             <span>Category</span>
             <span>Rating</span>

@@ -1,4 +1,5 @@
 import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
+import { closeOnBack } from '../app/navigation/closeOnBack';
 import { ScreenModel } from '../app/ScreenModel';
 import { platform } from '../platform';
 import { addDays, toDayText } from '../store/datePattern';
@@ -69,7 +70,6 @@ export class EmployeeScreenModel extends ScreenModel<EmployeeScreenState> {
   private readonly criteria = new EvaluationCriteria();
   readonly form: MemberFormModel;
   readonly timeOff: TimeOffModel;
-  private readonly stopFocus: () => void;
 
   constructor(private readonly nav: ScreenNavigation) {
     const today = toDayText(platform().clock.now());
@@ -105,14 +105,70 @@ export class EmployeeScreenModel extends ScreenModel<EmployeeScreenState> {
     // rows, so that they are not held up behind it.
     void this.form.fillGroupPicker();
     void this.focused().then(() => this.form.fillMemberPicker());
-    this.stopFocus = nav.onFocus(() => void this.focused());
+    nav.onFocus(() => void this.focused());
     void this.criteria.getCriteriaSetting().then((row) => {
       if (row?.default_goto_page) this.update({ defaultGotoPage: row.default_goto_page });
     });
   }
 
-  dispose(): void {
-    this.stopFocus();
+  /** The screen is drawn: its open dialogs take the back action. Returns what undoes that. */
+  show(): () => void {
+    const { form, timeOff } = this;
+    const releases = [
+      closeOnBack(
+        this,
+        (s) => s.datePickerOpen,
+        () => this.closeDatePicker(),
+      ),
+      closeOnBack(
+        this,
+        (s) => s.dialog !== 'none',
+        () => this.closeDialog(),
+      ),
+      closeOnBack(
+        form,
+        (s) => s.open,
+        () => form.closeForm(),
+      ),
+      closeOnBack(
+        form,
+        (s) => s.datePicker !== null,
+        () => form.closeDatePicker(),
+      ),
+      closeOnBack(
+        form,
+        (s) => s.photoPromptOpen,
+        () => form.closePhotoPrompt(),
+      ),
+      closeOnBack(
+        form,
+        (s) => s.reminderOpen,
+        () => form.closeReminder(),
+      ),
+      closeOnBack(
+        form.groupDialog,
+        (s) => s.open,
+        () => form.groupDialog.close(),
+      ),
+      closeOnBack(
+        timeOff,
+        (s) => s.open,
+        () => timeOff.close(),
+      ),
+      closeOnBack(
+        timeOff,
+        (s) => s.datePickerDay !== null,
+        () => timeOff.closeDatePicker(),
+      ),
+    ];
+    return () => releases.forEach((release) => release());
+  }
+
+  /** Closes whichever list dialog is open, as its own close button does. */
+  private closeDialog(): void {
+    if (this.state.dialog === 'period') this.periodClose();
+    else if (this.state.dialog === 'option') this.closeOptions();
+    else this.filterClose();
   }
 
   private focused(): Promise<void> {

@@ -288,6 +288,33 @@ describe('dates and navigation', () => {
   });
 });
 
+describe('the back action', () => {
+  it('closes the newest open dialog first, and reaches the screen only when none is open', async () => {
+    const { model } = await open([{ first: 'Al' }]);
+    const hide = model.show();
+    // Stands for the screen's header, which takes the back action while no dialog does.
+    let reachedScreen = 0;
+    p!.back.addListener(() => (reachedScreen++, true));
+    model.openDialog('filter');
+    model.form.openForm();
+    model.form.openDatePicker('hire');
+    p!.back.press();
+    expect([model.state.dialog, model.form.state.open, model.form.state.datePicker]).toEqual(['filter', true, null]);
+    p!.back.press();
+    expect([model.state.dialog, model.form.state.open]).toEqual(['filter', false]);
+    p!.back.press();
+    expect(model.state.dialog).toBe('none');
+    expect(reachedScreen).toBe(0);
+    p!.back.press();
+    expect(reachedScreen).toBe(1);
+
+    model.timeOff.openFor(model.state.rows![0]!.id);
+    hide();
+    p!.back.press();
+    expect([model.timeOff.state.open, reachedScreen]).toEqual([true, 2]);
+  });
+});
+
 describe('time off', () => {
   it.each<[string, string[], number]>([
     ['4 and 4.5', ['4', '4.5'], 8.5],

@@ -10,6 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useState } from 'react';
+import { useCloseOnBack } from '../app/navigation/useCloseOnBack';
 import { shownDay } from './memberFormModel';
 
 /** A stored day as the app shows it: "March 05 2021"; empty or invalid text gives the placeholder. */
@@ -55,6 +56,7 @@ export interface PickerEntry {
 /** A searchable list in a dialog; the entries whose label holds the search text are shown. */
 export function SearchPicker(props: { title: string; open: boolean; entries: PickerEntry[]; onClose: () => void }) {
   const [search, setSearch] = useState('');
+  useCloseOnBack(props.open, props.onClose);
   const wanted = search.trim().toLowerCase();
   const shown = wanted ? props.entries.filter((e) => e.label.toLowerCase().includes(wanted)) : props.entries;
   return (
