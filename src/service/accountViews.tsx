@@ -1,7 +1,6 @@
 import { IonInput, IonSpinner } from '@ionic/react';
 import type { Ref } from 'react';
 import logo from '../image/logo.svg';
-import './accountScreens.css';
 
 /** The app logo at the top of the account screens. */
 export function AccountLogo() {
@@ -68,7 +67,7 @@ export function Waiting({ pending }: { pending: number }) {
 }
 
 /** The class of an account screen's content. */
-export const accountContentClass = 'ion-padding kvr-account';
+export const accountContentClass = 'ion-padding';
 
 export const screenStyle = { maxWidth: 480, margin: '0 auto' } as const;
 export const titleStyle = { textAlign: 'center', color: '#174652', margin: '20px 0' } as const;

@@ -22,7 +22,7 @@ export function RouteHeader({ variant, nav }: { variant: HeaderVariant; nav: Scr
         <IonTitle>KVR</IonTitle>
         {variant === 'menuAndGroup' && (
           <IonButtons slot="end">
-            <IonButton className="kvr-group-name" aria-label={`Group: ${groupName}`} onClick={() => showGroupModal?.()}>
+            <IonButton aria-label={`Group: ${groupName}`} onClick={() => showGroupModal?.()}>
               {groupName}
             </IonButton>
           </IonButtons>
