@@ -318,17 +318,17 @@ export class EmployeeScreenModel extends ScreenModel<EmployeeScreenState> {
     if (choice === 'Edit') void this.form.editMember(member.id);
     if (choice === 'Time-Off') this.timeOff.openFor(member.id);
     if (choice === 'Evaluate') this.evaluate(member);
-    if (choice === 'History') this.nav.push('SummaryScreen', { memID: member.id });
+    if (choice === 'History') this.nav.open('SummaryScreen', { memID: member.id });
   }
 
   evaluate(member: MemberListRow): void {
     if (this.state.defaultGotoPage === 'Rating') {
-      this.nav.push('RatingScreen', {
+      this.nav.open('RatingScreen', {
         memID: member.id,
         memName: `${member.first_name ?? ''} ${member.last_name ?? ''}`,
       });
     } else {
-      this.nav.push('EvaluationScreen');
+      this.nav.open('EvaluationScreen');
     }
   }
 }
