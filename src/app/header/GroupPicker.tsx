@@ -6,17 +6,15 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
   IonModal,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
-import { add, create, trash } from 'ionicons/icons';
-import { ALL_GROUPS_ID, DEFAULT_GROUP_ID } from '../../store/Group';
+import { add } from 'ionicons/icons';
+import { GroupNameFields, GroupRowButtons } from '../groupViews';
 import type { ScreenHeaderModel, ScreenHeaderState } from './screenHeaderModel';
 import '../shell.css';
 
@@ -61,47 +59,18 @@ export function GroupPicker({ state, model }: { state: ScreenHeaderState; model:
                     {row.groupname}
                   </button>
                 </IonLabel>
-                {row.id !== ALL_GROUPS_ID && (
-                  <IonButton
-                    slot="end"
-                    fill="clear"
-                    aria-label={`Edit ${row.groupname}`}
-                    onClick={() => model._editGroup(row)}
-                  >
-                    <IonIcon slot="icon-only" icon={create} />
-                  </IonButton>
-                )}
-                {row.id !== ALL_GROUPS_ID && row.id !== DEFAULT_GROUP_ID && (
-                  <IonButton
-                    slot="end"
-                    fill="clear"
-                    color="danger"
-                    aria-label={`Delete ${row.groupname}`}
-                    onClick={() => void model._deleteGroup(row)}
-                  >
-                    <IonIcon slot="icon-only" icon={trash} />
-                  </IonButton>
-                )}
+                <GroupRowButtons row={row} onEdit={model._editGroup} onDelete={(r) => void model._deleteGroup(r)} />
               </IonItem>
             ))}
           </IonList>
         ) : (
           <>
-            <IonInput
-              label="Group Name"
-              labelPlacement="floating"
-              fill="outline"
-              value={state.name}
-              onIonInput={(event) => model.setName(String(event.detail.value ?? ''))}
+            <GroupNameFields
+              name={state.name}
+              primary={state.primarySwitch}
+              onName={model.setName}
+              onPrimary={model.setPrimarySwitch}
             />
-            <IonItem lines="none">
-              <IonToggle
-                checked={state.primarySwitch}
-                onIonChange={(event) => model.setPrimarySwitch(event.detail.checked)}
-              >
-                Set As Primary Group
-              </IonToggle>
-            </IonItem>
           </>
         )}
       </IonContent>
