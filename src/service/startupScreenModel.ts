@@ -1,5 +1,6 @@
 import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
 import type { RouteName } from '../app/routes';
+import { closeOnBack } from '../app/navigation/closeOnBack';
 import { ScreenModel } from '../app/ScreenModel';
 import { MAKER_WEB_URL, PRIVACY_POLICY_URL, STORE_PAGE_URL } from '../config';
 import { platform } from '../platform';
@@ -29,11 +30,15 @@ export type TileRoute = Extract<
 export class StartupScreenModel extends ScreenModel<StartupState> {
   private readonly db = new DatabaseHelper();
   private chores: Promise<void> | undefined;
-  /** The back action closes an open dialog first. */
-  private releaseBack: Partial<Record<Dialog, () => void>> = {};
-
   constructor(private readonly nav: ScreenNavigation) {
     super({ ratePromptOpen: false, announcementsOpen: false, announcements: [] });
+    for (const dialog of ['ratePromptOpen', 'announcementsOpen'] as const) {
+      closeOnBack(
+        this,
+        (s) => s[dialog],
+        () => this.closeDialog(dialog),
+      );
+    }
   }
 
   /**
@@ -82,17 +87,10 @@ export class StartupScreenModel extends ScreenModel<StartupState> {
   }
 
   private openDialog(dialog: Dialog): void {
-    this.releaseBack[dialog]?.();
-    this.releaseBack[dialog] = platform().back.addListener(() => {
-      this.closeDialog(dialog);
-      return true;
-    });
     this.update({ [dialog]: true });
   }
 
   private closeDialog(dialog: Dialog): void {
-    this.releaseBack[dialog]?.();
-    delete this.releaseBack[dialog];
     this.update({ [dialog]: false });
   }
 

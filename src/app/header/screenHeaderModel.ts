@@ -4,6 +4,7 @@ import { GLOBALS } from '../../store/GLOBALS';
 import { ALL_GROUPS_ID, DEFAULT_GROUP_ID, Group, type GroupListRow } from '../../store/Group';
 import { Settings } from '../../store/Settings';
 import type { ScreenNavigation } from '../navigation/ScreenNavigation';
+import { closeOnBack } from '../navigation/closeOnBack';
 import { ScreenModel } from '../ScreenModel';
 
 export const ALL_GROUPS_NAME = 'All Groups';
@@ -40,7 +41,6 @@ export class ScreenHeaderModel extends ScreenModel<ScreenHeaderState> {
   private accountId: string | number = 0;
   private readonly accountRead: Promise<void>;
   private secondPressWindow: (() => void) | undefined;
-  private releasePickerBack: (() => void) | undefined;
 
   constructor(private readonly nav: ScreenNavigation) {
     super({
@@ -67,14 +67,15 @@ export class ScreenHeaderModel extends ScreenModel<ScreenHeaderState> {
   /** The header is on screen: returns what undoes it when the header goes. */
   show(): () => void {
     const stopBack = platform().back.addListener(() => this.onBack());
+    // Added after the header's own listener, so an open picker takes the press first.
+    const stopPickerBack = closeOnBack(this, (s) => s.pickerOpen, this.closePicker);
     void this.loadPrimaryGroup(false);
     void this.loadGroups();
     this.nav.setParams({ showGroupModal: this.showGroupModal, getPrimaryGroup: ALL_GROUPS_NAME });
     return () => {
       stopBack();
+      stopPickerBack();
       this.closeSecondPressWindow();
-      this.releasePickerBack?.();
-      this.releasePickerBack = undefined;
     };
   }
 
@@ -209,18 +210,7 @@ export class ScreenHeaderModel extends ScreenModel<ScreenHeaderState> {
     this.update({ groups: await this.group.listgroups(0) });
   }
 
-  /** An open picker takes the back action first, and closes. */
   private setPickerOpen(open: boolean): void {
-    if (open && !this.releasePickerBack) {
-      this.releasePickerBack = platform().back.addListener(() => {
-        this.setPickerOpen(false);
-        return true;
-      });
-    }
-    if (!open) {
-      this.releasePickerBack?.();
-      this.releasePickerBack = undefined;
-    }
     if (this.state.pickerOpen !== open) this.update({ pickerOpen: open });
   }
 }

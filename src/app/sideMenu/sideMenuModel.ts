@@ -7,6 +7,7 @@ import { DELETE_GROUP_QUESTION, EMPTY_NAME_MESSAGE } from '../header/screenHeade
 import type { Navigator } from '../navigation/navigator';
 import type { Drawer } from '../navigation/ScreenNavigation';
 import type { RouteName } from '../routes';
+import { closeOnBack } from '../navigation/closeOnBack';
 import { ScreenModel } from '../ScreenModel';
 import type { MenuEntry } from './sideMenuEntries';
 
@@ -36,7 +37,6 @@ export class SideMenuModel extends ScreenModel<SideMenuState> {
   private readonly group = new Group();
   private readonly settings = new Settings();
   private focusReported = false;
-  private releaseModalBack: (() => void) | undefined;
 
   constructor(
     private readonly navigator: Navigator<RouteName>,
@@ -53,6 +53,11 @@ export class SideMenuModel extends ScreenModel<SideMenuState> {
       startPage: 'StartupScreen',
       updateAvailable: false,
     });
+    closeOnBack(
+      this,
+      (s) => s.modal !== 'none',
+      () => this.closeModal(),
+    );
     void this.loadGroups();
     void this.settings.getSettingByName('start_of_work_week').then((row) => {
       if (row?.setting_value) this.update({ weekStart: row.setting_value });
@@ -174,18 +179,7 @@ export class SideMenuModel extends ScreenModel<SideMenuState> {
     this.update({ groups: await this.group.listgroups(0) });
   }
 
-  /** An open modal takes the back action first, and closes. */
   private openModal(modal: SideMenuModal): void {
-    if (modal !== 'none' && !this.releaseModalBack) {
-      this.releaseModalBack = platform().back.addListener(() => {
-        this.closeModal();
-        return true;
-      });
-    }
-    if (modal === 'none') {
-      this.releaseModalBack?.();
-      this.releaseModalBack = undefined;
-    }
     if (this.state.modal !== modal) this.update({ modal });
   }
 }
