@@ -71,5 +71,16 @@ describe('members', () => {
     await form.reminderSummary('Weekly, Wednesday, 09:00 AM').waitFor();
     await form.tapBesideFields();
     await form.panel.waitFor({ state: 'detached' });
+
+    // The browser keeps the reminder for the next time the app is opened.
+    const keptReminders = () =>
+      session.page.evaluate(() =>
+        (JSON.parse(localStorage.getItem('kvr.pageNotifications') ?? '[]') as Array<{ body: string }>).map(
+          (n) => n.body,
+        ),
+      );
+    await expect.poll(keptReminders).toEqual(['You have Scheduled Evaluation for Ada Young']);
+    await session.page.reload();
+    await expect.poll(keptReminders).toEqual(['You have Scheduled Evaluation for Ada Young']);
   });
 });
