@@ -26,7 +26,6 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/**
 /** The announcements to show now, and the view reports sent for them. */
 export interface PickedAnnouncements {
   shown: ShownAnnouncement[];

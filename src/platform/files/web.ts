@@ -15,10 +15,10 @@ async function folderOf(segments: readonly string[], create: boolean): Promise<F
   return dir;
 }
 
-async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+async function fileHandle(path: string): Promise<FileSystemFileHandle> {
   const segments = pathSegments(path);
   const dir = await folderOf(segments.slice(0, -1), false);
-  return dir.getFileHandle(segments[segments.length - 1]!, { create });
+  return dir.getFileHandle(segments[segments.length - 1]!);
 }
 
 /** A directory handle as browsers have it: its entries can be iterated. */
@@ -49,19 +49,35 @@ export function createWebFiles(): Files {
       return entries;
     },
     async write(path, bytes) {
-      const handle = await fileHandle(path, true);
-      // The writable stream fills a swap file that takes the file's place only on close.
-      const stream = await handle.createWritable({ keepExistingData: false });
+      const segments = pathSegments(path);
+      const dir = await folderOf(segments.slice(0, -1), false);
+      const name = segments[segments.length - 1]!;
+      const existed = await dir.getFileHandle(name).then(
+        () => true,
+        (error: unknown) => {
+          if (isNotFound(error)) return false;
+          throw error;
+        },
+      );
+      // Asking for the handle makes an empty file at once; a new file must not outlive a failed write.
+      const handle = await dir.getFileHandle(name, { create: true });
       try {
-        await stream.write(new Uint8Array(bytes));
-        await stream.close();
+        // The writable stream fills a swap file that takes the file's place only on close.
+        const stream = await handle.createWritable({ keepExistingData: false });
+        try {
+          await stream.write(new Uint8Array(bytes));
+          await stream.close();
+        } catch (error) {
+          await stream.abort().catch(() => undefined);
+          throw error;
+        }
       } catch (error) {
-        await stream.abort().catch(() => undefined);
+        if (!existed) await dir.removeEntry(name).catch(() => undefined);
         throw error;
       }
     },
     async read(path) {
-      const file = await (await fileHandle(path, false)).getFile();
+      const file = await (await fileHandle(path)).getFile();
       return new Uint8Array(await file.arrayBuffer());
     },
     async remove(path) {
