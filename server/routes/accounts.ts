@@ -48,7 +48,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     if (await storage.accountByEmail(address)) return { is_success: 2 };
     const id = await storage.createAccount({
       email: address,
-      name: name.trim(),
+      name,
       phone,
       age,
       regApp: (regapp ?? '').slice(0, MAX_TEXT),

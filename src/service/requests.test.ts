@@ -101,14 +101,14 @@ async function signedIn(os: 'android' | 'ios' = 'android') {
 describe('form bodies on the wire', () => {
   it('sends typed text unchanged and encoded, with the blank after the sign-in password only', async () => {
     phone = useTestPlatform();
-    const name = 'Zoë & Co = 100% + €';
+    const name = ' Zoë & Co = 100% + € ';
     const email = 'a&b=c+d%e@example.org';
     const password = 'p&ss=w+rd% ü';
     expect(await service.register({ name, email, password, mobile: '+44 20 7946', age: ' 41 ' })).toBe('created');
     expect(lastRequest().url).toBe('/KVR/functions/register.php');
     expect(lastRequest().headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(lastRequest().body.toString()).toBe(
-      'name=Zo%C3%AB%20%26%20Co%20%3D%20100%25%20%2B%20%E2%82%AC&email=a%26b%3Dc%2Bd%25e%40example.org' +
+      'name=%20Zo%C3%AB%20%26%20Co%20%3D%20100%25%20%2B%20%E2%82%AC%20&email=a%26b%3Dc%2Bd%25e%40example.org' +
         '&password=p%26ss%3Dw%2Brd%25%20%C3%BC&phone=1%20%2B44%2020%207946&age=%2041%20&regapp=kvr&dev_os=Android',
     );
     expect(await service.register({ name, email, password, mobile: '1', age: '1' })).toBe('already-registered');
@@ -117,7 +117,7 @@ describe('form bodies on the wire', () => {
     expect(lastRequest().body.toString()).toBe(
       'email=a%26b%3Dc%2Bd%25e%40example.org&password=p%26ss%3Dw%2Brd%25%20%C3%BC%20',
     );
-    expect(result).toMatchObject({ outcome: 'success', name: 'Zoë & Co = 100% + €', isVerified: '0' });
+    expect(result).toMatchObject({ outcome: 'success', name, isVerified: '0' });
     expect(await phone.kv.get(service.AUTH_TOKEN_KEY)).toBe(result?.outcome === 'success' ? result.token : 'none');
     expect(await service.signIn(email, 'p&ss=w+rd%')).toEqual({ outcome: 'failed' });
   });
