@@ -58,6 +58,29 @@ async function accountId(storage: Storage, email: string | undefined): Promise<n
   return account.id;
 }
 
+// The criteria setting row of the phones holds only these; another value would leave them rating on
+// a scale or opening a page they do not have.
+const SCALES = ['Numbers', 'Stars'];
+const START_PAGES = ['Rating', 'Overview', 'OverviewRating'];
+
+function oneOf(value: unknown, allowed: string[], what: string): string {
+  const text = String(value);
+  if (!allowed.includes(text)) throw new AdminError(`${what} must be one of ${allowed.join(', ')}, not "${text}"`);
+  return text;
+}
+
+function scaleLimit(value: unknown, what: string): number {
+  const limit = wholeNumber(String(value), what);
+  if (limit < 1 || limit > 10) throw new AdminError(`${what} must be from 1 to 10`);
+  return limit;
+}
+
+function enabledFlag(value: unknown, what: string): number {
+  if (value === undefined || value === 1 || value === true || value === '1') return 1;
+  if (value === 0 || value === false || value === '0') return 0;
+  throw new AdminError(`${what} must be 1 or 0`);
+}
+
 function criteriaFile(text: string): { criteria: CriterionItem[]; settings: CriteriaSettingItem[] } {
   let parsed: unknown;
   try {
@@ -73,7 +96,7 @@ function criteriaFile(text: string): { criteria: CriterionItem[]; settings: Crit
     return {
       group_id: wholeNumber(String(item.group_id), `group_id of criterion ${index + 1}`),
       criteria_name: name,
-      is_enabled: item.is_enabled === 0 || item.is_enabled === false ? 0 : 1,
+      is_enabled: enabledFlag(item.is_enabled, `is_enabled of criterion ${index + 1}`),
       default_value: wholeNumber(String(item.default_value ?? 1), `default_value of criterion ${index + 1}`),
     };
   });
@@ -81,10 +104,10 @@ function criteriaFile(text: string): { criteria: CriterionItem[]; settings: Crit
   const settings: CriteriaSettingItem[] = setting
     ? [
         {
-          measurement_scale: String(setting.measurement_scale ?? 'Numbers'),
-          goto_page: String(setting.goto_page ?? 'Overview'),
-          min_value: wholeNumber(String(setting.min_value ?? 1), 'min_value'),
-          max_value: wholeNumber(String(setting.max_value ?? 10), 'max_value'),
+          measurement_scale: oneOf(setting.measurement_scale ?? 'Numbers', SCALES, 'measurement_scale'),
+          goto_page: oneOf(setting.goto_page ?? 'Overview', START_PAGES, 'goto_page'),
+          min_value: scaleLimit(setting.min_value ?? 1, 'min_value'),
+          max_value: scaleLimit(setting.max_value ?? 10, 'max_value'),
         },
       ]
     : [];

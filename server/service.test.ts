@@ -517,6 +517,37 @@ describe('what the admin command sets up', () => {
     expect((await download(stranger.token)).body).toEqual({ is_success: 0 });
   });
 
+  it.each([
+    ['a scale the phones do not have', { measurement_scale: 'Percent' }, /measurement_scale/],
+    ['a start page the phones do not have', { goto_page: 'Overview plus Rating' }, /goto_page/],
+    ['a maximum above 10', { max_value: 20 }, /max_value/],
+    ['a minimum of 0', { min_value: 0 }, /min_value/],
+    ['a criterion flag that is neither 1 nor 0', { is_enabled: 'no' }, /is_enabled/],
+  ])('refuses an HR code with %s and keeps none', async (_case, change, message) => {
+    const account = await newAccount(service);
+    const { is_enabled, ...settingChange } = change as Record<string, unknown>;
+    const setup = {
+      criteria: [{ group_id: 3, criteria_name: 'Care', is_enabled: is_enabled ?? '0', default_value: 4 }],
+      setting: {
+        measurement_scale: 'Stars',
+        goto_page: 'OverviewRating',
+        min_value: 1,
+        max_value: 5,
+        ...settingChange,
+      },
+    };
+    const code = `BAD-${account.id}`;
+    await expect(service.admin('hr-code', account.email, code, '--json', JSON.stringify(setup))).rejects.toThrow(
+      message,
+    );
+    const check = await postForm(
+      `${service.url}/KVR/functions/checkHRCode.php`,
+      { id: account.id, hr_code: code },
+      account.token,
+    );
+    expect(check.body).toEqual({ is_success: 0 });
+  });
+
   it("keeps a group's server id across uploads and renames, per account", async () => {
     const account = await newAccount(service);
     const other = await newAccount(service);
