@@ -43,6 +43,13 @@ describe('start-up decision', () => {
     ['signed in, start page Summary', { login_id: '42' }, { start_page: 'SummaryScreen' }, 'SummaryScreen', ['42']],
     ['signed in, empty start page', { login_id: '42' }, { start_page: '' }, 'StartupScreen', ['42']],
     ['signed in, start page naming no route', { login_id: '42' }, { start_page: 'Nowhere' }, 'StartupScreen', ['42']],
+    [
+      'signed in, start page naming the router itself',
+      { login_id: '42' },
+      { start_page: 'InitialScreen' },
+      'StartupScreen',
+      ['42'],
+    ],
     ['login_id "undefined" counts as signed out', { login_id: 'undefined' }, {}, 'WelcomeScreen', []],
     [
       'without an account, whatever the start page',

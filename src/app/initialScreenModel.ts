@@ -49,9 +49,10 @@ export async function decideStartRoute(routing: StartRouting, startGroupUpload: 
       });
     }
     const startPage = await settings.getSettingByName('start_page');
-    // A start page that names no route (a damaged or foreign file) opens the home screen.
+    // A start page that names no route (a damaged or foreign file) opens the home screen; so
+    // does the router's own route, which would otherwise replace itself without end.
     const chosen = startPage?.setting_value;
-    routing.replace(chosen && isRouteName(chosen) ? chosen : 'StartupScreen');
+    routing.replace(chosen && isRouteName(chosen) && chosen !== 'InitialScreen' ? chosen : 'StartupScreen');
     return;
   }
   if (present(keys.demo_mode)) {
