@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import logo from '../image/logo.svg';
 import { decideStartRoute } from './initialScreenModel';
 import { startGroupUpload } from './startGroupUpload';
@@ -6,7 +6,11 @@ import type { ScreenProps } from './ScreenProps';
 
 /** The start-up router: the logo while it decides, then it replaces itself. */
 export function InitialScreen({ nav }: ScreenProps) {
+  // Decided once: a development build runs every effect twice, which would route twice.
+  const decided = useRef(false);
   useEffect(() => {
+    if (decided.current) return;
+    decided.current = true;
     void decideStartRoute(nav, startGroupUpload);
   }, [nav]);
   return (
