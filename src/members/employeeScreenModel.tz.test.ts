@@ -319,6 +319,8 @@ describe('time off', () => {
   it.each<[string, string[], number]>([
     ['4 and 4.5', ['4', '4.5'], 8.5],
     ['text that is not a number', ['8', 'half day'], 8],
+    // only an empty text is refused: blanks are stored as typed and count for nothing
+    ['blanks', ['4', '  '], 4],
   ])('sums %s', async (_case, hours, sum) => {
     const { model } = await open([{ first: 'Ada' }]);
     for (const h of hours) {

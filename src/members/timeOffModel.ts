@@ -44,7 +44,7 @@ export class TimeOffModel extends ScreenModel<TimeOffState> {
 
   _saveTimeOff(): void {
     const { hours, day, memberId } = this.state;
-    if (hours.trim() === '') {
+    if (hours === '') {
       platform().messages.toast('Please enter enter time off');
       return;
     }
