@@ -77,11 +77,15 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** The account whose valid token the request carries. */
+/**
+ * The account whose valid token the request carries. Each use renews the token: the phone never
+ * signs in again by itself, so a fixed lifetime would cut off every account after it, silently.
+ */
 export async function tokenAccount(service: Service, request: FastifyRequest): Promise<number | null> {
   const token = bearerToken(request);
   if (!token) return null;
-  return service.storage.tokenAccount(secretHash(token), service.now());
+  const now = service.now();
+  return service.storage.tokenAccount(secretHash(token), now, now + service.config.tokenLifetimeSeconds * 1000);
 }
 
 /** The named account, when the request carries a valid token of that very account. */

@@ -223,6 +223,26 @@ describe('authorization', () => {
     },
   );
 
+  it('keeps a sign-in in use past its lifetime and ends one left unused for as long', async () => {
+    const user = await newAccount(service);
+    const lifetime = service.config.tokenLifetimeSeconds * 1000;
+    let moved = 0;
+    const later = (ms: number) => {
+      service.advance(ms);
+      moved += ms;
+    };
+    try {
+      later(lifetime * 0.75);
+      expect((await backupList(service, user.id, user.token)).status).toBe(1);
+      later(lifetime * 0.75);
+      expect((await backupList(service, user.id, user.token)).status).toBe(1);
+      later(lifetime + 1);
+      expect((await backupList(service, user.id, user.token)).status).toBe(0);
+    } finally {
+      service.advance(-moved);
+    }
+  });
+
   it('refuses uploads without a token or for another account', async () => {
     expect(await upload(service, { uid: owner.id })).toBe(401);
     expect(await upload(service, { token: other.token, uid: owner.id })).toBe(403);

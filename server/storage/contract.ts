@@ -96,8 +96,8 @@ export interface Storage {
   deleteAccount(accountId: number): Promise<number[]>;
 
   addToken(hash: string, accountId: number, expiresAt: number): Promise<void>;
-  /** The account of an unexpired token. */
-  tokenAccount(hash: string, now: number): Promise<number | null>;
+  /** The account of an unexpired token, which then lasts at least until `renewUntil`. */
+  tokenAccount(hash: string, now: number, renewUntil: number): Promise<number | null>;
   /** Ends every token of the account but the one kept (if any). */
   revokeTokens(accountId: number, keepHash?: string): Promise<void>;
 

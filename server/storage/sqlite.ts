@@ -205,10 +205,16 @@ export class SqliteStorage implements Storage {
       .run(hash, accountId, expiresAt);
   }
 
-  async tokenAccount(hash: string, now: number): Promise<number | null> {
-    const row = this.db.prepare('SELECT account_id FROM token WHERE hash = ? AND expires_at > ?').get(hash, now) as
-      { account_id: number } | undefined;
-    return row ? row.account_id : null;
+  async tokenAccount(hash: string, now: number, renewUntil: number): Promise<number | null> {
+    const row = this.db
+      .prepare('SELECT account_id, expires_at FROM token WHERE hash = ? AND expires_at > ?')
+      .get(hash, now) as { account_id: number; expires_at: number } | undefined;
+    if (!row) return null;
+    // A write per request would be wasted: an hour's gain is worth one.
+    if (renewUntil - row.expires_at > 3600 * 1000) {
+      this.db.prepare('UPDATE token SET expires_at = ? WHERE hash = ?').run(renewUntil, hash);
+    }
+    return row.account_id;
   }
 
   async revokeTokens(accountId: number, keepHash?: string): Promise<void> {
