@@ -24,14 +24,24 @@ export async function createWebSqlDriver(): Promise<SqlDriver> {
   const pending = new Map<number, Pending>();
   let nextId = 1;
 
+  // Once the worker itself has failed, every waiting and later call fails with its reason
+  // instead of waiting for a reply that will never come.
+  let stopped: string | undefined;
+
   worker.onmessage = (event: MessageEvent<WorkerReply>) => {
     const waiting = pending.get(event.data.id);
     pending.delete(event.data.id);
     waiting?.resolve(event.data);
   };
+  worker.onerror = (event: ErrorEvent) => {
+    stopped = `The database stopped working${event.message ? `: ${event.message}` : '.'}`;
+    for (const [id, waiting] of pending) waiting.resolve({ id, ok: false, message: stopped });
+    pending.clear();
+  };
 
   function send(body: RequestBody, transfer: Transferable[] = []): Promise<WorkerReply> {
     const id = nextId++;
+    if (stopped !== undefined) return Promise.resolve({ id, ok: false, message: stopped });
     return new Promise((resolve) => {
       pending.set(id, { resolve });
       worker.postMessage({ ...body, id } as WorkerRequest, transfer);
