@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import type { Notifier } from './contract';
 import { PageTimerSchedule } from './pageTimers';
+import { phoneSchedule } from './phoneSchedule';
 
 /**
  * Local notifications. The wrapped app hands the whole schedule to the phone, which fires it
@@ -26,14 +27,13 @@ export function createWebNotifier(): Notifier {
         page.schedule(notification);
         return;
       }
-      const every = notification.repeat === 'none' ? undefined : notification.repeat;
       await LocalNotifications.schedule({
         notifications: [
           {
             id: notification.id,
             title: notification.title,
             body: notification.body,
-            schedule: { at: notification.at, every, repeats: every !== undefined, allowWhileIdle: true },
+            schedule: phoneSchedule(notification),
           },
         ],
       });
