@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../../../server/testing';
 import { STORE_PAGE_URL } from '../../config';
 import { settle, useTestPlatform, type TestPlatform } from '../../platform/testing';
+import { AUTH_TOKEN_KEY, register, setServiceBaseUrl, signIn } from '../../service/requests';
 import { GLOBALS, resetGlobals } from '../../store/GLOBALS';
 import { Group } from '../../store/Group';
 import { Settings } from '../../store/Settings';
@@ -14,6 +16,7 @@ let hide: (() => void) | undefined;
 afterEach(async () => {
   hide?.();
   hide = undefined;
+  setServiceBaseUrl(undefined);
   await p.dispose();
 });
 
@@ -194,6 +197,57 @@ describe('the header and its group picker', () => {
     expect(header.state).toMatchObject({ pickerOpen: false, exitOpen: false });
     p.back.press();
     expect(header.state.exitOpen).toBe(true);
+  });
+});
+
+describe('groups saved from the picker while signed in', () => {
+  let service: TestService;
+  let signedIn: Record<string, string>;
+  beforeAll(async () => {
+    service = await startTestService();
+    const setup = useTestPlatform();
+    setServiceBaseUrl(service.url);
+    const form = { name: 'Pat Lee', email: 'header@example.org', password: 'secret', mobile: '555', age: '40' };
+    expect(await register(form)).toBe('created');
+    const answer = await signIn(form.email, form.password);
+    if (answer?.outcome !== 'success') throw new Error('sign-in failed');
+    signedIn = { login_id: answer.loginId, [AUTH_TOKEN_KEY]: answer.token };
+    setServiceBaseUrl(undefined);
+    await setup.dispose();
+  });
+  afterAll(async () => {
+    await service.close();
+  });
+
+  it.each<[string, (h: ScreenHeaderModel) => void, string]>([
+    [
+      'a new group',
+      (h) => {
+        h._openAddForm();
+        h.setName('Night shift');
+      },
+      'Night shift',
+    ],
+    [
+      'an edited group',
+      (h) => {
+        h._editGroup({ id: 2, groupname: 'Group 1', isActive: 'T' });
+        h.setName('Desk');
+      },
+      'Desk',
+    ],
+  ])('uploads %s and keeps the service id', async (_case, fill, name) => {
+    const screen = await memberList(signedIn);
+    setServiceBaseUrl(service.url);
+    screen.header.showGroupModal();
+    fill(screen.header);
+    await screen.header._saveNewGroup();
+    // The upload's answer comes back over the loopback.
+    for (let i = 0; i < 50 && !(await new Group().getGroupByName(name))?.server_id; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await settle();
+    }
+    expect((await new Group().getGroupByName(name))?.server_id).toBeGreaterThan(0);
   });
 });
 

@@ -3,7 +3,7 @@ import { startTestService, type TestService } from '../../../server/testing';
 import { IOS_STORE_URL, STORE_PAGE_URL } from '../../config';
 import type { DeviceInfo } from '../../platform/device/contract';
 import { settle, useTestPlatform, type TestPlatform } from '../../platform/testing';
-import { setServiceBaseUrl } from '../../service/requests';
+import { AUTH_TOKEN_KEY, register, setServiceBaseUrl, signIn } from '../../service/requests';
 import { Group } from '../../store/Group';
 import { Settings } from '../../store/Settings';
 import { Navigator } from '../navigation/navigator';
@@ -13,8 +13,19 @@ import { SideMenuModel } from './sideMenuModel';
 
 let p: TestPlatform;
 let service: TestService;
+/** The key-value keys of a signed-in account on the test service. */
+let signedIn: Record<string, string>;
 beforeAll(async () => {
   service = await startTestService();
+  const setup = useTestPlatform();
+  setServiceBaseUrl(service.url);
+  const form = { name: 'Pat Lee', email: 'menu@example.org', password: 'secret', mobile: '555', age: '40' };
+  expect(await register(form)).toBe('created');
+  const answer = await signIn(form.email, form.password);
+  if (answer?.outcome !== 'success') throw new Error('sign-in failed');
+  signedIn = { login_id: answer.loginId, [AUTH_TOKEN_KEY]: answer.token };
+  setServiceBaseUrl(undefined);
+  await setup.dispose();
 });
 afterAll(async () => {
   await service.close();
@@ -24,8 +35,10 @@ afterEach(async () => {
   await p.dispose();
 });
 
-async function sideMenu(options: { settings?: Record<string, string>; device?: Partial<DeviceInfo> } = {}) {
-  p = useTestPlatform({ device: options.device });
+async function sideMenu(
+  options: { settings?: Record<string, string>; device?: Partial<DeviceInfo>; kv?: Record<string, string> } = {},
+) {
+  p = useTestPlatform({ device: options.device, kv: options.kv });
   setServiceBaseUrl(service.url);
   const settings = new Settings();
   for (const [name, value] of Object.entries(options.settings ?? {})) settings.changeSetting(name, value);
@@ -118,8 +131,8 @@ describe('the side menu', () => {
 describe('group management in the side menu', () => {
   const primary = async () => (await new Group().getPrimaryGroup())?.user_name;
 
-  it('makes "Group 1" primary by its switch, uploads nothing, and "+ Add Group" then adds', async () => {
-    const { menu, tap } = await sideMenu();
+  it('makes "Group 1" primary by its switch, uploads nothing while signed in, and "+ Add Group" then adds', async () => {
+    const { menu, tap } = await sideMenu({ kv: signedIn });
     void new Group().addNewGroup(0, 'Night shift', 'T');
     void new Group().resetGroupPrimary();
     void new Group().setGroupPrimary(3);
@@ -137,6 +150,8 @@ describe('group management in the side menu', () => {
     menu._openAddForm();
     menu.setName('Day shift');
     await menu._saveNewGroup();
+    await exchange();
+    expect((await new Group().fetchAllGroups()).map((g) => g.server_id)).toEqual([0, 0, 0, 0]);
     expect(menu.state.groups.map((g) => [g.groupname, g.isActive])).toEqual([
       ['All Groups', 'F'],
       ['Day shift', 'T'],
