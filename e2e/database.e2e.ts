@@ -26,6 +26,26 @@ describe('the database in the browser worker', () => {
     expect(rows).toEqual([{ first_name: 'Ada', last_name: 'Ngata' }]);
   });
 
+  it('reads every kind of value back as it was stored', async () => {
+    await openHarness();
+    const values = await session.page.evaluate(async () => {
+      const [row] = await window.harness.query(
+        "SELECT 7 AS whole, -2.5 AS fraction, 'Aroha ✓ née' AS text, '' AS empty, x'00ff10' AS bytes, NULL AS absent, 9007199254740993 AS huge",
+      );
+      // Bytes and big integers do not survive the trip to the test as they are: describe them.
+      return { ...row, bytes: Array.from(row!.bytes as Uint8Array), huge: String(row!.huge) };
+    });
+    expect(values).toEqual({
+      whole: 7,
+      fraction: -2.5,
+      text: 'Aroha ✓ née',
+      empty: '',
+      bytes: [0, 255, 16],
+      absent: null,
+      huge: '9007199254740993',
+    });
+  });
+
   it('exports a SQLite file with the app schema, and importing bytes replaces the database', async () => {
     await openHarness();
     await session.page.evaluate(() =>

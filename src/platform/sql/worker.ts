@@ -12,6 +12,8 @@ type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
 
 const LIVE = `/${DATABASE_FILE}`;
+// SQLite's fundamental column types.
+const [SQLITE_INTEGER, SQLITE_FLOAT, SQLITE_TEXT, SQLITE_BLOB] = [1, 2, 3, 4];
 const STAGED = '/kavrodesk-staged.db';
 const BEFORE_IMPORT = '/kavrodesk-before-import.db';
 
@@ -59,10 +61,10 @@ function run(target: Db, statement: Statement): StatementResult {
     const reader = prepared.columnCount > 0;
     const names = reader ? prepared.getColumnNames() : [];
     const rows: Record<string, unknown>[] = [];
+    const pStmt = prepared.pointer!;
     while (prepared.step()) {
-      const values = prepared.get([]);
       const row: Record<string, unknown> = {};
-      for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+      for (let i = 0; i < names.length; i++) row[names[i]!] = columnValue(prepared, pStmt, i);
       rows.push(row);
     }
     return {
@@ -73,6 +75,45 @@ function run(target: Db, statement: Statement): StatementResult {
   } finally {
     prepared.finalize();
   }
+}
+
+const utf8 = new TextDecoder();
+
+/**
+ * One value of the current row, read straight from SQLite's exports. The object layer's own
+ * getter checks and converts every value on its way (integers through BigInt, text through a
+ * copy), which on a thousand rows of two dozen columns costs more than the query itself.
+ */
+function columnValue(prepared: ReturnType<Db['prepare']>, pStmt: NonNullable<typeof prepared.pointer>, i: number) {
+  const { exports: x } = sqlite3!.wasm;
+  switch (x.sqlite3_column_type(pStmt, i) as number) {
+    case SQLITE_INTEGER: {
+      const value = x.sqlite3_column_double(pStmt, i) as number;
+      // Beyond 2^53 a double would round: the object layer then gives the exact BigInt.
+      return Number.isSafeInteger(value) ? value : prepared.get(i);
+    }
+    case SQLITE_FLOAT:
+      return x.sqlite3_column_double(pStmt, i) as number;
+    case SQLITE_TEXT: {
+      const start = Number(x.sqlite3_column_text(pStmt, i));
+      const length = x.sqlite3_column_bytes(pStmt, i) as number;
+      return utf8.decode(heapPart(start, length));
+    }
+    case SQLITE_BLOB: {
+      const start = Number(x.sqlite3_column_blob(pStmt, i));
+      const length = x.sqlite3_column_bytes(pStmt, i) as number;
+      return heapPart(start, length).slice();
+    }
+    default:
+      return null;
+  }
+}
+
+/** Bytes of the WebAssembly heap; a view of a shared heap is copied, as the decoder requires. */
+function heapPart(start: number, length: number): Uint8Array {
+  const heap = sqlite3!.wasm.heap8u();
+  const shared = typeof SharedArrayBuffer !== 'undefined' && heap.buffer instanceof SharedArrayBuffer;
+  return shared ? heap.slice(start, start + length) : heap.subarray(start, start + length);
 }
 
 function inTransaction<T>(target: Db, work: () => T): T {
