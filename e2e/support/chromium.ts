@@ -18,7 +18,7 @@ export function chromiumPath(): string {
 
 // The closed network here refuses Chromium's own background connections; these flags stop
 // it from trying.
-const QUIET_FLAGS = [
+export const QUIET_FLAGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { chromiumPath, PHONE } from './chromium';
+import { chromiumPath, PHONE, QUIET_FLAGS } from './chromium';
 
 export interface BrowserSession {
   context: BrowserContext;
@@ -21,14 +21,7 @@ export async function openSession(): Promise<BrowserSession> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: QUIET_FLAGS,
     ...PHONE,
   });
   const page = context.pages()[0] ?? (await context.newPage());

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
 import { DatabaseHelper } from './DatabaseHelper';
 import { resetGlobals } from './GLOBALS';
+import { SEEDED_CRITERIA_NAMES } from './seededCriteria.testing';
 
 let p: TestPlatform;
 
@@ -231,18 +232,7 @@ describe('a new database file', () => {
       { id: 1, user_name: 'All Groups', isActive: 'F', notification: 'on', server_id: 0, is_sync: 0, phone: null },
       { id: 2, user_name: 'Group 1', isActive: 'T', notification: 'on', server_id: 0, is_sync: 0, phone: null },
     ]);
-    expect(seeds.criteria.map((c: any) => c.criteria_name)).toEqual([
-      'Attendance',
-      'Attitude',
-      'Communications',
-      'Decision Making',
-      'Enthusiasm and Passion',
-      'Job Knowledge',
-      'Met Objectives',
-      'Performance',
-      'Team Effort',
-      'Work Ethic',
-    ]);
+    expect(seeds.criteria.map((c: any) => c.criteria_name)).toEqual(SEEDED_CRITERIA_NAMES);
     expect(seeds.criteria.map((c: any) => [c.id, c.criteria_group_id, c.is_enabled, c.default_value])).toEqual(
       Array.from({ length: 10 }, (_, i) => [i + 1, 2, 1, 10]),
     );

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
 import { DatabaseHelper } from './DatabaseHelper';
 import { EvaluationCriteria } from './EvaluationCriteria';
+import { SEEDED_CRITERIA_NAMES } from './seededCriteria.testing';
 
 let p: TestPlatform;
 beforeEach(() => {
@@ -11,18 +12,7 @@ afterEach(async () => {
   await p.dispose();
 });
 
-const SEED = [
-  'Attendance',
-  'Attitude',
-  'Communications',
-  'Decision Making',
-  'Enthusiasm and Passion',
-  'Job Knowledge',
-  'Met Objectives',
-  'Performance',
-  'Team Effort',
-  'Work Ethic',
-];
+const SEED = SEEDED_CRITERIA_NAMES;
 
 function settingRows() {
   return new DatabaseHelper().listExecQuery(

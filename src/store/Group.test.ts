@@ -10,6 +10,7 @@ import { settle, useTestPlatform, type TestPlatform } from '../platform/testing'
 import { AUTH_TOKEN_KEY, register, setServiceBaseUrl, signIn } from '../service/requests';
 import { DatabaseHelper } from './DatabaseHelper';
 import { Group, type GroupRow } from './Group';
+import { SEEDED_CRITERIA_NAMES } from './seededCriteria.testing';
 
 let p: TestPlatform;
 afterEach(async () => {
@@ -49,18 +50,7 @@ describe('Group on its own file', () => {
     const criteria = await query(
       'SELECT criteria_name, is_enabled, default_value FROM Criteria WHERE criteria_group_id = 3 ORDER BY id',
     );
-    expect(criteria.map((c) => c.criteria_name)).toEqual([
-      'Attendance',
-      'Attitude',
-      'Communications',
-      'Decision Making',
-      'Enthusiasm and Passion',
-      'Job Knowledge',
-      'Met Objectives',
-      'Performance',
-      'Team Effort',
-      'Work Ethic',
-    ]);
+    expect(criteria.map((c) => c.criteria_name)).toEqual(SEEDED_CRITERIA_NAMES);
     expect(new Set(criteria.map((c) => `${c.is_enabled}/${c.default_value}`))).toEqual(new Set(['1/1']));
     expect(await groups.getGroupByName('Day shift')).toMatchObject({
       id: 3,

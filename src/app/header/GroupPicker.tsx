@@ -64,14 +64,12 @@ export function GroupPicker({ state, model }: { state: ScreenHeaderState; model:
             ))}
           </IonList>
         ) : (
-          <>
-            <GroupNameFields
-              name={state.name}
-              primary={state.primarySwitch}
-              onName={model.setName}
-              onPrimary={model.setPrimarySwitch}
-            />
-          </>
+          <GroupNameFields
+            name={state.name}
+            primary={state.primarySwitch}
+            onName={model.setName}
+            onPrimary={model.setPrimarySwitch}
+          />
         )}
       </IonContent>
       <IonFooter>

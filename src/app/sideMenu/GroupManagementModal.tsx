@@ -35,14 +35,12 @@ export function GroupManagementModal({ state, model }: { state: SideMenuState; m
             ))}
           </IonList>
         ) : (
-          <>
-            <GroupNameFields
-              name={state.name}
-              primary={state.primarySwitch}
-              onName={model.setName}
-              onPrimary={model.setPrimarySwitch}
-            />
-          </>
+          <GroupNameFields
+            name={state.name}
+            primary={state.primarySwitch}
+            onName={model.setName}
+            onPrimary={model.setPrimarySwitch}
+          />
         )}
       </IonContent>
       <IonFooter>
