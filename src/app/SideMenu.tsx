@@ -34,11 +34,7 @@ export function SideMenu({ navigator, drawer }: { navigator: Navigator<RouteName
     const menu = content.current?.closest('ion-menu');
     const focus = () => model.focus();
     menu?.addEventListener('ionWillOpen', focus);
-    const stop = model.start();
-    return () => {
-      stop();
-      menu?.removeEventListener('ionWillOpen', focus);
-    };
+    return () => menu?.removeEventListener('ionWillOpen', focus);
   }, [model]);
 
   return (

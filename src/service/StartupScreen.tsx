@@ -7,7 +7,6 @@ import {
   type IconDefinition,
 } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent, IonModal } from '@ionic/react';
-import { useEffect } from 'react';
 import { FaIcon } from '../app/icons';
 import type { ScreenProps } from '../app/ScreenProps';
 import { useModel } from '../app/useModel';
@@ -27,9 +26,6 @@ const TILES: ReadonlyArray<{ title: string; line: string; icon: IconDefinition; 
 /** The home screen: five tiles to the main screens, the footer links and the two dialogs. */
 export function StartupScreen({ nav }: ScreenProps) {
   const [state, model] = useModel<StartupState, StartupScreenModel>(() => new StartupScreenModel(nav));
-  useEffect(() => {
-    void model.start();
-  }, [model]);
   return (
     <IonContent className="ion-padding">
       <div className="kvr-home-tiles">

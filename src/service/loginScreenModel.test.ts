@@ -28,7 +28,8 @@ async function signInScreen(kv: Record<string, string> = {}) {
   p = useTestPlatform({ kv });
   const screen = screenOn('LoginScreen');
   const model = new LoginScreenModel(screen.nav);
-  await settle();
+  model.start();
+  await model.loaded();
   return { ...screen, model };
 }
 
@@ -115,7 +116,8 @@ describe('"Remember me"', () => {
       await signIn(first.model, email, password, remember);
       expect(p!.kv.values.get('rememberedEmail')).toBe(remember ? email : '');
       const second = new LoginScreenModel(screenOn('LoginScreen').nav);
-      await settle();
+      second.start();
+      await second.loaded();
       expect([second.state.email, second.state.remember]).toEqual(remember ? [email, true] : ['', false]);
     },
   );

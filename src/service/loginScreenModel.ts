@@ -19,7 +19,6 @@ export class LoginScreenModel extends ScreenModel<LoginState> {
   constructor(private readonly nav: ScreenNavigation) {
     super({ email: '', password: '', remember: false, pending: 0 });
     nav.onFocus(() => void this.fillRemembered());
-    void this.load();
   }
 
   setEmail = (email: string) => this.update({ email });
@@ -60,7 +59,7 @@ export class LoginScreenModel extends ScreenModel<LoginState> {
   _forgotPassword = () => this.nav.open('ForgotPassScreen');
   _signUp = () => this.nav.push('RegisterScreen');
 
-  private async load(): Promise<void> {
+  protected override async load(): Promise<void> {
     await this.fillRemembered();
     try {
       if (await storedAccountId()) this.nav.open('StartupScreen');

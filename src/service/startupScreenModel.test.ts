@@ -29,7 +29,8 @@ async function homeScreen(kv: Record<string, string> = {}, below: Parameters<typ
   p ??= useTestPlatform({ kv });
   const screen = screenOn('StartupScreen', below);
   const model = new StartupScreenModel(screen.nav);
-  await model.start();
+  model.start();
+  await model.loaded();
   p.clock.advance(1000);
   await settle();
   return { ...screen, model };
@@ -102,7 +103,8 @@ describe('announcements', () => {
     await announce(0, '2021-03-06 09:00', '<b>plain</b> & simple');
     p = useTestPlatform();
     const model = new StartupScreenModel(screenOn('StartupScreen').nav);
-    await model.start();
+    model.start();
+    await model.loaded();
     expect(model.state.announcementsOpen).toBe(false);
     p.clock.advance(999);
     expect(model.state.announcementsOpen).toBe(false);
@@ -199,7 +201,8 @@ describe('announcement replies the service does not give', () => {
     holdViewReports = true;
     p = useTestPlatform();
     const model = new StartupScreenModel(screenOn('StartupScreen').nav);
-    const chores = model.start();
+    model.start();
+    const chores = model.loaded();
     while (heldViewReports.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     p.clock.advance(1000);
     expect(model.state.announcementsOpen).toBe(true);
@@ -269,7 +272,8 @@ describe('the signed-in chores', () => {
     const { model, navigator } = await homeScreen({ login_id: '77' });
     navigator.push('EmployeeScreen');
     navigator.goBack();
-    await model.start();
+    model.start();
+    await model.loaded();
     await settle();
     expect(p!.kv.values.get('feedback_counter')).toBe('1');
     expect(views()).toHaveLength(1);

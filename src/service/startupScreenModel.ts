@@ -29,7 +29,6 @@ export type TileRoute = Extract<
 /** The home screen: its tiles and links, its two dialogs, and the chores of each new home screen. */
 export class StartupScreenModel extends ScreenModel<StartupState> {
   private readonly db = new DatabaseHelper();
-  private chores: Promise<void> | undefined;
   constructor(private readonly nav: ScreenNavigation) {
     super({ ratePromptOpen: false, announcementsOpen: false, announcements: [] });
     for (const dialog of ['ratePromptOpen', 'announcementsOpen'] as const) {
@@ -42,17 +41,11 @@ export class StartupScreenModel extends ScreenModel<StartupState> {
   }
 
   /**
-   * Runs the chores of a new home screen, once per model however often it is called (a view
-   * may mount twice in development); a return to this screen does not call it again. The
-   * upload and version report (signed in only), the announcements and the opening count run
-   * side by side. Resolves when all have finished, the dialog's delay aside.
+   * The chores of a new home screen, once per model; a return to this screen does not run them
+   * again. The upload and version report (signed in only), the announcements and the opening
+   * count run side by side. Settles when all have finished, the dialog's delay aside.
    */
-  start(): Promise<void> {
-    this.chores ??= this.runChores();
-    return this.chores;
-  }
-
-  private async runChores(): Promise<void> {
+  protected override async load(): Promise<void> {
     // Each return to the screen makes sure the folders are there; the first upload waits for them.
     const folders = makeBackupFolders();
     this.nav.onFocus(() => void makeBackupFolders());

@@ -8,7 +8,7 @@ import type { Navigator } from '../navigation/navigator';
 import type { Drawer } from '../navigation/ScreenNavigation';
 import type { RouteName } from '../routes';
 import { closeOnBack } from '../navigation/closeOnBack';
-import { ScreenModel } from '../ScreenModel';
+import { ScreenModel, type Stop } from '../ScreenModel';
 import type { MenuEntry } from './sideMenuEntries';
 
 /** With no focus report by then, the version is checked once this long after setup. */
@@ -68,7 +68,7 @@ export class SideMenuModel extends ScreenModel<SideMenuState> {
   }
 
   /** Set up: the version is checked on each focus report, or once after a second without one. */
-  start(): () => void {
+  protected override attach(): Stop {
     return platform().clock.after(FIRST_CHECK_MS, () => {
       if (!this.focusReported) void this.checkVersion();
     });
