@@ -244,12 +244,6 @@ const EMPLOYEE_COLUMNS = [
   'sync_timestamp',
 ];
 
-// The drivers bind every JS number as a double, which a TEXT column would keep as "3.0":
-// numbers become their decimal text here, and INT columns read that text back as a number.
-function decimalText(values: readonly SqlValue[]): SqlValue[] {
-  return values.map((value) => (typeof value === 'number' ? String(value) : value));
-}
-
 /** Members (table `Employee`), their time off and their evaluation reminders. */
 export class Employee {
   private readonly db = new DatabaseHelper();
@@ -280,7 +274,7 @@ export class Employee {
   addNewEmployee(...values: NewEmployeeValues): Promise<void> {
     return this.db.execQuery(
       `INSERT INTO ${GLOBALS.EMPLOYEE} (${EMPLOYEE_COLUMNS.join(', ')}) VALUES (${EMPLOYEE_COLUMNS.map(() => '?').join(', ')})`,
-      decimalText(values),
+      values,
     );
   }
 
@@ -289,7 +283,7 @@ export class Employee {
     const named = EMPLOYEE_COLUMNS.slice(0, 16);
     return this.db.execQuery(
       `UPDATE ${GLOBALS.EMPLOYEE} SET ${named.map((c) => `${c} = ?`).join(', ')}, server_id = 0, is_sync = 0, sync_timestamp = '' WHERE id = ?`,
-      [...decimalText(values.slice(0, 16)), memberId],
+      [...values.slice(0, 16), memberId],
     );
   }
 

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { BatchError, SqlError, type SqlDriver, type Statement, type StatementResult } from './contract';
-import { isInsert, normaliseParams } from './shared';
+import { BatchError, SqlError, type SqlDriver, type SqlValue, type Statement, type StatementResult } from './contract';
+import { isInsert } from './shared';
 
 /**
  * The database on a file of the local disk (or ":memory:"), for tests, benchmarks and tools.
@@ -12,7 +12,7 @@ export function createNodeSqlDriver(path: string): SqlDriver {
 
   function run(statement: Statement): StatementResult {
     const prepared = db.prepare(statement.sql);
-    const params = normaliseParams(statement.params);
+    const params = bindable(statement.params);
     if (prepared.reader) {
       return { rows: prepared.all(...params) as StatementResult['rows'], rowsAffected: 0, insertId: null };
     }
@@ -71,6 +71,20 @@ export function createNodeSqlDriver(path: string): SqlDriver {
     },
   } satisfies SqlDriver;
   return driver;
+}
+
+/**
+ * better-sqlite3 binds every JS number as a double, so 5 would be stored as "5.0" in a TEXT
+ * column and miss `employee_id = ?`. The browser's engine binds a whole number that fits in 64
+ * bits as an integer; such numbers go as BigInt here, which better-sqlite3 binds as an integer.
+ */
+function bindable(params: readonly SqlValue[] | undefined): SqlValue[] {
+  if (!params) return [];
+  return params.map((value) => (typeof value === 'number' && fitsInt64(value) ? BigInt(value) : value));
+}
+
+function fitsInt64(value: number): boolean {
+  return Number.isInteger(value) && value >= -(2 ** 63) && value < 2 ** 63;
 }
 
 function open(path: string): Database.Database {

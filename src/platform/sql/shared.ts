@@ -1,6 +1,4 @@
-import type { SqlValue } from './contract';
-
-/** SQLite binds booleans and undefined poorly across engines; callers pass text or numbers. */
+/** Whether the statement inserts rows, so that the driver reports the new row's id. */
 export function isInsert(sql: string): boolean {
   return /^\s*(insert|replace)\b/i.test(sql);
 }
@@ -12,10 +10,6 @@ export function hasSqliteHeader(bytes: Uint8Array): boolean {
   if (bytes.length < 16) return false;
   for (let i = 0; i < 16; i++) if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
   return true;
-}
-
-export function normaliseParams(params: readonly SqlValue[] | undefined): SqlValue[] {
-  return params ? [...params] : [];
 }
 
 /** The name of the app's database file, on every platform. */
