@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
 import { DatabaseHelper } from './DatabaseHelper';
+import { EvaluationCriteria } from './EvaluationCriteria';
+import { Group } from './Group';
 import { resetGlobals } from './GLOBALS';
 import { SEEDED_CRITERIA_NAMES } from './seededCriteria.testing';
 
@@ -280,15 +282,24 @@ describe('an existing file', () => {
     expect(rows.evaluation).toEqual([2]);
   });
 
-  it('whose criteria were all deleted is seeded again, with another emailtest row', async () => {
+  it('whose criteria were all deleted is seeded again when it is next opened, not before', async () => {
     const db = await ready();
     await db.execQuery('DELETE FROM Criteria');
+    // As the HR-code download does: clear, look groups up through new store objects, insert.
+    await new Group().listgroups(0);
+    await new EvaluationCriteria().addNewCriteria('Downloaded', true, 3, 2);
+    const criteria = () => inspect((file) => file.prepare('SELECT id, criteria_name FROM Criteria').all());
+    expect(criteria()).toEqual([{ id: 11, criteria_name: 'Downloaded' }]);
+
+    await db.execQuery('DELETE FROM Criteria');
+    await p.sql.close();
+    p = useTestPlatform({ dbPath: p.dbPath });
     await ready();
     const rows = inspect((file) => ({
       criteria: file.prepare('SELECT id, default_value FROM Criteria').all(),
       emailtest: file.prepare("SELECT COUNT(*) FROM tblsetting WHERE setting_name = 'emailtest'").pluck().get(),
     }));
-    expect(rows.criteria).toEqual(Array.from({ length: 10 }, (_, i) => ({ id: i + 11, default_value: 10 })));
+    expect(rows.criteria).toEqual(Array.from({ length: 10 }, (_, i) => ({ id: i + 12, default_value: 10 })));
     expect(rows.emailtest).toBe(2);
   });
 });

@@ -1,6 +1,5 @@
 import { platform } from '../platform';
 import type { SqlRow, SqlValue, StatementResult } from '../platform/sql/contract';
-import { createDatabase } from './createDatabase';
 import { formatDate } from './datePattern';
 import { errorCB } from './errorCB';
 import { GLOBALS } from './GLOBALS';
@@ -36,7 +35,6 @@ export class DatabaseHelper {
 
   constructor() {
     this.queue = queueFor(platform().sql);
-    void this.queue.run(createDatabase);
   }
 
   private statement(sql: string, params: readonly SqlValue[]): Promise<StatementResult> {

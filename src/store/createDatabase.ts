@@ -5,7 +5,8 @@ import { CREATE_INDEXES, CREATE_TABLES, DEFAULT_CRITERIA_NAMES, EMAILTEST_PLACEH
 
 /**
  * The idempotent creation sequence: tables, the column migration of old files, seed rows.
- * Every statement is safe to repeat, so it runs for every new DatabaseHelper.
+ * It runs once per connection before anything else, and again after a file is imported;
+ * every statement is safe to repeat.
  */
 export async function createDatabase(driver: SqlDriver): Promise<void> {
   try {
@@ -63,6 +64,11 @@ export async function createDatabase(driver: SqlDriver): Promise<void> {
     // Failures of the migration and the seeds are silent; the next run tries again.
   }
 
-  // One by one: the criteria index waits for the column on an old file whose table is empty.
-  for (const sql of CREATE_INDEXES) await driver.execute({ sql }).catch(() => undefined);
+  // All at once, else one by one: the criteria index of an old file whose table is empty
+  // waits for the column, and the other indexes must not wait with it.
+  try {
+    await driver.batch(CREATE_INDEXES.map((sql) => ({ sql })));
+  } catch {
+    for (const sql of CREATE_INDEXES) await driver.execute({ sql }).catch(() => undefined);
+  }
 }

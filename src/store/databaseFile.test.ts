@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
 import { DatabaseHelper } from './DatabaseHelper';
-import { exportDatabaseFile } from './databaseFile';
+import { exportDatabaseFile, importDatabaseFile } from './databaseFile';
 
 let p: TestPlatform;
 beforeEach(() => {
@@ -24,4 +24,21 @@ it('copies the database with every write issued before the copy, none issued aft
     'Before',
   ]);
   file.close();
+});
+
+it('brings an imported older file up to date before the next statement runs', async () => {
+  const db = new DatabaseHelper();
+  const old = new Database(':memory:');
+  old.exec(`CREATE TABLE Criteria (id INTEGER PRIMARY KEY AUTOINCREMENT, criteria_name TEXT, is_enabled INT DEFAULT 0, default_value INT DEFAULT 0);
+    INSERT INTO Criteria (criteria_name, is_enabled, default_value) VALUES ('Old one', 1, 5);`);
+  const bytes = new Uint8Array(old.serialize());
+  old.close();
+
+  void importDatabaseFile(bytes);
+  const rows = await db.listExecQuery('SELECT criteria_name, criteria_group_id FROM Criteria');
+  expect(rows).toEqual([{ criteria_name: 'Old one', criteria_group_id: 2 }]);
+  expect(await db.listExecQuery('SELECT user_name FROM User ORDER BY id')).toEqual([
+    { user_name: 'All Groups' },
+    { user_name: 'Group 1' },
+  ]);
 });

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { createDatabase } from './createDatabase';
 import { queueFor } from './SqlQueue';
 
 /**
@@ -7,4 +8,16 @@ import { queueFor } from './SqlQueue';
  */
 export function exportDatabaseFile(): Promise<Uint8Array> {
   return queueFor(platform().sql).run((driver) => driver.exportFile());
+}
+
+/**
+ * Replaces the live database by these bytes in one job of the queue: statements issued
+ * before run on the old file, those issued after on the new one, which the creation sequence
+ * has brought up to date first (an older file gains its missing tables, column and seeds).
+ */
+export function importDatabaseFile(bytes: Uint8Array): Promise<void> {
+  return queueFor(platform().sql).run(async (driver) => {
+    await driver.importFile(bytes);
+    await createDatabase(driver);
+  });
 }
