@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
 import { DatabaseHelper } from './DatabaseHelper';
-import { EvaluationCriteria } from './EvaluationCriteria';
+import { EvaluationCriteria, storedNumber, type NumberInput } from './EvaluationCriteria';
 import { SEEDED_CRITERIA_NAMES } from './seededCriteria.testing';
 
 let p: TestPlatform;
@@ -78,6 +78,51 @@ describe('EvaluationCriteria', () => {
       minimum_value: 0,
       maximum_value: 100,
     });
+  });
+
+  // Each row: weight, minimum, maximum as the screen may pass them; whether the criterion and
+  // whether the setting row change.
+  it.each<[NumberInput, NumberInput, NumberInput, boolean, boolean]>([
+    [4, 2, 5, true, true],
+    ['4', ' 2 ', '5', true, true],
+    [2.5, '-1', '1e1', true, true],
+    [Number.NaN, 2, 5, false, true],
+    ['', 2, 5, false, true],
+    ['7 pts', 2, 5, false, true],
+    ['4,5', 2, 5, false, true],
+    [4, Number.NaN, 5, true, false],
+    [4, 2, '', true, false],
+    [4, Number.POSITIVE_INFINITY, 5, true, false],
+    [Number.NaN, Number.NaN, Number.NaN, false, false],
+  ])(
+    'saveCriteria with weight %j, minimum %j, maximum %j: criterion written %s, setting written %s',
+    async (weight, minimum, maximum, criterionWritten, settingWritten) => {
+      const criteria = new EvaluationCriteria();
+      const [first] = await criteria.listcriteria(0);
+      await criteria.saveCriteria(first!.id, false, 'Punctuality', weight, 'Stars', 'Rating', minimum, maximum);
+
+      expect(await criteria.listcriteria(first!.id)).toMatchObject([
+        criterionWritten
+          ? { criteria_name: 'Punctuality', is_enabled: 0, default_value: storedNumber(weight) }
+          : { criteria_name: SEED[0], is_enabled: 1, default_value: 10 },
+      ]);
+      expect(await settingRows()).toEqual([
+        settingWritten
+          ? {
+              measurement_scale: 'Stars',
+              default_goto_page: 'Rating',
+              minimum_value: storedNumber(minimum),
+              maximum_value: storedNumber(maximum),
+            }
+          : { measurement_scale: 'Numbers', default_goto_page: 'Overview', minimum_value: 1, maximum_value: 10 },
+      ]);
+    },
+  );
+
+  it.each([Number.NaN, '', 'heavy'])('adds no criterion for the weight %j', async (weight) => {
+    const criteria = new EvaluationCriteria();
+    await criteria.addNewCriteria('Safety', true, weight, 3);
+    expect(await criteria.listcriteria(0, 3)).toEqual([]);
   });
 
   it('delivers null when the setting row is gone', async () => {

@@ -27,6 +27,20 @@ export interface CriteriaSettingRow extends SqlRow {
   maximum_value: number | null;
 }
 
+/** A weight or limit: a number, or the text of its box as the user typed it. */
+export type NumberInput = number | string;
+
+/**
+ * The number to store for a weight or limit, or null when it is not a number: NaN, an
+ * infinity, an empty or blank box, or text that is not wholly a number ("7 pts", "4,5").
+ * Surrounding blanks are allowed; "2.5", "-1" and "1e1" are numbers.
+ */
+export function storedNumber(value: NumberInput): number | null {
+  if (typeof value === 'string' && value.trim() === '') return null;
+  const number = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(number) ? number : null;
+}
+
 /** Group 1, the group of the seed criteria, where no group is named. */
 const DEFAULT_GROUP_ID = 2;
 const CRITERIA = GLOBALS.CRITERIA;
@@ -61,34 +75,57 @@ export class EvaluationCriteria {
   }
 
   /**
-   * Writes the scale to the setting row first, then the criterion; delivers the completion
-   * of the second write. The setting row changes even when no criterion has that id.
+   * Saves one entry of the criteria screen: first the scale into the setting row, then the
+   * criterion's name, flag and weight; delivers the completion of the second write.
+   *
+   * `weight`, `minimum` and `maximum` may be numbers or the text of their boxes as typed (see
+   * `storedNumber`); what is not a number never reaches the database:
+   * - a weight that is not a number: the criterion is not written at all (nor its name or
+   *   flag), and the promise resolves at once;
+   * - a minimum or maximum that is not a number: the setting row stays as it was (the scale
+   *   and the go-to page too); the criterion is written all the same.
+   *
+   * The setting row changes even when no criterion has that id.
    */
   saveCriteria(
     id: number,
     enabled: boolean | number,
     name: string,
-    weight: number,
+    weight: NumberInput,
     scale: string,
     gotoPage: string,
-    minimum: number,
-    maximum: number,
+    minimum: NumberInput,
+    maximum: NumberInput,
   ): Promise<void> {
-    void this.db.execQuery(SET_SCALE, [scale, gotoPage, minimum, maximum]);
+    this.updateCriteriaSetting(scale, gotoPage, minimum, maximum);
+    const stored = storedNumber(weight);
+    if (stored === null) return Promise.resolve();
     return this.db.execQuery(
       `UPDATE ${CRITERIA} SET criteria_name = ?, is_enabled = ?, default_value = ? WHERE id = ?`,
-      [name, enabled ? 1 : 0, weight, id],
+      [name, enabled ? 1 : 0, stored, id],
     );
   }
 
-  updateCriteriaSetting(scale: string, gotoPage: string, minimum: number, maximum: number): void {
-    void this.db.execQuery(SET_SCALE, [scale, gotoPage, minimum, maximum]);
+  /**
+   * Sets the four columns of the setting row, nobody waiting; a minimum or maximum that is not
+   * a number (`storedNumber`) leaves the whole row as it was.
+   */
+  updateCriteriaSetting(scale: string, gotoPage: string, minimum: NumberInput, maximum: NumberInput): void {
+    const [low, high] = [storedNumber(minimum), storedNumber(maximum)];
+    if (low === null || high === null) return;
+    void this.db.execQuery(SET_SCALE, [scale, gotoPage, low, high]);
   }
 
-  addNewCriteria(name: string, enabled: boolean, weight: number, group: number): Promise<void> {
+  /**
+   * Adds a criterion to the group; a weight that is not a number (`storedNumber`) adds none
+   * and the promise resolves at once. A decimal or negative weight is stored as it is.
+   */
+  addNewCriteria(name: string, enabled: boolean, weight: NumberInput, group: number): Promise<void> {
+    const stored = storedNumber(weight);
+    if (stored === null) return Promise.resolve();
     return this.db.execQuery(
       `INSERT INTO ${CRITERIA} (criteria_name, is_enabled, default_value, criteria_group_id) VALUES (?, ?, ?, ?)`,
-      [name, enabled ? 1 : 0, weight, group],
+      [name, enabled ? 1 : 0, stored, group],
     );
   }
 
