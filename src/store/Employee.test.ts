@@ -92,6 +92,8 @@ describe('listmembers figures', () => {
     await timeOff(noValue, '4');
     await timeOff(noValue, '4.5');
     await timeOff(noValue, 'half a day');
+    await timeOff(noValue, '8h');
+    await timeOff(noValue, '4,5');
 
     const rows = await store.listmembers(0);
     const figures = rows.map((r) => [
@@ -106,7 +108,7 @@ describe('listmembers figures', () => {
       ['None', 0, 0, 0, 0, 0],
       // 15.5 / 3: empty text counts as 0; the first row in storage order gives the review date.
       ['Mixed', 7.5, '2021-03-02', 1, 1, 5.2],
-      // a missing average is left out of the mean: (7 + 8) / 2
+      // a missing average is left out of the mean: (7 + 8) / 2; hours that are no number add nothing
       ['NoValue', 8.5, '2021-03-04', 2, 0, 7.5],
     ]);
     expect(rows.map((r) => r.id)).toEqual([noRows, mixed, noValue]);

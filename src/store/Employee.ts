@@ -172,6 +172,12 @@ const LIST_COLUMNS = [
   .map((column) => `m.${column}`)
   .join(', ');
 
+// SUM reads the leading number of any text ("8h" as 8, "4,5" as 4); only a text that is a
+// number counts. Compared with its own CAST, the text is converted only when it is wholly a
+// number (SQLite's numeric affinity), so the two are equal exactly then; NULL adds nothing.
+const HOURS_AS_NUMBER =
+  'CASE WHEN CAST(time_off_hours AS NUMERIC) = time_off_hours THEN CAST(time_off_hours AS NUMERIC) END';
+
 // `employee_id` is TEXT and `Employee.id` INTEGER: each child table is aggregated once by
 // its text key and joined on the member id as text, so the indexes on employee_id serve and
 // no per-member scan runs. The first evaluation in storage order is the one with the lowest
@@ -190,7 +196,7 @@ const MEMBER_FIGURES = `
   FROM ${GLOBALS.EMPLOYEE} e
   LEFT JOIN ${GLOBALS.USER} g ON g.id = e.user_id
   LEFT JOIN (
-    SELECT employee_id, SUM(time_off_hours) AS hours FROM ${GLOBALS.TIME_OFF} GROUP BY employee_id
+    SELECT employee_id, SUM(${HOURS_AS_NUMBER}) AS hours FROM ${GLOBALS.TIME_OFF} GROUP BY employee_id
   ) t ON t.employee_id = CAST(e.id AS TEXT)
   LEFT JOIN (
     SELECT employee_id, MIN(id) AS first_id, date_created AS first_date,
