@@ -102,6 +102,29 @@ describe('Group on its own file', () => {
     expect(await query('SELECT COUNT(*) AS n FROM Evaluation WHERE user_id = 3')).toEqual([{ n: 1 }]);
   });
 
+  // Each row: what refers to an id above every group, and the id the next new group gets.
+  it.each<[string, string, number]>([
+    ['a member of the deleted group', "INSERT INTO Employee (first_name, user_id) VALUES ('Ada', '3')", 4],
+    ['an evaluation in group 7', "INSERT INTO Evaluation (employee_id, user_id) VALUES ('1', '7')", 8],
+    ['criteria of group 5', "INSERT INTO Criteria (criteria_name, criteria_group_id) VALUES ('Safety', 5)", 6],
+    ['only a member whose group is no number', "INSERT INTO Employee (first_name, user_id) VALUES ('Bo', 'x')", 3],
+  ])('gives a new group an id nothing refers to: %s', async (_what, refer, expected) => {
+    const groups = new Group();
+    await groups.addNewGroup(0, 'Day shift', 'F');
+    const db = new DatabaseHelper();
+    void db.execQuery('DELETE FROM Criteria WHERE criteria_group_id = 3');
+    await db.execQuery(refer);
+    await groups.deleteGroup(3);
+
+    await groups.addNewGroup(0, 'Night shift', 'F');
+    const added = await groups.getGroupByName('Night shift');
+    expect(added?.id).toBe(expected);
+    expect(await query('SELECT COUNT(*) AS n FROM Criteria WHERE criteria_group_id = ?', [expected])).toEqual([
+      { n: 10 },
+    ]);
+    expect(await query('SELECT COUNT(*) AS n FROM Employee WHERE user_id = ?', [String(expected)])).toEqual([{ n: 0 }]);
+  });
+
   it('settles silently when the upload at start cannot read the groups', async () => {
     const groups = new Group();
     await new DatabaseHelper().execQuery('DROP TABLE User');

@@ -41,6 +41,15 @@ export const DEFAULT_GROUP_ID = 2;
 
 const USER = GLOBALS.USER;
 
+// A deleted group's members, criteria and evaluations stay and keep its id; were the id
+// reused, they would silently become the new group's. A new group's id is therefore above
+// every id that a group row, member, criterion or evaluation names.
+const NEXT_GROUP_ID = `SELECT IFNULL(MAX(n), 0) + 1 FROM (
+  SELECT MAX(id) AS n FROM ${USER}
+  UNION ALL SELECT MAX(CAST(user_id AS INTEGER)) FROM ${GLOBALS.EMPLOYEE}
+  UNION ALL SELECT MAX(criteria_group_id) FROM ${GLOBALS.CRITERIA}
+  UNION ALL SELECT MAX(CAST(user_id AS INTEGER)) FROM ${GLOBALS.EVALUATION})`;
+
 function signedIn(accountId: string | number): boolean {
   return String(accountId) !== '0' && String(accountId) !== '';
 }
@@ -91,7 +100,7 @@ export class Group {
    */
   async addNewGroup(accountId: string | number, name: string, flag: 'T' | 'F'): Promise<void> {
     void this.db.execQuery(
-      `INSERT INTO ${USER} (user_name, isActive, notification, server_id, is_sync) VALUES (?, ?, 'on', 0, 0)`,
+      `INSERT INTO ${USER} (id, user_name, isActive, notification, server_id, is_sync) SELECT (${NEXT_GROUP_ID}), ?, ?, 'on', 0, 0`,
       [name, flag],
     );
     // Queued after the insert, so the highest id is the new row.
