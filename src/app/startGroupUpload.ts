@@ -1,7 +1,7 @@
-import { Group } from '../store/Group';
+import { autoSyncGroup } from '../service/groupSync';
 import type { StartGroupUpload } from './initialScreenModel';
 
 /** The group upload at start: every group goes to the service; failures stay silent. */
 export const startGroupUpload: StartGroupUpload = (accountId) => {
-  void new Group().autoSyncGroup(accountId);
+  void autoSyncGroup(accountId);
 };

@@ -1,5 +1,6 @@
 import { ScreenModel } from '../app/ScreenModel';
 import { platform } from '../platform';
+import { syncGroup } from '../service/groupSync';
 import { GLOBALS } from '../store/GLOBALS';
 import { ALL_GROUPS_ID, DEFAULT_GROUP_ID, Group, type GroupListRow } from '../store/Group';
 
@@ -22,7 +23,7 @@ export interface GroupDialogHost {
 
 /** The small dialog of the member form's group picker, to add, rename and delete groups. */
 export class GroupDialogModel extends ScreenModel<GroupDialogState> {
-  private readonly group = new Group();
+  private readonly group = new Group(syncGroup);
 
   constructor(private readonly host: GroupDialogHost) {
     super({ open: false, view: 'list', groups: [], editing: null, name: '', primary: false });

@@ -1,4 +1,5 @@
-import { DatabaseHelper, looseEquals } from '../store/DatabaseHelper';
+import { DatabaseHelper } from '../store/DatabaseHelper';
+import { looseEquals } from '../wire';
 import { formatDate, parseDate } from '../store/datePattern';
 import { GLOBALS } from '../store/GLOBALS';
 import { listAnnouncements, reportAnnouncementView, type ServerAnnouncement } from './requests';

@@ -4,7 +4,7 @@
 
 import { SERVICE_BASE_URL } from '../config';
 import { platform } from '../platform';
-import { looseEquals } from '../store/DatabaseHelper';
+import { looseEquals } from '../wire';
 
 /** Key-value key of the bearer token that the sign-in returns; remove it whenever `login_id` goes. */
 export const AUTH_TOKEN_KEY = 'auth_token';

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { looseEquals } from '../wire';
 import type { SqlRow, SqlValue, StatementResult } from '../platform/sql/contract';
 import { formatDate } from './datePattern';
 import { errorCB } from './errorCB';
@@ -123,11 +124,6 @@ export class DatabaseHelper {
     }
     return 0;
   }
-}
-
-/** Status values from the service compare loosely: 1 and "1" are the same. */
-export function looseEquals(value: unknown, expected: number): boolean {
-  return value === expected || (typeof value === 'string' && value.trim() !== '' && Number(value) === expected);
 }
 
 /** A number, or NaN for anything that is not one (NaN never passes a comparison). */

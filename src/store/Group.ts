@@ -1,4 +1,3 @@
-import { uploadGroup } from '../service/requests';
 import { DatabaseHelper, type SqlRow } from './DatabaseHelper';
 import { GLOBALS } from './GLOBALS';
 import { DEFAULT_CRITERIA_NAMES } from './schema';
@@ -50,6 +49,13 @@ const NEXT_GROUP_ID = `SELECT IFNULL(MAX(n), 0) + 1 FROM (
   UNION ALL SELECT MAX(criteria_group_id) FROM ${GLOBALS.CRITERIA}
   UNION ALL SELECT MAX(CAST(user_id AS INTEGER)) FROM ${GLOBALS.EVALUATION})`;
 
+/**
+ * Sends one group to the web service for the account and records the answer in the group's
+ * row; settles once that is done, and never fails (failures are silent). The service side
+ * provides it (`syncGroup` of service/groupSync), so that the store needs no requests.
+ */
+export type GroupSync = (accountId: string, row: GroupRow) => Promise<void>;
+
 function signedIn(accountId: string | number): boolean {
   return String(accountId) !== '0' && String(accountId) !== '';
 }
@@ -58,9 +64,14 @@ function signedIn(accountId: string | number): boolean {
  * The groups, rows of table `User`. At most one of them is primary (`isActive` "T"): the group
  * the screens work on. Writes are issued without waiting; the queue keeps them in order, so a
  * read issued after a write sees it.
+ *
+ * `sync` uploads what `addNewGroup` and `updateGroup` write for a signed-in account; a store
+ * made without it (one that only reads, or adds groups for account 0) uploads nothing.
  */
 export class Group {
   private readonly db = new DatabaseHelper();
+
+  constructor(private readonly sync?: GroupSync) {}
 
   /** Id 0: every group; any other id: that group only. Sorted by name, capitals first. */
   listgroups(id: number): Promise<GroupListRow[]> {
@@ -95,8 +106,8 @@ export class Group {
   }
 
   /**
-   * Inserts the group with its ten default criteria and, while signed in, uploads it. The
-   * promise settles when all of that is done; nobody needs to wait for it.
+   * Inserts the group with its ten default criteria and, while signed in, uploads it through
+   * `sync`. The promise settles when all of that is done; nobody needs to wait for it.
    */
   async addNewGroup(accountId: string | number, name: string, flag: 'T' | 'F'): Promise<void> {
     void this.db.execQuery(
@@ -107,14 +118,14 @@ export class Group {
     const row = (await this.db.findByQuery(`SELECT * FROM ${USER} ORDER BY id DESC LIMIT 1`)) as GroupRow | null;
     if (!row) return;
     this.loadDefaultValues(row.id);
-    if (signedIn(accountId)) await this.syncGroup(accountId, row);
+    if (this.sync && signedIn(accountId)) await this.sync(String(accountId), row);
   }
 
-  /** Renames the group and sets its flag; while signed in, uploads it. Settles when done. */
+  /** Renames the group and sets its flag; while signed in, uploads it through `sync`. Settles when done. */
   async updateGroup(accountId: string | number, groupId: number, name: string, flag: 'T' | 'F'): Promise<void> {
     void this.db.execQuery(`UPDATE ${USER} SET user_name = ?, isActive = ? WHERE id = ?`, [name, flag, groupId]);
     const row = (await this.db.findByQuery(`SELECT * FROM ${USER} WHERE id = ?`, [groupId])) as GroupRow | null;
-    if (row && signedIn(accountId)) await this.syncGroup(accountId, row);
+    if (row && this.sync && signedIn(accountId)) await this.sync(String(accountId), row);
   }
 
   setGroupPrimary(groupId: number): Promise<void> {
@@ -142,18 +153,13 @@ export class Group {
     return this.db.execQuery(`DELETE FROM ${USER} WHERE id = ?`, [groupId]);
   }
 
-  /**
-   * Uploads one group; on success stores the service's id and time stamp in its row. Every
-   * failure is silent and leaves the row as it was. Settles once the answer is handled.
-   */
-  async syncGroup(accountId: string | number, row: GroupRow): Promise<void> {
-    const answer = await uploadGroup(String(accountId), row);
-    if (!answer) return;
-    await this.db
+  /** Records the service's id and time stamp of an uploaded group; a failure is silent. */
+  recordUpload(groupId: number, serverId: number, syncTimestamp: string): Promise<void> {
+    return this.db
       .execQuery(`UPDATE ${USER} SET server_id = ?, sync_timestamp = ? WHERE id = ?`, [
-        answer.serverId,
-        answer.syncTimestamp,
-        row.id,
+        serverId,
+        syncTimestamp,
+        groupId,
       ])
       .catch(() => undefined);
   }
@@ -169,13 +175,11 @@ export class Group {
   }
 
   /**
-   * The group upload at start: every row, the seed rows included, each in its own request,
-   * sent without waiting for the others. Settles when every answer is handled. It runs
-   * unasked at start, so even a failing read stays silent (no error box) and settles.
+   * Every group row, the seed rows included, for the upload at start. It runs unasked, so a
+   * failing read is silent (no error box) and delivers no rows.
    */
-  async autoSyncGroup(accountId: string | number): Promise<void> {
+  async fetchAllGroupsQuietly(): Promise<GroupRow[]> {
     const read = await this.db.execQuery22(`SELECT * FROM ${USER}`).catch(() => undefined);
-    const rows = (read?.rows ?? []) as GroupRow[];
-    await Promise.all(rows.map((row) => this.syncGroup(accountId, row)));
+    return (read?.rows ?? []) as GroupRow[];
   }
 }

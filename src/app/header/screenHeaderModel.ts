@@ -1,5 +1,6 @@
 import { STORE_PAGE_URL } from '../../config';
 import { platform } from '../../platform';
+import { syncGroup } from '../../service/groupSync';
 import { GLOBALS } from '../../store/GLOBALS';
 import { ALL_GROUPS_ID, DEFAULT_GROUP_ID, Group, type GroupListRow } from '../../store/Group';
 import { Settings } from '../../store/Settings';
@@ -37,7 +38,7 @@ function present(value: string | null): value is string {
  * newest header's listener is asked first), answering with the exit modal.
  */
 export class ScreenHeaderModel extends ScreenModel<ScreenHeaderState> {
-  private readonly group = new Group();
+  private readonly group = new Group(syncGroup);
   private accountId: string | number = 0;
   private readonly accountRead: Promise<void>;
   private secondPressWindow: (() => void) | undefined;
