@@ -1,7 +1,67 @@
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { dirname, relative, resolve, sep } from 'node:path';
 import tseslint from 'typescript-eslint';
+
+const ROOT = import.meta.dirname;
+// Tests and their fixtures may reach across every layer (a real service, a test platform).
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/*.testing.ts', '**/testing.ts', '**/*Testing.ts'];
+
+const under = (target, folder) => target === folder || target.startsWith(`${folder}/`);
+const isPackage = (specifier, name) => specifier === name || specifier.startsWith(`${name}/`);
+
+/**
+ * A rule that reports every import whose target the test refuses. A relative specifier is
+ * resolved against the importing file to a path from the repository root ("src/service/x"),
+ * so the layer is known whatever the depth; a package keeps its name ("react").
+ */
+function forbidImports(message, refuses) {
+  return {
+    meta: { type: 'problem', schema: [], messages: { refused: `"{{specifier}}": ${message}` } },
+    create(context) {
+      const check = (node) => {
+        const specifier = node.source?.value;
+        if (typeof specifier !== 'string') return;
+        const target = specifier.startsWith('.')
+          ? relative(ROOT, resolve(dirname(context.filename), specifier))
+              .split(sep)
+              .join('/')
+          : specifier;
+        if (refuses(target)) context.report({ node: node.source, messageId: 'refused', data: { specifier } });
+      };
+      return {
+        ImportDeclaration: check,
+        ImportExpression: check,
+        ExportAllDeclaration: check,
+        ExportNamedDeclaration: check,
+      };
+    },
+  };
+}
+
+const SCREEN_FOLDERS = ['src/app', 'src/members', 'src/evaluation', 'src/reports', 'src/help'];
+const layers = {
+  rules: {
+    'no-server': forbidImports('the app reaches the service over HTTP only; server/ is for tests.', (target) =>
+      under(target, 'server'),
+    ),
+    'no-upper-layers': forbidImports(
+      'stores and the platform never import screens or the service side; inject what they need.',
+      (target) => [...SCREEN_FOLDERS, 'src/service'].some((folder) => under(target, folder)),
+    ),
+    'plain-models': forbidImports('screen models are plain TypeScript, without React or Ionic.', (target) =>
+      ['react', 'react-dom', 'ionicons', '@ionic'].some((name) => isPackage(target, name)),
+    ),
+    'platform-contracts-only': forbidImports(
+      'views reach outside facilities through platform() and the contracts, never an implementation.',
+      (target) =>
+        under(target, 'src/platform') &&
+        !['src/platform', 'src/platform/index', 'src/platform/contract'].includes(target) &&
+        !/^src\/platform\/[^/]+\/contract$/.test(target),
+    ),
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.tmp', 'data', 'coverage'] },
@@ -16,10 +76,39 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that need the types: a promise nobody awaits, returns or marks with `void`.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: ROOT } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     // Hooks live in views and in use*.ts files; elsewhere "use" is an ordinary word.
     files: ['**/*.tsx', '**/use*.ts'],
     ignores: ['**/*.test.ts', 'src/platform/testing.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: TEST_FILES,
+    plugins: { layers },
+    rules: { 'layers/no-server': 'error' },
+  },
+  {
+    files: ['src/store/**', 'src/platform/**'],
+    ignores: TEST_FILES,
+    rules: { 'layers/no-upper-layers': 'error' },
+  },
+  {
+    // Hooks (use*.ts) are where React meets a model.
+    files: ['src/**/*Model.ts'],
+    ignores: [...TEST_FILES, 'src/**/use*.ts'],
+    rules: { 'layers/plain-models': 'error' },
+  },
+  {
+    // main.tsx installs the browser's platform, so it alone names the implementations.
+    files: ['src/**/*.tsx'],
+    ignores: [...TEST_FILES, 'src/platform/**', 'src/main.tsx'],
+    rules: { 'layers/platform-contracts-only': 'error' },
   },
 );

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every suite — types, lint, unit and service tests (Node), browser journeys
+// Runs every suite — types, lint, format, unit and service tests (Node), browser journeys
 // (Chromium) — and ends with one line that adds up the tests of all of them.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -37,13 +37,14 @@ if (!run('browser for the journeys', 'bash', ['scripts/ensure-chromium.sh'])) pr
 const checks = [
   run('typecheck', process.execPath, ['node_modules/typescript/bin/tsc', '-b']),
   run('lint', process.execPath, ['node_modules/eslint/bin/eslint.js', '--max-warnings', '0', '.']),
+  run('format', process.execPath, ['node_modules/prettier/bin/prettier.cjs', '--check', '.']),
 ];
 const suites = [vitest('unit', 'vitest.config.ts'), vitest('browser', 'vitest.e2e.config.ts')];
 
 const passed = suites.reduce((sum, s) => sum + s.passed, 0);
 const failed = suites.reduce((sum, s) => sum + s.failed, 0);
 const allOk = checks.every(Boolean) && suites.every((s) => s.ok && s.ran > 0);
-if (!checks.every(Boolean)) console.log('\nThe typecheck or the lint failed (see above).');
+if (!checks.every(Boolean)) console.log('\nThe typecheck, the lint or the format check failed (see above).');
 for (const [i, s] of suites.entries()) {
   if (!s.ok && s.failed === 0)
     console.log(`\nThe ${i === 0 ? 'unit' : 'browser'} suite did not finish cleanly (see above).`);

@@ -1,4 +1,4 @@
-import type { OpenFailure } from '../platform/sql/protocol';
+import type { OpenFailure } from '../platform/sql/contract';
 
 const EXPLANATIONS: Record<OpenFailure, string> = {
   locked: 'KVR is already open in another tab or window. Close it there, then reload this page.',

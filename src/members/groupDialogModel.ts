@@ -85,9 +85,9 @@ export class GroupDialogModel extends ScreenModel<GroupDialogState> {
     if (primary) void this.group.resetGroupPrimary();
     const flag = primary ? 'T' : 'F';
     if (editing) {
-      this.group.updateGroup(GLOBALS.LOGIN_ID, editing.id, name, flag);
+      void this.group.updateGroup(GLOBALS.LOGIN_ID, editing.id, name, flag);
     } else {
-      this.group.addNewGroup(GLOBALS.LOGIN_ID, name, flag);
+      void this.group.addNewGroup(GLOBALS.LOGIN_ID, name, flag);
       const added = await this.group.getGroupByName(name);
       if (added) this.host.chooseGroup(added.id, added.user_name ?? name);
       this.update({ open: false });

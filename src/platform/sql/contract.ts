@@ -17,6 +17,9 @@ export interface StatementResult {
   insertId: number | null;
 }
 
+/** Why the database could not be opened, in terms the start-up screen can explain. */
+export type OpenFailure = 'locked' | 'unavailable' | 'other';
+
 /** Raised by a driver when SQLite refuses a statement; `message` is SQLite's own text. */
 export class SqlError extends Error {
   override name = 'SqlError';

@@ -1,4 +1,6 @@
-import type { Statement, StatementResult } from './contract';
+import type { OpenFailure, Statement, StatementResult } from './contract';
+
+export type { OpenFailure };
 
 /** Messages from the page to the SQL worker; the worker answers each with the same `id`. */
 export type WorkerRequest =
@@ -8,9 +10,6 @@ export type WorkerRequest =
   | { id: number; op: 'export' }
   | { id: number; op: 'import'; bytes: Uint8Array }
   | { id: number; op: 'close' };
-
-/** Why the database could not be opened, in terms the start-up screen can explain. */
-export type OpenFailure = 'locked' | 'unavailable' | 'other';
 
 export type WorkerReply =
   | { id: number; ok: true; result?: StatementResult | StatementResult[] | Uint8Array }
