@@ -1,6 +1,6 @@
-import { platform } from '../platform';
 import { GLOBALS } from '../store/GLOBALS';
 import { Settings } from '../store/Settings';
+import { present, readStoredMany } from '../service/storedKeys';
 import { isRouteName, type RouteName } from './routes';
 
 /** The start-up router's way out: it replaces itself, so nobody ever goes back to it. */
@@ -20,11 +20,6 @@ const PERIODS: ReadonlyArray<[setting: string, fallback: string, key: PeriodKey]
   ['customDays', '60', 'CUSTOMDAYS'],
 ];
 
-/** A key-value text that holds a value; the text "undefined" counts as none. */
-function present(value: string | null): value is string {
-  return value !== null && value !== '' && value !== 'undefined';
-}
-
 /**
  * Decides the first real screen: signed in → the chosen start page (else home); used
  * without an account → home; used before → registration; first start → welcome pages.
@@ -32,7 +27,7 @@ function present(value: string | null): value is string {
 export async function decideStartRoute(routing: StartRouting, startGroupUpload: StartGroupUpload): Promise<void> {
   let keys: Record<'login_id' | 'demo_mode', string | null>;
   try {
-    keys = await platform().kv.getMany(['login_id', 'demo_mode'] as const);
+    keys = await readStoredMany(['login_id', 'demo_mode'] as const);
   } catch {
     routing.replace('RegisterScreen');
     return;

@@ -3,6 +3,7 @@ import { ScreenModel } from '../app/ScreenModel';
 import { platform } from '../platform';
 import { lastFailingMessage } from './formChecks';
 import { changePassword } from './requests';
+import { storedAccountId } from './storedKeys';
 
 export interface ChangePassState {
   /** The three passwords, held only while the screen lives; never stored. */
@@ -21,12 +22,10 @@ export class ChangePassScreenModel extends ScreenModel<ChangePassState> {
 
   constructor(private readonly nav: ScreenNavigation) {
     super({ current: '', next: '', confirm: '', pending: 0 });
-    this.accountId = platform()
-      .kv.get('login_id')
-      .then(
-        (id) => id ?? '',
-        () => '',
-      );
+    this.accountId = storedAccountId().then(
+      (id) => id ?? '',
+      () => '',
+    );
   }
 
   set = (field: ChangePassField, value: string) => this.update({ [field]: value });

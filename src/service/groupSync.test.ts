@@ -10,7 +10,7 @@ import { settle, useTestPlatform, type TestPlatform } from '../platform/testing'
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { Group, type GroupRow } from '../store/Group';
 import { autoSyncGroup, syncGroup } from './groupSync';
-import { AUTH_TOKEN_KEY, register, setServiceBaseUrl, signIn } from './requests';
+import { register, setServiceBaseUrl, signIn } from './requests';
 
 let p: TestPlatform;
 afterEach(async () => {
@@ -74,7 +74,7 @@ describe('group upload against the service', () => {
   });
 
   beforeEach(() => {
-    p = useTestPlatform({ kv: { login_id: account.id, [AUTH_TOKEN_KEY]: account.token } });
+    p = useTestPlatform({ kv: { login_id: account.id, auth_token: account.token } });
     setServiceBaseUrl(serviceUrl);
   });
 

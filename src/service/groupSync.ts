@@ -1,11 +1,14 @@
 import { Group, type GroupRow, type GroupSync } from '../store/Group';
 import { uploadGroup } from './requests';
+import { isSignedIn } from './storedKeys';
 
 /**
- * Uploads one group; on success stores the service's id and time stamp in its row. Every
- * failure is silent and leaves the row as it was. Settles once the answer is handled.
+ * Uploads one group for a signed-in account (nothing for account 0); on success stores the
+ * service's id and time stamp in its row. Every failure is silent and leaves the row as it
+ * was. Settles once the answer is handled.
  */
 export const syncGroup: GroupSync = async (accountId: string, row: GroupRow) => {
+  if (!isSignedIn(accountId)) return;
   const answer = await uploadGroup(accountId, row);
   if (answer) await new Group().recordUpload(row.id, answer.serverId, answer.syncTimestamp);
 };

@@ -1,7 +1,8 @@
 import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
 import { ScreenModel } from '../app/ScreenModel';
 import { platform } from '../platform';
-import { recordSignIn, storedAccountId } from './account';
+import { recordSignIn } from './account';
+import { readStored, storedAccountId } from './storedKeys';
 import { lastFailingMessage } from './formChecks';
 import { forgetAuthToken, signIn } from './requests';
 
@@ -71,7 +72,7 @@ export class LoginScreenModel extends ScreenModel<LoginState> {
   private async fillRemembered(): Promise<void> {
     let remembered: string | null;
     try {
-      remembered = await platform().kv.get('rememberedEmail');
+      remembered = await readStored('rememberedEmail');
     } catch {
       return;
     }

@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { readStored, writeStored } from './storedKeys';
 
 /** How many home screens open between two rate prompts. */
 const OPENINGS_PER_PROMPT = 15;
@@ -8,16 +8,15 @@ const OPENINGS_PER_PROMPT = 15;
  * which starts the count again. A counter that holds no number starts again too.
  */
 export async function countHomeOpening(): Promise<boolean> {
-  const { kv } = platform();
-  const count = Number.parseInt((await kv.get('feedback_counter')) ?? '', 10);
+  const count = Number.parseInt((await readStored('feedback_counter')) ?? '', 10);
   if (Number.isNaN(count)) {
-    await kv.set('feedback_counter', '1');
+    await writeStored('feedback_counter', '1');
     return false;
   }
   if (count >= OPENINGS_PER_PROMPT) {
-    await kv.set('feedback_counter', '1');
+    await writeStored('feedback_counter', '1');
     return true;
   }
-  await kv.set('feedback_counter', String(count + 1));
+  await writeStored('feedback_counter', String(count + 1));
   return false;
 }

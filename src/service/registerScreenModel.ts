@@ -1,7 +1,7 @@
 import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
 import { ScreenModel } from '../app/ScreenModel';
 import { platform } from '../platform';
-import { present, storedAccountId } from './account';
+import { storedAccountId, usedWithoutAccount, writeStored } from './storedKeys';
 import { lastFailingMessage } from './formChecks';
 import { register } from './requests';
 
@@ -25,9 +25,7 @@ export class RegisterScreenModel extends ScreenModel<RegisterState> {
 
   constructor(private readonly nav: ScreenNavigation) {
     super({ name: '', email: '', age: '', mobile: '', password: '', confirm: '', pending: 0 });
-    this.demoModeStored = platform()
-      .kv.get('demo_mode')
-      .then(present, () => false);
+    this.demoModeStored = usedWithoutAccount().catch(() => false);
     void storedAccountId().then(
       (id) => id && this.nav.open('StartupScreen'),
       () => undefined,
@@ -76,9 +74,7 @@ export class RegisterScreenModel extends ScreenModel<RegisterState> {
 
   _demoMode = async (): Promise<void> => {
     if (!(await this.demoModeStored)) {
-      await platform()
-        .kv.set('demo_mode', 'true')
-        .catch(() => undefined);
+      await writeStored('demo_mode', 'true').catch(() => undefined);
       this.demoModeStored = Promise.resolve(true);
     }
     this.nav.open('StartupScreen');

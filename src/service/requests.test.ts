@@ -118,13 +118,13 @@ describe('form bodies on the wire', () => {
       'email=a%26b%3Dc%2Bd%25e%40example.org&password=p%26ss%3Dw%2Brd%25%20%C3%BC%20',
     );
     expect(result).toMatchObject({ outcome: 'success', name, isVerified: '0' });
-    expect(await phone.kv.get(service.AUTH_TOKEN_KEY)).toBe(result?.outcome === 'success' ? result.token : 'none');
+    expect(await phone.kv.get('auth_token')).toBe(result?.outcome === 'success' ? result.token : 'none');
     expect(await service.signIn(email, 'p&ss=w+rd%')).toEqual({ outcome: 'failed' });
   });
 
   it('carries the stored token and lists every field of each request in order', async () => {
     const account = await signedIn();
-    const token = await phone.kv.get(service.AUTH_TOKEN_KEY);
+    const token = await phone.kv.get('auth_token');
     const cases: { send: () => Promise<unknown>; path: string; body: string; outcome: unknown }[] = [
       {
         send: () => service.changePassword(account.id, 'pw', 'n&w'),

@@ -5,9 +5,7 @@
 import { SERVICE_BASE_URL } from '../config';
 import { platform } from '../platform';
 import { looseEquals } from '../wire';
-
-/** Key-value key of the bearer token that the sign-in returns; remove it whenever `login_id` goes. */
-export const AUTH_TOKEN_KEY = 'auth_token';
+import { readStored, removeStored, writeStored } from './storedKeys';
 
 let baseOverride: string | undefined;
 
@@ -53,7 +51,7 @@ export function formBody(fields: ReadonlyArray<readonly [string, string]>): stri
 
 async function authHeaders(): Promise<Record<string, string>> {
   try {
-    const token = await platform().kv.get(AUTH_TOKEN_KEY);
+    const token = await readStored('auth_token');
     return token ? { Authorization: `Bearer ${token}` } : {};
   } catch {
     return {};
@@ -113,7 +111,7 @@ export async function signIn(email: string, password: string): Promise<SignInRes
   const token = text(reply.token);
   if (token) {
     try {
-      await platform().kv.set(AUTH_TOKEN_KEY, token);
+      await writeStored('auth_token', token);
     } catch {
       return null;
     }
@@ -129,7 +127,7 @@ export async function signIn(email: string, password: string): Promise<SignInRes
 
 /** Drops the stored token; call it wherever `login_id` is removed. */
 export async function forgetAuthToken(): Promise<void> {
-  await platform().kv.remove(AUTH_TOKEN_KEY);
+  await removeStored('auth_token');
 }
 
 export interface Registration {

@@ -5,7 +5,7 @@ import { ScreenModel } from '../app/ScreenModel';
 import { MAKER_WEB_URL, PRIVACY_POLICY_URL, STORE_PAGE_URL } from '../config';
 import { platform } from '../platform';
 import { DatabaseHelper } from '../store/DatabaseHelper';
-import { storedAccountId } from './account';
+import { storedAccountId } from './storedKeys';
 import { announcementsToShow, type ShownAnnouncement } from './announcements';
 import { uploadAutoBackup } from './autoBackup';
 import { makeBackupFolders } from './backupFiles';

@@ -51,22 +51,19 @@ const NEXT_GROUP_ID = `SELECT IFNULL(MAX(n), 0) + 1 FROM (
 
 /**
  * Sends one group to the web service for the account and records the answer in the group's
- * row; settles once that is done, and never fails (failures are silent). The service side
+ * row; sends nothing for account 0 (nobody signed in). Settles once that is done, and never
+ * fails (failures are silent). The service side
  * provides it (`syncGroup` of service/groupSync), so that the store needs no requests.
  */
 export type GroupSync = (accountId: string, row: GroupRow) => Promise<void>;
-
-function signedIn(accountId: string | number): boolean {
-  return String(accountId) !== '0' && String(accountId) !== '';
-}
 
 /**
  * The groups, rows of table `User`. At most one of them is primary (`isActive` "T"): the group
  * the screens work on. Writes are issued without waiting; the queue keeps them in order, so a
  * read issued after a write sees it.
  *
- * `sync` uploads what `addNewGroup` and `updateGroup` write for a signed-in account; a store
- * made without it (one that only reads, or adds groups for account 0) uploads nothing.
+ * `sync` uploads what `addNewGroup` and `updateGroup` write; a store made without it (one that
+ * only reads, or adds groups for account 0) uploads nothing.
  */
 export class Group {
   private readonly db = new DatabaseHelper();
@@ -118,14 +115,14 @@ export class Group {
     const row = (await this.db.findByQuery(`SELECT * FROM ${USER} ORDER BY id DESC LIMIT 1`)) as GroupRow | null;
     if (!row) return;
     this.loadDefaultValues(row.id);
-    if (this.sync && signedIn(accountId)) await this.sync(String(accountId), row);
+    if (this.sync) await this.sync(String(accountId), row);
   }
 
   /** Renames the group and sets its flag; while signed in, uploads it through `sync`. Settles when done. */
   async updateGroup(accountId: string | number, groupId: number, name: string, flag: 'T' | 'F'): Promise<void> {
     void this.db.execQuery(`UPDATE ${USER} SET user_name = ?, isActive = ? WHERE id = ?`, [name, flag, groupId]);
     const row = (await this.db.findByQuery(`SELECT * FROM ${USER} WHERE id = ?`, [groupId])) as GroupRow | null;
-    if (row && this.sync && signedIn(accountId)) await this.sync(String(accountId), row);
+    if (row && this.sync) await this.sync(String(accountId), row);
   }
 
   setGroupPrimary(groupId: number): Promise<void> {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../server/testing';
 import { STORE_PAGE_URL } from '../../config';
 import { settle, useTestPlatform, type TestPlatform } from '../../platform/testing';
-import { AUTH_TOKEN_KEY, register, setServiceBaseUrl, signIn } from '../../service/requests';
+import { register, setServiceBaseUrl, signIn } from '../../service/requests';
 import { GLOBALS, resetGlobals } from '../../store/GLOBALS';
 import { Group } from '../../store/Group';
 import { Settings } from '../../store/Settings';
@@ -211,7 +211,7 @@ describe('groups saved from the picker while signed in', () => {
     expect(await register(form)).toBe('created');
     const answer = await signIn(form.email, form.password);
     if (answer?.outcome !== 'success') throw new Error('sign-in failed');
-    signedIn = { login_id: answer.loginId, [AUTH_TOKEN_KEY]: answer.token };
+    signedIn = { login_id: answer.loginId, auth_token: answer.token };
     setServiceBaseUrl(undefined);
     await setup.dispose();
   });

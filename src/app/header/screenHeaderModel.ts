@@ -1,6 +1,7 @@
 import { STORE_PAGE_URL } from '../../config';
 import { platform } from '../../platform';
 import { syncGroup } from '../../service/groupSync';
+import { storedAccountId } from '../../service/storedKeys';
 import { GLOBALS } from '../../store/GLOBALS';
 import { ALL_GROUPS_ID, DEFAULT_GROUP_ID, Group, type GroupListRow } from '../../store/Group';
 import { Settings } from '../../store/Settings';
@@ -27,11 +28,6 @@ export interface ScreenHeaderState {
   exitOpen: boolean;
 }
 
-/** A key-value text that holds a value; the text "undefined" counts as none. */
-function present(value: string | null): value is string {
-  return value !== null && value !== '' && value !== 'undefined';
-}
-
 /**
  * The header of a screen: it publishes the primary group's name in the screen's route
  * parameters, runs the group picker, and takes every back press while it exists (the
@@ -53,10 +49,9 @@ export class ScreenHeaderModel extends ScreenModel<ScreenHeaderState> {
       primarySwitch: false,
       exitOpen: false,
     });
-    this.accountRead = platform()
-      .kv.get('login_id')
+    this.accountRead = storedAccountId()
       .then((id) => {
-        if (!present(id)) return;
+        if (!id) return;
         GLOBALS.LOGIN_ID = Number.parseInt(id, 10);
         this.accountId = id;
       })

@@ -3,7 +3,7 @@ import { startTestService, type TestService } from '../../../server/testing';
 import { IOS_STORE_URL, STORE_PAGE_URL } from '../../config';
 import type { DeviceInfo } from '../../platform/device/contract';
 import { settle, useTestPlatform, type TestPlatform } from '../../platform/testing';
-import { AUTH_TOKEN_KEY, register, setServiceBaseUrl, signIn } from '../../service/requests';
+import { register, setServiceBaseUrl, signIn } from '../../service/requests';
 import { Group } from '../../store/Group';
 import { Settings } from '../../store/Settings';
 import { Navigator } from '../navigation/navigator';
@@ -23,7 +23,7 @@ beforeAll(async () => {
   expect(await register(form)).toBe('created');
   const answer = await signIn(form.email, form.password);
   if (answer?.outcome !== 'success') throw new Error('sign-in failed');
-  signedIn = { login_id: answer.loginId, [AUTH_TOKEN_KEY]: answer.token };
+  signedIn = { login_id: answer.loginId, auth_token: answer.token };
   setServiceBaseUrl(undefined);
   await setup.dispose();
 });

@@ -1,0 +1,66 @@
+import { platform } from '../platform';
+
+/**
+ * Every key the app keeps in the key-value store. Reads and writes go through the functions
+ * below, which take only these names, so a misspelt key does not compile.
+ */
+export interface StoredValues {
+  /** The signed-in account's id; absent (or "undefined") while nobody is signed in. */
+  login_id: string;
+  /** The bearer token of the signed-in account; it goes whenever `login_id` goes. */
+  auth_token: string;
+  login_email: string;
+  user_name: string;
+  is_verified: string;
+  /** Time of the last sign-in, "YYYY-DD-MM  hh:mm A". */
+  last_login: string;
+  /** The address that "Remember me" keeps for the sign-in form; empty when not kept. */
+  rememberedEmail: string;
+  /** "true" once the user chose to go on without an account. */
+  demo_mode: string;
+  /** Home screen openings since the last rate prompt. */
+  feedback_counter: string;
+}
+
+export type StoredKey = keyof StoredValues;
+
+export function readStored(key: StoredKey): Promise<string | null> {
+  return platform().kv.get(key);
+}
+
+/** Several keys in one request; absent keys map to null. */
+export function readStoredMany<K extends StoredKey>(keys: readonly K[]): Promise<Record<K, string | null>> {
+  return platform().kv.getMany(keys);
+}
+
+export function writeStored(key: StoredKey, value: string): Promise<void> {
+  return platform().kv.set(key, value);
+}
+
+export function removeStored(key: StoredKey): Promise<void> {
+  return platform().kv.remove(key);
+}
+
+/** A stored text that holds a value; the text "undefined" counts as none. */
+export function present(value: string | null): value is string {
+  return value !== null && value !== '' && value !== 'undefined';
+}
+
+/** The stored account id, or null while nobody is signed in. */
+export async function storedAccountId(): Promise<string | null> {
+  const id = await readStored('login_id');
+  return present(id) ? id : null;
+}
+
+/** Whether the user chose to go on without an account (and is not signed in since). */
+export async function usedWithoutAccount(): Promise<boolean> {
+  return present(await readStored('demo_mode'));
+}
+
+/**
+ * Whether an account id names an account: screens pass the stored id, or 0 (as number or
+ * text) while nobody is signed in.
+ */
+export function isSignedIn(accountId: string | number): boolean {
+  return String(accountId) !== '0' && String(accountId) !== '';
+}
