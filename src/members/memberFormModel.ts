@@ -274,27 +274,27 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
     }
     const s = this.state;
     if (s.memberId === 0) {
-      void this.employee.addNewEmployee(
-        s.groupId,
-        s.firstName,
-        s.lastName,
-        s.jobTitle,
-        s.phone,
-        s.email,
-        '',
-        '',
-        s.photo,
-        '0',
-        '0',
-        '',
-        '',
-        s.hireDate,
-        s.terminationDate,
-        this.today(),
-        0,
-        0,
-        '',
-      );
+      void this.employee.addNewEmployee({
+        user_id: s.groupId,
+        first_name: s.firstName,
+        last_name: s.lastName,
+        job_title: s.jobTitle,
+        phone: s.phone,
+        email: s.email,
+        average_rate: '',
+        image_filename: '',
+        image: s.photo,
+        status: '0',
+        time_off_hours: '0',
+        time_off_date: '',
+        last_rated: '',
+        hire_date: s.hireDate,
+        termination_date: s.terminationDate,
+        date_created: this.today(),
+        server_id: 0,
+        is_sync: 0,
+        sync_timestamp: '',
+      });
       platform().messages.toast('Successfully saved!');
     } else {
       const stored = await this.employee.getEmployeeById(s.memberId);
@@ -302,28 +302,24 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
         void platform().messages.alert('This member no longer exists.');
         return;
       }
-      void this.employee.updateEmployee(
-        s.memberId,
-        s.groupId,
-        s.firstName,
-        s.lastName,
-        s.jobTitle,
-        s.phone,
-        s.email,
-        stored.average_rate,
-        stored.image_filename,
-        s.photo,
-        stored.status,
-        stored.time_off_hours,
-        stored.time_off_date,
-        stored.last_rated,
-        s.hireDate,
-        s.terminationDate,
-        this.host.workingDate(),
-        0,
-        0,
-        '',
-      );
+      void this.employee.updateEmployee(s.memberId, {
+        user_id: s.groupId,
+        first_name: s.firstName,
+        last_name: s.lastName,
+        job_title: s.jobTitle,
+        phone: s.phone,
+        email: s.email,
+        average_rate: stored.average_rate,
+        image_filename: stored.image_filename,
+        image: s.photo,
+        status: stored.status,
+        time_off_hours: stored.time_off_hours,
+        time_off_date: stored.time_off_date,
+        last_rated: stored.last_rated,
+        hire_date: s.hireDate,
+        termination_date: s.terminationDate,
+        date_created: this.host.workingDate(),
+      });
       platform().messages.toast('Successfully update!');
     }
     this.clearMemberForm();

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
 import { DatabaseHelper } from './DatabaseHelper';
-import { Employee, type MemberCondition, type MemberOrdering, type NewEmployeeValues } from './Employee';
+import { Employee, type MemberCondition, type MemberOrdering, type NewEmployee } from './Employee';
 
 let p: TestPlatform;
 let store: Employee;
@@ -16,8 +16,8 @@ afterEach(async () => {
   await p.dispose();
 });
 
-function values(patch: Partial<Record<string, string | number>> = {}): NewEmployeeValues {
-  const v = {
+function values(patch: Partial<NewEmployee> = {}): NewEmployee {
+  return {
     user_id: '2',
     first_name: 'Ada',
     last_name: 'Ngata',
@@ -39,11 +39,10 @@ function values(patch: Partial<Record<string, string | number>> = {}): NewEmploy
     sync_timestamp: '',
     ...patch,
   };
-  return Object.values(v) as NewEmployeeValues;
 }
 
-async function addMember(patch: Partial<Record<string, string | number>> = {}): Promise<number> {
-  await store.addNewEmployee(...values(patch));
+async function addMember(patch: Partial<NewEmployee> = {}): Promise<number> {
+  await store.addNewEmployee(values(patch));
   const row = await db.findByQuery('SELECT MAX(id) AS id FROM Employee');
   return Number(row!.id);
 }
@@ -292,7 +291,7 @@ describe('Employee writes', () => {
     const id = await addMember({ server_id: 5, is_sync: 1, sync_timestamp: '2021-01-01 10:00' });
     await store.updateEmployee(
       id,
-      ...values({ first_name: 'Bea', last_rated: '2021-03-01', server_id: 9, is_sync: 1, sync_timestamp: 'x' }),
+      values({ first_name: 'Bea', last_rated: '2021-03-01', server_id: 9, is_sync: 1, sync_timestamp: 'x' }),
     );
     expect(stored(id)).toMatchObject({
       first_name: 'Bea',

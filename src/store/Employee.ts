@@ -64,28 +64,32 @@ export interface NotificationRow extends SqlRow {
   days_option: string | null;
 }
 
-/** The values of a new member, one per column of the same name, in insert order. */
-export type NewEmployeeValues = [
-  user_id: SqlValue,
-  first_name: SqlValue,
-  last_name: SqlValue,
-  job_title: SqlValue,
-  phone: SqlValue,
-  email: SqlValue,
-  average_rate: SqlValue,
-  image_filename: SqlValue,
-  image: SqlValue,
-  status: SqlValue,
-  time_off_hours: SqlValue,
-  time_off_date: SqlValue,
-  last_rated: SqlValue,
-  hire_date: SqlValue,
-  termination_date: SqlValue,
-  date_created: SqlValue,
-  server_id: SqlValue,
-  is_sync: SqlValue,
-  sync_timestamp: SqlValue,
-];
+/** The columns of a member that the member form writes, each by its column's name. */
+export interface EmployeeFields {
+  user_id: SqlValue;
+  first_name: SqlValue;
+  last_name: SqlValue;
+  job_title: SqlValue;
+  phone: SqlValue;
+  email: SqlValue;
+  average_rate: SqlValue;
+  image_filename: SqlValue;
+  image: SqlValue;
+  status: SqlValue;
+  time_off_hours: SqlValue;
+  time_off_date: SqlValue;
+  last_rated: SqlValue;
+  hire_date: SqlValue;
+  termination_date: SqlValue;
+  date_created: SqlValue;
+}
+
+/** A new member: the form's columns and the three sync columns. */
+export interface NewEmployee extends EmployeeFields {
+  server_id: SqlValue;
+  is_sync: SqlValue;
+  sync_timestamp: SqlValue;
+}
 
 /**
  * A condition of the member list. Each kind is one fixed piece of SQL with bound values, so
@@ -228,7 +232,7 @@ export function memberListQuery(
   };
 }
 
-const EMPLOYEE_COLUMNS = [
+const FIELD_COLUMNS: ReadonlyArray<keyof EmployeeFields> = [
   'user_id',
   'first_name',
   'last_name',
@@ -245,6 +249,9 @@ const EMPLOYEE_COLUMNS = [
   'hire_date',
   'termination_date',
   'date_created',
+];
+const NEW_EMPLOYEE_COLUMNS: ReadonlyArray<keyof NewEmployee> = [
+  ...FIELD_COLUMNS,
   'server_id',
   'is_sync',
   'sync_timestamp',
@@ -277,19 +284,18 @@ export class Employee {
     return this.db.listExecQuery(sql, params) as Promise<MemberListRow[]>;
   }
 
-  addNewEmployee(...values: NewEmployeeValues): Promise<void> {
+  addNewEmployee(member: NewEmployee): Promise<void> {
     return this.db.execQuery(
-      `INSERT INTO ${GLOBALS.EMPLOYEE} (${EMPLOYEE_COLUMNS.join(', ')}) VALUES (${EMPLOYEE_COLUMNS.map(() => '?').join(', ')})`,
-      values,
+      `INSERT INTO ${GLOBALS.EMPLOYEE} (${NEW_EMPLOYEE_COLUMNS.join(', ')}) VALUES (${NEW_EMPLOYEE_COLUMNS.map(() => '?').join(', ')})`,
+      NEW_EMPLOYEE_COLUMNS.map((column) => member[column]),
     );
   }
 
-  /** Overwrites the sixteen named columns; the sync columns always go back to 0, 0 and empty. */
-  updateEmployee(memberId: number, ...values: NewEmployeeValues): Promise<void> {
-    const named = EMPLOYEE_COLUMNS.slice(0, 16);
+  /** Overwrites the form's sixteen columns; the sync columns always go back to 0, 0 and empty. */
+  updateEmployee(memberId: number, member: EmployeeFields): Promise<void> {
     return this.db.execQuery(
-      `UPDATE ${GLOBALS.EMPLOYEE} SET ${named.map((c) => `${c} = ?`).join(', ')}, server_id = 0, is_sync = 0, sync_timestamp = '' WHERE id = ?`,
-      [...values.slice(0, 16), memberId],
+      `UPDATE ${GLOBALS.EMPLOYEE} SET ${FIELD_COLUMNS.map((c) => `${c} = ?`).join(', ')}, server_id = 0, is_sync = 0, sync_timestamp = '' WHERE id = ?`,
+      [...FIELD_COLUMNS.map((column) => member[column]), memberId],
     );
   }
 
