@@ -51,9 +51,9 @@ const NEXT_GROUP_ID = `SELECT IFNULL(MAX(n), 0) + 1 FROM (
 
 /**
  * Sends one group to the web service for the account and records the answer in the group's
- * row; sends nothing for account 0 (nobody signed in). Settles once that is done, and never
- * fails (failures are silent). The service side
- * provides it (`syncGroup` of service/groupSync), so that the store needs no requests.
+ * row; sends nothing for account 0 (nobody signed in). Settles once that is done and never
+ * fails (failures are silent). The service side provides it (`syncGroup` of
+ * service/groupSync), so that the store needs no requests.
  */
 export type GroupSync = (accountId: string, row: GroupRow) => Promise<void>;
 
@@ -103,8 +103,8 @@ export class Group {
   }
 
   /**
-   * Inserts the group with its ten default criteria and, while signed in, uploads it through
-   * `sync`. The promise settles when all of that is done; nobody needs to wait for it.
+   * Inserts the group with its ten default criteria and uploads it through `sync` (which
+   * sends nothing for account 0). The promise settles when all of that is done; nobody needs to wait for it.
    */
   async addNewGroup(accountId: string | number, name: string, flag: 'T' | 'F'): Promise<void> {
     void this.db.execQuery(
@@ -118,7 +118,7 @@ export class Group {
     if (this.sync) await this.sync(String(accountId), row);
   }
 
-  /** Renames the group and sets its flag; while signed in, uploads it through `sync`. Settles when done. */
+  /** Renames the group and sets its flag, and uploads it through `sync`. Settles when done. */
   async updateGroup(accountId: string | number, groupId: number, name: string, flag: 'T' | 'F'): Promise<void> {
     void this.db.execQuery(`UPDATE ${USER} SET user_name = ?, isActive = ? WHERE id = ?`, [name, flag, groupId]);
     const row = (await this.db.findByQuery(`SELECT * FROM ${USER} WHERE id = ?`, [groupId])) as GroupRow | null;
