@@ -1,21 +1,25 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import type { ServerConfig } from './config';
-import { bearerToken, keepSecret, redact, type Service } from './context';
+import { existsSync, readFileSync } from 'node:fs';
+import type { AddressInfo, Socket } from 'node:net';
+import type { ServerConfig, TrustedProxies } from './config';
+import { bearerToken, isStorageFault, keepSecret, redact, type Service } from './context';
 import { createMailer, type Mailer } from './mail';
+import { PasswordHasher } from './passwords';
+import { privateFolder } from './privateFolder';
 import { accountRoutes } from './routes/accounts';
 import { announcementRoutes } from './routes/announcements';
 import { backupRoutes } from './routes/backups';
 import { groupRoutes } from './routes/groups';
 import { resetPageRoutes } from './routes/resetPage';
 import { securityHeaders } from './securityHeaders';
+import { SignInThrottle } from './signInThrottle';
 import type { BackupFiles, Storage } from './storage/contract';
 import { LocalBackupFiles, SqliteStorage } from './storage/sqlite';
-import { Budget, Counter } from './throttle';
+import { Budget, MemoryThrottleStore, type ThrottleStore } from './throttle';
 
 export interface ServerOptions {
   /** Where log lines go; standard output by default. Lines never carry passwords or tokens. */
@@ -25,6 +29,55 @@ export interface ServerOptions {
   storage?: Storage;
   files?: BackupFiles;
   mailer?: Mailer;
+  hasher?: PasswordHasher;
+  throttleStore?: ThrottleStore;
+}
+
+/** Whether the peer at `address`, `hop` steps from the service, may say who the client is. */
+function trustFunction(proxies: TrustedProxies): (address: string, hop: number) => boolean {
+  if (proxies === false) return () => false;
+  if (typeof proxies === 'number') return (_address, hop) => hop < proxies;
+  return proxyAddr.compile(proxies);
+}
+
+/** Backups whose row or file a crash left alone, and unfinished uploads, go before the first request. */
+async function reconcileBackups(storage: Storage, files: BackupFiles, log: (line: string) => void): Promise<void> {
+  const unfinished = await files.clearIncoming();
+  const rows = new Set(await storage.backupIds());
+  const stored = new Set(await files.storedIds());
+  const withoutFile = [...rows].filter((id) => !stored.has(id));
+  const withoutRow = [...stored].filter((id) => !rows.has(id));
+  for (const id of withoutFile) await storage.deleteBackup(id);
+  for (const id of withoutRow) await files.remove(id);
+  if (unfinished + withoutFile.length + withoutRow.length > 0) {
+    log(
+      `start-up check: removed ${unfinished} unfinished uploads, ${withoutFile.length} backup records without a file, ${withoutRow.length} files without a record`,
+    );
+  }
+}
+
+/** Refuses connections past the per-client cap at once; trusted proxies carry many clients and are not capped. */
+function capConnections(
+  server: { on(event: 'connection', listener: (socket: Socket) => void): unknown },
+  perClient: number,
+  trusted: (address: string, hop: number) => boolean,
+): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (trusted(address, 0)) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > perClient) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 const ALLOWED_HEADERS = 'Authorization, Content-Type, Accept, Cache-Control, trusty';
@@ -33,43 +86,68 @@ const startedAt = new WeakMap<FastifyRequest, bigint>();
 
 /** The KVR web service: the built app and the requests the app sends. */
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}): Promise<FastifyInstance> {
-  mkdirSync(config.dataDir, { recursive: true });
+  privateFolder(config.dataDir);
+  const limits = config.transport;
+  // Node checks the header and request deadlines on a timer; it must tick well within them.
+  const serverTimeouts = {
+    headersTimeout: Math.min(limits.headersMs, limits.requestMs),
+    connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(limits.headersMs / 4))),
+  };
   const https =
-    config.tlsCert && config.tlsKey ? { key: readFileSync(config.tlsKey), cert: readFileSync(config.tlsCert) } : null;
+    config.tlsCert && config.tlsKey
+      ? { key: readFileSync(config.tlsKey), cert: readFileSync(config.tlsCert), ...serverTimeouts }
+      : null;
+  const trusted = trustFunction(config.trustProxy);
   const app = Fastify({
     logger: false,
-    trustProxy: config.trustProxy,
+    trustProxy: trusted,
     bodyLimit: 64 * 1024,
-    ...(https ? { https } : {}),
+    // Backup names of up to 120 characters travel as a path parameter.
+    maxParamLength: 256,
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    ...(https ? { https } : { http: serverTimeouts }),
   }) as unknown as FastifyInstance;
+  app.server.maxConnections = limits.maxConnections;
+  capConnections(app.server, limits.connectionsPerClient, trusted);
 
   const write = options.log ?? ((line: string) => console.log(line));
   let baseUrl = config.publicBaseUrl;
   const corsOrigins = new Set(config.corsOrigins);
   const storage = options.storage ?? new SqliteStorage(config.dataDir);
+  const files = options.files ?? new LocalBackupFiles(config.dataDir);
+  const hasher = options.hasher ?? new PasswordHasher(config.hashThreads, config.hashesInFlight);
+  const throttles = options.throttleStore ?? new MemoryThrottleStore();
+  const hour = 3600 * 1000;
+  const viaTrustedProxy = (request: FastifyRequest) =>
+    request.raw.socket?.remoteAddress !== undefined &&
+    trusted(request.raw.socket.remoteAddress, 0) &&
+    (request.headers['x-forwarded-for'] !== undefined || request.headers['x-forwarded-host'] !== undefined);
+  const clientBase = (request: FastifyRequest) => {
+    const host = request.host;
+    const protocol = request.protocol === 'https' ? 'https' : 'http';
+    return typeof host === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
+      ? `${protocol}://${host}`
+      : null;
+  };
   const service: Service = {
     config,
     storage,
-    files: options.files ?? new LocalBackupFiles(config.dataDir),
+    files,
     mailer: options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir }),
     now: options.now ?? Date.now,
-    baseUrl: () => baseUrl,
-    replyBaseUrl: (request) => {
-      const host = request.headers.host;
-      if (
-        config.publicUrlConfigured ||
-        typeof host !== 'string' ||
-        !/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
-      ) {
-        return baseUrl;
-      }
-      return `${request.protocol}://${host}`;
-    },
+    mailBaseUrl: (request) =>
+      (!config.publicUrlConfigured && viaTrustedProxy(request) ? clientBase(request) : null) ?? baseUrl,
+    replyBaseUrl: (request) => (config.publicUrlConfigured ? null : clientBase(request)) ?? baseUrl,
     log: (request, line) => write(redact(request, line)),
-    signInFailures: new Counter(config.signIn.windowSeconds * 1000),
-    accountRequests: new Budget(config.accountRequestsPerHour, 3600 * 1000),
-    resetRequestsPerAddress: new Budget(3, 3600 * 1000),
+    hasher,
+    signIn: new SignInThrottle(throttles, config.signIn),
+    registrations: new Budget(throttles, 'registrations', config.accountRequestsPerHour, hour),
+    resetRequests: new Budget(throttles, 'resets', config.accountRequestsPerHour, hour),
+    resetRequestsPerAddress: new Budget(throttles, 'reset-address', config.resetsPerAddressPerHour, hour),
   };
+  await reconcileBackups(storage, files, write);
 
   // Listening on port 0 picks a free port; the addresses handed out must carry the real one.
   app.addHook('onListen', async () => {
@@ -81,7 +159,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     }
   });
   app.addHook('onClose', async () => {
-    await storage.close();
+    await Promise.all([storage.close(), hasher.close()]);
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -96,8 +174,9 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
       reply.header('Access-Control-Max-Age', '600');
     }
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     securityHeaders(reply);
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000');
   });
   if (config.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
@@ -108,11 +187,19 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     });
   }
 
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const status =
-      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500)
-      service.log(request, `error ${request.method} ${request.url.split('?')[0]}: ${error.message ?? String(error)}`);
+  app.setErrorHandler((error: { statusCode?: number; message?: string; code?: string }, request, reply) => {
+    const status = isStorageFault(error)
+      ? 503
+      : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
+    if (status >= 500) {
+      const code = typeof error.code === 'string' ? ` (${error.code})` : '';
+      service.log(
+        request,
+        `error ${request.method} ${request.url.split('?')[0]}${code}: ${error.message ?? String(error)}`,
+      );
+    }
     const failure = request.routeOptions.config?.failure;
     return reply
       .code(status)

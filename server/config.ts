@@ -1,19 +1,51 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { privateFolder } from './privateFolder';
 
-/** Thresholds of the sign-in throttle: per address and per client, counted over `windowSeconds`. */
+/** Thresholds of the sign-in throttle (see signInThrottle.ts), counted over `windowSeconds`. */
 export interface SignInLimits {
-  /** Failures after which every further attempt waits `delayMs` more per failure. */
+  /** Failures of one address from one client after which each further attempt waits `delayMs`, doubling per failure. */
   slowAfter: number;
   delayMs: number;
-  /** Failures of one address after which it is refused for `lockSeconds`. */
+  /** Failures of one address from one client after which that pair is refused for `lockSeconds`. */
   lockAfter: number;
-  /** Failures from one client after which it is refused for `lockSeconds`. */
+  /** Failures of one address from all clients after which the account is refused for `lockSeconds` or until a reset. */
+  accountLockAfter: number;
+  /** Addresses that failed from one client after which the client is refused for `lockSeconds`. */
   clientLockAfter: number;
   lockSeconds: number;
   windowSeconds: number;
+  /** Password checks in flight at once for one address, and for one client. */
+  hashesPerAddress: number;
+  hashesPerClient: number;
 }
+
+/** How much one account may keep on the service. */
+export interface BackupQuota {
+  maxCount: number;
+  maxBytes: number;
+  /** Automatic backups kept per account, the newest ones; older ones go first when room is needed. */
+  automaticKept: number;
+}
+
+/** Limits of the HTTP transport, in milliseconds. */
+export interface TransportLimits {
+  /** Until a request's headers must have arrived. */
+  headersMs: number;
+  /** Until a whole request, body included, must have arrived. */
+  requestMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleMs: number;
+  /** How long an idle keep-alive connection waits for the next request. */
+  keepAliveMs: number;
+  /** Open connections of one client address (trusted proxies excepted), and of all together. */
+  connectionsPerClient: number;
+  maxConnections: number;
+}
+
+/** Which peers may tell the client's address: none, the nearest `number` hops, or these addresses and ranges. */
+export type TrustedProxies = false | number | string[];
 
 /** The service's settings, from environment variables with defaults for a local install. */
 export interface ServerConfig {
@@ -41,11 +73,18 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** Key of the download-address signatures. */
   signingSecret: Buffer;
-  trustProxy: boolean;
+  trustProxy: TrustedProxies;
   logRequests: boolean;
   signIn: SignInLimits;
-  /** Registrations and password resets one client may ask for per hour. */
+  /** Threads that hash passwords, and hashes asked for at once beyond which requests are refused. */
+  hashThreads: number;
+  hashesInFlight: number;
+  /** Registrations one client may ask for per hour, and separately password resets. */
   accountRequestsPerHour: number;
+  /** Password resets per address and hour. */
+  resetsPerAddressPerHour: number;
+  backupQuota: BackupQuota;
+  transport: TransportLimits;
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -56,6 +95,18 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0
     throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
   }
   return value;
+}
+
+function trustedProxies(text: string | undefined): TrustedProxies {
+  const value = text?.trim() ?? '';
+  if (value === '' || /^(0|false|no|off)$/i.test(value)) return false;
+  // The usual set-up: a proxy on the same machine. One elsewhere must be named.
+  if (/^(true|yes|on)$/i.test(value)) return ['loopback'];
+  if (/^[0-9]+$/.test(value)) return Number(value);
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
 }
 
 function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
@@ -76,7 +127,7 @@ function signingSecret(env: NodeJS.ProcessEnv, dataDir: string): Buffer {
   }
   const file = join(dataDir, 'signing.key');
   if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
-  mkdirSync(dataDir, { recursive: true });
+  privateFolder(dataDir);
   const secret = randomBytes(32);
   writeFileSync(file, secret.toString('base64url'), { mode: 0o600, flag: 'wx' });
   chmodSync(file, 0o600);
@@ -118,16 +169,35 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     resetLinkLifetimeSeconds: integer(env, 'KVR_RESET_LINK_MINUTES', 60, 1) * 60,
     corsOrigins,
     signingSecret: signingSecret(env, dataDir),
-    trustProxy: flag(env, 'KVR_TRUST_PROXY', false),
+    trustProxy: trustedProxies(env.KVR_TRUST_PROXY),
     logRequests: flag(env, 'KVR_LOG_REQUESTS', true),
     signIn: {
       slowAfter: integer(env, 'KVR_SIGNIN_SLOW_AFTER', 3, 1),
-      delayMs: 500,
+      delayMs: 1000,
       lockAfter: integer(env, 'KVR_SIGNIN_LOCK_AFTER', 10, 1),
+      accountLockAfter: integer(env, 'KVR_SIGNIN_ACCOUNT_LOCK_AFTER', 50, 1),
       clientLockAfter: integer(env, 'KVR_SIGNIN_CLIENT_LOCK_AFTER', 50, 1),
       lockSeconds: integer(env, 'KVR_SIGNIN_LOCK_MINUTES', 15, 1) * 60,
       windowSeconds: 15 * 60,
+      hashesPerAddress: integer(env, 'KVR_SIGNIN_HASHES_PER_ADDRESS', 2, 1),
+      hashesPerClient: integer(env, 'KVR_SIGNIN_HASHES_PER_CLIENT', 8, 1),
     },
+    hashThreads: integer(env, 'KVR_HASH_THREADS', 2, 1),
+    hashesInFlight: integer(env, 'KVR_HASHES_IN_FLIGHT', 32, 1),
     accountRequestsPerHour: integer(env, 'KVR_ACCOUNT_REQUESTS_PER_HOUR', 20, 1),
+    resetsPerAddressPerHour: 3,
+    backupQuota: {
+      maxCount: integer(env, 'KVR_BACKUPS_PER_ACCOUNT', 50, 1),
+      maxBytes: integer(env, 'KVR_BACKUP_QUOTA_MB', 1024, 1) * 1024 * 1024,
+      automaticKept: integer(env, 'KVR_AUTO_BACKUPS_KEPT', 10, 1),
+    },
+    transport: {
+      headersMs: integer(env, 'KVR_HEADERS_TIMEOUT_SECONDS', 20, 1) * 1000,
+      requestMs: integer(env, 'KVR_REQUEST_TIMEOUT_SECONDS', 300, 1) * 1000,
+      idleMs: integer(env, 'KVR_IDLE_TIMEOUT_SECONDS', 30, 1) * 1000,
+      keepAliveMs: integer(env, 'KVR_KEEP_ALIVE_SECONDS', 5, 1) * 1000,
+      connectionsPerClient: integer(env, 'KVR_CONNECTIONS_PER_CLIENT', 64, 1),
+      maxConnections: integer(env, 'KVR_MAX_CONNECTIONS', 2000, 1),
+    },
   };
 }

@@ -1,9 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Mailer } from './mail';
+import type { PasswordHasher } from './passwords';
 import { secretHash } from './secrets';
+import type { SignInThrottle } from './signInThrottle';
 import type { BackupFiles, Storage } from './storage/contract';
-import { Budget, Counter } from './throttle';
+import type { Budget } from './throttle';
 
 /** What every route needs: settings, storage, mail, the clock and the log. */
 export interface Service {
@@ -12,17 +14,32 @@ export interface Service {
   files: BackupFiles;
   mailer: Mailer;
   now(): number;
-  /** Scheme, host and port of the service as clients reach it, without a trailing slash. */
-  baseUrl(): string;
+  /**
+   * Scheme, host and port of the service for links in mail: the configured public address, else
+   * the host a trusted proxy names, else the local default. Never the bare Host of a client.
+   */
+  mailBaseUrl(request: FastifyRequest): string;
   /**
    * The base for addresses handed back to this very client: the configured one, else the one the
-   * client used (a page served from 127.0.0.1 must get 127.0.0.1, not localhost). Mail never uses it.
+   * client used (a page served from 127.0.0.1 must get 127.0.0.1, not localhost).
    */
   replyBaseUrl(request: FastifyRequest): string;
   log(request: FastifyRequest | null, line: string): void;
-  signInFailures: Counter;
-  accountRequests: Budget;
+  hasher: PasswordHasher;
+  signIn: SignInThrottle;
+  registrations: Budget;
+  resetRequests: Budget;
   resetRequestsPerAddress: Budget;
+}
+
+/** Storage that failed on the service's side (a full disk, an I/O error): a 503, never the client's fault. */
+export function isStorageFault(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  return (
+    ['ENOSPC', 'EDQUOT', 'EIO', 'EROFS', 'EMFILE', 'ENFILE', 'EACCES', 'EPERM'].includes(code) ||
+    /^SQLITE_(FULL|IOERR|BUSY|LOCKED|READONLY|CANTOPEN|CORRUPT|NOTADB|PROTOCOL|NOMEM)/.test(code)
+  );
 }
 
 declare module 'fastify' {

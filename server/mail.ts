@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
+import { privateFolder } from './privateFolder';
 
 export interface Mail {
   to: string;
@@ -25,7 +25,7 @@ export function createMailer(options: { smtpUrl: string | undefined; from: strin
     };
   }
   const outbox = join(options.dataDir, 'outbox');
-  mkdirSync(outbox, { recursive: true });
+  privateFolder(outbox);
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(mail) {

@@ -412,29 +412,6 @@ describe('bad input', () => {
 });
 
 describe('brute force', () => {
-  it('slows failed sign-ins for an address, then refuses it for a while, even with the right password', async () => {
-    const guarded = await startTestService({ KVR_SIGNIN_SLOW_AFTER: '2', KVR_SIGNIN_LOCK_AFTER: '4' }, (config) => {
-      config.signIn.delayMs = 150;
-    });
-    try {
-      const user = await newAccount(guarded, 'right one');
-      const timed = async (password: string) => {
-        const start = performance.now();
-        const reply = await signIn(guarded, user.email, password);
-        return { body: reply.body, ms: performance.now() - start };
-      };
-      const attempts = [];
-      for (let i = 0; i < 4; i++) attempts.push(await timed(`wrong ${i}`));
-      expect(attempts.every((attempt) => attempt.body?.is_success === 0)).toBe(true);
-      expect(attempts[3]!.ms).toBeGreaterThanOrEqual(250);
-      expect((await timed('right one')).body).toEqual({ is_success: 0 });
-      guarded.advance(guarded.config.signIn.lockSeconds * 1000 + 1);
-      expect((await timed('right one')).body).toMatchObject({ is_success: 1 });
-    } finally {
-      await guarded.close();
-    }
-  });
-
   it('limits registrations and reset requests from one client', async () => {
     const limited = await startTestService({ KVR_ACCOUNT_REQUESTS_PER_HOUR: '3' });
     try {

@@ -3,8 +3,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runAdmin } from './adminCommands';
-import { buildServer } from './app';
+import { buildServer, type ServerOptions } from './app';
 import { loadConfig, type ServerConfig } from './config';
+import { PasswordHasher } from './passwords';
 import { SqliteStorage } from './storage/sqlite';
 
 export interface TestService {
@@ -21,15 +22,27 @@ export interface TestService {
   admin(...args: string[]): Promise<string[]>;
   /** Mails in the outbox, oldest first, with their quoted-printable text decoded. */
   outbox(): string[];
+  /** Password hashes computed so far. */
+  hashes(): number;
+  /** Stops the service and keeps its data folder, for a restart on it. */
+  stop(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface TestServiceOptions {
+  /** An existing data folder, as a restart finds it. */
+  dataDir?: string;
+  /** Stands in for parts of the service, to make them fail. */
+  wrap?: Pick<ServerOptions, 'storage' | 'files'>;
 }
 
 /** The real service on an ephemeral loopback port with a fresh data folder. */
 export async function startTestService(
   env: Record<string, string> = {},
   adjust: (config: ServerConfig) => void = () => {},
+  options: TestServiceOptions = {},
 ): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kvr-service-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kvr-service-'));
   const config = loadConfig({
     KVR_DATA_DIR: dataDir,
     KVR_PORT: '0',
@@ -37,6 +50,7 @@ export async function startTestService(
     KVR_PUBLIC_URL: 'http://127.0.0.1:0',
     KVR_SIGNIN_SLOW_AFTER: '1000',
     KVR_SIGNIN_LOCK_AFTER: '1000',
+    KVR_SIGNIN_ACCOUNT_LOCK_AFTER: '1000',
     KVR_SIGNIN_CLIENT_LOCK_AFTER: '1000',
     KVR_ACCOUNT_REQUESTS_PER_HOUR: '1000',
     ...env,
@@ -44,10 +58,22 @@ export async function startTestService(
   adjust(config);
   const logs: string[] = [];
   let offset = 0;
-  const app = await buildServer(config, { log: (line) => logs.push(line), now: () => Date.now() + offset });
+  const hasher = new PasswordHasher(config.hashThreads, config.hashesInFlight);
+  const app = await buildServer(config, {
+    log: (line) => logs.push(line),
+    now: () => Date.now() + offset,
+    hasher,
+    ...options.wrap,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as { port: number };
   const outboxDir = join(dataDir, 'outbox');
+  const stop = async () => {
+    // Tests leave keep-alive connections of several clients behind; none of them is waited for.
+    const closing = app.close();
+    app.server.closeAllConnections();
+    await closing;
+  };
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
@@ -74,11 +100,10 @@ export async function startTestService(
             .replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(Number.parseInt(hex, 16))),
         );
     },
+    hashes: () => hasher.computed,
+    stop,
     async close() {
-      // Tests leave keep-alive connections of several clients behind; none of them is waited for.
-      const closing = app.close();
-      app.server.closeAllConnections();
-      await closing;
+      await stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,68 +1,110 @@
-interface Entry {
+/** What a throttle key has counted in its current window. */
+export interface Tally {
   count: number;
-  windowEnds: number;
+  /** When the window began (the first event counted in it). */
+  first: number;
+  /** When the last event was counted. */
+  last: number;
   lockedUntil: number;
 }
 
-/** Counts events per key in fixed windows and holds locks; kept in memory, so a restart forgets. */
-export class Counter {
+/**
+ * Where the throttles keep their counts. The embedded service keeps them in memory, so a restart
+ * forgets them; instances sharing a database would keep them there.
+ */
+export interface ThrottleStore {
+  /** The key's tally, or null when its window is over and it holds no lock. */
+  get(key: string, now: number): Tally | null;
+  /** Adds `by` (which may be negative) to the key's count; a new window starts when the last one is over. */
+  add(key: string, now: number, windowMs: number, by?: number): Tally;
+  /** Refuses the key until `until` (0 lifts a lock); the tally lives at least as long. */
+  lock(key: string, until: number, now: number, windowMs: number): void;
+  clear(key: string): void;
+}
+
+interface Entry extends Tally {
+  windowEnds: number;
+}
+
+const expiry = (entry: Entry) => Math.max(entry.windowEnds, entry.lockedUntil);
+
+/**
+ * Tallies in a map kept in order of last use: the least recently used keys sit at the front, so
+ * expired ones are dropped from there as new keys come, and past `maxKeys` the least recently
+ * used key goes. Every operation is O(1) however many clients and addresses are counted.
+ */
+export class MemoryThrottleStore implements ThrottleStore {
   private readonly entries = new Map<string, Entry>();
 
-  constructor(private readonly windowMs: number) {}
+  constructor(private readonly maxKeys = 200_000) {}
 
-  private entry(key: string, now: number): Entry {
-    let entry = this.entries.get(key);
-    if (!entry || (entry.windowEnds <= now && entry.lockedUntil <= now)) {
-      if (this.entries.size > 50_000) this.sweep(now);
-      entry = { count: 0, windowEnds: now + this.windowMs, lockedUntil: 0 };
-      this.entries.set(key, entry);
-    }
-    return entry;
+  get size(): number {
+    return this.entries.size;
   }
 
-  private sweep(now: number): void {
-    for (const [key, entry] of this.entries) {
-      if (entry.windowEnds <= now && entry.lockedUntil <= now) this.entries.delete(key);
-    }
+  get(key: string, now: number): Tally | null {
+    const entry = this.entries.get(key);
+    if (!entry) return null;
+    this.entries.delete(key);
+    if (expiry(entry) <= now) return null;
+    // A key that is asked about is in use: it moves to the back, away from eviction.
+    this.entries.set(key, entry);
+    return { count: entry.count, first: entry.first, last: entry.last, lockedUntil: entry.lockedUntil };
   }
 
-  count(key: string, now: number): number {
-    return this.entries.get(key) ? this.entry(key, now).count : 0;
+  add(key: string, now: number, windowMs: number, by = 1): Tally {
+    const entry = this.touch(key, now, windowMs);
+    entry.count = Math.max(0, entry.count + by);
+    if (by > 0) entry.last = now;
+    return { count: entry.count, first: entry.first, last: entry.last, lockedUntil: entry.lockedUntil };
   }
 
-  add(key: string, now: number): number {
-    const entry = this.entry(key, now);
-    entry.count += 1;
-    return entry.count;
-  }
-
-  lock(key: string, until: number, now: number): void {
-    this.entry(key, now).lockedUntil = until;
-  }
-
-  locked(key: string, now: number): boolean {
-    return (this.entries.get(key)?.lockedUntil ?? 0) > now;
+  lock(key: string, until: number, now: number, windowMs: number): void {
+    this.touch(key, now, windowMs).lockedUntil = until;
   }
 
   clear(key: string): void {
     this.entries.delete(key);
   }
+
+  private touch(key: string, now: number, windowMs: number): Entry {
+    let entry = this.entries.get(key);
+    if (entry) this.entries.delete(key);
+    if (!entry || expiry(entry) <= now) {
+      entry = { count: 0, first: now, last: 0, lockedUntil: 0, windowEnds: now + windowMs };
+      this.makeRoom(now);
+    } else if (entry.windowEnds <= now) {
+      // A lock outlasts its window: the count starts again while the lock still holds.
+      Object.assign(entry, { count: 0, first: now, windowEnds: now + windowMs });
+    }
+    this.entries.set(key, entry);
+    return entry;
+  }
+
+  private makeRoom(now: number): void {
+    let dropped = 0;
+    for (const [key, entry] of this.entries) {
+      if (dropped >= 2 || expiry(entry) > now) break;
+      this.entries.delete(key);
+      dropped += 1;
+    }
+    if (this.entries.size >= this.maxKeys) this.entries.delete(this.entries.keys().next().value!);
+  }
 }
 
 /** At most `limit` events per key and window. */
 export class Budget {
-  private readonly counter: Counter;
-
   constructor(
+    private readonly store: ThrottleStore,
+    private readonly name: string,
     private readonly limit: number,
-    windowMs: number,
-  ) {
-    this.counter = new Counter(windowMs);
-  }
+    private readonly windowMs: number,
+  ) {}
 
   take(key: string, now: number): boolean {
-    if (this.counter.count(key, now) >= this.limit) return false;
-    this.counter.add(key, now);
+    const storeKey = `${this.name}:${key}`;
+    if ((this.store.get(storeKey, now)?.count ?? 0) >= this.limit) return false;
+    this.store.add(storeKey, now, this.windowMs);
     return true;
   }
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authorizedAccount, bearerToken, field, keepSecret, normalEmail, type Service } from '../context';
-import { burnPasswordCheck, hashPassword, newSecret, secretHash, verifyPassword } from '../secrets';
+import { newSecret, secretHash } from '../secrets';
 
 const MAX_PASSWORD = 1024;
 const MAX_TEXT = 200;
@@ -11,10 +11,8 @@ function withoutWireBlank(password: string): string {
   return password.endsWith(' ') ? password.slice(0, -1) : password;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 export function accountRoutes(app: FastifyInstance, service: Service): void {
-  const { storage, config } = service;
+  const { storage, config, hasher } = service;
 
   const clientKey = (request: FastifyRequest) => `client:${request.ip}`;
 
@@ -30,7 +28,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
       'dev_os',
     ].map((key) => field(body, key));
     keepSecret(request, password);
-    if (!service.accountRequests.take(clientKey(request), service.now())) return { is_success: 0 };
+    if (hasher.full() || !service.registrations.take(clientKey(request), service.now())) return { is_success: 0 };
     if (
       name === undefined ||
       email === undefined ||
@@ -53,7 +51,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
       age,
       regApp: (regapp ?? '').slice(0, MAX_TEXT),
       devOs: (devOs ?? '').slice(0, MAX_TEXT),
-      passwordHash: await hashPassword(password),
+      passwordHash: await hasher.hash(password),
       createdAt: service.now(),
     });
     return { is_success: id === null ? 2 : 1 };
@@ -67,29 +65,20 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
       return { is_success: 0 };
     const password = withoutWireBlank(wirePassword);
     const address = normalEmail(email);
-    const now = service.now();
-    const limits = config.signIn;
-    const failures = service.signInFailures;
-    const addressKey = `address:${address}`;
-    const client = clientKey(request);
-    if (failures.locked(addressKey, now) || failures.locked(client, now)) return { is_success: 0 };
-
-    const earlier = failures.count(addressKey, now);
-    if (earlier >= limits.slowAfter) await sleep(Math.min(5000, (earlier - limits.slowAfter + 1) * limits.delayMs));
-
-    const account = await storage.accountByEmail(address);
-    const matches = account
-      ? await verifyPassword(password, account.passwordHash)
-      : (await burnPasswordCheck(password), false);
-    if (!account || !matches) {
-      const later = service.now();
-      if (failures.add(addressKey, later) >= limits.lockAfter)
-        failures.lock(addressKey, later + limits.lockSeconds * 1000, later);
-      if (failures.add(client, later) >= limits.clientLockAfter)
-        failures.lock(client, later + limits.lockSeconds * 1000, later);
-      return { is_success: 0 };
+    // Counted before the hash, so that a burst cannot pass the limits before its first reply.
+    if (hasher.full()) return { is_success: 0 };
+    const attempt = service.signIn.begin(address, clientKey(request), service.now());
+    if (!attempt) return { is_success: 0 };
+    let account = null;
+    let matches = false;
+    try {
+      account = await storage.accountByEmail(address);
+      if (account) matches = await hasher.verify(password, account.passwordHash);
+      else await hasher.burn(password);
+    } finally {
+      attempt.finish(matches, service.now());
     }
-    failures.clear(addressKey);
+    if (!account || !matches) return { is_success: 0 };
     const token = newSecret();
     keepSecret(request, token);
     await storage.addToken(secretHash(token), account.id, service.now() + config.tokenLifetimeSeconds * 1000);
@@ -101,14 +90,15 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     const now = service.now();
     if (email === undefined) return { result: 0 };
     const address = normalEmail(email);
-    if (!service.accountRequests.take(clientKey(request), now)) return { result: 0 };
-    if (!service.resetRequestsPerAddress.take(address, now)) return { result: 0 };
+    if (!service.resetRequests.take(clientKey(request), now)) return { result: 0 };
     const account = await storage.accountByEmail(address);
     if (!account) return { result: 0 };
+    // A stranger who used up the address's mails must not make the app say it is not registered.
+    if (!service.resetRequestsPerAddress.take(address, now)) return { result: 1 };
     const secret = newSecret();
     keepSecret(request, secret);
     await storage.addResetLink(secretHash(secret), account.id, now + config.resetLinkLifetimeSeconds * 1000);
-    const link = `${service.baseUrl()}/KVR/reset-password?token=${secret}`;
+    const link = `${service.mailBaseUrl(request)}/KVR/reset-password?token=${secret}`;
     const minutes = Math.round(config.resetLinkLifetimeSeconds / 60);
     await service.mailer.send({
       to: account.email,
@@ -137,9 +127,10 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     if (!newPass || newPass.length > MAX_PASSWORD) return { status: 0 };
     const account = await storage.accountById(id);
     if (!account) return { status: 0 };
-    if (!(await verifyPassword(oldPass, account.passwordHash))) return { status: 2 };
-    await storage.setPassword(id, await hashPassword(newPass));
+    if (!(await hasher.verify(oldPass, account.passwordHash))) return { status: 2 };
+    await storage.setPassword(id, await hasher.hash(newPass));
     await storage.revokeTokens(id, secretHash(bearerToken(request)!));
+    await storage.endResetLinks(id);
     return { status: 1 };
   });
 

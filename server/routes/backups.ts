@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { open, rm, stat } from 'node:fs/promises';
-import { accountIdOf, authorizedAccount, field, tokenAccount, type Service } from '../context';
+import { accountIdOf, authorizedAccount, field, isStorageFault, tokenAccount, type Service } from '../context';
 import { sign, signatureMatches } from '../secrets';
 
+const REFUSED = { status: 0 };
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 const FIELD_NAMES = new Set(['uid', 'backuptext', 'os_type', 'timestamp']);
 
@@ -16,6 +17,9 @@ export function displayName(name: string | undefined): string {
     .slice(0, 120);
   return cleaned || 'backup.db';
 }
+
+/** The home screen's own daily upload. */
+const AUTOMATIC = /^auto-\d{4}-\d{2}-\d{2}\.db$/;
 
 async function startsWithSqliteHeader(path: string): Promise<boolean> {
   const chunks: Buffer[] = [];
@@ -68,38 +72,99 @@ export function backupRoutes(app: FastifyInstance, service: Service): void {
         signatureMatches(config.signingSecret, signedText(backup.id, backup.accountId, until, name), signature);
       if (!genuine || until * 1000 <= service.now())
         return reply.code(403).send({ error: 'This address is not valid' });
+      const bytes = await files.read(backup.id);
+      if (!bytes) return reply.code(404).send({ error: 'No such backup' });
       return reply
         .header('Content-Type', 'application/octet-stream')
         .header('Content-Disposition', `attachment; filename="${backup.fileName}"`)
         .header('Content-Length', String(backup.size))
         .header('Cache-Control', 'private, no-store')
-        .send(files.read(backup.id));
+        .send(bytes);
     },
   );
 
-  app.post('/KVR/functions/upload_file.php', async (request, reply) => {
-    // A refusal may come before the body is read; the connection then cannot carry another request.
-    reply.raw.on('finish', () => {
-      if (!request.raw.readableEnded) request.raw.socket?.destroySoon();
-    });
+  app.post('/KVR/functions/upload_file.php', { config: { failure: REFUSED } }, async (request, reply) => {
     const accountId = await tokenAccount(service, request);
-    if (accountId === null) return reply.code(401).send({ status: 0 });
+    if (accountId === null) return refuse(request, reply, config.uploadLimitBytes, 401);
     const declared = Number(request.headers['content-length'] ?? 0);
-    if (declared > config.uploadLimitBytes + 64 * 1024) return reply.code(413).send({ status: 0 });
-    if (!request.isMultipart()) return reply.code(400).send({ status: 0 });
+    if (declared > config.uploadLimitBytes + 64 * 1024) return refuseTooLarge(request, reply, service);
+    if (!request.isMultipart()) return refuse(request, reply, config.uploadLimitBytes, 400);
 
     const temporary = files.temporaryPath();
-    let outcome: { status: number; body: Record<string, unknown> };
+    let outcome: Outcome;
     try {
       outcome = await receiveBackup(service, request, accountId, temporary);
     } finally {
       await rm(temporary, { force: true });
     }
-    return reply.code(outcome.status).send(outcome.body);
+    if (outcome.tooLarge) return refuseTooLarge(request, reply, service);
+    if (outcome.status !== 200) return refuse(request, reply, config.uploadLimitBytes, outcome.status, outcome.body);
+    return reply.code(200).send(outcome.body);
   });
 }
 
-const REFUSED = { status: 0 };
+/**
+ * Refuses an upload whose body may still be arriving: the rest is read and dropped first, so the
+ * client, still sending, reads the reply and may send its next request on the same connection.
+ * A body that runs past the limit gets the 413 instead.
+ */
+async function refuse(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  limit: number,
+  status: number,
+  body: Record<string, unknown> = REFUSED,
+): Promise<FastifyReply> {
+  const raw = request.raw;
+  if (!raw.readableEnded && !raw.destroyed) {
+    raw.unpipe();
+    const drained = await new Promise<boolean>((resolve) => {
+      let seen = 0;
+      const onData = (chunk: Buffer) => {
+        seen += chunk.length;
+        if (seen > limit + 64 * 1024) finish(false);
+      };
+      const finish = (whole: boolean) => {
+        raw.off('data', onData).off('end', onEnd).off('close', onClose);
+        resolve(whole);
+      };
+      const onEnd = () => finish(true);
+      const onClose = () => finish(raw.readableEnded);
+      raw.on('data', onData).once('end', onEnd).once('close', onClose);
+      raw.resume();
+    });
+    if (!drained) return refuseTooLarge(request, reply, null);
+  }
+  return reply.code(status).send(body);
+}
+
+/**
+ * The 413 for a body too large to read: the connection then closes. The rest of the body is
+ * still taken in for a moment after the reply, since closing on unread data would reset the
+ * connection and the client, still sending, would lose the reply.
+ */
+function refuseTooLarge(request: FastifyRequest, reply: FastifyReply, service: Service | null): FastifyReply {
+  const socket = request.raw.socket;
+  const text = JSON.stringify(REFUSED);
+  reply.hijack();
+  service?.log(request, `${request.ip} ${request.method} ${request.url.split('?')[0]} 413 (too large)`);
+  request.raw.unpipe();
+  request.raw.resume();
+  socket.end(
+    `HTTP/1.1 413 Payload Too Large\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+  );
+  const linger = setTimeout(() => socket.destroy(), 2000);
+  linger.unref();
+  socket.once('close', () => clearTimeout(linger));
+  return reply;
+}
+
+/** How an upload ends; `tooLarge` when its body ran past the limit before it was read. */
+interface Outcome {
+  status: number;
+  body: Record<string, unknown>;
+  tooLarge?: boolean;
+}
 
 /** Reads the upload into the temporary file and, when it is a backup of this account, stores it. */
 async function receiveBackup(
@@ -107,7 +172,7 @@ async function receiveBackup(
   request: FastifyRequest,
   accountId: number,
   temporary: string,
-): Promise<{ status: number; body: Record<string, unknown> }> {
+): Promise<Outcome> {
   const { storage, files, config } = service;
   const fields: Record<string, string> = {};
   let fileName: string | undefined;
@@ -128,7 +193,7 @@ async function receiveBackup(
         } finally {
           await handle.close();
         }
-        if (part.file.truncated) return { status: 413, body: REFUSED };
+        if (part.file.truncated) return { status: 413, body: REFUSED, tooLarge: true };
         fileName = part.filename;
         received = true;
       } else if (FIELD_NAMES.has(part.fieldname) && typeof part.value === 'string') {
@@ -136,26 +201,44 @@ async function receiveBackup(
       }
     }
   } catch (error) {
-    // Whatever breaks while the body is read is the client's doing: cut off, malformed, too big.
+    if (isStorageFault(error)) throw error;
+    // Anything else that breaks while the body is read is the client's doing: cut off, malformed, too big.
     const status = (error as { statusCode?: number }).statusCode;
-    return { status: status === 413 ? 413 : 400, body: REFUSED };
+    return status === 413 ? { status, body: REFUSED, tooLarge: true } : { status: 400, body: REFUSED };
   }
   if (accountIdOf(fields.uid) !== accountId) return { status: 403, body: REFUSED };
   if (!received || !(await startsWithSqliteHeader(temporary))) return { status: 400, body: REFUSED };
-  const backupId = await storage.addBackup({
-    accountId,
-    fileName: displayName(fileName),
-    label: (fields.backuptext ?? '').slice(0, 200),
-    osType: (fields.os_type ?? '').slice(0, 20),
-    clientTime: (fields.timestamp ?? '').slice(0, 20),
-    size: (await stat(temporary)).size,
-    createdAt: service.now(),
-  });
+  const name = displayName(fileName);
+  const added = await storage.addBackup(
+    {
+      accountId,
+      fileName: name,
+      label: (fields.backuptext ?? '').slice(0, 200),
+      osType: (fields.os_type ?? '').slice(0, 20),
+      clientTime: (fields.timestamp ?? '').slice(0, 20),
+      size: (await stat(temporary)).size,
+      createdAt: service.now(),
+      automatic: AUTOMATIC.test(name),
+    },
+    config.backupQuota,
+  );
+  if (!added) {
+    const { maxCount, maxBytes } = config.backupQuota;
+    return {
+      status: 413,
+      body: {
+        status: 0,
+        error: `This account keeps at most ${maxCount} backups of ${maxBytes / 1024 / 1024} MB together`,
+      },
+    };
+  }
   try {
-    await files.adopt(temporary, backupId);
+    await files.adopt(temporary, added.id);
   } catch (error) {
-    await storage.deleteBackup(backupId);
+    await storage.deleteBackup(added.id);
     throw error;
   }
-  return { status: 200, body: { status: 1, id: backupId } };
+  // Files of backups that made room; one a crash leaves behind goes at the next start.
+  for (const id of added.removed) await files.remove(id).catch(() => undefined);
+  return { status: 200, body: { status: 1, id: added.id } };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { field, keepSecret, type Service } from '../context';
-import { hashPassword, secretHash } from '../secrets';
+import { secretHash } from '../secrets';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
@@ -50,8 +50,11 @@ export function resetPageRoutes(app: FastifyInstance, service: Service): void {
     if (password.length > 1024) return page(reply, 400, form(token, 'That password is too long.'));
     const accountId = await service.storage.takeResetLink(hash, service.now());
     if (accountId === null) return page(reply, 410, INVALID);
-    await service.storage.setPassword(accountId, await hashPassword(password));
+    await service.storage.setPassword(accountId, await service.hasher.hash(password));
     await service.storage.revokeTokens(accountId);
+    await service.storage.endResetLinks(accountId);
+    const account = await service.storage.accountById(accountId);
+    if (account) service.signIn.passwordReset(account.email, service.now());
     return page(reply, 200, '<p>Your new password is set. Sign in with it in the app.</p>');
   });
 }

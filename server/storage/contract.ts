@@ -35,6 +35,15 @@ export interface BackupRecord {
   clientTime: string;
   size: number;
   createdAt: number;
+  /** Uploaded by the home screen by itself ("auto-YYYY-MM-DD.db"); such backups make room for newer ones. */
+  automatic: boolean;
+}
+
+/** How many backups and bytes one account may keep, and how many automatic backups of them. */
+export interface BackupRoom {
+  maxCount: number;
+  maxBytes: number;
+  automaticKept: number;
 }
 
 export type NewBackup = Omit<BackupRecord, 'id'>;
@@ -107,7 +116,18 @@ export interface Storage {
   /** Whether the link would still be taken, without using it. */
   resetLinkValid(hash: string, now: number): Promise<boolean>;
 
-  addBackup(backup: NewBackup): Promise<number>;
+  /** Ends every open reset link of the account. */
+  endResetLinks(accountId: number): Promise<void>;
+
+  /**
+   * Records the backup within the account's room, in one transaction: an earlier automatic backup
+   * of the same name, automatic ones past the newest `automaticKept`, and then the oldest automatic
+   * ones as long as the account would be over its count or bytes, are removed. Null, and nothing
+   * changed, when it does not fit even so: manual backups are never removed here.
+   */
+  addBackup(backup: NewBackup, room: BackupRoom): Promise<{ id: number; removed: number[] } | null>;
+  /** The ids of all backups of all accounts, for the check at start-up. */
+  backupIds(): Promise<number[]>;
   listBackups(accountId: number): Promise<BackupRecord[]>;
   backup(id: number): Promise<BackupRecord | null>;
   deleteBackup(id: number): Promise<void>;
@@ -144,6 +164,11 @@ export interface BackupFiles {
   adopt(temporaryPath: string, backupId: number): Promise<void>;
   /** A fresh path for a temporary upload file, on the same disk as the store. */
   temporaryPath(): string;
-  read(backupId: number): NodeJS.ReadableStream;
+  /** The bytes of the backup, or null when its file is missing. */
+  read(backupId: number): Promise<NodeJS.ReadableStream | null>;
   remove(backupId: number): Promise<void>;
+  /** The ids of all stored files, for the check at start-up. */
+  storedIds(): Promise<number[]>;
+  /** Removes what uploads left unfinished (a crash, a kill); only at start, with no upload running. */
+  clearIncoming(): Promise<number>;
 }

@@ -1,13 +1,15 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { chmodSync, existsSync } from 'node:fs';
+import { open, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { privateFolder } from '../privateFolder';
 import type {
   Account,
   Announcement,
   BackupFiles,
   BackupRecord,
+  BackupRoom,
   HrCode,
   NewAccount,
   NewAnnouncement,
@@ -50,7 +52,8 @@ CREATE TABLE IF NOT EXISTS backup (
   os_type TEXT NOT NULL,
   client_time TEXT NOT NULL,
   size INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  automatic INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS backup_account ON backup(account_id, created_at);
 CREATE TABLE IF NOT EXISTS server_group (
@@ -104,6 +107,7 @@ interface BackupRow {
   client_time: string;
   size: number;
   created_at: number;
+  automatic: number;
 }
 
 const toAccount = (row: AccountRow): Account => ({
@@ -123,23 +127,32 @@ const toBackup = (row: BackupRow): BackupRecord => ({
   clientTime: row.client_time,
   size: row.size,
   createdAt: row.created_at,
+  automatic: row.automatic === 1,
 });
 
 const ACCOUNT_COLUMNS = 'id, email, name, password_hash, is_verified';
-const BACKUP_COLUMNS = 'id, account_id, file_name, label, os_type, client_time, size, created_at';
+const BACKUP_COLUMNS = 'id, account_id, file_name, label, os_type, client_time, size, created_at, automatic';
 
 /** The embedded store: one SQLite file, `kvr-service.db`, in the data folder. */
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, 'kvr-service.db'));
+    privateFolder(dataDir);
+    const file = join(dataDir, 'kvr-service.db');
+    this.db = new Database(file);
+    // SQLite gives its -wal and -shm files the mode of the database file: set it before they exist.
+    for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    const columns = this.db.prepare("SELECT name FROM pragma_table_info('backup')").all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'automatic')) {
+      this.db.exec(`ALTER TABLE backup ADD COLUMN automatic INTEGER NOT NULL DEFAULT 0;
+        UPDATE backup SET automatic = 1 WHERE file_name GLOB 'auto-[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9].db';`);
+    }
   }
 
   async createAccount(account: NewAccount): Promise<number | null> {
@@ -237,22 +250,57 @@ export class SqliteStorage implements Storage {
     return this.db.prepare('SELECT 1 FROM reset_link WHERE hash = ? AND expires_at > ?').get(hash, now) !== undefined;
   }
 
-  async addBackup(backup: NewBackup): Promise<number> {
-    const result = this.db
-      .prepare(
-        `INSERT INTO backup (account_id, file_name, label, os_type, client_time, size, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        backup.accountId,
-        backup.fileName,
-        backup.label,
-        backup.osType,
-        backup.clientTime,
-        backup.size,
-        backup.createdAt,
-      );
-    return Number(result.lastInsertRowid);
+  async endResetLinks(accountId: number): Promise<void> {
+    this.db.prepare('DELETE FROM reset_link WHERE account_id = ?').run(accountId);
+  }
+
+  async addBackup(backup: NewBackup, room: BackupRoom): Promise<{ id: number; removed: number[] } | null> {
+    return this.db.transaction(() => {
+      const kept = this.db
+        .prepare('SELECT id, file_name, size, automatic FROM backup WHERE account_id = ? ORDER BY created_at, id')
+        .all(backup.accountId) as { id: number; file_name: string; size: number; automatic: number }[];
+      const removed = new Set<number>();
+      if (backup.automatic) {
+        const automatic = kept.filter((row) => row.automatic === 1);
+        for (const row of automatic) if (row.file_name === backup.fileName) removed.add(row.id);
+        const older = automatic.filter((row) => !removed.has(row.id));
+        for (const row of older.slice(0, Math.max(0, older.length - (room.automaticKept - 1)))) removed.add(row.id);
+      }
+      const remaining = () => kept.filter((row) => !removed.has(row.id));
+      const over = () => {
+        const rows = remaining();
+        return (
+          rows.length + 1 > room.maxCount || rows.reduce((sum, row) => sum + row.size, 0) + backup.size > room.maxBytes
+        );
+      };
+      for (const row of kept) {
+        if (!over()) break;
+        if (row.automatic === 1) removed.add(row.id);
+      }
+      if (over()) return null;
+      const remove = this.db.prepare('DELETE FROM backup WHERE id = ?');
+      for (const id of removed) remove.run(id);
+      const result = this.db
+        .prepare(
+          `INSERT INTO backup (account_id, file_name, label, os_type, client_time, size, created_at, automatic)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          backup.accountId,
+          backup.fileName,
+          backup.label,
+          backup.osType,
+          backup.clientTime,
+          backup.size,
+          backup.createdAt,
+          backup.automatic ? 1 : 0,
+        );
+      return { id: Number(result.lastInsertRowid), removed: [...removed] };
+    })();
+  }
+
+  async backupIds(): Promise<number[]> {
+    return (this.db.prepare('SELECT id FROM backup').all() as { id: number }[]).map((row) => row.id);
   }
 
   async listBackups(accountId: number): Promise<BackupRecord[]> {
@@ -431,9 +479,8 @@ export class LocalBackupFiles implements BackupFiles {
   private readonly incoming: string;
 
   constructor(dataDir: string) {
-    this.folder = join(dataDir, 'backups');
-    this.incoming = join(this.folder, '.incoming');
-    mkdirSync(this.incoming, { recursive: true });
+    this.folder = privateFolder(join(dataDir, 'backups'));
+    this.incoming = privateFolder(join(this.folder, '.incoming'));
   }
 
   private pathOf(backupId: number): string {
@@ -448,11 +495,29 @@ export class LocalBackupFiles implements BackupFiles {
     await rename(temporaryPath, this.pathOf(backupId));
   }
 
-  read(backupId: number): NodeJS.ReadableStream {
-    return createReadStream(this.pathOf(backupId));
+  async read(backupId: number): Promise<NodeJS.ReadableStream | null> {
+    try {
+      return (await open(this.pathOf(backupId), 'r')).createReadStream();
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
   }
 
   async remove(backupId: number): Promise<void> {
     await rm(this.pathOf(backupId), { force: true });
+  }
+
+  async storedIds(): Promise<number[]> {
+    return (await readdir(this.folder))
+      .map((name) => /^([1-9][0-9]*)\.db$/.exec(name)?.[1])
+      .filter((id): id is string => id !== undefined)
+      .map(Number);
+  }
+
+  async clearIncoming(): Promise<number> {
+    const names = await readdir(this.incoming);
+    await Promise.all(names.map((name) => rm(join(this.incoming, name), { force: true, recursive: true })));
+    return names.length;
   }
 }
