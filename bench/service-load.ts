@@ -2,14 +2,19 @@
 // download, each from many concurrent clients. It starts the service in a child process with a
 // fresh data folder, prints throughput and latency percentiles, and checks that every stored
 // backup comes back byte for byte. Each phase stops at its request count or its time limit.
+// Then the sign-in storm: 600 concurrent wrong sign-ins from one client while another client
+// signs in and fetches a static file; it prints that client's latency beside its idle latency
+// and the number of password hashes the service computed.
 //
-//   npx tsx bench/service-load.ts [--clients 32] [--seconds 20]
+//   npx tsx bench/service-load.ts [--clients 32] [--seconds 20] [--storm 600]
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 function argument(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -28,8 +33,44 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function startService(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+const UNLIMITED_SIGN_IN = {
+  KVR_ACCOUNT_REQUESTS_PER_HOUR: '100000',
+  KVR_SIGNIN_SLOW_AFTER: '100000',
+  KVR_SIGNIN_LOCK_AFTER: '100000',
+  KVR_SIGNIN_ACCOUNT_LOCK_AFTER: '100000',
+  KVR_SIGNIN_CLIENT_LOCK_AFTER: '100000',
+  KVR_SIGNIN_HASHES_PER_ADDRESS: '100000',
+  KVR_SIGNIN_HASHES_PER_CLIENT: '100000',
+  KVR_HASHES_IN_FLIGHT: '100000',
+  KVR_CONNECTIONS_PER_CLIENT: '100000',
+};
+
+// The service as server/main.ts starts it, with its password hasher in reach: the child answers
+// any message with the number of hashes computed so far.
+const COUNTING_SERVICE = `
+const root = process.env.KVR_BENCH_ROOT;
+const { buildServer } = await import(root + '/server/app.ts');
+const { loadConfig } = await import(root + '/server/config.ts');
+const { PasswordHasher } = await import(root + '/server/passwords.ts');
+const config = loadConfig();
+const hasher = new PasswordHasher(config.hashThreads, config.hashesInFlight);
+const app = await buildServer(config, { hasher });
+await app.listen({ host: config.host, port: config.port });
+process.on('message', () => process.send({ hashes: hasher.computed }));
+process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+console.log('KVR is running');
+`;
+
+async function startService(
+  dataDir: string,
+  port: number,
+  env: Record<string, string> = UNLIMITED_SIGN_IN,
+  counting = false,
+): Promise<ChildProcess> {
+  const args = counting
+    ? ['--import', 'tsx', '--input-type=module', '-e', COUNTING_SERVICE]
+    : ['--import', 'tsx', 'server/main.ts'];
+  const child = spawn(process.execPath, args, {
     env: {
       ...process.env,
       KVR_HOST: '127.0.0.1',
@@ -37,12 +78,10 @@ async function startService(dataDir: string, port: number): Promise<ChildProcess
       KVR_DATA_DIR: dataDir,
       KVR_APP_DIR: join(dataDir, 'no-app'),
       KVR_LOG_REQUESTS: 'false',
-      KVR_ACCOUNT_REQUESTS_PER_HOUR: '100000',
-      KVR_SIGNIN_SLOW_AFTER: '100000',
-      KVR_SIGNIN_LOCK_AFTER: '100000',
-      KVR_SIGNIN_CLIENT_LOCK_AFTER: '100000',
+      KVR_BENCH_ROOT: pathToFileURL(resolve(import.meta.dirname, '..')).href,
+      ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: counting ? ['ignore', 'pipe', 'inherit', 'ipc'] : ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the service did not start within 30 s')), 30_000);
@@ -117,7 +156,173 @@ function backupBytes(size: number, seed: number): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/** One request from a chosen loopback address, so that the service sees another client. */
+function timedRequest(
+  url: string,
+  localAddress: string,
+  body?: string,
+): Promise<{ ms: number; status: number; text: string }> {
+  const began = performance.now();
+  return new Promise((done, fail) => {
+    const request = httpRequest(
+      url,
+      {
+        method: body === undefined ? 'GET' : 'POST',
+        localAddress,
+        agent: false,
+        headers:
+          body === undefined
+            ? {}
+            : {
+                'Content-Type': 'application/x-www-form-urlencoded',
+                'Content-Length': String(Buffer.byteLength(body)),
+              },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => done({ ms: performance.now() - began, status: response.statusCode!, text }));
+      },
+    );
+    request.on('error', fail);
+    request.end(body);
+  });
+}
+
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
+
+async function hashesSoFar(child: ChildProcess): Promise<number> {
+  return new Promise((done) => {
+    child.once('message', (message) => done((message as { hashes: number }).hashes));
+    child.send('hashes');
+  });
+}
+
+// The honest client, in a process of its own so that the storm's replies do not delay its clock:
+// it signs in and fetches the stylesheet from 127.0.0.2, one run after the other; ten runs idle,
+// then runs until told to stop, and it reports each run's times.
+const HONEST_CLIENT = `
+import { request } from 'node:http';
+const base = process.env.KVR_BENCH_BASE;
+const timed = (path, body) => new Promise((done, fail) => {
+  const began = performance.now();
+  const headers = body === undefined ? {} : { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) };
+  const req = request(base + path, { method: body === undefined ? 'GET' : 'POST', localAddress: '127.0.0.2', agent: false, headers }, (res) => {
+    let text = '';
+    res.on('data', (chunk) => (text += chunk));
+    res.on('end', () => done({ ms: performance.now() - began, text }));
+  });
+  req.on('error', fail);
+  req.end(body);
+});
+const run = async () => {
+  const signIn = await timed('/KVR/functions/checkUser.php', 'email=honest%40example.org&password=honest+password+');
+  const style = await timed('/assets/app.css');
+  return { signIn: signIn.ms, style: style.ms, ok: JSON.parse(signIn.text).is_success === 1 };
+};
+const idle = [];
+for (let i = 0; i < 10; i++) idle.push(await run());
+let stop = false;
+process.on('message', (message) => { if (message === 'stop') stop = true; });
+process.send({ idle });
+await new Promise((done) => process.once('message', done));
+const during = [];
+while (!stop) during.push(await run());
+process.send({ during });
+process.disconnect();
+`;
+
+interface HonestRun {
+  signIn: number;
+  style: number;
+  ok: boolean;
+}
+
+/**
+ * `storm` concurrent wrong sign-ins from 127.0.0.1 at 50 registered addresses; meanwhile the
+ * honest client at 127.0.0.2 signs in and fetches a stylesheet, one run after the other.
+ */
+async function signInStorm(storm: number, label: string, env: Record<string, string>): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kvr-bench-storm-'));
+  const appDir = join(dataDir, 'app');
+  mkdirSync(join(appDir, 'assets'), { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>KVR</title>');
+  writeFileSync(join(appDir, 'assets', 'app.css'), 'body { margin: 0 }\n'.repeat(2000));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const child = await startService(dataDir, port, { KVR_APP_DIR: appDir, ...env }, true);
+  try {
+    const registration = (email: string) =>
+      new URLSearchParams({ name: 'Bench', email, password: 'honest password', phone: '1 5', age: '30' }).toString();
+    const victims = Array.from({ length: 50 }, (_, i) => `victim${i}@example.org`);
+    for (const email of ['honest@example.org', ...victims])
+      await timedRequest(`${base}/KVR/functions/register.php`, '127.0.0.3', registration(email));
+
+    const honest = spawn(process.execPath, ['--input-type=module', '-e', HONEST_CLIENT], {
+      env: { ...process.env, KVR_BENCH_BASE: base },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const next = () =>
+      new Promise<Record<string, HonestRun[]>>((done) => honest.once('message', (m) => done(m as never)));
+    const { idle } = (await next()) as { idle: HonestRun[] };
+
+    const before = await hashesSoFar(child);
+    const began = performance.now();
+    honest.send('go');
+    const replies = await Promise.all(
+      Array.from({ length: storm }, (_, i) =>
+        timedRequest(
+          `${base}/KVR/functions/checkUser.php`,
+          '127.0.0.1',
+          new URLSearchParams({ email: victims[i % 50]!, password: `guess ${i} ` }).toString(),
+        ).catch(() => null),
+      ),
+    );
+    const stormSeconds = (performance.now() - began) / 1000;
+    const reported = next();
+    honest.send('stop');
+    const { during } = (await reported) as { during: HonestRun[] };
+    const hashes = (await hashesSoFar(child)) - before;
+
+    const answered = replies.filter((reply) => reply !== null).length;
+    const figure = (name: string, pick: (run: HonestRun) => number) => {
+      const calm = median(idle.map(pick));
+      const busy = during.map(pick);
+      return (
+        `  ${name.padEnd(15)} idle ${calm.toFixed(1)} ms; during the storm median ${median(busy).toFixed(1)} ms ` +
+        `(x${(median(busy) / calm).toFixed(2)}), worst ${Math.max(...busy).toFixed(1)} ms (x${(Math.max(...busy) / calm).toFixed(2)})`
+      );
+    };
+    console.log(
+      `sign-in storm, ${label}: ${storm} wrong sign-ins sent, ${answered} answered, ${storm - answered} refused at connection, ` +
+        `in ${stormSeconds.toFixed(2)} s; ${hashes} password hashes computed`,
+    );
+    console.log(
+      `${figure('honest sign-in', (run) => run.signIn)}; ${during.filter((run) => run.ok).length} of ${during.length} runs signed in`,
+    );
+    console.log(figure('static file', (run) => run.style));
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 export async function main(): Promise<void> {
+  const storm = argument('storm', 600);
+  const registrations = { KVR_ACCOUNT_REQUESTS_PER_HOUR: '1000' };
+  await signInStorm(storm, 'default limits', registrations);
+  // Every connection of the storm reaches the service and every guess is hashed: what the
+  // hashing threads alone do for the others.
+  await signInStorm(storm, 'no sign-in limits', { ...UNLIMITED_SIGN_IN, ...registrations });
+  await loadPhases();
+}
+
+async function loadPhases(): Promise<void> {
   const clients = argument('clients', 32);
   const seconds = argument('seconds', 20);
   const dataDir = mkdtempSync(join(tmpdir(), 'kvr-bench-'));

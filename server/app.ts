@@ -103,7 +103,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     trustProxy: trusted,
     bodyLimit: 64 * 1024,
     // Backup names of up to 120 characters travel as a path parameter.
-    maxParamLength: 256,
+    routerOptions: { maxParamLength: 256 },
     requestTimeout: limits.requestMs,
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,

@@ -104,7 +104,8 @@ export class PasswordHasher {
   }
 
   private spawn(): Worker {
-    const worker = new Worker(new URL('./passwordWorker.mjs', import.meta.url));
+    // Plain JavaScript: none of the parent's loaders or flags (an -e script, tsx) are wanted.
+    const worker = new Worker(new URL('./passwordWorker.mjs', import.meta.url), { execArgv: [] });
     worker.unref();
     worker.on('message', (reply: { id: number; key?: Uint8Array; error?: string }) => {
       const job = this.running.get(worker);
