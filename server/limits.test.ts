@@ -378,16 +378,19 @@ class FullDisk extends LocalBackupFiles {
   }
 }
 
-/** Storage whose writes of accounts and tokens fail as SQLite does on a full disk. */
-function fullDatabase(storage: Storage): Storage {
-  const full = () => Promise.reject(new Database.SqliteError('database or disk is full', 'SQLITE_FULL'));
-  return new Proxy(storage, {
+/** Storage whose writes of accounts and tokens fail as SQLite does on a full disk, once `full.now` is set. */
+function fillable(storage: Storage): { storage: Storage; full: { now: boolean } } {
+  const full = { now: false };
+  const fail = () => Promise.reject(new Database.SqliteError('database or disk is full', 'SQLITE_FULL'));
+  const wrapped = new Proxy(storage, {
     get(target, name, receiver) {
-      if (name === 'createAccount' || name === 'addToken') return full;
       const value = Reflect.get(target, name, receiver) as unknown;
-      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      if (typeof value !== 'function') return value;
+      const method = (value as (...args: unknown[]) => unknown).bind(target);
+      return full.now && (name === 'createAccount' || name === 'addToken') ? fail : method;
     },
   });
+  return { storage: wrapped, full };
 }
 
 describe('storage failures', () => {
@@ -409,11 +412,11 @@ describe('storage failures', () => {
 
   it('answer registration and sign-in on a full database with 503, the failure reply and a log line', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kvr-full-'));
-    const service = await startTestService({}, () => {}, {
-      dataDir,
-      wrap: { storage: fullDatabase(new SqliteStorage(dataDir)) },
-    });
+    const { storage, full } = fillable(new SqliteStorage(dataDir));
+    const service = await startTestService({}, () => {}, { dataDir, wrap: { storage } });
     try {
+      const account = await newAccount(service);
+      full.now = true;
       const registration = await postForm(`${service.url}/KVR/functions/register.php`, {
         name: 'Pat',
         email: 'pat@example.org',
@@ -422,7 +425,9 @@ describe('storage failures', () => {
         age: '4',
       });
       expect(registration).toEqual({ status: 503, body: { is_success: 0 } });
-      expect(service.logs.filter((line) => line.includes('SQLITE_FULL'))).toHaveLength(1);
+      const signIn = await postForm(`${service.url}${SIGN_IN}`, { email: account.email, password: 'right one ' });
+      expect(signIn).toEqual({ status: 503, body: { is_success: 0 } });
+      expect(service.logs.filter((line) => line.includes('SQLITE_FULL'))).toHaveLength(2);
     } finally {
       await service.close();
     }

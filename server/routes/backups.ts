@@ -85,10 +85,10 @@ export function backupRoutes(app: FastifyInstance, service: Service): void {
 
   app.post('/KVR/functions/upload_file.php', { config: { failure: REFUSED } }, async (request, reply) => {
     const accountId = await tokenAccount(service, request);
-    if (accountId === null) return refuse(request, reply, config.uploadLimitBytes, 401);
+    if (accountId === null) return refuse(service, request, reply, 401);
     const declared = Number(request.headers['content-length'] ?? 0);
     if (declared > config.uploadLimitBytes + 64 * 1024) return refuseTooLarge(request, reply, service);
-    if (!request.isMultipart()) return refuse(request, reply, config.uploadLimitBytes, 400);
+    if (!request.isMultipart()) return refuse(service, request, reply, 400);
 
     const temporary = files.temporaryPath();
     let outcome: Outcome;
@@ -98,7 +98,7 @@ export function backupRoutes(app: FastifyInstance, service: Service): void {
       await rm(temporary, { force: true });
     }
     if (outcome.tooLarge) return refuseTooLarge(request, reply, service);
-    if (outcome.status !== 200) return refuse(request, reply, config.uploadLimitBytes, outcome.status, outcome.body);
+    if (outcome.status !== 200) return refuse(service, request, reply, outcome.status, outcome.body);
     return reply.code(200).send(outcome.body);
   });
 }
@@ -109,13 +109,14 @@ export function backupRoutes(app: FastifyInstance, service: Service): void {
  * A body that runs past the limit gets the 413 instead.
  */
 async function refuse(
+  service: Service,
   request: FastifyRequest,
   reply: FastifyReply,
-  limit: number,
   status: number,
   body: Record<string, unknown> = REFUSED,
 ): Promise<FastifyReply> {
   const raw = request.raw;
+  const limit = service.config.uploadLimitBytes;
   if (!raw.readableEnded && !raw.destroyed) {
     raw.unpipe();
     const drained = await new Promise<boolean>((resolve) => {
@@ -133,7 +134,7 @@ async function refuse(
       raw.on('data', onData).once('end', onEnd).once('close', onClose);
       raw.resume();
     });
-    if (!drained) return refuseTooLarge(request, reply, null);
+    if (!drained) return refuseTooLarge(request, reply, service);
   }
   return reply.code(status).send(body);
 }
@@ -143,11 +144,11 @@ async function refuse(
  * still taken in for a moment after the reply, since closing on unread data would reset the
  * connection and the client, still sending, would lose the reply.
  */
-function refuseTooLarge(request: FastifyRequest, reply: FastifyReply, service: Service | null): FastifyReply {
+function refuseTooLarge(request: FastifyRequest, reply: FastifyReply, service: Service): FastifyReply {
   const socket = request.raw.socket;
   const text = JSON.stringify(REFUSED);
   reply.hijack();
-  service?.log(request, `${request.ip} ${request.method} ${request.url.split('?')[0]} 413 (too large)`);
+  service.log(request, `${request.ip} ${request.method} ${request.url.split('?')[0]} 413 (too large)`);
   request.raw.unpipe();
   request.raw.resume();
   socket.end(
