@@ -189,7 +189,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     backupQuota: {
       maxCount: integer(env, 'KVR_BACKUPS_PER_ACCOUNT', 50, 1),
       maxBytes: integer(env, 'KVR_BACKUP_QUOTA_MB', 1024, 1) * 1024 * 1024,
-      automaticKept: integer(env, 'KVR_AUTO_BACKUPS_KEPT', 10, 1),
+      automaticKept: integer(env, 'KVR_AUTO_BACKUPS_KEPT', 20, 1),
     },
     transport: {
       headersMs: integer(env, 'KVR_HEADERS_TIMEOUT_SECONDS', 20, 1) * 1000,

@@ -331,10 +331,6 @@ describe('backup quota', () => {
         'manual-2.db',
         'manual-1.db',
       ]);
-      // A day's second automatic upload takes the place of its first.
-      expect((await upload(service, account, 'auto-2024-12-03.db', sqliteBytes(4096, 2))).status).toBe(200);
-      expect(await backupNames(service, account)).toHaveLength(4);
-
       expect((await upload(service, account, 'manual-3.db')).status).toBe(200);
       expect(await backupNames(service, account)).toEqual([
         'manual-3.db',

@@ -120,9 +120,9 @@ export interface Storage {
   endResetLinks(accountId: number): Promise<void>;
 
   /**
-   * Records the backup within the account's room, in one transaction: an earlier automatic backup
-   * of the same name, automatic ones past the newest `automaticKept`, and then the oldest automatic
-   * ones as long as the account would be over its count or bytes, are removed. Null, and nothing
+   * Records the backup within the account's room, in one transaction: automatic backups past the
+   * newest `automaticKept`, and then the oldest automatic ones as long as the account would be
+   * over its count or bytes, are removed. Null, and nothing
    * changed, when it does not fit even so: manual backups are never removed here.
    */
   addBackup(backup: NewBackup, room: BackupRoom): Promise<{ id: number; removed: number[] } | null>;

@@ -261,9 +261,7 @@ export class SqliteStorage implements Storage {
         .all(backup.accountId) as { id: number; file_name: string; size: number; automatic: number }[];
       const removed = new Set<number>();
       if (backup.automatic) {
-        const automatic = kept.filter((row) => row.automatic === 1);
-        for (const row of automatic) if (row.file_name === backup.fileName) removed.add(row.id);
-        const older = automatic.filter((row) => !removed.has(row.id));
+        const older = kept.filter((row) => row.automatic === 1);
         for (const row of older.slice(0, Math.max(0, older.length - (room.automaticKept - 1)))) removed.add(row.id);
       }
       const remaining = () => kept.filter((row) => !removed.has(row.id));
