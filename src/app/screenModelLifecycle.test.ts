@@ -22,11 +22,7 @@ afterEach(async () => {
   p = undefined;
 });
 
-/**
- * A fresh platform that logs every statement, key-value access and request a model makes.
- * The creation sequence that each new store object queues is not logged: it is the store
- * layer's, not the screen's.
- */
+/** A fresh platform that logs every statement, key-value access and request a model makes. */
 function loggedPlatform(kv: Record<string, string> = {}) {
   resetGlobals();
   const log: string[] = [];
@@ -35,8 +31,7 @@ function loggedPlatform(kv: Record<string, string> = {}) {
     sql: (driver) => ({
       ...driver,
       execute: (statement) => {
-        if (!statement.sql.startsWith('CREATE '))
-          log.push(`sql ${statement.sql} ${JSON.stringify(statement.params ?? [])}`);
+        log.push(`sql ${statement.sql} ${JSON.stringify(statement.params ?? [])}`);
         return driver.execute(statement);
       },
     }),
