@@ -1,5 +1,5 @@
 import { faChevronLeft, faChevronRight } from '@fortawesome/free-solid-svg-icons';
-import { useEffect, useLayoutEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { DateBarModel, type DateBarProps, type DateBarState } from './dateBarModel';
 import { FaIcon } from './icons';
 import { useModel } from './useModel';
@@ -9,7 +9,6 @@ import './shell.css';
 export function DateBar(props: DateBarProps) {
   const [state, model] = useModel<DateBarState, DateBarModel>(() => new DateBarModel(props));
   useLayoutEffect(() => model.setCallbacks(props));
-  useEffect(() => model.show(), [model]);
   return (
     <div className="kvr-date-bar" role="group" aria-label="Working date">
       <button type="button" aria-label="Previous day" onClick={model._previousDay}>

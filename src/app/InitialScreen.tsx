@@ -1,18 +1,12 @@
-import { useEffect, useRef } from 'react';
 import logo from '../image/logo.svg';
-import { decideStartRoute } from './initialScreenModel';
+import { InitialScreenModel } from './initialScreenModel';
 import { startGroupUpload } from './startGroupUpload';
 import type { ScreenProps } from './ScreenProps';
+import { useModel } from './useModel';
 
 /** The start-up router: the logo while it decides, then it replaces itself. */
 export function InitialScreen({ nav }: ScreenProps) {
-  // Decided once: a development build runs every effect twice, which would route twice.
-  const decided = useRef(false);
-  useEffect(() => {
-    if (decided.current) return;
-    decided.current = true;
-    void decideStartRoute(nav, startGroupUpload);
-  }, [nav]);
+  useModel(() => new InitialScreenModel(nav, startGroupUpload));
   return (
     <div className="initial-screen">
       <img src={logo} alt="KVR" width={75} height={75} />

@@ -32,7 +32,7 @@ export function SideMenu({ navigator, drawer }: { navigator: Navigator<RouteName
   // The drawer's opening is the menu's focus report.
   useEffect(() => {
     const menu = content.current?.closest('ion-menu');
-    const focus = () => model.focus();
+    const focus = () => void model.focus();
     menu?.addEventListener('ionWillOpen', focus);
     return () => menu?.removeEventListener('ionWillOpen', focus);
   }, [model]);
@@ -75,7 +75,7 @@ export function SideMenu({ navigator, drawer }: { navigator: Navigator<RouteName
           </IonItem>
         </IonList>
       </IonContent>
-      <GroupManagementModal state={state} model={model} />
+      <GroupManagementModal model={model.groups} />
       <ChoiceModal
         open={state.modal === 'weekStart'}
         title="Start of Work Week"

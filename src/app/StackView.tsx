@@ -3,11 +3,12 @@ import { RouteHeader } from './header/RouteHeader';
 import type { Navigator, StackEntry } from './navigation/navigator';
 import { screenNavigation, type Drawer } from './navigation/ScreenNavigation';
 import { headerOf, type RouteName } from './routes';
+import { ScreenBoundary } from './ScreenBoundary';
 import { SCREENS } from './screens';
 
 /**
  * Every screen of the stack stays mounted, so a lower screen keeps its state; only the top
- * one is shown.
+ * one is shown. Each screen fails on its own: one that throws shows its message in its place.
  */
 export function StackView({ navigator, drawer }: { navigator: Navigator<RouteName>; drawer: Drawer }) {
   const stack = useSyncExternalStore(navigator.subscribe.bind(navigator), () => navigator.stack);
@@ -43,8 +44,10 @@ function ScreenFrame({
       aria-hidden={!visible}
       style={visible ? undefined : { display: 'none' }}
     >
-      <RouteHeader variant={headerOf(entry.route)} nav={nav} />
-      <Screen nav={nav} />
+      <ScreenBoundary route={route} onHome={() => navigator.open('StartupScreen')}>
+        <RouteHeader variant={headerOf(route)} nav={nav} />
+        <Screen nav={nav} />
+      </ScreenBoundary>
     </div>
   );
 }

@@ -20,7 +20,6 @@ export interface DateBarProps {
  */
 export class DateBarModel extends ScreenModel<DateBarState> {
   private readonly day: DateFormats;
-  private shown = false;
 
   constructor(private props: DateBarProps) {
     super({ date: props.currdate, display: new DateFormats(props.currdate).convertdisplaydate(true) });
@@ -28,15 +27,14 @@ export class DateBarModel extends ScreenModel<DateBarState> {
   }
 
   /** The owner's latest callbacks; the day stays the bar's own. */
-  setCallbacks(props: DateBarProps): void {
+  setCallbacks = (props: DateBarProps): void => {
     this.props = props;
-  }
+  };
 
   /** The first showing tells the owner the day, once. */
-  show(): void {
-    if (this.shown) return;
-    this.shown = true;
+  protected override load(): Promise<void> {
     this.props.callback(this.state.date, true);
+    return Promise.resolve();
   }
 
   _previousDay = (): void => this.step(-1);

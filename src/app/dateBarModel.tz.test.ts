@@ -16,8 +16,9 @@ describe('the date bar', () => {
   it('reports the first day once with true, then each arrow tap with false', () => {
     const { model, calls } = bar('2021-03-05');
     expect(model.state.display).toBe('March 05 2021');
-    model.show();
-    model.show();
+    const stop = model.start();
+    stop();
+    model.start();
     model._previousDay();
     model._previousDay();
     expect(calls).toEqual([

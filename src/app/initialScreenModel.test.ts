@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { GLOBALS, resetGlobals } from '../store/GLOBALS';
-import { decideStartRoute } from './initialScreenModel';
+import { InitialScreenModel } from './initialScreenModel';
 import type { RouteName } from './routes';
 
 let p: TestPlatform | undefined;
@@ -21,7 +21,7 @@ async function start(kv: Record<string, string>, settings: Record<string, string
   const routes: RouteName[] = [];
   const uploads: string[] = [];
   let globalsAtFirstScreen: typeof GLOBALS | undefined;
-  await decideStartRoute(
+  const router = new InitialScreenModel(
     {
       replace: (route) => {
         routes.push(route);
@@ -30,7 +30,10 @@ async function start(kv: Record<string, string>, settings: Record<string, string
     },
     (id) => uploads.push(id),
   );
-  await settle();
+  // A development build mounts the router twice: it still decides once.
+  router.start()();
+  router.start();
+  await router.loaded();
   return { routes, uploads, globals: globalsAtFirstScreen! };
 }
 
@@ -128,7 +131,8 @@ describe('start-up decision', () => {
       }),
     });
     const replace = vi.fn();
-    void decideStartRoute({ replace }, () => {});
+    new InitialScreenModel({ replace }, () => {}).start();
+    // The failed read never answers, so there is nothing to wait for but the queue.
     await settle();
     expect(replace).not.toHaveBeenCalled();
     expect(p.messages.alerts).toEqual(['we have an  errordatabase disk image is malformed']);

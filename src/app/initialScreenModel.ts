@@ -2,6 +2,7 @@ import { GLOBALS } from '../store/GLOBALS';
 import { Settings } from '../store/Settings';
 import { present, readStoredMany } from '../service/storedKeys';
 import { isRouteName, type RouteName } from './routes';
+import { ScreenModel } from './ScreenModel';
 
 /** The start-up router's way out: it replaces itself, so nobody ever goes back to it. */
 export interface StartRouting {
@@ -24,7 +25,7 @@ const PERIODS: ReadonlyArray<[setting: string, fallback: string, key: PeriodKey]
  * Decides the first real screen: signed in → the chosen start page (else home); used
  * without an account → home; used before → registration; first start → welcome pages.
  */
-export async function decideStartRoute(routing: StartRouting, startGroupUpload: StartGroupUpload): Promise<void> {
+async function decideStartRoute(routing: StartRouting, startGroupUpload: StartGroupUpload): Promise<void> {
   let keys: Record<'login_id' | 'demo_mode', string | null>;
   try {
     keys = await readStoredMany(['login_id', 'demo_mode'] as const);
@@ -56,4 +57,18 @@ export async function decideStartRoute(routing: StartRouting, startGroupUpload: 
   }
   const usedBefore = await settings.getSettingByName('start_page');
   routing.replace(usedBefore ? 'RegisterScreen' : 'WelcomeScreen');
+}
+
+/** The start-up router: it decides once, however often its view is mounted. */
+export class InitialScreenModel extends ScreenModel<object> {
+  constructor(
+    private readonly routing: StartRouting,
+    private readonly startGroupUpload: StartGroupUpload,
+  ) {
+    super({});
+  }
+
+  protected override load(): Promise<void> {
+    return decideStartRoute(this.routing, this.startGroupUpload);
+  }
 }

@@ -1,6 +1,6 @@
 import { faEllipsisV, faFilter, faFrown, faHistory, faPlusCircle, faSmile } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent, IonFooter, IonModal } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore, type UIEvent } from 'react';
+import { useState, useSyncExternalStore, type UIEvent } from 'react';
 import { BottomMenu } from '../app/BottomMenu';
 import { DateBar } from '../app/DateBar';
 import { FaIcon } from '../app/icons';
@@ -105,7 +105,7 @@ function PeriodDialog({ state, model }: { state: EmployeeScreenState; model: Emp
           <IonButton fill="clear" onClick={() => model.periodClose()}>
             Close
           </IonButton>
-          <IonButton onClick={() => model.periodDone()}>Done</IonButton>
+          <IonButton onClick={() => void model.periodDone()}>Done</IonButton>
         </div>
       </div>
     </IonModal>
@@ -134,7 +134,7 @@ function FilterDialog({ state, model }: { state: EmployeeScreenState; model: Emp
           <IonButton fill="clear" onClick={() => model.filterClose()}>
             Close
           </IonButton>
-          <IonButton onClick={() => model.filterSave()}>Save</IonButton>
+          <IonButton onClick={() => void model.filterSave()}>Save</IonButton>
         </div>
       </div>
     </IonModal>
@@ -163,7 +163,6 @@ function OptionDialog({ state, model }: { state: EmployeeScreenState; model: Emp
 export function EmployeeScreen({ nav }: ScreenProps) {
   const [state, model] = useModel<EmployeeScreenState, EmployeeScreenModel>(() => new EmployeeScreenModel(nav));
   const timeOff = useSyncExternalStore(model.timeOff.subscribe, () => model.timeOff.state);
-  useEffect(() => model.show(), [model]);
   return (
     <>
       <IonContent scrollY={false}>

@@ -2,38 +2,39 @@ import { faEdit, faTrash } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonModal, IonToggle } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import { FaIcon } from '../app/icons';
-import type { GroupDialogModel } from './groupDialogModel';
+import type { GroupEditorModel } from '../app/groupEditorModel';
+import { ALL_GROUPS_ID, DEFAULT_GROUP_ID } from '../store/Group';
 
 /** Adds, renames and deletes groups from the member form's group picker. */
-export function GroupDialog({ model }: { model: GroupDialogModel }) {
+export function GroupDialog({ model }: { model: GroupEditorModel }) {
   const state = useSyncExternalStore(model.subscribe, () => model.state);
   return (
     <IonModal isOpen={state.open} onDidDismiss={() => model.close()} className="kvr-small-modal">
       <div className="kvr-dialog" role="dialog" aria-label={model.title}>
         <h2>{model.title}</h2>
-        {state.view === 'list' ? (
+        {state.mode === 'list' ? (
           <>
             {state.groups.map((group) => (
               <div key={group.id} className="kvr-dialog-line">
                 <span style={{ flex: 1 }}>{group.groupname}</span>
-                {model.canEdit(group) && (
+                {group.id !== ALL_GROUPS_ID && (
                   <button
                     type="button"
                     className="kvr-plain-button"
                     style={{ width: 'auto' }}
                     aria-label={`Edit ${group.groupname}`}
-                    onClick={() => model.startEdit(group)}
+                    onClick={() => model._editGroup(group)}
                   >
                     <FaIcon icon={faEdit} size={16} />
                   </button>
                 )}
-                {model.canDelete(group) && (
+                {group.id !== ALL_GROUPS_ID && group.id !== DEFAULT_GROUP_ID && (
                   <button
                     type="button"
                     className="kvr-plain-button"
                     style={{ width: 'auto' }}
                     aria-label={`Delete ${group.groupname}`}
-                    onClick={() => void model.remove(group)}
+                    onClick={() => void model._deleteGroup(group)}
                   >
                     <FaIcon icon={faTrash} size={16} />
                   </button>
@@ -44,7 +45,7 @@ export function GroupDialog({ model }: { model: GroupDialogModel }) {
               <IonButton fill="clear" onClick={() => model.close()}>
                 Close
               </IonButton>
-              <IonButton onClick={() => model.startAdd()}>+ Add Group</IonButton>
+              <IonButton onClick={model._openAddForm}>+ Add Group</IonButton>
             </div>
           </>
         ) : (
@@ -53,14 +54,14 @@ export function GroupDialog({ model }: { model: GroupDialogModel }) {
               Group Name
               <input value={state.name} onChange={(e) => model.setName(e.target.value)} />
             </label>
-            <IonToggle checked={state.primary} onIonChange={() => model.togglePrimary()}>
+            <IonToggle checked={state.primary} onIonChange={(e) => model.setPrimary(e.detail.checked)}>
               Set As Primary Group
             </IonToggle>
             <div className="kvr-dialog-buttons">
-              <IonButton fill="clear" onClick={() => model.back()}>
+              <IonButton fill="clear" onClick={model._backToList}>
                 Back
               </IonButton>
-              <IonButton onClick={() => void model.submit()}>Submit</IonButton>
+              <IonButton onClick={() => void model._saveNewGroup()}>Submit</IonButton>
             </div>
           </>
         )}

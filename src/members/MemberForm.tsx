@@ -167,7 +167,7 @@ export function MemberForm({ model }: { model: MemberFormModel }) {
           open={groupPickerOpen}
           onClose={() => setGroupPickerOpen(false)}
           entries={[
-            { key: 'add', label: 'Add New Group', onChoose: () => void model.groupDialog.openDialog() },
+            { key: 'add', label: 'Add New Group', onChoose: () => void model.groupDialog.show() },
             { key: 'none', label: 'Select Group', onChoose: () => model.pickGroup(0) },
             ...state.groups.map((g) => ({
               key: String(g.id),

@@ -27,7 +27,7 @@ export function TimeOffDialog({ state, model }: { state: TimeOffState; model: Ti
           <IonButton fill="clear" onClick={() => model.close()}>
             Close
           </IonButton>
-          <IonButton onClick={() => model._saveTimeOff()}>Save</IonButton>
+          <IonButton onClick={() => void model._saveTimeOff()}>Save</IonButton>
         </div>
         <DayPicker
           day={state.datePickerDay}

@@ -1,6 +1,6 @@
 import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
 import { closeOnBack } from '../app/navigation/closeOnBack';
-import { ScreenModel } from '../app/ScreenModel';
+import { ScreenModel, type Stop } from '../app/ScreenModel';
 import { platform } from '../platform';
 import { addDays, toDayText } from '../store/datePattern';
 import { Employee, type MemberCondition, type MemberListRow, type MemberOrdering } from '../store/Employee';
@@ -91,30 +91,33 @@ export class EmployeeScreenModel extends ScreenModel<EmployeeScreenState> {
     const host = {
       workingDate: () => this.state.workingDate || toDayText(platform().clock.now()),
       listDate: () => this.state.listDate,
-      listMembers: () => void this.listMembers(),
+      listMembers: () => this.listMembers(),
     };
     this.form = new MemberFormModel(host);
     this.timeOff = new TimeOffModel(host);
+    // The form's group picker is read first, so that a form opened on arrival already has its
+    // default group.
+    this.owns(this.form, this.timeOff);
+  }
 
+  protected override async load(): Promise<void> {
     GLOBALS.SELECTED_PERIOD = this.settings.changeSetting('selected_period', '0');
     void platform()
       .notify.setUp()
       .catch(() => undefined);
-    // The group picker is read before the first view, so that a form opened on arrival already
-    // has its default group. The member picker is a second full listing: it waits for the
-    // rows, so that they are not held up behind it.
-    void this.form.fillGroupPicker();
-    void this.focused().then(() => this.form.fillMemberPicker());
-    nav.onFocus(() => void this.focused());
-    void this.criteria.getCriteriaSetting().then((row) => {
+    // The member picker is a second full listing: it waits for the rows, so that they are not
+    // held up behind it.
+    const listed = this.focused().then(() => this.form.fillMemberPicker());
+    const criteria = this.criteria.getCriteriaSetting().then((row) => {
       if (row?.default_goto_page) this.update({ defaultGotoPage: row.default_goto_page });
     });
+    await Promise.all([listed, criteria]);
   }
 
-  /** The screen is drawn: its open dialogs take the back action. Returns what undoes that. */
-  show(): () => void {
-    const { form, timeOff } = this;
+  /** Each return to the screen lists again; its open dialogs take the back action. */
+  protected override attach(): Stop {
     const releases = [
+      this.nav.onFocus(() => void this.focused()),
       closeOnBack(
         this,
         (s) => s.datePickerOpen,
@@ -124,41 +127,6 @@ export class EmployeeScreenModel extends ScreenModel<EmployeeScreenState> {
         this,
         (s) => s.dialog !== 'none',
         () => this.closeDialog(),
-      ),
-      closeOnBack(
-        form,
-        (s) => s.open,
-        () => form.closeForm(),
-      ),
-      closeOnBack(
-        form,
-        (s) => s.datePicker !== null,
-        () => form.closeDatePicker(),
-      ),
-      closeOnBack(
-        form,
-        (s) => s.photoPromptOpen,
-        () => form.closePhotoPrompt(),
-      ),
-      closeOnBack(
-        form,
-        (s) => s.reminderOpen,
-        () => form.closeReminder(),
-      ),
-      closeOnBack(
-        form.groupDialog,
-        (s) => s.open,
-        () => form.groupDialog.close(),
-      ),
-      closeOnBack(
-        timeOff,
-        (s) => s.open,
-        () => timeOff.close(),
-      ),
-      closeOnBack(
-        timeOff,
-        (s) => s.datePickerDay !== null,
-        () => timeOff.closeDatePicker(),
       ),
     ];
     return () => releases.forEach((release) => release());
@@ -214,7 +182,7 @@ export class EmployeeScreenModel extends ScreenModel<EmployeeScreenState> {
     }
   }
 
-  async listMembers(): Promise<void> {
+  listMembers = async (): Promise<void> => {
     if (this.state.workingDate === '') {
       const today = toDayText(platform().clock.now());
       this.update({ workingDate: today, listDate: today });
@@ -233,85 +201,87 @@ export class EmployeeScreenModel extends ScreenModel<EmployeeScreenState> {
     // Array sort is stable: equal averages keep the query's order.
     if (sort === 'Last Rating') rows = [...rows].sort((a, b) => Number(b.ave_rate) - Number(a.ave_rate));
     this.update({ rows });
-  }
+  };
 
   /** The date bar moved a day (or showed its first date). */
-  dateChanged(day: string, first: boolean): void {
+  dateChanged = (day: string, first: boolean): void => {
     if (first) return;
     this.update({ shownDate: day, workingDate: day });
-  }
+  };
 
-  openDatePicker(): void {
+  openDatePicker = (): void => {
     this.update({ datePickerOpen: true });
-  }
+  };
 
-  closeDatePicker(): void {
+  closeDatePicker = (): void => {
     this.update({ datePickerOpen: false });
     void this.listMembers();
-  }
+  };
 
-  pickDate(day: string): void {
+  pickDate = (day: string): void => {
     this.update({ shownDate: day, workingDate: day, dateBarKey: this.state.dateBarKey + 1 });
-    platform().clock.after(500, () => {
+    this.later(500, () => {
       this.update({ datePickerOpen: false });
       void this.listMembers();
     });
-  }
+  };
 
-  openDialog(dialog: Exclude<ListDialog, 'none' | 'option'>): void {
+  openDialog = (dialog: Exclude<ListDialog, 'none' | 'option'>): void => {
     this.update({ dialog });
-  }
+  };
 
-  tapPeriod(code: string): void {
+  tapPeriod = (code: string): void => {
     this.update({ periodOption: code });
     this.settings.changeSetting('selected_period', code);
-  }
+  };
 
-  setDayCount(text: string): void {
+  setDayCount = (text: string): void => {
     this.update({ dayCount: text });
-  }
+  };
 
-  periodDone(): void {
+  /** Settles once the list is read again. */
+  periodDone = async (): Promise<void> => {
     if (this.state.periodOption === '1' && dayCountOf(this.state.dayCount) === null) {
       platform().messages.toast('Enter the number of days as a whole number');
       return;
     }
     GLOBALS.SELECTED_PERIOD = this.state.periodOption;
     this.update({ dialog: 'none' });
-    void this.listMembers();
-  }
+    await this.listMembers();
+  };
 
-  periodClose(): void {
+  periodClose = (): void => {
     this.update({ dialog: 'none', periodOption: GLOBALS.SELECTED_PERIOD });
-  }
+  };
 
-  setStatusFilter(statusFilter: StatusFilter): void {
+  setStatusFilter = (statusFilter: StatusFilter): void => {
     this.update({ statusFilter });
-  }
+  };
 
-  setSort(sort: SortName): void {
+  setSort = (sort: SortName): void => {
     this.update({ sort });
-  }
+  };
 
-  filterSave(): void {
+  /** Settles once the list is read again. */
+  filterSave = (): Promise<void> => {
     this.update({ dialog: 'none' });
-    void this.listMembers();
-  }
+    return this.listMembers();
+  };
 
-  filterClose(): void {
+  filterClose = (): void => {
     this.update({ dialog: 'none' });
-  }
+  };
 
-  openOptions(member: MemberListRow): void {
+  openOptions = (member: MemberListRow): void => {
     this.update({ dialog: 'option', optionMember: member });
-  }
+  };
 
-  closeOptions(): void {
+  closeOptions = (): void => {
     this.update({ dialog: 'none', optionMember: null });
-  }
+  };
 
   /** The Option dialog's buttons; each one closes the dialog. */
-  option(choice: 'Edit' | 'Time-Off' | 'Evaluate' | 'History'): void {
+  option = (choice: 'Edit' | 'Time-Off' | 'Evaluate' | 'History'): void => {
     const member = this.state.optionMember;
     this.closeOptions();
     if (!member) return;
@@ -319,9 +289,9 @@ export class EmployeeScreenModel extends ScreenModel<EmployeeScreenState> {
     if (choice === 'Time-Off') this.timeOff.openFor(member.id);
     if (choice === 'Evaluate') this.evaluate(member);
     if (choice === 'History') this.nav.open('SummaryScreen', { memID: member.id });
-  }
+  };
 
-  evaluate(member: MemberListRow): void {
+  evaluate = (member: MemberListRow): void => {
     if (this.state.defaultGotoPage === 'Rating') {
       this.nav.open('RatingScreen', {
         memID: member.id,
@@ -330,5 +300,5 @@ export class EmployeeScreenModel extends ScreenModel<EmployeeScreenState> {
     } else {
       this.nav.open('EvaluationScreen');
     }
-  }
+  };
 }

@@ -8,7 +8,10 @@ import { GLOBALS, resetGlobals } from '../store/GLOBALS';
 import { EmployeeScreenModel, type SortName, type StatusFilter } from './employeeScreenModel';
 
 let p: TestPlatform | undefined;
+let stop: (() => void) | undefined;
 afterEach(async () => {
+  stop?.();
+  stop = undefined;
   await p?.dispose();
   p = undefined;
 });
@@ -57,8 +60,10 @@ async function open(members: Member[], params: RouteParams = {}, today = new Dat
   navigator.push('EmployeeScreen', params);
   const nav = screenNavigation(navigator, navigator.top!, { open() {}, close() {}, toggle() {} });
   const model = new EmployeeScreenModel(nav);
-  await settle();
-  return { model, navigator, db };
+  const started = model.start();
+  stop = started;
+  await model.loaded();
+  return { model, navigator, db, stop: started };
 }
 
 const names = (model: EmployeeScreenModel) => model.state.rows?.map((r) => r.first_name);
@@ -139,8 +144,7 @@ describe('periods', () => {
     model.setDayCount(days);
     if (workingDate) model.pickDate(workingDate);
     p!.clock.advance(500);
-    model.periodDone();
-    await settle();
+    await model.periodDone();
     expect(names(model)).toEqual(expected);
     expect(GLOBALS.SELECTED_PERIOD).toBe(code);
     expect(await setting(db, 'selected_period')).toBe(code);
@@ -155,8 +159,7 @@ describe('periods', () => {
     model.pickDate('2021-06-01');
     p!.clock.advance(500);
     model.tapPeriod('3');
-    model.periodDone();
-    await settle();
+    await model.periodDone();
     expect(names(model)).toEqual(['Feb28', 'March1', 'Today']);
   });
 
@@ -165,8 +168,7 @@ describe('periods', () => {
     model.openDialog('period');
     model.tapPeriod('1');
     model.setDayCount(days);
-    model.periodDone();
-    await settle();
+    await model.periodDone();
     expect(p!.messages.toasts).toEqual(['Enter the number of days as a whole number']);
     expect(model.state.dialog).toBe('period');
     expect(GLOBALS.SELECTED_PERIOD).toBe('0');
@@ -211,8 +213,7 @@ describe('status filters and sorts', () => {
     const { model } = await open(members);
     model.openDialog('filter');
     model.setStatusFilter(filter);
-    model.filterSave();
-    await settle();
+    await model.filterSave();
     expect(names(model)).toEqual(expected);
   });
 
@@ -226,8 +227,7 @@ describe('status filters and sorts', () => {
   ])('sort %s', async (sort, expected) => {
     const { model } = await open(members);
     model.setSort(sort);
-    model.filterSave();
-    await settle();
+    await model.filterSave();
     expect(names(model)).toEqual(expected);
   });
 
@@ -273,7 +273,8 @@ describe('dates and navigation', () => {
     const again = new EmployeeScreenModel(
       screenNavigation(navigator, navigator.top!, { open() {}, close() {}, toggle() {} }),
     );
-    await settle();
+    again.start();
+    await again.loaded();
     again.openOptions(again.state.rows![0]!);
     again.option('Evaluate');
     expect(navigator.top).toMatchObject({ route, params });
@@ -290,8 +291,7 @@ describe('dates and navigation', () => {
 
 describe('the back action', () => {
   it('closes the newest open dialog first, and reaches the screen only when none is open', async () => {
-    const { model } = await open([{ first: 'Al' }]);
-    const hide = model.show();
+    const { model, stop: hide } = await open([{ first: 'Al' }]);
     // Stands for the screen's header, which takes the back action while no dialog does.
     let reachedScreen = 0;
     p!.back.addListener(() => (reachedScreen++, true));
@@ -331,8 +331,7 @@ describe('time off', () => {
       model.timeOff.openDatePicker();
       expect(model.timeOff.state.datePickerDay).toBe('2021-03-05');
       model.timeOff.pickDate('2021-03-02');
-      model.timeOff._saveTimeOff();
-      await settle();
+      await model.timeOff._saveTimeOff();
     }
     expect(model.state.rows![0]!.to_hours).toBe(sum);
     expect(p!.messages.toasts).toEqual(hours.map(() => 'Successfully saved!'));
@@ -347,8 +346,7 @@ describe('time off', () => {
     model.timeOff.openFor(1);
     model.timeOff.setHours(hours);
     if (day) model.timeOff.pickDate(day);
-    model.timeOff._saveTimeOff();
-    await settle();
+    await model.timeOff._saveTimeOff();
     expect(p!.messages.toasts).toEqual([message]);
     expect(model.timeOff.state.open).toBe(true);
     expect(model.state.rows![0]!.to_hours).toBe(0);

@@ -1,12 +1,15 @@
-import { ScreenModel } from '../app/ScreenModel';
+import { GroupEditorModel } from '../app/groupEditorModel';
+import { closeOnBack } from '../app/navigation/closeOnBack';
+import { ScreenModel, type Stop } from '../app/ScreenModel';
 import { platform } from '../platform';
+import { syncGroup } from '../service/groupSync';
 import type { PictureSource } from '../platform/camera/contract';
 import { parseDate, toDayText } from '../store/datePattern';
 import { DateFormats } from '../store/DateFormats';
 import { Employee } from '../store/Employee';
 import { CLEAR_APPROVAL_OF_DAY, Evaluation } from '../store/Evaluation';
+import { GLOBALS } from '../store/GLOBALS';
 import { ALL_GROUPS_ID, Group, type GroupListRow } from '../store/Group';
-import { GroupDialogModel } from './groupDialogModel';
 import {
   DEFAULT_OPTION,
   EMPTY_REMINDER,
@@ -24,7 +27,8 @@ export interface MemberListHost {
   workingDate(): string;
   /** The day of the list's first listing, "YYYY-MM-DD". */
   listDate(): string;
-  listMembers(): void;
+  /** Lists the members again; settles once the list is read. */
+  listMembers(): Promise<void>;
 }
 
 export type PhoneForm = 'national' | 'international';
@@ -90,7 +94,28 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
   private readonly evaluation = new Evaluation();
   private readonly group = new Group();
   private groupsLoaded: Promise<void> = Promise.resolve();
-  readonly groupDialog: GroupDialogModel;
+  /**
+   * The small dialog of the group picker. It always opens on the list; the group it edits
+   * stays remembered until "Back"; a group added there becomes the form's group.
+   */
+  readonly groupDialog = new GroupEditorModel({
+    accountId: () => GLOBALS.LOGIN_ID,
+    sync: syncGroup,
+    opensOnList: true,
+    freshForms: false,
+    remembersEdited: true,
+    editTitle: 'list',
+    refusalShowsList: false,
+    closesAfter: 'an added group',
+    saved: async ({ name, added }) => {
+      if (added) {
+        const row = await this.group.getGroupByName(name);
+        if (row) this.update({ groupId: row.id, groupName: row.user_name ?? name });
+      }
+      await this.fillGroupPicker();
+    },
+    deleted: () => this.fillGroupPicker(),
+  });
 
   constructor(private readonly host: MemberListHost) {
     super({
@@ -115,30 +140,58 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
       members: [],
       groups: [],
     });
-    this.groupDialog = new GroupDialogModel({
-      groupsChanged: () => this.fillGroupPicker(),
-      chooseGroup: (id, name) => this.update({ groupId: id, groupName: name }),
-    });
+    this.owns(this.groupDialog);
+  }
+
+  /** The group picker is filled when the member list is created. */
+  protected override load(): Promise<void> {
+    return this.fillGroupPicker();
+  }
+
+  /** Each open panel takes the back action, the one opened last first. */
+  protected override attach(): Stop {
+    const releases = [
+      closeOnBack(
+        this,
+        (s) => s.open,
+        () => this.closeForm(),
+      ),
+      closeOnBack(
+        this,
+        (s) => s.datePicker !== null,
+        () => this.closeDatePicker(),
+      ),
+      closeOnBack(
+        this,
+        (s) => s.photoPromptOpen,
+        () => this.closePhotoPrompt(),
+      ),
+      closeOnBack(
+        this,
+        (s) => s.reminderOpen,
+        () => this.closeReminder(),
+      ),
+    ];
+    return () => releases.forEach((release) => release());
   }
 
   private today(): string {
     return toDayText(platform().clock.now());
   }
 
-  fillMemberPicker(): void {
-    void this.employee.listmembers(0).then((rows) => {
+  fillMemberPicker = (): Promise<void> =>
+    this.employee.listmembers(0).then((rows) => {
       this.update({ members: rows.map((r) => ({ id: r.id, name: `${r.first_name ?? ''} ${r.last_name ?? ''}` })) });
     });
-  }
 
-  fillGroupPicker(): Promise<void> {
+  fillGroupPicker = (): Promise<void> => {
     this.groupsLoaded = this.group.listgroups(0).then((rows) => {
       this.update({ groups: rows.filter((r) => r.id !== ALL_GROUPS_ID) });
     });
     return this.groupsLoaded;
-  }
+  };
 
-  clearMemberForm(): void {
+  clearMemberForm = (): void => {
     const first = this.state.groups[0];
     this.update({
       memberId: 0,
@@ -155,24 +208,24 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
       terminationDate: '',
       reminder: { ...EMPTY_REMINDER },
     });
-  }
+  };
 
-  async _addMember(): Promise<void> {
+  _addMember = async (): Promise<void> => {
     // The default group is the first of the picker, so the picker must have been read.
     await this.groupsLoaded;
     this.clearMemberForm();
     this.update({ open: true });
-  }
+  };
 
-  openForm(): void {
+  openForm = (): void => {
     this.update({ open: true });
-  }
+  };
 
-  closeForm(): void {
+  closeForm = (): void => {
     this.update({ open: false, reminderOpen: false, photoPromptOpen: false, datePicker: null });
-  }
+  };
 
-  async setmemberdata(memberId: number): Promise<void> {
+  setmemberdata = async (memberId: number): Promise<void> => {
     const [row] = await this.employee.listmembers(memberId);
     if (!row) return;
     const email = row.email ?? '';
@@ -192,68 +245,68 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
     });
     const reminder = await this.employee.getNotifByEmpId(memberId);
     this.update({ reminder: reminderFromRow(reminder) });
-  }
+  };
 
-  async editMember(memberId: number): Promise<void> {
+  editMember = async (memberId: number): Promise<void> => {
     await this.setmemberdata(memberId);
     this.openForm();
-  }
+  };
 
   /** From the member picker: "Add New Member" (id 0) clears the form, a member loads it. */
-  pickMember(memberId: number): void {
+  pickMember = (memberId: number): void => {
     if (memberId === 0) this.clearMemberForm();
     else void this.setmemberdata(memberId);
-  }
+  };
 
   /** From the group picker: a group, or id 0 for "Select Group". */
-  pickGroup(groupId: number): void {
+  pickGroup = (groupId: number): void => {
     const group = this.state.groups.find((g) => g.id === groupId);
     this.update({ groupId: group?.id ?? 0, groupName: group?.groupname ?? '' });
-  }
+  };
 
-  setField(field: 'firstName' | 'lastName' | 'jobTitle' | 'phone', value: string): void {
+  setField = (field: 'firstName' | 'lastName' | 'jobTitle' | 'phone', value: string): void => {
     this.update({ [field]: value });
-  }
+  };
 
-  setEmail(text: string): void {
+  setEmail = (text: string): void => {
     const email = text.replace(' ', '');
     this.update({ email, emailValid: isValidEmail(email) });
-  }
+  };
 
-  togglePhoneForm(): void {
+  togglePhoneForm = (): void => {
     this.update({ phoneForm: this.state.phoneForm === 'national' ? 'international' : 'national', phone: '' });
-  }
+  };
 
-  openDatePicker(field: DateField): void {
+  openDatePicker = (field: DateField): void => {
     const current = field === 'hire' ? this.state.hireDate : this.state.terminationDate;
     this.update({ datePicker: { field, day: current || this.host.workingDate() } });
-  }
+  };
 
-  closeDatePicker(): void {
+  closeDatePicker = (): void => {
     this.update({ datePicker: null });
-  }
+  };
 
-  pickDate(day: string): void {
+  pickDate = (day: string): void => {
     const field = this.state.datePicker?.field;
     if (!field) return;
     this.update(field === 'hire' ? { hireDate: day, datePicker: null } : { terminationDate: day, datePicker: null });
-  }
+  };
 
-  openPhotoPrompt(): void {
+  openPhotoPrompt = (): void => {
     this.update({ photoPromptOpen: true });
-  }
+  };
 
-  closePhotoPrompt(): void {
+  closePhotoPrompt = (): void => {
     this.update({ photoPromptOpen: false });
-  }
+  };
 
-  async _addPhoto(source: PictureSource): Promise<void> {
+  _addPhoto = async (source: PictureSource): Promise<void> => {
     this.update({ photoPromptOpen: false });
     const picture = await platform()
       .camera.pickPicture(source, PHOTO_SIZE)
       .catch(() => null);
     if (picture) this.update({ photo: picture });
-  }
+  };
 
   /** The message of the last failing check, or empty when the form may be stored. */
   private check(): string {
@@ -266,7 +319,7 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
     return message;
   }
 
-  async _saverecord(): Promise<void> {
+  _saverecord = async (): Promise<void> => {
     const message = this.check();
     if (message !== '') {
       void platform().messages.alert(message);
@@ -323,12 +376,13 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
       platform().messages.toast('Successfully update!');
     }
     this.clearMemberForm();
-    this.fillMemberPicker();
-    this.host.listMembers();
+    const pickerFilled = this.fillMemberPicker();
+    const listed = this.host.listMembers();
     this.closeForm();
-  }
+    await Promise.all([pickerFilled, listed]);
+  };
 
-  async _deleteMember(memberId: number): Promise<void> {
+  _deleteMember = async (memberId: number): Promise<void> => {
     if (memberId === 0) return;
     const yes = await platform().messages.confirm({
       title: 'Delete Member',
@@ -341,31 +395,32 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
     void this.employee.deleteEmployee(memberId);
     void this.evaluation.updateEvaluationByQuery(CLEAR_APPROVAL_OF_DAY, [String(memberId), this.host.listDate()]);
     this.clearMemberForm();
-    this.host.listMembers();
+    const listed = this.host.listMembers();
     this.closeForm();
-  }
+    await listed;
+  };
 
-  openReminder(): void {
+  openReminder = (): void => {
     if (this.state.memberId === 0) {
       platform().messages.toast('Please select member');
       return;
     }
     this.update({ reminderOpen: true });
-  }
+  };
 
-  closeReminder(): void {
+  closeReminder = (): void => {
     this.update({ reminderOpen: false });
-  }
+  };
 
-  setReminder(patch: Partial<Pick<ReminderFields, 'notification' | 'repeat' | 'weekday'>>): void {
+  setReminder = (patch: Partial<Pick<ReminderFields, 'notification' | 'repeat' | 'weekday'>>): void => {
     this.update({ reminder: { ...this.state.reminder, ...patch } });
-  }
+  };
 
-  pickReminderTime(hours: number, minutes: number): void {
+  pickReminderTime = (hours: number, minutes: number): void => {
     this.update({ reminder: { ...this.state.reminder, ...pickedTime(hours, minutes) } });
-  }
+  };
 
-  async _saveNotifReminder(): Promise<void> {
+  _saveNotifReminder = async (): Promise<void> => {
     const s = this.state;
     const { memberId, reminder } = s;
     if (memberId === 0) {
@@ -404,8 +459,8 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
             .catch(() => undefined);
         }
       }
-      platform().clock.after(500, () => void this.setmemberdata(memberId));
+      this.later(500, () => void this.setmemberdata(memberId));
     }
     this.update({ reminderOpen: false });
-  }
+  };
 }

@@ -10,7 +10,10 @@ import { isValidEmail, shownDay } from './memberFormModel';
 import { firstFiring, optionText, reminderFromRow } from './reminder';
 
 let p: TestPlatform | undefined;
+let stop: (() => void) | undefined;
 afterEach(async () => {
+  stop?.();
+  stop = undefined;
   await p?.dispose();
   p = undefined;
 });
@@ -24,7 +27,8 @@ async function open() {
   const model = new EmployeeScreenModel(
     screenNavigation(navigator, navigator.top!, { open() {}, close() {}, toggle() {} }),
   );
-  await settle();
+  stop = model.start();
+  await model.loaded();
   return { model, form: model.form, db: new DatabaseHelper() };
 }
 
@@ -39,7 +43,6 @@ async function addMember(
   form.setField('lastName', last);
   form.setEmail(email);
   await form._saverecord();
-  await settle();
 }
 
 describe('e-mail rule', () => {
@@ -102,7 +105,6 @@ describe('saving checks', () => {
     ]);
     await form.editMember(1);
     await form._saverecord();
-    await settle();
     expect(p!.messages.alerts).toEqual([message]);
     expect(form.state.open).toBe(true);
     expect(await db.findByQuery('SELECT server_id, date_created FROM Employee')).toEqual({
@@ -135,7 +137,6 @@ describe('adding, editing and deleting', () => {
     await form._addPhoto('gallery');
     expect(p!.camera.requests).toEqual([{ source: 'gallery', size: 300 }]);
     await form._saverecord();
-    await settle();
     expect(p!.messages.toasts).toEqual(['Successfully saved!']);
     const [row] = await db.listExecQuery('SELECT * FROM Employee');
     expect(row).toMatchObject({
@@ -172,7 +173,6 @@ describe('adding, editing and deleting', () => {
     expect(form.state).toMatchObject({ open: true, firstName: 'Ada', emailValid: true, terminationDate: '' });
     form.setField('lastName', 'King');
     await form._saverecord();
-    await settle();
     expect(p!.messages.toasts).toEqual(['Successfully saved!', 'Successfully update!']);
     expect(await db.findByQuery('SELECT * FROM Employee')).toMatchObject({
       last_name: 'King',
@@ -200,11 +200,9 @@ describe('adding, editing and deleting', () => {
 
     p!.messages.answers.push(false);
     await form._deleteMember(1);
-    await settle();
     expect(model.state.rows).toHaveLength(2);
 
     await form._deleteMember(1);
-    await settle();
     expect(p!.messages.shown.filter((m) => m.kind === 'confirm')).toEqual([
       { kind: 'confirm', title: 'Delete Member', text: 'Are you sure you want to delete selected member?' },
       { kind: 'confirm', title: 'Delete Member', text: 'Are you sure you want to delete selected member?' },
@@ -262,14 +260,13 @@ describe('group dialog', () => {
   it('adds a group that becomes the form group and fills the picker anew', async () => {
     const { form } = await open();
     await form._addMember();
-    await form.groupDialog.openDialog();
+    await form.groupDialog.show();
     expect(form.groupDialog.state.groups.map((g) => g.groupname)).toEqual(['All Groups', 'Group 1']);
-    form.groupDialog.startAdd();
-    await form.groupDialog.submit();
+    form.groupDialog._openAddForm();
+    await form.groupDialog._saveNewGroup();
     expect(p!.messages.alerts).toEqual(['You Must Enter a Name']);
     form.groupDialog.setName('Night shift');
-    await form.groupDialog.submit();
-    await settle();
+    await form.groupDialog._saveNewGroup();
     expect(form.state).toMatchObject({ groupId: 3, groupName: 'Night shift' });
     expect(form.state.groups.map((g) => g.groupname)).toEqual(['Group 1', 'Night shift']);
     expect(form.groupDialog.state.open).toBe(false);

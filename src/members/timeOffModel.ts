@@ -1,4 +1,5 @@
-import { ScreenModel } from '../app/ScreenModel';
+import { closeOnBack } from '../app/navigation/closeOnBack';
+import { ScreenModel, type Stop } from '../app/ScreenModel';
 import { platform } from '../platform';
 import { Employee } from '../store/Employee';
 import type { MemberListHost } from './memberFormModel';
@@ -22,27 +23,45 @@ export class TimeOffModel extends ScreenModel<TimeOffState> {
     super({ open: false, memberId: 0, hours: START_HOURS, day: '', datePickerDay: null });
   }
 
-  openFor(memberId: number): void {
+  /** The open dialog and its date picker take the back action. */
+  protected override attach(): Stop {
+    const releases = [
+      closeOnBack(
+        this,
+        (s) => s.open,
+        () => this.close(),
+      ),
+      closeOnBack(
+        this,
+        (s) => s.datePickerDay !== null,
+        () => this.closeDatePicker(),
+      ),
+    ];
+    return () => releases.forEach((release) => release());
+  }
+
+  openFor = (memberId: number): void => {
     this.update({ open: true, memberId, hours: START_HOURS, day: '', datePickerDay: null });
-  }
+  };
 
-  setHours(hours: string): void {
+  setHours = (hours: string): void => {
     this.update({ hours });
-  }
+  };
 
-  openDatePicker(): void {
+  openDatePicker = (): void => {
     this.update({ datePickerDay: this.state.day || this.host.workingDate() });
-  }
+  };
 
-  closeDatePicker(): void {
+  closeDatePicker = (): void => {
     this.update({ datePickerDay: null });
-  }
+  };
 
-  pickDate(day: string): void {
+  pickDate = (day: string): void => {
     this.update({ day, datePickerDay: null });
-  }
+  };
 
-  _saveTimeOff(): void {
+  /** Settles once the member list is read again. */
+  _saveTimeOff = async (): Promise<void> => {
     const { hours, day, memberId } = this.state;
     if (hours === '') {
       platform().messages.toast('Please enter enter time off');
@@ -53,12 +72,13 @@ export class TimeOffModel extends ScreenModel<TimeOffState> {
       return;
     }
     this.employee.addNewTimeOff(memberId, hours, day);
-    this.host.listMembers();
+    const listed = this.host.listMembers();
     this.close();
     platform().messages.toast('Successfully saved!');
-  }
+    await listed;
+  };
 
-  close(): void {
+  close = (): void => {
     this.update({ open: false, hours: START_HOURS, day: '', datePickerDay: null });
-  }
+  };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
+import { useTestPlatform, type TestPlatform } from '../platform/testing';
 import { ChangePassScreenModel, type ChangePassField } from './changePassScreenModel';
 import { register, setServiceBaseUrl, signIn } from './requests';
 import { screenOn, UNREACHABLE, useService } from './screenTesting';
@@ -16,13 +16,15 @@ type Form = Record<ChangePassField, string>;
 async function changeScreen(kv: Record<string, string> = {}) {
   p = useTestPlatform({ kv });
   const screen = screenOn('ChangePassScreen', ['ServerBackupScreen']);
-  return { ...screen, model: new ChangePassScreenModel(screen.nav) };
+  const model = new ChangePassScreenModel(screen.nav);
+  model.start();
+  await model.loaded();
+  return { ...screen, model };
 }
 
 async function submit(model: ChangePassScreenModel, form: Partial<Form>) {
   for (const [field, value] of Object.entries(form)) model.set(field as ChangePassField, value);
   await model._changePassword();
-  await settle();
 }
 
 let accounts = 0;

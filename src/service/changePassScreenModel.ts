@@ -17,12 +17,15 @@ export type ChangePassField = 'current' | 'next' | 'confirm';
 
 /** The password change of the signed-in account. */
 export class ChangePassScreenModel extends ScreenModel<ChangePassState> {
-  /** The stored account id, read once at creation; empty when none is stored. */
-  private readonly accountId: Promise<string>;
+  /** The stored account id, read once at start; empty when none is stored. */
+  private accountId = '';
 
   constructor(private readonly nav: ScreenNavigation) {
     super({ current: '', next: '', confirm: '', pending: 0 });
-    this.accountId = storedAccountId().then(
+  }
+
+  protected override async load(): Promise<void> {
+    this.accountId = await storedAccountId().then(
       (id) => id ?? '',
       () => '',
     );
@@ -46,7 +49,8 @@ export class ChangePassScreenModel extends ScreenModel<ChangePassState> {
     this.update({ pending: this.state.pending + 1 });
     let outcome: Awaited<ReturnType<typeof changePassword>>;
     try {
-      outcome = await changePassword(await this.accountId, current, next);
+      await this.loaded();
+      outcome = await changePassword(this.accountId, current, next);
     } finally {
       this.update({ pending: this.state.pending - 1 });
     }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
+import { useTestPlatform, type TestPlatform } from '../platform/testing';
 import { ForgotPassScreenModel } from './forgotPassScreenModel';
 import { register, setServiceBaseUrl } from './requests';
 import { screenOn, UNREACHABLE, useService } from './screenTesting';
@@ -27,7 +27,6 @@ async function reset(email: string, kv: Record<string, string> = {}) {
   const model = new ForgotPassScreenModel(screen.nav);
   model.setEmail(email);
   await model._submit();
-  await settle();
   return screen;
 }
 

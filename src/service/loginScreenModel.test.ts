@@ -38,7 +38,6 @@ async function signIn(model: LoginScreenModel, email: string, password: string, 
   model.setPassword(password);
   model.setRemember(remember);
   await model._login();
-  await settle();
 }
 
 describe('sign-in checks', () => {
@@ -128,6 +127,7 @@ describe('"Remember me"', () => {
     navigator.push('ForgotPassScreen');
     await p!.kv.set('rememberedEmail', 'kept@example.org');
     navigator.goBack();
+    // The focus report hands the screen no promise: the queue of reads is left to run.
     await settle();
     expect([model.state.email, model.state.remember]).toEqual(['kept@example.org', true]);
   });

@@ -1,5 +1,5 @@
 import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
-import { ScreenModel } from '../app/ScreenModel';
+import { ScreenModel, type Stop } from '../app/ScreenModel';
 import { platform } from '../platform';
 import { recordSignIn } from './account';
 import { readStored, storedAccountId } from './storedKeys';
@@ -19,7 +19,11 @@ export interface LoginState {
 export class LoginScreenModel extends ScreenModel<LoginState> {
   constructor(private readonly nav: ScreenNavigation) {
     super({ email: '', password: '', remember: false, pending: 0 });
-    nav.onFocus(() => void this.fillRemembered());
+  }
+
+  /** Each return to the screen fills in the remembered address again. */
+  protected override attach(): Stop {
+    return this.nav.onFocus(() => void this.fillRemembered());
   }
 
   setEmail = (email: string) => this.update({ email });

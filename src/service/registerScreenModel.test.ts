@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
+import { useTestPlatform, type TestPlatform } from '../platform/testing';
 import { RegisterScreenModel, type RegisterField } from './registerScreenModel';
 import { register, setServiceBaseUrl } from './requests';
 import { screenOn, serviceRow, UNREACHABLE, useService } from './screenTesting';
@@ -28,14 +28,14 @@ async function registerScreen(
   p = useTestPlatform({ kv });
   const screen = screenOn('RegisterScreen', below);
   const model = new RegisterScreenModel(screen.nav);
-  await settle();
+  model.start();
+  await model.loaded();
   return { ...screen, model };
 }
 
 async function submit(model: RegisterScreenModel, form: Partial<Form>) {
   for (const [field, value] of Object.entries(form)) model.set(field as RegisterField, value);
   await model._register();
-  await settle();
 }
 
 describe('registration checks', () => {

@@ -21,15 +21,23 @@ export type RegisterField = Exclude<keyof RegisterState, 'pending'>;
 
 /** The registration screen, and the way on without an account. */
 export class RegisterScreenModel extends ScreenModel<RegisterState> {
-  private demoModeStored: Promise<boolean>;
+  private demoModeStored = false;
 
   constructor(private readonly nav: ScreenNavigation) {
     super({ name: '', email: '', age: '', mobile: '', password: '', confirm: '', pending: 0 });
-    this.demoModeStored = usedWithoutAccount().catch(() => false);
-    void storedAccountId().then(
-      (id) => id && this.nav.open('StartupScreen'),
-      () => undefined,
-    );
+  }
+
+  /** A signed-in phone goes on to the home screen. */
+  protected override async load(): Promise<void> {
+    await Promise.all([
+      usedWithoutAccount()
+        .catch(() => false)
+        .then((stored) => (this.demoModeStored = stored)),
+      storedAccountId().then(
+        (id) => id && this.nav.open('StartupScreen'),
+        () => undefined,
+      ),
+    ]);
   }
 
   set = (field: RegisterField, value: string) => this.update({ [field]: value });
@@ -73,9 +81,10 @@ export class RegisterScreenModel extends ScreenModel<RegisterState> {
   };
 
   _demoMode = async (): Promise<void> => {
-    if (!(await this.demoModeStored)) {
+    await this.loaded();
+    if (!this.demoModeStored) {
       await writeStored('demo_mode', 'true').catch(() => undefined);
-      this.demoModeStored = Promise.resolve(true);
+      this.demoModeStored = true;
     }
     this.nav.open('StartupScreen');
   };

@@ -3,7 +3,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../server/testing';
-import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
+import { useTestPlatform, type TestPlatform } from '../platform/testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { GLOBALS, resetGlobals } from '../store/GLOBALS';
 import { downloadBackup, listBackups, register, setServiceBaseUrl, signIn } from './requests';
@@ -32,7 +32,6 @@ async function homeScreen(kv: Record<string, string> = {}, below: Parameters<typ
   model.start();
   await model.loaded();
   p.clock.advance(1000);
-  await settle();
   return { ...screen, model };
 }
 
@@ -165,14 +164,19 @@ describe('announcement replies the service does not give', () => {
   /** View reports the stub has received and not answered. */
   let heldViewReports: ServerResponse[] = [];
   let holdViewReports = false;
+  let viewReportHeld: () => void = () => undefined;
   beforeEach(async () => {
     holdViewReports = false;
     stub = createServer((request, response) => {
       let body = '';
       request.on('data', (chunk) => (body += chunk));
       request.on('end', () => {
-        if (holdViewReports && body.startsWith('action=updateviews')) heldViewReports.push(response);
-        else response.end(reply);
+        if (holdViewReports && body.startsWith('action=updateviews')) {
+          heldViewReports.push(response);
+          viewReportHeld();
+        } else {
+          response.end(reply);
+        }
       });
     });
     await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
@@ -201,9 +205,10 @@ describe('announcement replies the service does not give', () => {
     holdViewReports = true;
     p = useTestPlatform();
     const model = new StartupScreenModel(screenOn('StartupScreen').nav);
+    const held = new Promise<void>((resolve) => (viewReportHeld = resolve));
     model.start();
     const chores = model.loaded();
-    while (heldViewReports.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await held;
     p.clock.advance(1000);
     expect(model.state.announcementsOpen).toBe(true);
     expect(model.state.announcements.map((a) => a.text)).toEqual(['x']);
@@ -274,7 +279,6 @@ describe('the signed-in chores', () => {
     navigator.goBack();
     model.start();
     await model.loaded();
-    await settle();
     expect(p!.kv.values.get('feedback_counter')).toBe('1');
     expect(views()).toHaveLength(1);
   });

@@ -1,7 +1,7 @@
 import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
 import type { RouteName } from '../app/routes';
 import { closeOnBack } from '../app/navigation/closeOnBack';
-import { ScreenModel } from '../app/ScreenModel';
+import { ScreenModel, type Stop } from '../app/ScreenModel';
 import { MAKER_WEB_URL, PRIVACY_POLICY_URL, STORE_PAGE_URL } from '../config';
 import { platform } from '../platform';
 import { DatabaseHelper } from '../store/DatabaseHelper';
@@ -31,13 +31,21 @@ export class StartupScreenModel extends ScreenModel<StartupState> {
   private readonly db = new DatabaseHelper();
   constructor(private readonly nav: ScreenNavigation) {
     super({ ratePromptOpen: false, announcementsOpen: false, announcements: [] });
-    for (const dialog of ['ratePromptOpen', 'announcementsOpen'] as const) {
-      closeOnBack(
-        this,
-        (s) => s[dialog],
-        () => this.closeDialog(dialog),
-      );
-    }
+  }
+
+  /** The open dialog takes the back action; each return to the screen makes sure the folders are there. */
+  protected override attach(): Stop {
+    const releases = [
+      ...(['ratePromptOpen', 'announcementsOpen'] as const).map((dialog) =>
+        closeOnBack(
+          this,
+          (s) => s[dialog],
+          () => this.closeDialog(dialog),
+        ),
+      ),
+      this.nav.onFocus(() => void makeBackupFolders()),
+    ];
+    return () => releases.forEach((release) => release());
   }
 
   /**
@@ -46,9 +54,8 @@ export class StartupScreenModel extends ScreenModel<StartupState> {
    * count run side by side. Settles when all have finished, the dialog's delay aside.
    */
   protected override async load(): Promise<void> {
-    // Each return to the screen makes sure the folders are there; the first upload waits for them.
+    // The first upload waits for the folders.
     const folders = makeBackupFolders();
-    this.nav.onFocus(() => void makeBackupFolders());
     await Promise.all([
       this.accountChores(folders).catch(() => undefined),
       this.fetchAnnouncements(),
@@ -71,7 +78,7 @@ export class StartupScreenModel extends ScreenModel<StartupState> {
   private async fetchAnnouncements(): Promise<void> {
     const { shown, reported } = await announcementsToShow(this.db);
     if (shown.length > 0) {
-      platform().clock.after(1000, () => {
+      this.later(1000, () => {
         this.update({ announcements: shown });
         this.openDialog('announcementsOpen');
       });

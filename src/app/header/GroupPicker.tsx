@@ -14,27 +14,23 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
+import { useSyncExternalStore } from 'react';
 import { GroupNameFields, GroupRowButtons } from '../groupViews';
-import type { ScreenHeaderModel, ScreenHeaderState } from './screenHeaderModel';
+import type { GroupEditorModel } from '../groupEditorModel';
 import '../shell.css';
 
 /**
  * The header's group picker: the list of groups, or the form of one group. The modal keeps
  * one accessible name (it takes it once, when first shown); its title says the mode.
  */
-export function GroupPicker({ state, model }: { state: ScreenHeaderState; model: ScreenHeaderModel }) {
-  const title = state.pickerMode === 'list' ? 'Select Group' : state.editId === 0 ? 'Add New Group' : 'Edit Group';
+export function GroupPicker({ model }: { model: GroupEditorModel }) {
+  const state = useSyncExternalStore(model.subscribe, () => model.state);
   return (
-    <IonModal
-      isOpen={state.pickerOpen}
-      onDidDismiss={model.closePicker}
-      aria-label="Group picker"
-      className="kvr-group-modal"
-    >
+    <IonModal isOpen={state.open} onDidDismiss={model.close} aria-label="Group picker" className="kvr-group-modal">
       <IonHeader>
         <IonToolbar className="kvr-toolbar">
-          <IonTitle>{title}</IonTitle>
-          {state.pickerMode === 'list' && (
+          <IonTitle>{model.title}</IonTitle>
+          {state.mode === 'list' && (
             <IonButtons slot="end">
               <IonButton aria-label="Add New Group" onClick={model._openAddForm}>
                 <IonIcon slot="icon-only" icon={add} />
@@ -44,7 +40,7 @@ export function GroupPicker({ state, model }: { state: ScreenHeaderState; model:
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        {state.pickerMode === 'list' ? (
+        {state.mode === 'list' ? (
           <IonList aria-label="Groups">
             {state.groups.map((row) => (
               <IonItem key={row.id}>
@@ -52,10 +48,10 @@ export function GroupPicker({ state, model }: { state: ScreenHeaderState; model:
                   slot="start"
                   checked={row.isActive === 'T'}
                   aria-label={`Make ${row.groupname} primary`}
-                  onIonChange={() => model._selectGroup(row.id)}
+                  onIonChange={() => void model._selectGroup(row.id)}
                 />
                 <IonLabel>
-                  <button type="button" className="kvr-plain-button" onClick={() => model._selectGroup(row.id)}>
+                  <button type="button" className="kvr-plain-button" onClick={() => void model._selectGroup(row.id)}>
                     {row.groupname}
                   </button>
                 </IonLabel>
@@ -66,16 +62,16 @@ export function GroupPicker({ state, model }: { state: ScreenHeaderState; model:
         ) : (
           <GroupNameFields
             name={state.name}
-            primary={state.primarySwitch}
+            primary={state.primary}
             onName={model.setName}
-            onPrimary={model.setPrimarySwitch}
+            onPrimary={model.setPrimary}
           />
         )}
       </IonContent>
       <IonFooter>
         <IonToolbar>
-          {state.pickerMode === 'list' ? (
-            <IonButton expand="block" onClick={model.closePicker}>
+          {state.mode === 'list' ? (
+            <IonButton expand="block" onClick={model.close}>
               Close
             </IonButton>
           ) : (

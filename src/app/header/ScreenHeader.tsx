@@ -1,6 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { menu } from 'ionicons/icons';
-import { useEffect } from 'react';
 import type { ScreenNavigation } from '../navigation/ScreenNavigation';
 import { useModel } from '../useModel';
 import { ExitModal } from './ExitModal';
@@ -13,13 +12,12 @@ import { ScreenHeaderModel, type ScreenHeaderState } from './screenHeaderModel';
  */
 export function ScreenHeader({ nav }: { nav: ScreenNavigation }) {
   const [state, model] = useModel<ScreenHeaderState, ScreenHeaderModel>(() => new ScreenHeaderModel(nav));
-  useEffect(() => model.show(), [model]);
   return (
     <>
       <IonButton aria-label="Menu" onClick={() => nav.drawer.toggle()}>
         <IonIcon slot="icon-only" icon={menu} />
       </IonButton>
-      <GroupPicker state={state} model={model} />
+      <GroupPicker model={model.picker} />
       <ExitModal open={state.exitOpen} model={model} />
     </>
   );

@@ -1,13 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../server/testing';
 import { STORE_PAGE_URL } from '../../config';
-import { settle, useTestPlatform, type TestPlatform } from '../../platform/testing';
+import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { register, setServiceBaseUrl, signIn } from '../../service/requests';
 import { GLOBALS, resetGlobals } from '../../store/GLOBALS';
 import { Group } from '../../store/Group';
 import { Settings } from '../../store/Settings';
 import { Navigator } from '../navigation/navigator';
 import { screenNavigation, type Drawer } from '../navigation/ScreenNavigation';
+import type { GroupEditorModel } from '../groupEditorModel';
 import type { RouteName } from '../routes';
 import { ScreenHeaderModel } from './screenHeaderModel';
 
@@ -31,17 +32,18 @@ async function memberList(kv: Record<string, string> = {}) {
   navigator.push('EmployeeScreen', { memID: '4' });
   const nav = screenNavigation(navigator, navigator.top!, drawer);
   const header = new ScreenHeaderModel(nav);
-  hide = header.show();
+  hide = header.start();
   const shownAtOnce = nav.params().getPrimaryGroup;
-  await settle();
+  await header.loaded();
   return {
     navigator,
     nav,
     header,
+    picker: header.picker,
     shownAtOnce,
     shown: () => nav.params().getPrimaryGroup,
     routes: () => navigator.stack.map((e) => e.route),
-    ticked: () => header.state.groups.filter((g) => g.isActive === 'T').map((g) => g.groupname),
+    ticked: () => header.picker.state.groups.filter((g) => g.isActive === 'T').map((g) => g.groupname),
   };
 }
 
@@ -60,24 +62,23 @@ describe('the header and its group picker', () => {
   });
 
   it('makes "All Groups" primary from the list and reopens the screen with its parameters', async () => {
-    const { header, shown, routes, navigator, ticked } = await memberList();
-    header.showGroupModal();
-    header._selectGroup(1);
-    await settle();
-    expect(header.state.pickerOpen).toBe(false);
+    const { header, picker, shown, routes, navigator, ticked } = await memberList();
+    await header.showGroupModal();
+    await picker._selectGroup(1);
+    expect(picker.state.open).toBe(false);
     expect(shown()).toBe('All Groups');
     expect(ticked()).toEqual(['All Groups']);
     expect(routes()).toEqual(['StartupScreen', 'EmployeeScreen', 'EmployeeScreen']);
     expect(navigator.top!.params).toMatchObject({ memID: '4', getPrimaryGroup: 'All Groups' });
   });
 
-  it.each<[string, (h: ScreenHeaderModel) => void, string, string[]]>([
+  it.each<[string, (h: GroupEditorModel) => void, string, string[]]>([
     [
       'adding with the switch on makes the new group the only primary',
       (h) => {
         h._openAddForm();
         h.setName('Night shift');
-        h.setPrimarySwitch(true);
+        h.setPrimary(true);
       },
       'Night shift',
       ['Night shift'],
@@ -95,7 +96,7 @@ describe('the header and its group picker', () => {
       'editing the primary group with its switch off hands the mark to "All Groups"',
       (h) => {
         h._editGroup({ id: 2, groupname: 'Group 1', isActive: 'T' });
-        h.setPrimarySwitch(false);
+        h.setPrimary(false);
       },
       'All Groups',
       ['All Groups'],
@@ -111,90 +112,85 @@ describe('the header and its group picker', () => {
     ],
   ])('%s', async (_case, fill, name, ticked) => {
     const screen = await memberList();
-    screen.header.showGroupModal();
-    fill(screen.header);
-    await screen.header._saveNewGroup();
-    await settle();
+    await screen.header.showGroupModal();
+    fill(screen.picker);
+    await screen.picker._saveNewGroup();
     expect(screen.shown()).toBe(name);
     expect(screen.ticked()).toEqual(ticked);
-    expect(screen.header.state).toMatchObject({ pickerOpen: false, name: '', editId: 0 });
+    expect(screen.picker.state).toMatchObject({ open: false, name: '', editId: 0 });
     expect(screen.routes()).toEqual(['StartupScreen', 'EmployeeScreen', 'EmployeeScreen']);
   });
 
   it('opens an empty "Add New Group" form with the plus icon after an edit was submitted, and adds', async () => {
-    const { header } = await memberList();
-    header._editGroup({ id: 2, groupname: 'Group 1', isActive: 'T' });
-    expect(header.state).toMatchObject({ pickerMode: 'form', editId: 2, name: 'Group 1', primarySwitch: true });
-    header.setName('Front desk');
-    await header._saveNewGroup();
-    await settle();
-    header.showGroupModal();
-    header._openAddForm();
-    expect(header.state).toMatchObject({ pickerOpen: true, pickerMode: 'form', editId: 0, name: '' });
-    header.setName('Night shift');
-    await header._saveNewGroup();
-    await settle();
-    expect(header.state.groups.map((g) => g.groupname)).toEqual(['All Groups', 'Front desk', 'Night shift']);
+    const { header, picker } = await memberList();
+    picker._editGroup({ id: 2, groupname: 'Group 1', isActive: 'T' });
+    expect(picker.state).toMatchObject({ mode: 'form', editId: 2, name: 'Group 1', primary: true });
+    expect(picker.title).toBe('Edit Group');
+    picker.setName('Front desk');
+    await picker._saveNewGroup();
+    await header.showGroupModal();
+    picker._openAddForm();
+    expect(picker.state).toMatchObject({ open: true, mode: 'form', editId: 0, name: '' });
+    expect(picker.title).toBe('Add New Group');
+    picker.setName('Night shift');
+    await picker._saveNewGroup();
+    expect(picker.state.groups.map((g) => g.groupname)).toEqual(['All Groups', 'Front desk', 'Night shift']);
   });
 
   it('refuses an empty name with the message, stays open in list mode and saves nothing', async () => {
-    const { header, routes } = await memberList();
-    header.showGroupModal();
-    header._openAddForm();
-    header.setName('   ');
-    await header._saveNewGroup();
-    await settle();
+    const { header, picker, routes } = await memberList();
+    await header.showGroupModal();
+    picker._openAddForm();
+    picker.setName('   ');
+    await picker._saveNewGroup();
     expect(p.messages.alerts).toEqual(['You Must Enter a Name']);
-    expect(header.state).toMatchObject({ pickerOpen: true, pickerMode: 'list' });
-    expect(header.state.groups).toHaveLength(2);
+    expect(picker.state).toMatchObject({ open: true, mode: 'list' });
+    expect(picker.title).toBe('Select Group');
+    expect(picker.state.groups).toHaveLength(2);
     expect(routes()).toEqual(['StartupScreen', 'EmployeeScreen']);
   });
 
   it('"Back" clears the form, and the picker reopens in the mode it was closed in', async () => {
-    const { header } = await memberList();
-    header.showGroupModal();
-    header._editGroup({ id: 2, groupname: 'Group 1', isActive: 'T' });
-    header.closePicker();
-    header.showGroupModal();
-    expect(header.state).toMatchObject({ pickerOpen: true, pickerMode: 'form', editId: 2 });
-    header._backToList();
-    expect(header.state).toMatchObject({ pickerMode: 'list', editId: 0, name: '' });
+    const { header, picker } = await memberList();
+    await header.showGroupModal();
+    picker._editGroup({ id: 2, groupname: 'Group 1', isActive: 'T' });
+    picker.close();
+    await header.showGroupModal();
+    expect(picker.state).toMatchObject({ open: true, mode: 'form', editId: 2 });
+    picker._backToList();
+    expect(picker.state).toMatchObject({ mode: 'list', editId: 0, name: '' });
   });
 
   it('deleting the primary group asks first and makes "Group 1" primary', async () => {
-    const { header, shown, ticked } = await memberList();
-    void new Group().addNewGroup(0, 'Night shift', 'F');
-    header._selectGroup(3);
-    await settle();
+    const { picker, shown, ticked } = await memberList();
+    await new Group().addNewGroup(0, 'Night shift', 'F');
+    await picker._selectGroup(3);
     expect(shown()).toBe('Night shift');
     p.messages.answers.push(false);
-    await header._deleteGroup({ id: 3, groupname: 'Night shift', isActive: 'T' });
-    await settle();
+    await picker._deleteGroup({ id: 3, groupname: 'Night shift', isActive: 'T' });
     expect(ticked()).toEqual(['Night shift']);
-    await header._deleteGroup({ id: 3, groupname: 'Night shift', isActive: 'T' });
-    await settle();
+    await picker._deleteGroup({ id: 3, groupname: 'Night shift', isActive: 'T' });
     expect(p.messages.shown.filter((m) => m.kind === 'confirm')).toEqual([
       { kind: 'confirm', title: 'Delete Group', text: 'Are you sure you want to delete selected group?' },
       { kind: 'confirm', title: 'Delete Group', text: 'Are you sure you want to delete selected group?' },
     ]);
-    expect(header.state.groups.map((g) => g.groupname)).toEqual(['All Groups', 'Group 1']);
+    expect(picker.state.groups.map((g) => g.groupname)).toEqual(['All Groups', 'Group 1']);
     expect(ticked()).toEqual(['Group 1']);
     expect(shown()).toBe('Group 1');
   });
 
   it.each([1, 2])('ignores a request to delete group %i', async (id) => {
-    const { header } = await memberList();
-    await header._deleteGroup({ id, groupname: 'x', isActive: 'F' });
-    await settle();
+    const { picker } = await memberList();
+    await picker._deleteGroup({ id, groupname: 'x', isActive: 'F' });
     expect(p.messages.shown).toEqual([]);
-    expect(header.state.groups).toHaveLength(2);
+    expect(picker.state.groups).toHaveLength(2);
   });
 
   it('closes an open picker on the back action before the exit modal', async () => {
-    const { header } = await memberList();
-    header.showGroupModal();
+    const { header, picker } = await memberList();
+    await header.showGroupModal();
     p.back.press();
-    expect(header.state).toMatchObject({ pickerOpen: false, exitOpen: false });
+    expect([picker.state.open, header.state.exitOpen]).toEqual([false, false]);
     p.back.press();
     expect(header.state.exitOpen).toBe(true);
   });
@@ -219,7 +215,7 @@ describe('groups saved from the picker while signed in', () => {
     await service.close();
   });
 
-  it.each<[string, (h: ScreenHeaderModel) => void, string]>([
+  it.each<[string, (h: GroupEditorModel) => void, string]>([
     [
       'a new group',
       (h) => {
@@ -239,14 +235,9 @@ describe('groups saved from the picker while signed in', () => {
   ])('uploads %s and keeps the service id', async (_case, fill, name) => {
     const screen = await memberList(signedIn);
     setServiceBaseUrl(service.url);
-    screen.header.showGroupModal();
-    fill(screen.header);
-    await screen.header._saveNewGroup();
-    // The upload's answer comes back over the loopback.
-    for (let i = 0; i < 50 && !(await new Group().getGroupByName(name))?.server_id; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      await settle();
-    }
+    await screen.header.showGroupModal();
+    fill(screen.picker);
+    await screen.picker._saveNewGroup();
     expect((await new Group().getGroupByName(name))?.server_id).toBeGreaterThan(0);
   });
 });
@@ -305,7 +296,7 @@ describe('the back action', () => {
     const first = await memberList();
     first.navigator.push('SummaryScreen');
     const second = new ScreenHeaderModel(screenNavigation(first.navigator, first.navigator.top!, drawer));
-    const hideSecond = second.show();
+    const hideSecond = second.start();
     p.back.press();
     expect([first.header.state.exitOpen, second.state.exitOpen]).toEqual([false, true]);
     hideSecond();

@@ -10,22 +10,23 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { useSyncExternalStore } from 'react';
+import type { GroupEditorModel } from '../groupEditorModel';
 import { GroupNameFields, GroupRowButtons } from '../groupViews';
-import type { SideMenuModel, SideMenuState } from './sideMenuModel';
 import '../shell.css';
 
 /** The side menu's own list and form of groups; the primary group is chosen by the switch only. */
-export function GroupManagementModal({ state, model }: { state: SideMenuState; model: SideMenuModel }) {
-  const title = state.groupMode === 'list' ? 'Select Group' : 'Add New Group';
+export function GroupManagementModal({ model }: { model: GroupEditorModel }) {
+  const state = useSyncExternalStore(model.subscribe, () => model.state);
   return (
-    <IonModal isOpen={state.modal === 'groups'} onDidDismiss={model.closeModal} aria-label="Group management">
+    <IonModal isOpen={state.open} onDidDismiss={model.close} aria-label="Group management">
       <IonHeader>
         <IonToolbar className="kvr-toolbar">
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>{model.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        {state.groupMode === 'list' ? (
+        {state.mode === 'list' ? (
           <IonList aria-label="Groups">
             {state.groups.map((row) => (
               <IonItem key={row.id}>
@@ -37,21 +38,21 @@ export function GroupManagementModal({ state, model }: { state: SideMenuState; m
         ) : (
           <GroupNameFields
             name={state.name}
-            primary={state.primarySwitch}
+            primary={state.primary}
             onName={model.setName}
-            onPrimary={model.setPrimarySwitch}
+            onPrimary={model.setPrimary}
           />
         )}
       </IonContent>
       <IonFooter>
         <IonToolbar>
           <div className="kvr-form-buttons">
-            {state.groupMode === 'list' ? (
+            {state.mode === 'list' ? (
               <>
                 <IonButton fill="outline" onClick={model._openAddForm}>
                   + Add Group
                 </IonButton>
-                <IonButton onClick={model.closeModal}>Close</IonButton>
+                <IonButton onClick={model.close}>Close</IonButton>
               </>
             ) : (
               <>

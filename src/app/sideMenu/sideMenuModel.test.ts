@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../../server/testing';
 import { IOS_STORE_URL, STORE_PAGE_URL } from '../../config';
 import type { DeviceInfo } from '../../platform/device/contract';
@@ -30,7 +30,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await service.close();
 });
+let stop: (() => void) | undefined;
 afterEach(async () => {
+  stop?.();
+  stop = undefined;
   setServiceBaseUrl(undefined);
   await p.dispose();
 });
@@ -42,28 +45,23 @@ async function sideMenu(
   setServiceBaseUrl(service.url);
   const settings = new Settings();
   for (const [name, value] of Object.entries(options.settings ?? {})) settings.changeSetting(name, value);
+  // A changed setting is written without a promise to wait for.
   await settle();
   const navigator = new Navigator<RouteName>();
   navigator.push('StartupScreen');
   const closes: number[] = [];
   const menu = new SideMenuModel(navigator, { open() {}, close: () => closes.push(1), toggle() {} });
-  await settle();
+  stop = menu.start();
+  await menu.loaded();
   const entry = (label: string) => MENU_ENTRIES.find((e) => e.label === label)!;
   return {
     menu,
+    groups: menu.groups,
     navigator,
     drawerCloses: () => closes.length,
     tap: (label: string) => menu._openEntry(entry(label)),
     stored: async (name: string) => (await settings.getSettingByName(name))?.setting_value,
   };
-}
-
-/** Lets the version file's request come back. */
-async function exchange() {
-  for (let i = 0; i < 10; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    await settle();
-  }
 }
 
 describe('the side menu', () => {
@@ -132,27 +130,26 @@ describe('group management in the side menu', () => {
   const primary = async () => (await new Group().getPrimaryGroup())?.user_name;
 
   it('makes "Group 1" primary by its switch, uploads nothing while signed in, and "+ Add Group" then adds', async () => {
-    const { menu, tap } = await sideMenu({ kv: signedIn });
-    void new Group().addNewGroup(0, 'Night shift', 'T');
+    const { groups } = await sideMenu({ kv: signedIn });
+    await new Group().addNewGroup(0, 'Night shift', 'T');
     void new Group().resetGroupPrimary();
-    void new Group().setGroupPrimary(3);
-    tap('Category / Group');
-    await settle();
-    expect(menu.state).toMatchObject({ modal: 'groups', groupMode: 'list' });
-    menu._editGroup({ id: 2, groupname: 'Group 1', isActive: 'F' });
-    expect(menu.state).toMatchObject({ groupMode: 'form', editId: 2, name: 'Group 1', primarySwitch: false });
-    menu.setPrimarySwitch(true);
-    await menu._saveNewGroup();
+    await new Group().setGroupPrimary(3);
+    await groups.show();
+    expect(groups.state).toMatchObject({ open: true, mode: 'list' });
+    groups._editGroup({ id: 2, groupname: 'Group 1', isActive: 'F' });
+    expect(groups.state).toMatchObject({ mode: 'form', editId: 2, name: 'Group 1', primary: false });
+    expect(groups.title).toBe('Add New Group');
+    groups.setPrimary(true);
+    await groups._saveNewGroup();
     expect(await primary()).toBe('Group 1');
-    expect(menu.state).toMatchObject({ modal: 'groups', groupMode: 'list', editId: 0, name: '' });
+    expect(groups.state).toMatchObject({ open: true, mode: 'list', editId: 0, name: '' });
     expect((await new Group().fetchAllGroups()).map((g) => g.server_id)).toEqual([0, 0, 0]);
 
-    menu._openAddForm();
-    menu.setName('Day shift');
-    await menu._saveNewGroup();
-    await exchange();
+    groups._openAddForm();
+    groups.setName('Day shift');
+    await groups._saveNewGroup();
     expect((await new Group().fetchAllGroups()).map((g) => g.server_id)).toEqual([0, 0, 0, 0]);
-    expect(menu.state.groups.map((g) => [g.groupname, g.isActive])).toEqual([
+    expect(groups.state.groups.map((g) => [g.groupname, g.isActive])).toEqual([
       ['All Groups', 'F'],
       ['Day shift', 'T'],
       ['Group 1', 'F'],
@@ -161,39 +158,39 @@ describe('group management in the side menu', () => {
   });
 
   it('hands the mark to "All Groups" when the primary group is saved with its switch off', async () => {
-    const { menu, navigator } = await sideMenu();
-    menu._editGroup({ id: 2, groupname: 'Group 1', isActive: 'T' });
-    menu.setPrimarySwitch(false);
-    await menu._saveNewGroup();
-    await settle();
+    const { groups, navigator } = await sideMenu();
+    groups._editGroup({ id: 2, groupname: 'Group 1', isActive: 'T' });
+    groups.setPrimary(false);
+    await groups._saveNewGroup();
     expect(await primary()).toBe('All Groups');
-    expect(menu.state.groups.filter((g) => g.isActive === 'T').map((g) => g.groupname)).toEqual(['All Groups']);
+    expect(groups.state.groups.filter((g) => g.isActive === 'T').map((g) => g.groupname)).toEqual(['All Groups']);
     expect(navigator.stack.map((e) => e.route)).toEqual(['StartupScreen']);
   });
 
   it('"Back" keeps the name, an empty name is refused and the form stays', async () => {
-    const { menu } = await sideMenu();
-    menu._editGroup({ id: 2, groupname: 'Group 1', isActive: 'T' });
-    menu._backToList();
-    expect(menu.state).toMatchObject({ groupMode: 'list', editId: 0, name: 'Group 1' });
-    menu._openAddForm();
-    menu.setName('');
-    await menu._saveNewGroup();
+    const { groups } = await sideMenu();
+    groups._editGroup({ id: 2, groupname: 'Group 1', isActive: 'T' });
+    groups._backToList();
+    expect(groups.state).toMatchObject({ mode: 'list', editId: 0, name: 'Group 1' });
+    groups._openAddForm();
+    groups.setName('');
+    await groups._saveNewGroup();
     expect(p.messages.alerts).toEqual(['You Must Enter a Name']);
-    expect(menu.state.groupMode).toBe('form');
-    expect(menu.state.groups).toHaveLength(2);
+    expect(groups.state.mode).toBe('form');
+    expect(groups.state.groups).toHaveLength(2);
   });
 
   it('deleting the primary group makes "Group 1" primary and closes the modal', async () => {
-    const { menu, tap } = await sideMenu();
+    const { groups, tap, drawerCloses } = await sideMenu();
     void new Group().resetGroupPrimary();
-    void new Group().addNewGroup(0, 'Night shift', 'T');
+    await new Group().addNewGroup(0, 'Night shift', 'T');
     tap('Category / Group');
-    await settle();
-    await menu._deleteGroup({ id: 3, groupname: 'Night shift', isActive: 'T' });
+    expect([groups.state.open, drawerCloses()]).toEqual([true, 1]);
+    await groups.loaded();
+    await groups._deleteGroup({ id: 3, groupname: 'Night shift', isActive: 'T' });
     expect(await primary()).toBe('Group 1');
-    expect(menu.state).toMatchObject({ modal: 'none', name: '' });
-    expect(menu.state.groups.map((g) => g.groupname)).toEqual(['All Groups', 'Group 1']);
+    expect(groups.state).toMatchObject({ open: false, name: '' });
+    expect(groups.state.groups.map((g) => g.groupname)).toEqual(['All Groups', 'Group 1']);
   });
 });
 
@@ -206,28 +203,28 @@ describe('the version check', () => {
   ])('marks "New" for %s only', async (_case, published, device, badge) => {
     await service.admin('android-version', published);
     const { menu } = await sideMenu({ device });
-    menu.focus();
-    await exchange();
+    await menu.focus();
     expect(menu.state.updateAvailable).toBe(badge);
   });
 
   it('checks once a second after setup when no focus report came', async () => {
     await service.admin('android-version', '12');
     const quiet = await sideMenu({ device: { buildNumber: 11 } });
-    quiet.menu.start();
+    const checked = new Promise<void>((resolve) => quiet.menu.subscribe(resolve));
+    // The request reads the sign-in token first, at once: the check's first step.
+    const reads = vi.spyOn(p.kv, 'get');
     p.clock.advance(999);
-    await exchange();
-    expect(quiet.menu.state.updateAvailable).toBe(false);
+    expect(reads).not.toHaveBeenCalled();
     p.clock.advance(1);
-    await exchange();
+    expect(reads).toHaveBeenCalledTimes(1);
+    await checked;
     expect(quiet.menu.state.updateAvailable).toBe(true);
   });
 
   it('changes nothing when the service cannot be reached', async () => {
     const { menu } = await sideMenu({ device: { buildNumber: 1 } });
     setServiceBaseUrl('http://127.0.0.1:9');
-    menu.focus();
-    await exchange();
+    await menu.focus();
     expect(menu.state.updateAvailable).toBe(false);
     expect(p.messages.shown).toEqual([]);
   });

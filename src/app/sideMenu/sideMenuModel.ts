@@ -1,9 +1,8 @@
 import { IOS_STORE_URL, STORE_PAGE_URL } from '../../config';
 import { platform } from '../../platform';
 import { fetchVersionFile, isUpdateAvailable } from '../../service/requests';
-import { ALL_GROUPS_ID, DEFAULT_GROUP_ID, Group, type GroupListRow } from '../../store/Group';
 import { Settings } from '../../store/Settings';
-import { DELETE_GROUP_QUESTION, EMPTY_NAME_MESSAGE } from '../header/screenHeaderModel';
+import { GroupEditorModel } from '../groupEditorModel';
 import type { Navigator } from '../navigation/navigator';
 import type { Drawer } from '../navigation/ScreenNavigation';
 import type { RouteName } from '../routes';
@@ -14,16 +13,10 @@ import type { MenuEntry } from './sideMenuEntries';
 /** With no focus report by then, the version is checked once this long after setup. */
 const FIRST_CHECK_MS = 1000;
 
-export type SideMenuModal = 'none' | 'groups' | 'weekStart' | 'startPage';
+export type SideMenuModal = 'none' | 'weekStart' | 'startPage';
 
 export interface SideMenuState {
-  groups: GroupListRow[];
   modal: SideMenuModal;
-  groupMode: 'list' | 'form';
-  /** The group being edited; 0 while adding. */
-  editId: number;
-  name: string;
-  primarySwitch: boolean;
   weekStart: string;
   startPage: string;
   updateAvailable: boolean;
@@ -34,54 +27,63 @@ export interface SideMenuState {
  * (account id 0); they travel at the next start while signed in.
  */
 export class SideMenuModel extends ScreenModel<SideMenuState> {
-  private readonly group = new Group();
   private readonly settings = new Settings();
   private focusReported = false;
+  /** Group management: the primary group is chosen by the form's switch only; saves leave it open. */
+  readonly groups = new GroupEditorModel({
+    accountId: () => 0,
+    opensOnList: false,
+    freshForms: false,
+    remembersEdited: false,
+    editTitle: 'none',
+    refusalShowsList: false,
+    closesAfter: 'no save',
+  });
 
   constructor(
     private readonly navigator: Navigator<RouteName>,
     private readonly drawer: Drawer,
   ) {
-    super({
-      groups: [],
-      modal: 'none',
-      groupMode: 'list',
-      editId: 0,
-      name: '',
-      primarySwitch: false,
-      weekStart: '7',
-      startPage: 'StartupScreen',
-      updateAvailable: false,
-    });
-    closeOnBack(
-      this,
-      (s) => s.modal !== 'none',
-      () => this.closeModal(),
-    );
-    void this.loadGroups();
-    void this.settings.getSettingByName('start_of_work_week').then((row) => {
-      if (row?.setting_value) this.update({ weekStart: row.setting_value });
-    });
-    void this.settings.getSettingByName('start_page').then((row) => {
-      if (row?.setting_value) this.update({ startPage: row.setting_value });
-    });
+    super({ modal: 'none', weekStart: '7', startPage: 'StartupScreen', updateAvailable: false });
+    this.owns(this.groups);
+  }
+
+  protected override async load(): Promise<void> {
+    await Promise.all([
+      this.groups.readGroups(),
+      this.settings.getSettingByName('start_of_work_week').then((row) => {
+        if (row?.setting_value) this.update({ weekStart: row.setting_value });
+      }),
+      this.settings.getSettingByName('start_page').then((row) => {
+        if (row?.setting_value) this.update({ startPage: row.setting_value });
+      }),
+    ]);
   }
 
   /** Set up: the version is checked on each focus report, or once after a second without one. */
   protected override attach(): Stop {
-    return platform().clock.after(FIRST_CHECK_MS, () => {
+    const stopBack = closeOnBack(
+      this,
+      (s) => s.modal !== 'none',
+      () => this.closeModal(),
+    );
+    const stopFirstCheck = platform().clock.after(FIRST_CHECK_MS, () => {
       if (!this.focusReported) void this.checkVersion();
     });
+    return () => {
+      stopBack();
+      stopFirstCheck();
+    };
   }
 
-  /** The drawer is opening. */
-  focus(): void {
+  /** The drawer is opening; settles when the check is done. */
+  focus = (): Promise<void> => {
     this.focusReported = true;
-    void this.checkVersion();
-  }
+    return this.checkVersion();
+  };
 
   /** A newer Android build, once known, stays marked. A failed check changes nothing. */
-  async checkVersion(): Promise<void> {
+  private async checkVersion(): Promise<void> {
     const reply = await fetchVersionFile();
     const { buildNumber, os } = platform().device;
     if (isUpdateAvailable(reply, buildNumber, os)) this.update({ updateAvailable: true });
@@ -102,8 +104,7 @@ export class SideMenuModel extends ScreenModel<SideMenuState> {
         platform().app.quit();
         return;
       case 'groups':
-        void this.loadGroups();
-        this.openModal('groups');
+        void this.groups.show();
         return;
       case 'weekStart':
         this.openModal('weekStart');
@@ -123,61 +124,6 @@ export class SideMenuModel extends ScreenModel<SideMenuState> {
   _chooseStartPage = (value: string): void => {
     this.update({ startPage: this.settings.changeSetting('start_page', value) });
   };
-
-  /** "+ Add Group". */
-  _openAddForm = (): void => {
-    this.update({ groupMode: 'form', editId: 0 });
-  };
-
-  _editGroup = (row: GroupListRow): void => {
-    if (row.id === ALL_GROUPS_ID) return;
-    this.update({ groupMode: 'form', editId: row.id, name: row.groupname, primarySwitch: row.isActive === 'T' });
-  };
-
-  setName = (name: string): void => this.update({ name });
-
-  setPrimarySwitch = (on: boolean): void => this.update({ primarySwitch: on });
-
-  /** "Back": the list again; the name field keeps its text. */
-  _backToList = (): void => {
-    this.update({ groupMode: 'list', editId: 0 });
-  };
-
-  /** "Submit": stores the group locally and returns to the list, still open. */
-  _saveNewGroup = async (): Promise<void> => {
-    const { name, editId, primarySwitch } = this.state;
-    if (name.trim() === '') {
-      await platform().messages.alert(EMPTY_NAME_MESSAGE);
-      return;
-    }
-    let flag: 'T' | 'F' = 'F';
-    if (primarySwitch) {
-      void this.group.resetGroupPrimary();
-      flag = 'T';
-    }
-    if (editId !== 0) void this.group.updateGroup(0, editId, name, flag);
-    else void this.group.addNewGroup(0, name, flag);
-    void this.group.keepOnePrimary();
-    this.update({ groupMode: 'list', name: '', editId: 0 });
-    await this.loadGroups();
-  };
-
-  _deleteGroup = async (row: GroupListRow): Promise<void> => {
-    if (row.id === ALL_GROUPS_ID || row.id === DEFAULT_GROUP_ID) return;
-    if (!(await platform().messages.confirm(DELETE_GROUP_QUESTION))) return;
-    void this.group.deleteGroup(row.id);
-    if (row.isActive === 'T') {
-      void this.group.resetGroupPrimary();
-      void this.group.setGroupPrimary(DEFAULT_GROUP_ID);
-    }
-    this.update({ name: '' });
-    this.closeModal();
-    await this.loadGroups();
-  };
-
-  private async loadGroups(): Promise<void> {
-    this.update({ groups: await this.group.listgroups(0) });
-  }
 
   private openModal(modal: SideMenuModal): void {
     if (this.state.modal !== modal) this.update({ modal });
