@@ -10,6 +10,7 @@ import type { RouteName } from './routes';
 import type { ScreenProps } from './ScreenProps';
 import { WelcomeScreen } from './WelcomeScreen';
 import { EmployeeScreen } from '../members/EmployeeScreen';
+import { SummaryScreen } from '../reports/SummaryScreen';
 
 /** The screen behind each route. */
 export const SCREENS: Record<RouteName, ComponentType<ScreenProps>> = {
@@ -18,7 +19,7 @@ export const SCREENS: Record<RouteName, ComponentType<ScreenProps>> = {
   EmployeeScreen,
   CalendarScreen: NotBuiltScreen,
   SearchNotesScreen: NotBuiltScreen,
-  SummaryScreen: NotBuiltScreen,
+  SummaryScreen,
   EvaluationScreen: NotBuiltScreen,
   RatingScreen: NotBuiltScreen,
   HelpFeedbackScreen: NotBuiltScreen,

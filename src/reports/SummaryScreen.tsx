@@ -1,0 +1,212 @@
+import { faFilter, faFrown, faPlusCircle, faSmile } from '@fortawesome/free-solid-svg-icons';
+import { IonButton, IonContent, IonFooter, IonModal } from '@ionic/react';
+import { BottomMenu } from '../app/BottomMenu';
+import { DateBar } from '../app/DateBar';
+import { FaIcon } from '../app/icons';
+import type { ScreenProps } from '../app/ScreenProps';
+import { useModel } from '../app/useModel';
+import { DayPicker, SearchPicker } from '../members/pickers';
+import { formatDate, fromDayText } from '../store/datePattern';
+import type { SummaryRow } from '../store/Report';
+import { RadioLine, VirtualRows } from './reportViews';
+import { SUMMARY_PERIODS } from './reportPeriods';
+import {
+  memberName,
+  SUMMARY_FILTERS,
+  SUMMARY_SORTS,
+  SummaryScreenModel,
+  type SummaryScreenState,
+} from './summaryScreenModel';
+import '../members/members.css';
+import './reports.css';
+
+const LINE_HEIGHT = 44;
+
+function SummaryLine({ row, model }: { row: SummaryRow; model: SummaryScreenModel }) {
+  const name = memberName(row);
+  const good = row.approval === 1;
+  return (
+    <div className="kvr-summary-line" role="row" aria-label={`${row.timestamp} ${name}`}>
+      <span>{formatDate(fromDayText(row.timestamp), 'MM-DD-YY')}</span>
+      <span className="kvr-summary-name">{name}</span>
+      <button type="button" aria-label={`Rating ${row.average ?? ''}`} onClick={() => model.openRating(row)}>
+        {row.average ?? ''}
+      </button>
+      <button
+        type="button"
+        aria-label={good ? 'Good' : 'Bad'}
+        className={good ? 'kvr-face-good' : 'kvr-face-bad'}
+        onClick={() => model.openEvaluation(row)}
+      >
+        <FaIcon icon={good ? faSmile : faFrown} size={24} />
+      </button>
+    </div>
+  );
+}
+
+function PeriodPanel({ state, model }: { state: SummaryScreenState; model: SummaryScreenModel }) {
+  return (
+    <IonModal isOpen={state.panel === 'period'} onDidDismiss={model.closePanel} className="kvr-small-modal">
+      <div className="kvr-dialog" role="dialog" aria-label="Time Period">
+        <h2>Time Period</h2>
+        {SUMMARY_PERIODS.map((period) => (
+          <RadioLine
+            key={period}
+            name="summary-period"
+            checked={state.period === period}
+            onChange={() => model.choosePeriod(period)}
+            label={
+              period === 'Last X Days' ? (
+                <>
+                  {'Last '}
+                  <input
+                    aria-label="Day count"
+                    inputMode="numeric"
+                    size={5}
+                    value={state.customDays}
+                    onChange={(e) => model.setCustomDays(e.target.value)}
+                  />
+                  {' Days'}
+                </>
+              ) : (
+                period
+              )
+            }
+          />
+        ))}
+        <div className="kvr-dialog-buttons">
+          <IonButton fill="clear" onClick={model.periodClose}>
+            Close
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+function FilterPanel({ state, model }: { state: SummaryScreenState; model: SummaryScreenModel }) {
+  return (
+    <IonModal isOpen={state.panel === 'filter'} onDidDismiss={model.closePanel} className="kvr-small-modal">
+      <div className="kvr-dialog" role="dialog" aria-label="Filter">
+        <h2>Filter</h2>
+        {SUMMARY_FILTERS.map((filter) => (
+          <RadioLine
+            key={filter}
+            name="summary-filter"
+            label={filter}
+            checked={state.filter === filter}
+            onChange={() => model.setFilter(filter)}
+          />
+        ))}
+        <h2>Sort</h2>
+        {SUMMARY_SORTS.map((sort) => (
+          <RadioLine
+            key={sort}
+            name="summary-sort"
+            label={sort}
+            checked={state.sort === sort}
+            onChange={() => model.setSort(sort)}
+          />
+        ))}
+        <div className="kvr-dialog-buttons">
+          <IonButton fill="clear" onClick={model.closePanel}>
+            Close
+          </IonButton>
+          <IonButton onClick={model.filterSave}>Save</IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** The summary: evaluations with a face over a period, with their total, high, low and mean. */
+export function SummaryScreen({ nav }: ScreenProps) {
+  const [state, model] = useModel<SummaryScreenState, SummaryScreenModel>(() => new SummaryScreenModel(nav));
+  const { figures } = state;
+  return (
+    <>
+      <IonContent scrollY={false}>
+        <div className="kvr-report-column">
+          <div className="kvr-summary-toolbar">
+            <DateBar
+              key={state.toolbarKey}
+              currdate={state.toolbarDate}
+              callback={(day, first) => !first && model.toolbarMoved(day)}
+              callback2={model.openDatePicker}
+            />
+            <button type="button" aria-label="Filter" onClick={() => model.openPanel('filter')}>
+              <FaIcon icon={faFilter} />
+            </button>
+            <button type="button" aria-label="Add Member" onClick={model.addMember}>
+              <FaIcon icon={faPlusCircle} />
+            </button>
+          </div>
+          <div className="kvr-report-field">
+            <span>Members</span>
+            <button type="button" className="kvr-report-choice" onClick={model.openMemberPicker}>
+              {state.pickerLabel}
+            </button>
+          </div>
+          <div className="kvr-report-field">
+            <span>Period</span>
+            <button type="button" className="kvr-report-choice" onClick={() => model.openPanel('period')}>
+              {state.period}
+            </button>
+          </div>
+          <div className="kvr-summary-figures" role="group" aria-label="Figures">
+            {(
+              [
+                ['Total', figures.total],
+                ['High', figures.high],
+                ['Low', figures.low],
+                ['Average', figures.average],
+              ] as const
+            ).map(([head, value]) => (
+              <div key={head}>
+                <span className="kvr-summary-head">{head}</span>
+                <span aria-label={head}>{value}</span>
+              </div>
+            ))}
+          </div>
+          <div className="kvr-summary-line kvr-summary-heads" role="row">
+            <span>Date</span>
+            <span>Name</span>
+            <span>Rating</span>
+            <span>Overview</span>
+          </div>
+          <div className="kvr-report-rows" role="table" aria-label="Summary">
+            {state.rows && (
+              <VirtualRows
+                rows={state.rows}
+                rowHeight={LINE_HEIGHT}
+                label="Lines"
+                render={(row) => <SummaryLine key={row.evaluation_id} row={row} model={model} />}
+              />
+            )}
+          </div>
+        </div>
+        <SearchPicker
+          title="Members"
+          open={state.pickerOpen}
+          onClose={model.closeMemberPicker}
+          entries={state.members.map((item) => ({
+            key: String(item.key),
+            label: item.label,
+            onChoose: () => model.chooseMember(item),
+          }))}
+        />
+        <PeriodPanel state={state} model={model} />
+        <FilterPanel state={state} model={model} />
+        <DayPicker
+          day={state.datePickerOpen ? state.toolbarDate : null}
+          label="Date"
+          onPick={model.pickToolbarDate}
+          onClose={model.closeDatePicker}
+        />
+      </IonContent>
+      <IonFooter>
+        <BottomMenu navigationOpts={nav} screenName="SummaryScreen" />
+      </IonFooter>
+    </>
+  );
+}

@@ -1,0 +1,285 @@
+import { closeOnBack } from '../app/navigation/closeOnBack';
+import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
+import { ScreenModel, type Stop } from '../app/ScreenModel';
+import { dayCountOf } from '../members/employeeScreenModel';
+import { platform } from '../platform';
+import { toDayText } from '../store/datePattern';
+import { GLOBALS } from '../store/GLOBALS';
+import { ALL_GROUPS_ID, Group } from '../store/Group';
+import { Report, type ReportScope, type SummaryOrdering, type SummaryRow } from '../store/Report';
+import { Settings } from '../store/Settings';
+import { leadingNumber } from './averages';
+import { isSummaryPeriod, summaryRange, type SummaryPeriod } from './reportPeriods';
+
+export const SUMMARY_FILTERS = ['All', 'Active', 'Non-Active', 'Over-due', 'Not Reviewed'] as const;
+export type SummaryFilter = (typeof SUMMARY_FILTERS)[number];
+
+export const SUMMARY_SORTS = [
+  'First Name',
+  'Last Name',
+  'Hire Date',
+  'Review Date (Most Recent First)',
+  'Last Rating',
+] as const;
+export type SummarySort = (typeof SUMMARY_SORTS)[number];
+
+const ORDERING: Record<SummarySort, SummaryOrdering> = {
+  'First Name': 'firstNameLower',
+  'Last Name': 'lastNameLower',
+  'Hire Date': 'hireDateDesc',
+  'Review Date (Most Recent First)': 'lastRatedDesc',
+  'Last Rating': 'lastRatedDesc',
+};
+
+/** The four figures above the list, as shown. */
+export interface SummaryFigures {
+  total: string;
+  high: string;
+  low: string;
+  average: string;
+}
+
+export interface PickerItem {
+  key: number;
+  label: string;
+}
+
+export type SummaryPanel = 'none' | 'period' | 'filter';
+
+export interface SummaryScreenState {
+  /** "All" (key 0), then the members of the primary group. */
+  members: PickerItem[];
+  /** What the member picker shows: "All" until an item is picked. */
+  pickerLabel: string;
+  pickerOpen: boolean;
+  chosenMember: number;
+  period: SummaryPeriod;
+  customDays: string;
+  sort: SummarySort;
+  filter: SummaryFilter;
+  /** The day this screen first loaded; empty before. */
+  screenDate: string;
+  /** The toolbar's day; it does not filter the list. */
+  toolbarDate: string;
+  /** A new value makes the view draw a new date bar at `toolbarDate`. */
+  toolbarKey: number;
+  datePickerOpen: boolean;
+  panel: SummaryPanel;
+  /** Null before the first listing. */
+  rows: SummaryRow[] | null;
+  figures: SummaryFigures;
+}
+
+const NO_FIGURES: SummaryFigures = { total: '0', high: '0', low: '0', average: '0' };
+
+/**
+ * The figures over the lines shown. A line whose `average` has no number is shown but counted
+ * nowhere. Total and Average count each line's whole-number part; High and Low are the lines'
+ * highest and lowest `average`, whatever their order, as stored.
+ */
+export function summaryFigures(rows: readonly SummaryRow[]): SummaryFigures {
+  let total = 0;
+  let count = 0;
+  let high: { value: number; text: string } | null = null;
+  let low: { value: number; text: string } | null = null;
+  for (const row of rows) {
+    const value = leadingNumber(row.average);
+    if (value === null) continue;
+    total += Math.trunc(value);
+    count++;
+    const text = String(row.average);
+    if (!high || value > high.value) high = { value, text };
+    if (!low || value < low.value) low = { value, text };
+  }
+  return {
+    total: String(total),
+    high: high?.text ?? '0',
+    low: low?.text ?? '0',
+    average: total === 0 ? '0.00' : (total / count).toFixed(2),
+  };
+}
+
+const collator = new Intl.Collator();
+
+/** The re-sorts that put names or averages before the date; Array sort keeps ties in order. */
+function reordered(rows: SummaryRow[], sort: SummarySort): SummaryRow[] {
+  switch (sort) {
+    case 'First Name':
+      return [...rows].sort((a, b) => collator.compare(a.first_name ?? '', b.first_name ?? ''));
+    case 'Last Name':
+      return [...rows].sort((a, b) => collator.compare(a.last_name ?? '', b.last_name ?? ''));
+    case 'Last Rating': {
+      const value = (row: SummaryRow) => leadingNumber(row.average) ?? -Infinity;
+      return [...rows].sort((a, b) => {
+        const [x, y] = [value(a), value(b)];
+        return x === y ? 0 : y > x ? 1 : -1;
+      });
+    }
+    default:
+      return rows;
+  }
+}
+
+export const memberName = (row: { first_name: string | null; last_name: string | null }) =>
+  `${row.first_name ?? ''} ${row.last_name ?? ''}`;
+
+/** The summary: evaluations with a face over a period, their four figures, and the panels. */
+export class SummaryScreenModel extends ScreenModel<SummaryScreenState> {
+  private readonly report = new Report();
+  private readonly group = new Group();
+  private readonly settings = new Settings();
+
+  constructor(private readonly nav: ScreenNavigation) {
+    super({
+      members: [{ key: 0, label: 'All' }],
+      pickerLabel: 'All',
+      pickerOpen: false,
+      chosenMember: 0,
+      period: isSummaryPeriod(GLOBALS.SELECTEDTIMEPERIOD) ? GLOBALS.SELECTEDTIMEPERIOD : 'Last Rating',
+      customDays: GLOBALS.CUSTOMDAYS,
+      sort: 'Review Date (Most Recent First)',
+      filter: 'All',
+      screenDate: '',
+      toolbarDate: toDayText(platform().clock.now()),
+      toolbarKey: 0,
+      datePickerOpen: false,
+      panel: 'none',
+      rows: null,
+      figures: NO_FIGURES,
+    });
+  }
+
+  protected override load(): Promise<void> {
+    return this.comeIntoView();
+  }
+
+  protected override attach(): Stop {
+    const releases = [
+      this.nav.onFocus(() => void this.comeIntoView()),
+      closeOnBack(
+        this,
+        (s) => s.panel !== 'none',
+        () => this.closePanel(),
+      ),
+      closeOnBack(
+        this,
+        (s) => s.datePickerOpen,
+        () => this.closeDatePicker(),
+      ),
+      closeOnBack(
+        this,
+        (s) => s.pickerOpen,
+        () => this.closeMemberPicker(),
+      ),
+    ];
+    return () => releases.forEach((release) => release());
+  }
+
+  /** Each coming into view: the member picker, and the list with the current period. */
+  private async comeIntoView(): Promise<void> {
+    if (this.state.screenDate === '') {
+      const memID = Number(this.nav.params().memID ?? 0);
+      this.update({
+        screenDate: toDayText(platform().clock.now()),
+        chosenMember: Number.isInteger(memID) ? memID : 0,
+      });
+    }
+    await Promise.all([this.loadMembers(), this.listLines()]);
+  }
+
+  /** The primary group's id, or null when every member counts ("All Groups", or none primary). */
+  private async primaryGroupId(): Promise<number | null> {
+    const primary = await this.group.getPrimaryGroup();
+    return primary && primary.id !== ALL_GROUPS_ID ? primary.id : null;
+  }
+
+  private async loadMembers(): Promise<void> {
+    const rows = await this.report.memberNames(await this.primaryGroupId());
+    this.update({
+      members: [{ key: 0, label: 'All' }, ...rows.map((row) => ({ key: row.id, label: memberName(row) }))],
+    });
+  }
+
+  /** Loads the lines for the process-wide current period. */
+  listLines = async (): Promise<void> => {
+    const period = isSummaryPeriod(GLOBALS.SELECTEDTIMEPERIOD) ? GLOBALS.SELECTEDTIMEPERIOD : 'Last Rating';
+    let customDays = 0;
+    if (period === 'Last X Days') {
+      const count = dayCountOf(GLOBALS.CUSTOMDAYS);
+      if (count === null) {
+        platform().messages.toast('Enter the number of days as a whole number');
+        return;
+      }
+      customDays = count;
+      GLOBALS.CUSTOMDAYS = this.settings.changeSetting('customDays', GLOBALS.CUSTOMDAYS);
+    }
+    const today = toDayText(platform().clock.now());
+    const days = summaryRange(period, today, this.state.screenDate || today, customDays);
+    const { chosenMember, sort } = this.state;
+    let scope: ReportScope = { memberId: chosenMember };
+    if (chosenMember === 0) {
+      const groupId = await this.primaryGroupId();
+      scope = groupId === null ? 'everybody' : { groupId };
+    }
+    const rows = reordered(await this.report.summary(scope, days, ORDERING[sort]), sort);
+    this.update({ period, rows, figures: summaryFigures(rows) });
+  };
+
+  openMemberPicker = (): void => this.update({ pickerOpen: true });
+
+  closeMemberPicker = (): void => this.update({ pickerOpen: false });
+
+  chooseMember = (item: PickerItem): void => {
+    this.update({ chosenMember: item.key, pickerLabel: item.label, pickerOpen: false });
+    void this.listLines();
+  };
+
+  openPanel = (panel: Exclude<SummaryPanel, 'none'>): void => this.update({ panel });
+
+  /** A tap outside a panel, or the back action: it closes and loads nothing. */
+  closePanel = (): void => this.update({ panel: 'none' });
+
+  choosePeriod = (period: SummaryPeriod): void => {
+    GLOBALS.SELECTEDTIMEPERIOD = this.settings.changeSetting('selectedTimePeriod', period);
+    this.update({ period, panel: 'none' });
+    void this.listLines();
+  };
+
+  /** The number box of "Last X Days": it sets X at once and loads nothing. */
+  setCustomDays = (text: string): void => {
+    GLOBALS.CUSTOMDAYS = text;
+    this.update({ customDays: text });
+  };
+
+  /** The period panel's "Close": loads with the current period. */
+  periodClose = (): void => {
+    this.update({ panel: 'none' });
+    void this.listLines();
+  };
+
+  setFilter = (filter: SummaryFilter): void => this.update({ filter });
+
+  setSort = (sort: SummarySort): void => this.update({ sort });
+
+  filterSave = (): void => {
+    this.update({ panel: 'none' });
+    void this.listLines();
+  };
+
+  /** The toolbar's arrows move its date; the list stays as it is. */
+  toolbarMoved = (day: string): void => this.update({ toolbarDate: day });
+
+  openDatePicker = (): void => this.update({ datePickerOpen: true });
+
+  closeDatePicker = (): void => this.update({ datePickerOpen: false });
+
+  pickToolbarDate = (day: string): void =>
+    this.update({ toolbarDate: day, toolbarKey: this.state.toolbarKey + 1, datePickerOpen: false });
+
+  openRating = (row: SummaryRow): void =>
+    this.nav.open('RatingScreen', { memID: row.id, memName: memberName(row), timestamp: row.timestamp });
+
+  openEvaluation = (row: SummaryRow): void => this.nav.open('EvaluationScreen', { timestamp: row.timestamp });
+
+  addMember = (): void => this.nav.open('EmployeeScreen', { isAddNewMember: 'Yes' });
+}
