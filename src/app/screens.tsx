@@ -10,6 +10,7 @@ import type { RouteName } from './routes';
 import type { ScreenProps } from './ScreenProps';
 import { WelcomeScreen } from './WelcomeScreen';
 import { EmployeeScreen } from '../members/EmployeeScreen';
+import { CalendarScreen } from '../reports/CalendarScreen';
 import { SummaryScreen } from '../reports/SummaryScreen';
 
 /** The screen behind each route. */
@@ -17,7 +18,7 @@ export const SCREENS: Record<RouteName, ComponentType<ScreenProps>> = {
   InitialScreen,
   StartupScreen,
   EmployeeScreen,
-  CalendarScreen: NotBuiltScreen,
+  CalendarScreen,
   SearchNotesScreen: NotBuiltScreen,
   SummaryScreen,
   EvaluationScreen: NotBuiltScreen,
