@@ -11,6 +11,7 @@ import type { ScreenProps } from './ScreenProps';
 import { WelcomeScreen } from './WelcomeScreen';
 import { EmployeeScreen } from '../members/EmployeeScreen';
 import { CalendarScreen } from '../reports/CalendarScreen';
+import { SearchNotesScreen } from '../reports/SearchNotesScreen';
 import { SummaryScreen } from '../reports/SummaryScreen';
 
 /** The screen behind each route. */
@@ -19,7 +20,7 @@ export const SCREENS: Record<RouteName, ComponentType<ScreenProps>> = {
   StartupScreen,
   EmployeeScreen,
   CalendarScreen,
-  SearchNotesScreen: NotBuiltScreen,
+  SearchNotesScreen,
   SummaryScreen,
   EvaluationScreen: NotBuiltScreen,
   RatingScreen: NotBuiltScreen,

@@ -1,0 +1,81 @@
+import { faClock, faSearch } from '@fortawesome/free-solid-svg-icons';
+import { IonButton, IonContent, IonModal } from '@ionic/react';
+import { FaIcon } from '../app/icons';
+import { useModel } from '../app/useModel';
+import { RadioLine } from './reportViews';
+import { NOTES_PERIODS, SearchNotesScreenModel, type SearchNotesState } from './searchNotesScreenModel';
+import '../members/members.css';
+import './reports.css';
+
+function PeriodDialog({ state, model }: { state: SearchNotesState; model: SearchNotesScreenModel }) {
+  return (
+    <IonModal isOpen={state.periodOpen} backdropDismiss={false} className="kvr-small-modal">
+      <div className="kvr-dialog" role="dialog" aria-label="Time Period">
+        <h2>Time Period</h2>
+        {NOTES_PERIODS.map(([code, label]) => (
+          <RadioLine
+            key={code}
+            name="notes-period"
+            checked={state.period === code}
+            onChange={() => model.choosePeriod(code)}
+            label={
+              code === '1' ? (
+                <>
+                  {label}
+                  <input
+                    aria-label="Day count"
+                    inputMode="numeric"
+                    size={5}
+                    value={state.dayCount}
+                    onChange={(e) => model.setDayCount(e.target.value)}
+                  />
+                  {'Days '}
+                </>
+              ) : (
+                label
+              )
+            }
+          />
+        ))}
+        <div className="kvr-dialog-buttons">
+          <IonButton fill="clear" onClick={model.closePeriod}>
+            Close
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** The notes search: evaluations whose notes hold a text, within a period. */
+export function SearchNotesScreen() {
+  const [state, model] = useModel<SearchNotesState, SearchNotesScreenModel>(() => new SearchNotesScreenModel());
+  return (
+    <IonContent>
+      <div className="kvr-search-bar" role="search">
+        <input
+          type="search"
+          aria-label="Search Notes"
+          placeholder="Search Notes"
+          value={state.text}
+          onChange={(e) => model.setText(e.target.value)}
+        />
+        <button type="button" aria-label="Search" onClick={() => void model._search()}>
+          <FaIcon icon={faSearch} />
+        </button>
+        <button type="button" aria-label="Time Period" onClick={model.openPeriod}>
+          <FaIcon icon={faClock} />
+        </button>
+      </div>
+      <ul className="kvr-search-results" aria-label="Results">
+        {state.results?.map((row) => (
+          <li key={row.id}>
+            <span>{row.timestamp ?? ''}</span>
+            <span className="kvr-search-notes">{row.notes ?? ''}</span>
+          </li>
+        ))}
+      </ul>
+      <PeriodDialog state={state} model={model} />
+    </IonContent>
+  );
+}
