@@ -11,6 +11,7 @@ import type { ScreenProps } from './ScreenProps';
 import { WelcomeScreen } from './WelcomeScreen';
 import { EmployeeScreen } from '../members/EmployeeScreen';
 import { CalendarScreen } from '../reports/CalendarScreen';
+import { GraphScreen } from '../reports/GraphScreen';
 import { SearchNotesScreen } from '../reports/SearchNotesScreen';
 import { SummaryScreen } from '../reports/SummaryScreen';
 
@@ -35,5 +36,5 @@ export const SCREENS: Record<RouteName, ComponentType<ScreenProps>> = {
   ServerBackupScreen: NotBuiltScreen,
   ForgotPassScreen,
   ChangePassScreen,
-  GraphScreen: NotBuiltScreen,
+  GraphScreen,
 };

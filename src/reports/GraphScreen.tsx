@@ -1,0 +1,97 @@
+import { IonContent, IonFooter } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { BottomMenu } from '../app/BottomMenu';
+import type { ScreenProps } from '../app/ScreenProps';
+import { useModel } from '../app/useModel';
+import { SearchPicker } from '../members/pickers';
+import { GraphScreenModel, type GraphScreenState } from './graphScreenModel';
+import type { LineChart } from './lineChart';
+import type { GraphKind } from './reportPeriods';
+import './reports.css';
+
+const HEIGHT = 400;
+
+/** The chart library is loaded only when a graph is first drawn. */
+function Chart({ labels, values, width }: { labels: string[]; values: number[]; width: number }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [chart, setChart] = useState<LineChart | null>(null);
+  useEffect(() => {
+    let made: LineChart | null = null;
+    let gone = false;
+    void import('./lineChart').then(({ lineChart }) => {
+      if (gone || !canvas.current) return;
+      made = lineChart(canvas.current);
+      setChart(made);
+    });
+    return () => {
+      gone = true;
+      made?.destroy();
+    };
+  }, [width]);
+  useEffect(() => chart?.show(labels, values), [chart, labels, values]);
+  return (
+    <div className="kvr-graph-scroll">
+      <canvas key={width} ref={canvas} width={width} height={HEIGHT} role="img" aria-label="Graph" />
+    </div>
+  );
+}
+
+/** The graph: a year's mean evaluations by month or week, for one member or all. */
+export function GraphScreen({ nav }: ScreenProps) {
+  const [state, model] = useModel<GraphScreenState, GraphScreenModel>(() => new GraphScreenModel(nav));
+  return (
+    <>
+      <IonContent>
+        <div className="kvr-graph-controls">
+          <div className="kvr-report-field">
+            <span>{'Members: '}</span>
+            <button type="button" className="kvr-report-choice" onClick={model.openMemberPicker}>
+              {state.pickerLabel}
+            </button>
+          </div>
+          <div className="kvr-report-field">
+            <span>{'Year: '}</span>
+            <select
+              aria-label="Year"
+              className="kvr-report-choice"
+              value={state.year}
+              onChange={(e) => void model.chooseYear(Number(e.target.value))}
+            >
+              {state.years.map((year) => (
+                <option key={year} value={year}>
+                  {year}
+                </option>
+              ))}
+            </select>
+          </div>
+          <div className="kvr-report-field">
+            <span>{'by: '}</span>
+            <select
+              aria-label="by"
+              className="kvr-report-choice"
+              value={state.kind}
+              onChange={(e) => void model.chooseKind(e.target.value as GraphKind)}
+            >
+              <option value="Month">Month</option>
+              <option value="Week">Week</option>
+            </select>
+          </div>
+        </div>
+        <Chart labels={state.labels} values={state.series} width={state.width} />
+        <SearchPicker
+          title="Members"
+          open={state.pickerOpen}
+          onClose={model.closeMemberPicker}
+          entries={state.members.map((item) => ({
+            key: String(item.key),
+            label: item.label,
+            onChoose: () => void model.chooseMember(item),
+          }))}
+        />
+      </IonContent>
+      <IonFooter>
+        <BottomMenu navigationOpts={nav} screenName="" />
+      </IonFooter>
+    </>
+  );
+}

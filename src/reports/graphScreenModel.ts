@@ -1,0 +1,103 @@
+import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
+import { ScreenModel, type Stop } from '../app/ScreenModel';
+import { platform } from '../platform';
+import { Report } from '../store/Report';
+import { meanOf } from './averages';
+import { graphLabels, monthPeriods, weekPeriods, type GraphKind } from './reportPeriods';
+import { memberName, type PickerItem } from './summaryScreenModel';
+
+export interface GraphScreenState {
+  /** "All" (key 0), then every member, whatever the group. */
+  members: PickerItem[];
+  pickerLabel: string;
+  pickerOpen: boolean;
+  memberId: number;
+  /** The current year and the four before it, newest first. */
+  years: number[];
+  year: number;
+  kind: GraphKind;
+  labels: string[];
+  /** The chart's width in points. */
+  width: number;
+  /** The means of the periods that have arrived so far, first period first. */
+  series: number[];
+}
+
+/** The graph: the mean evaluation of each month or week of a year, for one member or all. */
+export class GraphScreenModel extends ScreenModel<GraphScreenState> {
+  private readonly report = new Report();
+  private loading = 0;
+
+  constructor(private readonly nav: ScreenNavigation) {
+    const year = platform().clock.now().getFullYear();
+    super({
+      members: [{ key: 0, label: 'All' }],
+      pickerLabel: 'All',
+      pickerOpen: false,
+      memberId: 0,
+      years: [0, 1, 2, 3, 4].map((back) => year - back),
+      year,
+      kind: 'Month',
+      labels: graphLabels('Month'),
+      width: 500,
+      series: [],
+    });
+  }
+
+  protected override load(): Promise<void> {
+    return this.comeIntoView();
+  }
+
+  protected override attach(): Stop {
+    return this.nav.onFocus(() => void this.comeIntoView());
+  }
+
+  private async comeIntoView(): Promise<void> {
+    await Promise.all([this.loadMembers(), this.loadGraph()]);
+  }
+
+  private async loadMembers(): Promise<void> {
+    const rows = await this.report.memberNames(null);
+    this.update({
+      members: [{ key: 0, label: 'All' }, ...rows.map((row) => ({ key: row.id, label: memberName(row) }))],
+    });
+  }
+
+  /**
+   * Queries the periods first to last; each mean joins the series as it arrives. A newer
+   * loading makes the rest of an older one count for nothing.
+   */
+  loadGraph = async (): Promise<void> => {
+    const loading = ++this.loading;
+    const { kind, year, memberId } = this.state;
+    if (kind === 'Week') platform().messages.toast('Please wait, while data is generating...');
+    this.update({ labels: graphLabels(kind), width: kind === 'Month' ? 500 : 1600, series: [] });
+    const periods = kind === 'Month' ? monthPeriods(year) : weekPeriods(year);
+    await Promise.all(
+      periods.map((days) =>
+        this.report.periodAverages(memberId, days).then((averages) => {
+          if (loading === this.loading) this.update({ series: [...this.state.series, meanOf(averages)] });
+        }),
+      ),
+    );
+  };
+
+  openMemberPicker = (): void => this.update({ pickerOpen: true });
+
+  closeMemberPicker = (): void => this.update({ pickerOpen: false });
+
+  chooseMember = (item: PickerItem): Promise<void> => {
+    this.update({ memberId: item.key, pickerLabel: item.label, pickerOpen: false });
+    return this.loadGraph();
+  };
+
+  chooseYear = (year: number): Promise<void> => {
+    this.update({ year });
+    return this.loadGraph();
+  };
+
+  chooseKind = (kind: GraphKind): Promise<void> => {
+    this.update({ kind });
+    return this.loadGraph();
+  };
+}
