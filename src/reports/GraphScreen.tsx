@@ -11,7 +11,10 @@ import './reports.css';
 
 const HEIGHT = 400;
 
-/** The chart library is loaded only when a graph is first drawn. */
+/**
+ * The chart library is loaded only when a graph is first drawn. The values stand beside it in a
+ * table that only screen readers see.
+ */
 function Chart({ labels, values, width }: { labels: string[]; values: number[]; width: number }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [chart, setChart] = useState<LineChart | null>(null);
@@ -27,11 +30,23 @@ function Chart({ labels, values, width }: { labels: string[]; values: number[]; 
       gone = true;
       made?.destroy();
     };
-  }, [width]);
+  }, []);
   useEffect(() => chart?.show(labels, values), [chart, labels, values]);
   return (
     <div className="kvr-graph-scroll">
-      <canvas key={width} ref={canvas} width={width} height={HEIGHT} role="img" aria-label="Graph" />
+      <div className="kvr-graph-box" style={{ width, height: HEIGHT }}>
+        <canvas ref={canvas} aria-hidden="true" />
+      </div>
+      <table className="kvr-visually-hidden" aria-label="Graph values">
+        <tbody>
+          {values.map((value, i) => (
+            <tr key={labels[i]}>
+              <th scope="row">{labels[i]}</th>
+              <td>{value.toFixed(2)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
     </div>
   );
 }
@@ -45,7 +60,12 @@ export function GraphScreen({ nav }: ScreenProps) {
         <div className="kvr-graph-controls">
           <div className="kvr-report-field">
             <span>{'Members: '}</span>
-            <button type="button" className="kvr-report-choice" onClick={model.openMemberPicker}>
+            <button
+              type="button"
+              className="kvr-report-choice"
+              aria-label={`Members: ${state.pickerLabel}`}
+              onClick={model.openMemberPicker}
+            >
               {state.pickerLabel}
             </button>
           </div>

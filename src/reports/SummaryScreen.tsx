@@ -143,13 +143,23 @@ export function SummaryScreen({ nav }: ScreenProps) {
           </div>
           <div className="kvr-report-field">
             <span>Members</span>
-            <button type="button" className="kvr-report-choice" onClick={model.openMemberPicker}>
+            <button
+              type="button"
+              className="kvr-report-choice"
+              aria-label={`Members: ${state.pickerLabel}`}
+              onClick={model.openMemberPicker}
+            >
               {state.pickerLabel}
             </button>
           </div>
           <div className="kvr-report-field">
             <span>Period</span>
-            <button type="button" className="kvr-report-choice" onClick={() => model.openPanel('period')}>
+            <button
+              type="button"
+              className="kvr-report-choice"
+              aria-label={`Period: ${state.period}`}
+              onClick={() => model.openPanel('period')}
+            >
               {state.period}
             </button>
           </div>

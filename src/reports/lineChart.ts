@@ -25,7 +25,8 @@ export function lineChart(canvas: HTMLCanvasElement): LineChart {
       ],
     },
     options: {
-      responsive: false,
+      // The chart fills its box, whose size the screen sets.
+      maintainAspectRatio: false,
       animation: false,
       plugins: { legend: { display: false }, tooltip: { enabled: false } },
       scales: { y: { beginAtZero: true, ticks: { callback: (value) => Number(value).toFixed(2) } } },

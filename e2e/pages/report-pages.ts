@@ -1,0 +1,129 @@
+import type { Locator, Page } from 'playwright-core';
+import { modal } from './shell-header';
+
+function screen(page: Page, route: string): Locator {
+  return page.locator(`[data-route="${route}"]:not([hidden])`).last();
+}
+
+/** The summary: its pickers, figures and lines. */
+export class SummaryPage {
+  constructor(readonly page: Page) {}
+
+  get screen(): Locator {
+    return screen(this.page, 'SummaryScreen');
+  }
+
+  lines(): Promise<string[]> {
+    return this.screen
+      .getByRole('table', { name: 'Summary' })
+      .getByRole('row')
+      .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+  }
+
+  async figures(): Promise<Record<string, string>> {
+    const group = this.screen.getByRole('group', { name: 'Figures' });
+    const figures: Record<string, string> = {};
+    for (const head of ['Total', 'High', 'Low', 'Average'])
+      figures[head] = (await group.getByLabel(head, { exact: true }).textContent()) ?? '';
+    return figures;
+  }
+
+  async choosePeriod(period: string): Promise<void> {
+    await this.screen.getByRole('button', { name: /^Period: / }).click();
+    const panel = modal(this.page, 'Time Period');
+    await panel.getByRole('radio', { name: period, exact: true }).check();
+    await panel.waitFor({ state: 'hidden' });
+  }
+
+  async chooseMember(name: string): Promise<void> {
+    await this.screen.getByRole('button', { name: /^Members: / }).click();
+    await this.page.getByRole('list', { name: 'Members' }).getByText(name, { exact: true }).click();
+  }
+
+  async tapRating(line: string): Promise<void> {
+    await this.screen
+      .getByRole('row', { name: line, exact: true })
+      .getByRole('button', { name: /^Rating/ })
+      .click();
+  }
+}
+
+/** The calendar: the month, its marked days and its list. */
+export class CalendarPage {
+  constructor(readonly page: Page) {}
+
+  get screen(): Locator {
+    return screen(this.page, 'CalendarScreen');
+  }
+
+  marked(): Promise<string[]> {
+    return this.screen
+      .locator('[role="gridcell"][aria-selected="true"]')
+      .evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label') ?? ''));
+  }
+
+  lines(): Promise<string[]> {
+    return this.screen
+      .getByRole('table', { name: 'Month evaluations' })
+      .getByRole('row')
+      .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+  }
+
+  async previousMonth(): Promise<void> {
+    await this.screen.getByRole('button', { name: 'Previous month' }).click();
+  }
+
+  async nextMonth(): Promise<void> {
+    await this.screen.getByRole('button', { name: 'Next month' }).click();
+  }
+}
+
+/** The notes search. */
+export class SearchNotesPage {
+  constructor(readonly page: Page) {}
+
+  get screen(): Locator {
+    return screen(this.page, 'SearchNotesScreen');
+  }
+
+  async search(text: string, period?: string): Promise<void> {
+    if (period) {
+      await this.screen.getByRole('button', { name: 'Time Period' }).click();
+      const dialog = modal(this.page, 'Time Period');
+      await dialog.getByRole('radio', { name: period, exact: true }).check();
+      await dialog.getByRole('button', { name: 'Close' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+    }
+    await this.screen.getByRole('searchbox', { name: 'Search Notes' }).pressSequentially(text);
+    await this.screen.getByRole('button', { name: 'Search', exact: true }).click();
+  }
+
+  results(): Promise<string[]> {
+    return this.screen
+      .getByRole('list', { name: 'Results' })
+      .getByRole('listitem')
+      .evaluateAll((items) => items.map((item) => (item as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+  }
+}
+
+/** The graph: its pickers and the values it draws. */
+export class GraphPage {
+  constructor(readonly page: Page) {}
+
+  get screen(): Locator {
+    return screen(this.page, 'GraphScreen');
+  }
+
+  async by(kind: 'Month' | 'Week'): Promise<void> {
+    await this.screen.getByRole('combobox', { name: 'by' }).selectOption(kind);
+  }
+
+  /** The drawn values by their period label. */
+  async values(): Promise<Record<string, string>> {
+    const rows = await this.screen
+      .getByRole('table', { name: 'Graph values', includeHidden: true })
+      .locator('tr')
+      .evaluateAll((trs) => trs.map((tr) => [tr.children[0]!.textContent ?? '', tr.children[1]!.textContent ?? '']));
+    return Object.fromEntries(rows);
+  }
+}
