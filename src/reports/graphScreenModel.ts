@@ -3,7 +3,7 @@ import { ScreenModel, type Stop } from '../app/ScreenModel';
 import { platform } from '../platform';
 import { Report } from '../store/Report';
 import { meanOf } from './averages';
-import { graphLabels, monthPeriods, weekPeriods, type GraphKind } from './reportPeriods';
+import { graphLabels, monthPeriods, periodBatches, weekPeriods, type GraphKind } from './reportPeriods';
 import { memberName, type PickerItem } from './summaryScreenModel';
 
 export interface GraphScreenState {
@@ -64,8 +64,8 @@ export class GraphScreenModel extends ScreenModel<GraphScreenState> {
   }
 
   /**
-   * Queries the periods first to last; each mean joins the series as it arrives. A newer
-   * loading makes the rest of an older one count for nothing.
+   * Queries the periods first to last, a batch at a time; each batch's means join the series
+   * as they arrive. A newer loading makes the rest of an older one count for nothing.
    */
   loadGraph = async (): Promise<void> => {
     const loading = ++this.loading;
@@ -74,9 +74,9 @@ export class GraphScreenModel extends ScreenModel<GraphScreenState> {
     this.update({ labels: graphLabels(kind), width: kind === 'Month' ? 500 : 1600, series: [] });
     const periods = kind === 'Month' ? monthPeriods(year) : weekPeriods(year);
     await Promise.all(
-      periods.map((days) =>
-        this.report.periodAverages(memberId, days).then((averages) => {
-          if (loading === this.loading) this.update({ series: [...this.state.series, meanOf(averages)] });
+      periodBatches(periods).map((batch) =>
+        this.report.periodAverages(memberId, batch).then((averages) => {
+          if (loading === this.loading) this.update({ series: [...this.state.series, ...averages.map(meanOf)] });
         }),
       ),
     );

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TestPlatform } from '../platform/testing';
+import { settle, type TestPlatform } from '../platform/testing';
 import { GraphScreenModel } from './graphScreenModel';
 import { reportFixture, reportScreen, type FixtureEvaluation } from './reportFixture.testing';
 import { weekPeriods } from './reportPeriods';
@@ -80,6 +80,18 @@ describe('graph by month', () => {
     expect(model.state.series[2]).toBe(9);
     await model.chooseYear(2021);
     expect(model.state.series).toEqual(months({ 0: 4 }));
+  });
+});
+
+describe('graph failures', () => {
+  it('a failing read shows the error box and leaves the graph as it was', async () => {
+    const model = await open([{ member: 0, day: '2024-03-01', average: '6' }]);
+    await p!.sql.execute({ sql: 'ALTER TABLE Evaluation RENAME TO Gone' });
+    void model.chooseKind('Week');
+    await settle();
+    expect(p!.messages.alerts.length).toBeGreaterThan(0);
+    for (const alert of p!.messages.alerts) expect(alert).toMatch(/^we have an {2}error.*no such table: Evaluation/);
+    expect(model.state.series).toEqual([]);
   });
 });
 

@@ -82,3 +82,11 @@ export function weekPeriods(year: number): DayRange[] {
 export function graphLabels(kind: GraphKind): string[] {
   return kind === 'Month' ? MONTH_LABELS : Array.from({ length: 53 }, (_, week) => String(week + 1));
 }
+
+// Periods read in one transaction: a year by month at once, by week in four parts.
+const BATCH = 14;
+
+/** The periods in the batches the graph reads them in, first to last. */
+export function periodBatches<T>(periods: readonly T[]): T[][] {
+  return Array.from({ length: Math.ceil(periods.length / BATCH) }, (_, i) => periods.slice(i * BATCH, (i + 1) * BATCH));
+}

@@ -1,5 +1,8 @@
+import { platform } from '../platform';
 import { DatabaseHelper, type SqlRow, type SqlValue } from './DatabaseHelper';
+import { errorCB } from './errorCB';
 import { GLOBALS } from './GLOBALS';
+import { queueFor } from './SqlQueue';
 
 /** A statement with its bound values, for the store and for measuring it. */
 export interface BoundQuery {
@@ -41,11 +44,16 @@ export type ReportScope = { memberId: number } | { groupId: number } | 'everybod
 // the index on (employee_id, timestamp) serves it, member by member, with the day range.
 const EVALUATIONS_OF_MEMBERS = `${GLOBALS.EVALUATION} ev JOIN ${GLOBALS.EMPLOYEE} e ON ev.employee_id = CAST(e.id AS TEXT)`;
 
+// The member's row by its id, then its evaluations by the index: both sides of the join named.
+function memberSql(memberId: number, where: string[], params: SqlValue[]): void {
+  where.push('e.id = ? AND ev.employee_id = ?');
+  params.push(memberId, String(memberId));
+}
+
 function scopeSql(scope: ReportScope, where: string[], params: SqlValue[]): void {
   if (scope === 'everybody') return;
   if ('memberId' in scope) {
-    where.push('ev.employee_id = ?');
-    params.push(String(scope.memberId));
+    memberSql(scope.memberId, where, params);
   } else {
     where.push('e.user_id = ?');
     params.push(String(scope.groupId));
@@ -73,10 +81,7 @@ export function summaryQuery(scope: ReportScope, days: DayRange | null, ordering
 export function periodAveragesQuery(memberId: number, days: DayRange): BoundQuery {
   const where = ['ev.approval <> 0', 'ev.timestamp >= ? AND ev.timestamp <= ?'];
   const params: SqlValue[] = [days.from, days.to];
-  if (memberId !== 0) {
-    where.push('ev.employee_id = ?');
-    params.push(String(memberId));
-  }
+  if (memberId !== 0) memberSql(memberId, where, params);
   return { sql: `SELECT ev.average FROM ${EVALUATIONS_OF_MEMBERS} WHERE ${where.join(' AND ')}`, params };
 }
 
@@ -174,9 +179,10 @@ export class Report {
     return this.run(summaryQuery(scope, days, ordering)) as Promise<SummaryRow[]>;
   }
 
-  periodAverages(memberId: number, days: DayRange): Promise<Array<string | number | null>> {
-    return this.run(periodAveragesQuery(memberId, days)).then((rows) =>
-      rows.map((row) => row.average as string | number | null),
+  /** The averages of each period, in the order of the periods, read in one transaction. */
+  periodAverages(memberId: number, periods: readonly DayRange[]): Promise<Array<Array<string | number | null>>> {
+    return this.runAll(periods.map((days) => periodAveragesQuery(memberId, days))).then((results) =>
+      results.map((rows) => rows.map((row) => row.average as string | number | null)),
     );
   }
 
@@ -190,5 +196,21 @@ export class Report {
 
   private run({ sql, params }: BoundQuery): Promise<SqlRow[]> {
     return this.db.listExecQuery(sql, params);
+  }
+
+  /**
+   * Several reads in one transaction, one trip to the database for all of them: each trip
+   * costs the browser worker more than a small read itself. A failure shows the error box and
+   * delivers nothing, as every read does.
+   */
+  private runAll(queries: readonly BoundQuery[]): Promise<SqlRow[][]> {
+    return new Promise((resolve) => {
+      queueFor(platform().sql)
+        .run((driver) => driver.batch(queries))
+        .then(
+          (results) => resolve(results.map((result) => result.rows)),
+          (error: unknown) => errorCB(error instanceof Error ? error.message : String(error)),
+        );
+    });
   }
 }
