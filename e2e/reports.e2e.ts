@@ -73,6 +73,12 @@ describe('reports', () => {
       ]);
     await expect(summary.figures()).resolves.toEqual({ Total: '20', High: '10', Low: '3', Average: '6.67' });
     await page.screenshot({ path: '.tmp/reports-summary.png' });
+    await (await summary.openPeriods()).getByRole('radio', { name: 'Last Rating', exact: true }).waitFor();
+    await page.waitForTimeout(600); // the panel's opening animation
+    await page.screenshot({ path: '.tmp/reports-summary-periods.png' });
+    await page.keyboard.press('Escape');
+    await summary.choosePeriod('Last Rating');
+    await expect.poll(() => summary.lines()).toHaveLength(3);
     await summary.chooseMember('Ada Young');
     await expect.poll(() => summary.lines()).toHaveLength(2);
     await summary.tapRating(`${today} Ada Young`);

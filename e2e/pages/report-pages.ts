@@ -28,10 +28,16 @@ export class SummaryPage {
     return figures;
   }
 
-  async choosePeriod(period: string): Promise<void> {
+  async openPeriods(): Promise<Locator> {
     await this.screen.getByRole('button', { name: /^Period: / }).click();
     const panel = modal(this.page, 'Time Period');
-    await panel.getByRole('radio', { name: period, exact: true }).check();
+    await panel.waitFor();
+    return panel;
+  }
+
+  async choosePeriod(period: string): Promise<void> {
+    const panel = await this.openPeriods();
+    await panel.getByRole('radio', { name: period, exact: true }).click();
     await panel.waitFor({ state: 'hidden' });
   }
 

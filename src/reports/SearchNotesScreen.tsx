@@ -17,7 +17,7 @@ function PeriodDialog({ state, model }: { state: SearchNotesState; model: Search
             key={code}
             name="notes-period"
             checked={state.period === code}
-            onChange={() => model.choosePeriod(code)}
+            onChoose={() => model.choosePeriod(code)}
             label={
               code === '1' ? (
                 <>

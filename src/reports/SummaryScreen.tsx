@@ -54,7 +54,7 @@ function PeriodPanel({ state, model }: { state: SummaryScreenState; model: Summa
             key={period}
             name="summary-period"
             checked={state.period === period}
-            onChange={() => model.choosePeriod(period)}
+            onChoose={() => model.choosePeriod(period)}
             label={
               period === 'Last X Days' ? (
                 <>
@@ -95,7 +95,7 @@ function FilterPanel({ state, model }: { state: SummaryScreenState; model: Summa
             name="summary-filter"
             label={filter}
             checked={state.filter === filter}
-            onChange={() => model.setFilter(filter)}
+            onChoose={() => model.setFilter(filter)}
           />
         ))}
         <h2>Sort</h2>
@@ -105,7 +105,7 @@ function FilterPanel({ state, model }: { state: SummaryScreenState; model: Summa
             name="summary-sort"
             label={sort}
             checked={state.sort === sort}
-            onChange={() => model.setSort(sort)}
+            onChoose={() => model.setSort(sort)}
           />
         ))}
         <div className="kvr-dialog-buttons">

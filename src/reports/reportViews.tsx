@@ -1,10 +1,14 @@
 import { useState, type ReactNode, type UIEvent } from 'react';
 
-/** One radio button with its label, as the report panels list them. */
-export function RadioLine(props: { name: string; label: ReactNode; checked: boolean; onChange: () => void }) {
+/**
+ * One radio button with its label, as the report panels list them. A tap counts also on the
+ * button already marked (a change event would miss it): choosing the current period closes
+ * its panel and loads again.
+ */
+export function RadioLine(props: { name: string; label: ReactNode; checked: boolean; onChoose: () => void }) {
   return (
     <label className="kvr-dialog-line">
-      <input type="radio" name={props.name} checked={props.checked} onChange={props.onChange} />
+      <input type="radio" name={props.name} checked={props.checked} onClick={props.onChoose} readOnly />
       {props.label}
     </label>
   );
