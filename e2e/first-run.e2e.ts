@@ -94,6 +94,13 @@ const TILES: Array<[title: string, line: string, route: string]> = [
   ['Evaluation Option ', 'Evaluate Members', 'EvaluationCriteriaScreen'],
 ];
 
+// What shows that a tile's screen is there, for the screens built so far.
+const BUILT_SCREENS: Record<string, { role: 'table' | 'grid'; name: string }> = {
+  EmployeeScreen: { role: 'table', name: 'Member list' },
+  CalendarScreen: { role: 'grid', name: 'Calendar' },
+  SummaryScreen: { role: 'table', name: 'Summary' },
+};
+
 describe('the welcome pages', () => {
   it('turn by touch, by the arrow keys and by "Next", and "Done" on the last page leads to sign-in', async () => {
     const welcome = new WelcomePages(page);
@@ -231,8 +238,9 @@ describe('a first run with an account', () => {
       await home.tile(title).click();
       const screen = screenOf(page, route);
       await screen.waitFor({ state: 'visible' });
-      if (route === 'EmployeeScreen') {
-        await screen.getByRole('table', { name: 'Member list' }).waitFor();
+      const built = BUILT_SCREENS[route];
+      if (built) {
+        await screen.getByRole(built.role, { name: built.name }).waitFor();
       } else {
         expect(await screen.getByRole('status').innerText()).toBe(`This screen (${route}) is not built yet.`);
       }
