@@ -1,5 +1,10 @@
 import { BatchError, SqlError, type SqlDriver, type StatementResult } from './contract';
 import type { OpenFailure, WorkerReply, WorkerRequest } from './protocol';
+import { claimDatabase } from './tabLock';
+
+/** How long a reloaded page waits for the page it replaces to let go of the database. */
+const RELEASE_WAIT_MS = 5000;
+const RETRY_MS = 100;
 
 /** The database could not be opened; `reason` says why in words for the start-up screen. */
 export class DatabaseOpenError extends Error {
@@ -20,6 +25,10 @@ type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? O
  * falling back to a database that would not survive a reload.
  */
 export async function createWebSqlDriver(): Promise<SqlDriver> {
+  const deadline = Date.now() + RELEASE_WAIT_MS;
+  if ((await claimDatabase(deadline)) === 'elsewhere') {
+    throw new DatabaseOpenError('locked', 'The database is open in another tab.');
+  }
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
   const pending = new Map<number, Pending>();
   let nextId = 1;
@@ -57,7 +66,13 @@ export async function createWebSqlDriver(): Promise<SqlDriver> {
     return reply;
   }
 
-  const opened = await send({ op: 'open' });
+  // No live page holds the database now, but the worker of a page just reloaded may still
+  // hold its files for a moment: try again until they are free.
+  let opened = await send({ op: 'open' });
+  while (!opened.ok && opened.openFailure === 'locked' && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
+    opened = await send({ op: 'open' });
+  }
   if (!opened.ok) {
     worker.terminate();
     throw new DatabaseOpenError(opened.openFailure ?? 'other', opened.message);

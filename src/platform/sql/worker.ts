@@ -17,6 +17,16 @@ const [SQLITE_INTEGER, SQLITE_FLOAT, SQLITE_TEXT, SQLITE_BLOB] = [1, 2, 3, 4];
 const STAGED = '/kavrodesk-staged.db';
 const BEFORE_IMPORT = '/kavrodesk-before-import.db';
 
+const POOL_OPTIONS = {
+  name: 'kvr-pool',
+  initialCapacity: 10,
+  // Files still held by the worker of a page that is going away fail the opening, which the
+  // page then tries again (an option the package's types do not list). By default a failed
+  // opening deletes the whole pool, the database included.
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+};
+
 let sqlite3: Sqlite3 | undefined;
 let pool: Pool | undefined;
 let db: Db | undefined;
@@ -35,7 +45,7 @@ function openLive(): Db {
 
 async function open(): Promise<void> {
   sqlite3 ??= await sqlite3InitModule();
-  pool ??= await sqlite3.installOpfsSAHPoolVfs({ name: 'kvr-pool', initialCapacity: 10 });
+  pool ??= await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
   // An import interrupted after the live file was emptied leaves it without a header; the
   // copy taken before the import is then put back, so the app never opens an empty database.
   const names = pool.getFileNames();
