@@ -1,6 +1,8 @@
 // Keeps the app usable offline: pages come from the network when it answers and from the
 // cache otherwise; built assets (their names carry a content hash) are cached as first fetched.
-const CACHE = 'kvr-app-v1';
+const CACHE = 'kvr-app-v2';
+// The addresses of the app's start page; everything else a browser navigates to is the service's.
+const APP_PAGES = new Set(['/', '/index.html']);
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -46,13 +48,18 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(fetch(request).catch(() => caches.match(request).then((hit) => hit || Response.error())));
     return;
   }
+  // The service's own pages (the password reset among them) are never the app shell.
+  if (!APP_PAGES.has(url.pathname)) return;
   event.respondWith(
     fetch(request)
       .then((response) => {
-        const copy = response.clone();
-        void caches.open(CACHE).then((cache) => cache.put('/', copy));
+        // Only the start page as served whole: never an error or a redirect to somewhere else.
+        if (response.ok && response.type === 'basic' && !response.redirected) {
+          const copy = response.clone();
+          void caches.open(CACHE).then((cache) => cache.put('/', copy));
+        }
         return response;
       })
-      .catch(() => caches.match('/')),
+      .catch(() => caches.match('/').then((hit) => hit || Response.error())),
   );
 });
