@@ -1,12 +1,53 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 process.env.KVR_VERSION_NAME ??= pkg.version;
+// Tells one build from the next, so that a start on a new build can say "Updated".
+process.env.KVR_BUILD_ID ??= Date.now().toString(36);
+
+// The app's own pages: the start page, under its two addresses. Everything else a browser
+// navigates to on this origin belongs to the web service (the password-reset page among them).
+const APP_PAGES = [/^\/(?:index\.html)?(?:\?.*)?$/];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // main.tsx registers the worker itself, in production builds only.
+      injectRegister: false,
+      // A new version waits until every tab of the old one is closed: it runs from the next start.
+      registerType: 'prompt',
+      includeAssets: ['icon.svg'],
+      manifest: {
+        name: 'KVR',
+        short_name: 'KVR',
+        description: 'Evaluate the members of a team between formal reviews.',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        background_color: '#ffffff',
+        theme_color: '#439bb1',
+        icons: [
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app, its SQL worker and SQLite's WebAssembly file (about 1 MB), all before first
+        // use; the manifest and its icons are added by the plugin.
+        globPatterns: ['**/*.{js,css,html,wasm}'],
+        globIgnores: ['e2e/**'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: APP_PAGES,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   // Build settings (addresses, version) are read from these environment variables.
   envPrefix: [
     'KVR_',

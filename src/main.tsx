@@ -6,6 +6,7 @@ import { Navigator } from './app/navigation/navigator';
 import type { RouteName } from './app/routes';
 import { StorageProblem } from './app/StorageProblem';
 import { installPlatform, platform } from './platform';
+import { startOfflineApp } from './platform/offline/web';
 import { DatabaseOpenError } from './platform/sql/web';
 import { createWebPlatform } from './platform/web';
 
@@ -32,6 +33,7 @@ function render(navigator: Navigator<RouteName>) {
 }
 
 async function start() {
+  const { updated } = startOfflineApp();
   const navigator = new Navigator<RouteName>();
   try {
     installPlatform(
@@ -48,11 +50,7 @@ async function start() {
   platform().back.setFallback(() => void navigator.goBack());
   navigator.push('InitialScreen');
   render(navigator);
+  if (updated) platform().messages.toast('Updated');
 }
 
 void start();
-
-// Offline use: the service worker keeps the app's files. Vite's dev server has none to keep.
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
-}
