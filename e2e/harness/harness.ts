@@ -7,6 +7,7 @@ import { createWebSqlDriver } from '../../src/platform/sql/web';
 import { MemoryKeyValueStore } from '../../src/platform/kv/memory';
 import { RecordingMessages } from '../../src/platform/messages/recording';
 import { RecordingAppControl } from '../../src/platform/app/recording';
+import { RecordingMail } from '../../src/platform/mail/recording';
 import { BackDispatcher } from '../../src/platform/back/dispatcher';
 import { systemClock } from '../../src/platform/clock/system';
 import { createWebFiles } from '../../src/platform/files/web';
@@ -36,9 +37,19 @@ const ready = (async () => {
     kv: new MemoryKeyValueStore(),
     messages: new RecordingMessages(),
     app: new RecordingAppControl(),
+    mail: new RecordingMail(),
     back: new BackDispatcher(),
     clock: systemClock,
-    device: { os: 'android', isBrowser: true, versionName: 'harness', buildNumber: 0 },
+    device: {
+      os: 'android',
+      isBrowser: true,
+      versionName: 'harness',
+      buildNumber: 0,
+      brand: '',
+      model: '',
+      systemVersion: '',
+      apiLevel: async () => null,
+    },
     notify: new RecordingNotifier(),
     camera: new RecordingCamera(),
     files: createWebFiles(),

@@ -4,6 +4,7 @@ import type { Clock } from './clock/contract';
 import type { DeviceInfo } from './device/contract';
 import type { Files } from './files/contract';
 import type { KeyValueStore } from './kv/contract';
+import type { Mail } from './mail/contract';
 import type { Messages } from './messages/contract';
 import type { Notifier } from './notify/contract';
 import type { Camera } from './camera/contract';
@@ -15,6 +16,7 @@ export interface Platform {
   kv: KeyValueStore;
   messages: Messages;
   app: AppControl;
+  mail: Mail;
   back: BackButton;
   clock: Clock;
   device: DeviceInfo;

@@ -9,6 +9,7 @@ import type { DeviceInfo } from './device/contract';
 import { createNodeFiles, type NodeFiles } from './files/node';
 import { installPlatform } from './index';
 import { MemoryKeyValueStore } from './kv/memory';
+import { RecordingMail } from './mail/recording';
 import { RecordingMessages } from './messages/recording';
 import { RecordingNotifier } from './notify/recording';
 import { RecordingCamera } from './camera/recording';
@@ -19,6 +20,7 @@ export interface TestPlatform extends Platform {
   kv: MemoryKeyValueStore;
   messages: RecordingMessages;
   app: RecordingAppControl;
+  mail: RecordingMail;
   back: BackDispatcher;
   clock: ManualClock;
   notify: RecordingNotifier;
@@ -51,11 +53,22 @@ export function useTestPlatform(
     kv: new MemoryKeyValueStore(options.kv),
     messages: new RecordingMessages(),
     app: new RecordingAppControl(),
+    mail: new RecordingMail(),
     back: new BackDispatcher(),
     clock: new ManualClock(),
     notify: new RecordingNotifier(),
     camera: new RecordingCamera(),
-    device: { os: 'android', isBrowser: true, versionName: '1.0.0', buildNumber: 1, ...options.device },
+    device: {
+      os: 'android',
+      isBrowser: true,
+      versionName: '1.0.0',
+      buildNumber: 1,
+      brand: 'Google',
+      model: 'Pixel 8',
+      systemVersion: '14',
+      apiLevel: async () => 34,
+      ...options.device,
+    },
     files: createNodeFiles(mkdtempSync(join(tmpdir(), 'kvr-documents-'))),
     dbPath,
     async dispose() {

@@ -5,6 +5,7 @@ import type { Platform } from './contract';
 import { webDeviceInfo } from './device/web';
 import { createWebFiles } from './files/web';
 import { webKeyValueStore } from './kv/web';
+import { createWebMail } from './mail/web';
 import { webMessages } from './messages/web';
 import { createWebNotifier } from './notify/web';
 import { webCamera } from './camera/web';
@@ -20,14 +21,16 @@ export async function createWebPlatform(showClosedScreen: () => void): Promise<P
   }
   // Asks the browser not to clear the data under storage pressure; a refusal still keeps it.
   await navigator.storage.persist?.().catch(() => false);
+  const app = createWebAppControl(showClosedScreen);
   return {
     sql: await createWebSqlDriver(),
     kv: webKeyValueStore,
     messages: webMessages,
-    app: createWebAppControl(showClosedScreen),
+    app,
+    mail: createWebMail(app),
     back: createWebBackButton(),
     clock: systemClock,
-    device: webDeviceInfo(),
+    device: await webDeviceInfo(),
     notify: createWebNotifier(),
     camera: webCamera,
     files: createWebFiles(),

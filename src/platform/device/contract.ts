@@ -10,4 +10,10 @@ export interface DeviceInfo {
   versionName: string;
   /** The installed app's build number. */
   buildNumber: number;
+  /** The phone's maker, model and system version, as it reports them. */
+  brand: string;
+  model: string;
+  systemVersion: string;
+  /** The system's API level (Android); null where there is none, as in a browser. */
+  apiLevel(): Promise<number | null>;
 }

@@ -1,10 +1,19 @@
 import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
 import { APP_BUILD_NUMBER, APP_VERSION_NAME } from '../../config';
 import type { DeviceInfo } from './contract';
 
-export function webDeviceInfo(): DeviceInfo {
+export async function webDeviceInfo(): Promise<DeviceInfo> {
   const native = Capacitor.isNativePlatform();
+  const facts = await Device.getInfo().catch(() => undefined);
   return {
+    brand: facts?.manufacturer ?? '',
+    model: facts?.model ?? '',
+    systemVersion: facts?.osVersion ?? '',
+    async apiLevel() {
+      const level = (await Device.getInfo().catch(() => undefined))?.androidSDKVersion;
+      return typeof level === 'number' ? level : null;
+    },
     os: native && Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
     isBrowser: !native,
     versionName: APP_VERSION_NAME,
