@@ -14,6 +14,9 @@ import { CalendarScreen } from '../reports/CalendarScreen';
 import { GraphScreen } from '../reports/GraphScreen';
 import { SearchNotesScreen } from '../reports/SearchNotesScreen';
 import { SummaryScreen } from '../reports/SummaryScreen';
+import { AboutUsScreen } from '../help/AboutUsScreen';
+import { HelpFeedbackScreen } from '../help/HelpFeedbackScreen';
+import { HelpFeedbackScreenLogin } from '../help/HelpFeedbackScreenLogin';
 
 /** The screen behind each route. */
 export const SCREENS: Record<RouteName, ComponentType<ScreenProps>> = {
@@ -25,9 +28,9 @@ export const SCREENS: Record<RouteName, ComponentType<ScreenProps>> = {
   SummaryScreen,
   EvaluationScreen: NotBuiltScreen,
   RatingScreen: NotBuiltScreen,
-  HelpFeedbackScreen: NotBuiltScreen,
-  HelpFeedbackScreenLogin: NotBuiltScreen,
-  AboutUsScreen: NotBuiltScreen,
+  HelpFeedbackScreen,
+  HelpFeedbackScreenLogin,
+  AboutUsScreen,
   WelcomeScreen,
   LocalBackupScreen: NotBuiltScreen,
   EvaluationCriteriaScreen: NotBuiltScreen,

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ShellHeader } from './pages/shell-header';
+import { ShellMenu } from './pages/shell-menu';
+import { openSession, type BrowserSession } from './support/session';
+
+let session: BrowserSession;
+let header: ShellHeader;
+let menu: ShellMenu;
+
+beforeEach(async () => {
+  session = await openSession();
+  await session.context.addInitScript(() => localStorage.setItem('CapacitorStorage.demo_mode', 'true'));
+  // The addresses the app hands to the system are recorded instead of opened.
+  await session.context.addInitScript(() => {
+    (window as unknown as { opened: string[] }).opened = [];
+    window.open = (url) => {
+      (window as unknown as { opened: string[] }).opened.push(String(url));
+      return null;
+    };
+  });
+  header = new ShellHeader(session.page);
+  menu = new ShellMenu(session.page);
+  await session.page.goto(session.url);
+  await header.waitForScreen('StartupScreen');
+});
+afterEach(async () => {
+  await session.close();
+});
+
+const opened = () => session.page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+
+describe('help and about', () => {
+  it('sends typed feedback as a mail link that decodes back to its subject and body', async () => {
+    const { page } = session;
+    await header.openMenu();
+    await menu.choose('Help & Feedback');
+    await menu.waitClosed();
+    await header.waitForScreen('HelpFeedbackScreen');
+    const screen = header.screen('HelpFeedbackScreen');
+    await screen.getByRole('button', { name: 'Bad' }).click();
+    expect(await screen.getByRole('button', { name: 'Bad' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await screen.getByRole('button', { name: 'Good' }).getAttribute('aria-pressed')).toBe('false');
+    await screen.getByRole('radio', { name: 'Suggestion' }).click();
+
+    const field = screen.getByRole('textbox', { name: 'Feedback' });
+    await field.pressSequentially('Too short!!');
+    await screen.getByRole('button', { name: 'Send Feedback' }).click();
+    await page.getByText('Your feedback is too short pls send a detailed description').waitFor();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await field.pressSequentially(' Tom & Jerry #1');
+    await page.screenshot({ path: '.tmp/help-feedback.png' });
+    await screen.getByRole('button', { name: 'Send Feedback' }).click();
+
+    const links = (await opened()).filter((url) => url.startsWith('mailto:'));
+    expect(links).toHaveLength(1);
+    const query = new URLSearchParams(links[0]!.split('?')[1]!.replace(/\+/g, '%2B'));
+    expect(query.get('subject')).toBe('KVR Feedback (SUGGESTION)');
+    expect(query.get('body')).toMatch(
+      /^Reaction: BAD<br>Experience: Too short!! Tom & Jerry #1<br><br>App Version number: /,
+    );
+  });
+
+  it('shows the about screen with its version and opens its addresses', async () => {
+    const { page } = session;
+    await header.openMenu();
+    await menu.choose('About Us');
+    await menu.waitClosed();
+    await header.waitForScreen('AboutUsScreen');
+    const screen = header.screen('AboutUsScreen');
+    await screen.getByText(/^Version \d/).waitFor();
+    await page.screenshot({ path: '.tmp/about-us.png' });
+    for (const name of [
+      'Brellin Apps',
+      'View Other Apps from ZLB',
+      'Advertise With Us',
+      'Privacy Policy',
+      'Contact Us',
+    ]) {
+      await screen.getByRole('button', { name, exact: true }).click();
+    }
+    const urls = await opened();
+    expect(urls).toHaveLength(5);
+    expect(urls[4]).toBe('mailto:support@kvr.example.org?subject=KVR%20Contact%20Us');
+  });
+});

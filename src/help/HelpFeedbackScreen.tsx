@@ -1,0 +1,9 @@
+import type { ScreenProps } from '../app/ScreenProps';
+import { useModel } from '../app/useModel';
+import { FeedbackForm } from './FeedbackForm';
+import { HelpFeedbackScreenModel, type HelpFeedbackState } from './helpFeedbackScreenModel';
+
+export function HelpFeedbackScreen({ nav }: ScreenProps) {
+  const [state, model] = useModel<HelpFeedbackState, HelpFeedbackScreenModel>(() => new HelpFeedbackScreenModel(nav));
+  return <FeedbackForm state={state} model={model} title={<h1>Help &amp; Feedback</h1>} />;
+}
