@@ -88,6 +88,23 @@ describe('one tab holds the database, in a private window', () => {
     }
   });
 
+  it('opens the database again in the page that closed it', async () => {
+    const context = await newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(`${url}/e2e/harness/index.html`);
+      await page.evaluate(() => window.harness.ready);
+      await page.evaluate(() =>
+        window.harness.query("INSERT INTO User (user_name, isActive) VALUES ('Night shift', 'F')"),
+      );
+      await page.evaluate(() => window.harness.reopen());
+      const groups = await page.evaluate(() => window.harness.query('SELECT user_name FROM User ORDER BY id'));
+      expect(groups.map((row) => row.user_name)).toEqual(['All Groups', 'Group 1', 'Night shift']);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('still tells a real second tab that the app is open elsewhere, and opens once the first is closed', async () => {
     const context = await newContext();
     try {

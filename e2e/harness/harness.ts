@@ -23,6 +23,8 @@ declare global {
       batch(statements: Array<{ sql: string; params?: SqlValue[] }>): Promise<number>;
       exportFile(): Promise<number[]>;
       importFile(bytes: number[]): Promise<void>;
+      /** Closes the database and opens it again from the same page. */
+      reopen(): Promise<void>;
       time(sql: string, runs: number): Promise<number[]>;
     };
   }
@@ -72,6 +74,10 @@ window.harness = {
   },
   async importFile(bytes) {
     await driver.importFile(new Uint8Array(bytes));
+  },
+  async reopen() {
+    await driver.close();
+    driver = await createWebSqlDriver();
   },
   async time(sql, runs) {
     const times: number[] = [];

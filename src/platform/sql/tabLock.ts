@@ -12,6 +12,9 @@ const ANSWER_MS = 300;
 
 export type Claim = 'held' | 'elsewhere';
 
+/** Set once this page holds the lock: a database opened again in the same page may go ahead. */
+let holding = false;
+
 /**
  * Claims the database for this page, waiting at most until `deadline` (a `Date.now()` time)
  * for a page that is going away to let go of the lock. Resolves 'elsewhere' when a live page
@@ -20,7 +23,7 @@ export type Claim = 'held' | 'elsewhere';
 export async function claimDatabase(deadline: number): Promise<Claim> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
   // Without Web Locks the worker's own refusal to open held files is all there is.
-  if (!locks) return 'held';
+  if (!locks || holding) return 'held';
   if (await takeLock(locks, { ifAvailable: true })) return answerWhileAlive();
   if (await anotherPageAnswers()) return 'elsewhere';
   const wait = Math.max(0, deadline - Date.now());
@@ -46,6 +49,7 @@ function takeLock(locks: LockManager, options: LockOptions): Promise<boolean> {
 }
 
 function answerWhileAlive(): Claim {
+  holding = true;
   const channel = new BroadcastChannel(NAME);
   channel.onmessage = (event: MessageEvent) => {
     if (event.data === QUESTION) channel.postMessage(ANSWER);
