@@ -1,0 +1,279 @@
+import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
+import { closeOnBack } from '../app/navigation/closeOnBack';
+import { ScreenModel, type Stop } from '../app/ScreenModel';
+import { platform } from '../platform';
+import { toDayText } from '../store/datePattern';
+import { Employee, type MemberListRow } from '../store/Employee';
+import { Evaluation } from '../store/Evaluation';
+import { EvaluationCriteria } from '../store/EvaluationCriteria';
+import { GLOBALS } from '../store/GLOBALS';
+import { ALL_GROUPS_ID, Group } from '../store/Group';
+import { EVALUATION_GUIDE, GuideModel } from './guideModel';
+import { criteriaGroupOf, memberName } from './members';
+
+/** One listed member with the marks and the note of the working date. */
+export interface EvaluatedMember {
+  id: number;
+  firstName: string;
+  lastName: string;
+  image: string | null;
+  /** The member's group id (`user_id`). */
+  groupId: number;
+  smiling: boolean;
+  frowning: boolean;
+  note: string;
+}
+
+export type Face = 'smiling' | 'frowning';
+
+export interface EvaluationScreenState {
+  /** "YYYY-MM-DD" */
+  workingDate: string;
+  /** A new value makes the view draw a new date bar at `workingDate`. */
+  dateBarKey: number;
+  datePickerOpen: boolean;
+  groupName: string;
+  minimum: string;
+  maximum: string;
+  defaultGotoPage: string;
+  /** Null until the first listing is read. */
+  members: EvaluatedMember[] | null;
+  /** The member whose notes panel is open. */
+  notesFor: EvaluatedMember | null;
+  notesText: string;
+}
+
+const SET_APPROVAL = `UPDATE ${GLOBALS.EVALUATION} SET approval = ? WHERE employee_id = ? AND timestamp = ?`;
+const SET_NOTES = `UPDATE ${GLOBALS.EVALUATION} SET notes = ? WHERE employee_id = ? AND timestamp = ?`;
+const SET_LAST_RATED = `UPDATE ${GLOBALS.EMPLOYEE} SET last_rated = ? WHERE id = ?`;
+
+function entryOf(row: MemberListRow): EvaluatedMember {
+  return {
+    id: row.id,
+    firstName: row.first_name ?? '',
+    lastName: row.last_name ?? '',
+    image: row.image,
+    groupId: Number(row.groupid),
+    smiling: false,
+    frowning: false,
+    note: '',
+  };
+}
+
+/**
+ * The quick evaluation: the members of the primary group for one day, each with a smiling and
+ * a frowning face and a note. A face stores the evaluation at once and opens its rating.
+ */
+export class EvaluationScreenModel extends ScreenModel<EvaluationScreenState> {
+  private readonly employee = new Employee();
+  private readonly evaluation = new Evaluation();
+  private readonly criteria = new EvaluationCriteria();
+  private readonly group = new Group();
+  readonly guide = new GuideModel(EVALUATION_GUIDE);
+  /** A face tap in progress: a second tap before it opens the rating is the same tap. */
+  private tapping = false;
+  /** Each listing counts up; the answers of an older one are dropped. */
+  private listing = 0;
+
+  constructor(private readonly nav: ScreenNavigation) {
+    super({
+      workingDate: toDayText(platform().clock.now()),
+      dateBarKey: 0,
+      datePickerOpen: false,
+      groupName: 'All Groups',
+      minimum: '1',
+      maximum: '10',
+      defaultGotoPage: 'Overview',
+      members: null,
+      notesFor: null,
+      notesText: '',
+    });
+  }
+
+  protected override async load(): Promise<void> {
+    this.guide.start();
+    await Promise.all([this.cameIntoView(), this.guide.loaded()]);
+  }
+
+  protected override attach(): Stop {
+    const releases = [
+      this.nav.onFocus(() => void this.cameIntoView()),
+      closeOnBack(
+        this,
+        (s) => s.notesFor !== null,
+        () => this._cancelNotes(),
+      ),
+      closeOnBack(
+        this,
+        (s) => s.datePickerOpen,
+        () => this.closeDatePicker(),
+      ),
+      closeOnBack(
+        this.guide,
+        (s) => s.open,
+        () => this.guide.close(),
+      ),
+    ];
+    return () => releases.forEach((release) => release());
+  }
+
+  private async cameIntoView(): Promise<void> {
+    const params = this.nav.params();
+    const given = typeof params.timestamp === 'string' ? params.timestamp : '';
+    if (params.from_rating_page !== true) void this.redirectWhenRatingFirst(given);
+    this.update({ members: null });
+    if (given !== '') {
+      this.update({ workingDate: given, dateBarKey: this.state.dateBarKey + 1 });
+      this.nav.setParams({ timestamp: '' });
+    }
+    const [primary, setting] = await Promise.all([this.group.getPrimaryGroup(), this.criteria.getCriteriaSetting()]);
+    if (primary) this.update({ groupName: primary.user_name ?? '' });
+    if (setting) {
+      this.update({
+        minimum: String(setting.minimum_value ?? ''),
+        maximum: String(setting.maximum_value ?? ''),
+        defaultGotoPage: setting.default_goto_page ?? '',
+      });
+    }
+    await this.listMembers(primary?.id ?? null);
+  }
+
+  /**
+   * With "Rating" as the default page the ratings page takes this screen's place: going back
+   * from there then leaves evaluation instead of landing here and being sent on again.
+   */
+  private async redirectWhenRatingFirst(timestamp: string): Promise<void> {
+    const setting = await this.criteria.getCriteriaSetting();
+    if (setting?.default_goto_page === 'Rating' && this.nav.isFocused()) {
+      this.nav.replace('RatingScreen', { timestamp });
+    }
+  }
+
+  private async listMembers(primaryId: number | null): Promise<void> {
+    const listing = ++this.listing;
+    const day = this.state.workingDate;
+    if (primaryId === null) {
+      this.update({ members: [] });
+      return;
+    }
+    const conditions = primaryId === ALL_GROUPS_ID ? [] : [{ kind: 'inGroup' as const, groupId: primaryId }];
+    const rows = await this.employee.listmembers(0, '', day, conditions);
+    const evaluations = await Promise.all(
+      rows.map((row) => this.evaluation.getEvaluationByMemberIdAndDate(row.id, day)),
+    );
+    if (listing !== this.listing) return;
+    this.update({
+      members: rows.map((row, i) => {
+        const found = evaluations[i];
+        return {
+          ...entryOf(row),
+          smiling: found?.approval === 1,
+          frowning: found?.approval === 2,
+          note: found?.notes ?? '',
+        };
+      }),
+    });
+  }
+
+  /** Reads the list again for the working date. */
+  reload = async (): Promise<void> => {
+    const primary = await this.group.getPrimaryGroup();
+    await this.listMembers(primary?.id ?? null);
+  };
+
+  /**
+   * A face: a new evaluation at the scale's end with a rating of every criterion of the
+   * member's group at that value, or, when the day is evaluated already, only its new face.
+   * Writes are issued without waiting; the rating screen's reads queue behind them.
+   */
+  _tapFace = async (member: EvaluatedMember, face: Face): Promise<void> => {
+    if (this.tapping) return;
+    this.tapping = true;
+    try {
+      const day = this.state.workingDate;
+      const approval = face === 'smiling' ? 1 : 2;
+      const value = face === 'smiling' ? this.state.maximum : this.state.minimum;
+      const criteria = await this.criteria.listcriteria(0, criteriaGroupOf(member.groupId));
+      if (criteria.length === 0) return;
+      const id = String(member.id);
+      if (await this.evaluation.isEvaluationExist(member.id, day)) {
+        void this.evaluation.updateEvaluationByQuery(SET_APPROVAL, [approval, id, day]).catch(() => undefined);
+      } else {
+        void this.evaluation
+          .saveNewEvaluation(day, member.id, member.groupId, approval, '', value)
+          .catch(() => undefined);
+        void this.evaluation.clearEvaluationRating(member.id, day).catch(() => undefined);
+        for (const criterion of criteria) {
+          void this.evaluation
+            .saveEvaluationRating(member.id, criterion.criteria_name ?? '', value, criterion.default_value ?? 0, day)
+            .catch(() => undefined);
+        }
+      }
+      void this.employee.updateEmployeeByQuery(SET_LAST_RATED, [day, member.id]).catch(() => undefined);
+      this.nav.open('RatingScreen', {
+        memID: member.id,
+        memName: memberName(member.firstName, member.lastName),
+        timestamp: day,
+      });
+    } finally {
+      this.tapping = false;
+    }
+  };
+
+  _openNotes = (member: EvaluatedMember): void => this.update({ notesFor: member, notesText: member.note });
+
+  setNotesText = (notesText: string): void => this.update({ notesText });
+
+  _saveNotes = async (): Promise<void> => {
+    const member = this.state.notesFor;
+    if (!member) return;
+    const text = this.state.notesText;
+    const day = this.state.workingDate;
+    this.update({ notesFor: null });
+    this.keepNote(member.id, text);
+    await saveNote(this.evaluation, member.id, day, text);
+  };
+
+  _cancelNotes = (): void => this.update({ notesFor: null, notesText: '' });
+
+  private keepNote(memberId: number, note: string): void {
+    const members = this.state.members?.map((m) => (m.id === memberId ? { ...m, note } : m)) ?? null;
+    this.update({ members });
+  }
+
+  /** The date bar moved a day (or showed its first day). */
+  dateChanged = (day: string, first: boolean): void => {
+    if (first) return;
+    this.update({ workingDate: day });
+    void this.reload();
+  };
+
+  openDatePicker = (): void => this.update({ datePickerOpen: true });
+
+  closeDatePicker = (): void => this.update({ datePickerOpen: false });
+
+  /** A picked day shows at once; the picker stays a moment so the pick is seen, then the list follows. */
+  pickDate = (day: string): void => {
+    this.update({ workingDate: day, dateBarKey: this.state.dateBarKey + 1 });
+    platform().clock.after(500, () => {
+      this.update({ datePickerOpen: false });
+      void this.reload();
+    });
+  };
+
+  _ratingPage = (): void => this.nav.push('RatingScreen', { memID: 0, memName: '' });
+
+  _openCriteria = (): void => {
+    this.guide.close();
+    this.nav.open('EvaluationCriteriaScreen');
+  };
+}
+
+/** A note of a member's day: into the day's evaluation, or a new one without a face. */
+export async function saveNote(evaluation: Evaluation, memberId: number, day: string, text: string): Promise<void> {
+  if (await evaluation.isEvaluationExist(memberId, day)) {
+    await evaluation.updateEvaluationByQuery(SET_NOTES, [text, String(memberId), day]).catch(() => undefined);
+  } else {
+    await evaluation.saveNewEvaluation(day, memberId, 0, 0, text, '').catch(() => undefined);
+  }
+}

@@ -1,0 +1,348 @@
+import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
+import { closeOnBack } from '../app/navigation/closeOnBack';
+import { ScreenModel, type Stop } from '../app/ScreenModel';
+import { platform } from '../platform';
+import { toDayText } from '../store/datePattern';
+import { Employee } from '../store/Employee';
+import { Evaluation } from '../store/Evaluation';
+import { EvaluationCriteria } from '../store/EvaluationCriteria';
+import { GLOBALS } from '../store/GLOBALS';
+import { ALL_GROUPS_ID, DEFAULT_GROUP_ID, Group } from '../store/Group';
+import { saveNote } from './evaluationScreenModel';
+import { EVALUATION_GUIDE, GuideModel } from './guideModel';
+import { criteriaGroupOf, memberName } from './members';
+import { averageText, typedRating } from './ratingAverage';
+
+/** One criterion on the ratings page with its rating of the member's day. */
+export interface RatingEntry {
+  criterionId: number;
+  name: string;
+  weight: number;
+  /** The stored rating row; 0 while there is none. */
+  ratingId: number;
+  value: number;
+  /** What the number box shows. */
+  text: string;
+}
+
+export interface MemberChoice {
+  key: number;
+  label: string;
+}
+
+export interface RatingScreenState {
+  /** "YYYY-MM-DD" */
+  workingDate: string;
+  dateBarKey: number;
+  /** The day the date picker opens on: the last one picked, today at first. */
+  pickerDay: string;
+  datePickerOpen: boolean;
+  memberId: number;
+  memberName: string;
+  photo: string | null;
+  /** The member's own group id, 0 while no member is chosen. */
+  memberGroupId: number;
+  scale: string;
+  maximum: number;
+  defaultGotoPage: string;
+  members: MemberChoice[];
+  memberPickerOpen: boolean;
+  entries: RatingEntry[];
+  busy: boolean;
+  saving: boolean;
+  notesOpen: boolean;
+  notesText: string;
+}
+
+const SET_AVERAGE = `UPDATE ${GLOBALS.EVALUATION} SET average = ? WHERE employee_id = ? AND timestamp = ?`;
+const CLEAR_APPROVAL = `UPDATE ${GLOBALS.EVALUATION} SET approval = 0 WHERE employee_id = ? AND timestamp = ?`;
+
+export const SELECT_MEMBER = 'Select Member';
+
+function memberIdOf(value: unknown): number {
+  const id = Number(value);
+  return Number.isInteger(id) && id > 0 ? id : 0;
+}
+
+/**
+ * The ratings page: one member's day rated criterion by criterion on the configured scale;
+ * "Save" stores each rating and the weighted mean as the evaluation's average.
+ */
+export class RatingScreenModel extends ScreenModel<RatingScreenState> {
+  private readonly employee = new Employee();
+  private readonly evaluation = new Evaluation();
+  private readonly criteria = new EvaluationCriteria();
+  private readonly group = new Group();
+  readonly guide = new GuideModel(EVALUATION_GUIDE);
+  /** Each listing counts up; the answers of an older one are dropped. */
+  private listing = 0;
+
+  constructor(private readonly nav: ScreenNavigation) {
+    const today = toDayText(platform().clock.now());
+    super({
+      workingDate: today,
+      dateBarKey: 0,
+      pickerDay: today,
+      datePickerOpen: false,
+      memberId: 0,
+      memberName: '',
+      photo: null,
+      memberGroupId: 0,
+      scale: 'Numbers',
+      maximum: 10,
+      defaultGotoPage: 'Overview',
+      members: [{ key: 0, label: SELECT_MEMBER }],
+      memberPickerOpen: false,
+      entries: [],
+      busy: false,
+      saving: false,
+      notesOpen: false,
+      notesText: '',
+    });
+  }
+
+  protected override async load(): Promise<void> {
+    this.guide.start();
+    await Promise.all([this.cameIntoView(), this.guide.loaded()]);
+  }
+
+  protected override attach(): Stop {
+    const releases = [
+      this.nav.onFocus(() => void this.cameIntoView()),
+      closeOnBack(
+        this,
+        (s) => s.notesOpen,
+        () => this._cancelNotes(),
+      ),
+      closeOnBack(
+        this,
+        (s) => s.datePickerOpen,
+        () => this.closeDatePicker(),
+      ),
+      closeOnBack(
+        this.guide,
+        (s) => s.open,
+        () => this.guide.close(),
+      ),
+    ];
+    return () => releases.forEach((release) => release());
+  }
+
+  private async cameIntoView(): Promise<void> {
+    const given = this.nav.params().timestamp;
+    if (typeof given === 'string' && given !== '') {
+      this.update({ workingDate: given, dateBarKey: this.state.dateBarKey + 1 });
+      this.nav.setParams({ timestamp: '' });
+    }
+    await Promise.all([this.loadMemberPicker(), this.listCriteria(memberIdOf(this.nav.params().memID))]);
+  }
+
+  private async loadMemberPicker(): Promise<void> {
+    const primary = await this.group.getPrimaryGroup();
+    const conditions =
+      !primary || primary.id === ALL_GROUPS_ID ? [] : [{ kind: 'inGroup' as const, groupId: primary.id }];
+    const rows = await this.employee.listmembers(0, '', '', conditions);
+    this.update({
+      members: [
+        { key: 0, label: SELECT_MEMBER },
+        ...rows.map((row) => ({ key: row.id, label: memberName(row.first_name, row.last_name) })),
+      ],
+    });
+  }
+
+  /** Lists the enabled criteria of the member's group with the member's ratings of the day. */
+  async listCriteria(memberId: number): Promise<void> {
+    const listing = ++this.listing;
+    const current = () => listing === this.listing;
+    const day = this.state.workingDate;
+    this.update({ busy: true, notesText: '', memberId });
+    const setting = await this.criteria.getCriteriaSetting();
+    if (!current()) return;
+    if (!setting) {
+      // Without a scale nothing can be rated.
+      this.update({ entries: [], busy: false });
+      return;
+    }
+    const scale = setting.measurement_scale ?? 'Numbers';
+    const gotoPage = setting.default_goto_page ?? '';
+    this.update({ scale, maximum: Number(setting.maximum_value ?? 10), defaultGotoPage: gotoPage });
+
+    let group = DEFAULT_GROUP_ID;
+    if (memberId === 0) {
+      this.update({ photo: null, memberName: '', memberGroupId: 0 });
+    } else {
+      const member = await this.employee.getEmployeeById(memberId);
+      if (!current()) return;
+      const memberGroup = Number(member?.user_id);
+      if (member) group = criteriaGroupOf(memberGroup);
+      this.update({
+        photo: member?.image ?? null,
+        memberGroupId: member ? memberGroup : 0,
+        memberName: member ? memberName(member.first_name, member.last_name) : '',
+      });
+      void this.checkEvaluated(memberId, day, gotoPage, current);
+    }
+
+    const criteria = await this.criteria.listCriteriaEnabled(group);
+    if (!current()) return;
+    let entries: RatingEntry[] = criteria.map((c) => ({
+      criterionId: c.id,
+      name: c.criteria_name ?? '',
+      weight: Number(c.default_value ?? 0),
+      ratingId: 0,
+      value: 1,
+      text: '1',
+    }));
+    if (memberId !== 0) entries = await this.withStoredRatings(memberId, day, entries);
+    if (!current()) return;
+    this.update({ entries, busy: false });
+  }
+
+  private async withStoredRatings(memberId: number, day: string, entries: RatingEntry[]): Promise<RatingEntry[]> {
+    const rows = await Promise.all(
+      entries.map((e) => this.evaluation.getEvaluationRatingByNameAndDateAndMemberId(memberId, e.name, day)),
+    );
+    return entries.map((entry, i) => {
+      const row = rows[i];
+      if (!row) return entry;
+      const value = Math.trunc(Number(row.criteria_rate));
+      const shown = Number.isFinite(value) ? value : 1;
+      return { ...entry, ratingId: row.id, value: shown, text: String(shown) };
+    });
+  }
+
+  /** A member without an evaluation of the day is sent to the quick evaluation first, unless ratings come first. */
+  private async checkEvaluated(memberId: number, day: string, gotoPage: string, current: () => boolean) {
+    const found = await this.evaluation.getEvaluationByMemberIdAndDate(memberId, day);
+    if (!current()) return;
+    if (found) {
+      this.update({ notesText: found.notes ?? '' });
+    } else if (gotoPage !== 'Rating') {
+      platform().messages.toast('Select rating first');
+      this.nav.open('EvaluationScreen', { from_rating_page: true });
+    }
+  }
+
+  /** The slider, or the k-th star. */
+  setValue = (index: number, value: number): void => {
+    this.patchEntry(index, { value, text: String(value) });
+  };
+
+  /** The number box. */
+  typeValue = (index: number, text: string): void => {
+    const entry = this.state.entries[index];
+    if (entry) this.patchEntry(index, typedRating(text, this.state.maximum, entry.value));
+  };
+
+  private patchEntry(index: number, patch: Partial<RatingEntry>): void {
+    this.update({ entries: this.state.entries.map((e, i) => (i === index ? { ...e, ...patch } : e)) });
+  }
+
+  /**
+   * Stores every rating and the evaluation's average. The notice follows a fixed delay; the
+   * writes queue in order before any later read.
+   */
+  _save = async (): Promise<void> => {
+    const { memberId, entries, workingDate: day, saving } = this.state;
+    if (memberId <= 0 || saving) return;
+    const average = averageText(entries);
+    if (average === null) {
+      platform().messages.toast('There are no criteria to rate');
+      return;
+    }
+    this.update({ saving: true });
+    platform().clock.after(2000, () => {
+      this.update({ saving: false });
+      platform().messages.toast('Successfully saved data');
+    });
+    for (const e of entries) {
+      const write = e.ratingId
+        ? this.evaluation.updateEvaluationRating(e.ratingId, e.value)
+        : this.evaluation.saveEvaluationRating(memberId, e.name, e.value, e.weight, day);
+      void write.catch(() => undefined);
+    }
+    if (await this.evaluation.isEvaluationExist(memberId, day)) {
+      void this.evaluation
+        .updateEvaluationByQuery(SET_AVERAGE, [average, String(memberId), day])
+        .catch(() => undefined);
+    } else {
+      void this.evaluation
+        .saveNewEvaluation(day, memberId, this.state.memberGroupId, 1, '', average)
+        .catch(() => undefined);
+    }
+    // The rows just inserted get their ids, so that a second "Save" updates them.
+    if (memberId === this.state.memberId && day === this.state.workingDate) {
+      const listing = this.listing;
+      const stored = await this.withStoredRatings(memberId, day, this.state.entries);
+      if (listing === this.listing) {
+        this.update({ entries: this.state.entries.map((e, i) => ({ ...e, ratingId: stored[i]?.ratingId ?? 0 })) });
+      }
+    }
+  };
+
+  _delete = async (): Promise<void> => {
+    const { memberId, workingDate: day } = this.state;
+    if (memberId <= 0) return;
+    const yes = await platform().messages.confirm({
+      title: 'Delete Evaluation',
+      text: 'Are you sure you want to delete selected evaluation?',
+    });
+    if (!yes) return;
+    void this.evaluation.updateEvaluationByQuery(CLEAR_APPROVAL, [String(memberId), day]).catch(() => undefined);
+    for (const e of this.state.entries) {
+      if (e.ratingId) void this.evaluation.updateEvaluationRating(e.ratingId, 1).catch(() => undefined);
+    }
+    platform().messages.toast('Evaluation Rating deleted');
+    this.nav.open('EvaluationScreen');
+  };
+
+  _openNotes = (): void => {
+    if (this.state.memberId > 0) this.update({ notesOpen: true });
+  };
+
+  setNotesText = (notesText: string): void => this.update({ notesText });
+
+  _saveNotes = async (): Promise<void> => {
+    const { memberId, workingDate, notesText } = this.state;
+    this.update({ notesOpen: false });
+    if (memberId > 0) await saveNote(this.evaluation, memberId, workingDate, notesText);
+  };
+
+  _cancelNotes = (): void => this.update({ notesOpen: false, notesText: '' });
+
+  /** No member: the criteria of "Group 1" at 1; the route keeps its member for the next return. */
+  _clear = (): Promise<void> => this.listCriteria(0);
+
+  _overview = (): void => this.nav.open('EvaluationScreen', { from_rating_page: true });
+
+  openMemberPicker = (): void => this.update({ memberPickerOpen: true });
+
+  closeMemberPicker = (): void => this.update({ memberPickerOpen: false });
+
+  pickMember = (choice: MemberChoice): Promise<void> => {
+    if (choice.key === 0) return this._clear();
+    this.nav.setParams({ memID: choice.key, memName: choice.label });
+    this.update({ memberName: choice.label });
+    return this.listCriteria(choice.key);
+  };
+
+  dateChanged = (day: string, first: boolean): void => {
+    if (first) return;
+    this.update({ workingDate: day });
+    void this.listCriteria(this.state.memberId);
+  };
+
+  openDatePicker = (): void => this.update({ datePickerOpen: true });
+
+  closeDatePicker = (): void => this.update({ datePickerOpen: false });
+
+  pickDate = (day: string): void => {
+    this.update({ workingDate: day, pickerDay: day, datePickerOpen: false, dateBarKey: this.state.dateBarKey + 1 });
+    void this.listCriteria(this.state.memberId);
+  };
+
+  _openCriteria = (): void => {
+    this.guide.close();
+    this.nav.open('EvaluationCriteriaScreen');
+  };
+}
