@@ -17,6 +17,9 @@ import { SummaryScreen } from '../reports/SummaryScreen';
 import { AboutUsScreen } from '../help/AboutUsScreen';
 import { HelpFeedbackScreen } from '../help/HelpFeedbackScreen';
 import { HelpFeedbackScreenLogin } from '../help/HelpFeedbackScreenLogin';
+import { EvaluationCriteriaScreen } from '../evaluation/EvaluationCriteriaScreen';
+import { EvaluationScreen } from '../evaluation/EvaluationScreen';
+import { RatingScreen } from '../evaluation/RatingScreen';
 
 /** The screen behind each route. */
 export const SCREENS: Record<RouteName, ComponentType<ScreenProps>> = {
@@ -26,14 +29,14 @@ export const SCREENS: Record<RouteName, ComponentType<ScreenProps>> = {
   CalendarScreen,
   SearchNotesScreen,
   SummaryScreen,
-  EvaluationScreen: NotBuiltScreen,
-  RatingScreen: NotBuiltScreen,
+  EvaluationScreen,
+  RatingScreen,
   HelpFeedbackScreen,
   HelpFeedbackScreenLogin,
   AboutUsScreen,
   WelcomeScreen,
   LocalBackupScreen: NotBuiltScreen,
-  EvaluationCriteriaScreen: NotBuiltScreen,
+  EvaluationCriteriaScreen,
   LoginScreen,
   RegisterScreen,
   ServerBackupScreen: NotBuiltScreen,

@@ -1,0 +1,130 @@
+import { faFrown, faSmile, faStickyNote } from '@fortawesome/free-solid-svg-icons';
+import { IonButton, IonContent, IonFooter } from '@ionic/react';
+import { BottomMenu } from '../app/BottomMenu';
+import { DateBar } from '../app/DateBar';
+import { FaIcon } from '../app/icons';
+import type { ScreenProps } from '../app/ScreenProps';
+import { useModel } from '../app/useModel';
+import { DateFormats } from '../store/DateFormats';
+import { toDayText } from '../store/datePattern';
+import { platform } from '../platform';
+import { MemberPhoto } from '../members/MemberPhoto';
+import { DayPicker } from '../members/pickers';
+import { EvaluationScreenModel, type EvaluatedMember, type EvaluationScreenState } from './evaluationScreenModel';
+import { ADVANCE_SECTIONS, EVALUATION_BASIC_SECTIONS, EVALUATION_CRITERIA_LINK, GuidePanel } from './GuidePanel';
+import { memberName } from './members';
+import { NotesPanel } from './NotesPanel';
+import { WindowedRows } from './WindowedRows';
+import './evaluation.css';
+
+const ROW_HEIGHT = 64;
+
+function MemberRow({ member, model }: { member: EvaluatedMember; model: EvaluationScreenModel }) {
+  const name = memberName(member.firstName, member.lastName);
+  return (
+    <div className="kvr-eval-row" role="listitem" aria-label={name}>
+      <MemberPhoto image={member.image} className="kvr-eval-photo" />
+      <span className="kvr-eval-name">{`${member.firstName}\n${member.lastName}`}</span>
+      <button
+        type="button"
+        className={member.frowning ? 'kvr-face kvr-face-marked kvr-face-bad' : 'kvr-face kvr-face-bad'}
+        aria-label={`Frowning face for ${name}`}
+        aria-pressed={member.frowning}
+        onClick={() => void model._tapFace(member, 'frowning')}
+      >
+        <FaIcon icon={faFrown} size={30} />
+      </button>
+      <button
+        type="button"
+        className={member.smiling ? 'kvr-face kvr-face-marked kvr-face-good' : 'kvr-face kvr-face-good'}
+        aria-label={`Smiling face for ${name}`}
+        aria-pressed={member.smiling}
+        onClick={() => void model._tapFace(member, 'smiling')}
+      >
+        <FaIcon icon={faSmile} size={30} />
+      </button>
+      <button
+        type="button"
+        className="kvr-face kvr-face-notes"
+        aria-label={`Notes for ${name}`}
+        onClick={() => model._openNotes(member)}
+      >
+        <FaIcon icon={faStickyNote} size={26} />
+      </button>
+    </div>
+  );
+}
+
+function MemberList({ state, model }: { state: EvaluationScreenState; model: EvaluationScreenModel }) {
+  if (state.members === null) return <p className="kvr-eval-empty">Loading Members</p>;
+  if (state.members.length === 0) return <p className="kvr-eval-empty">No Members</p>;
+  return (
+    <WindowedRows
+      rows={state.members}
+      rowHeight={ROW_HEIGHT}
+      label="Members"
+      render={(member) => <MemberRow key={member.id} member={member} model={model} />}
+    />
+  );
+}
+
+/** The quick evaluation: a smiling or frowning face and a note per member of the primary group. */
+export function EvaluationScreen({ nav }: ScreenProps) {
+  const [state, model] = useModel<EvaluationScreenState, EvaluationScreenModel>(() => new EvaluationScreenModel(nav));
+  const shownDate = new DateFormats(state.workingDate).convertdisplaydate(true);
+  return (
+    <>
+      <IonContent scrollY={false}>
+        <div className="kvr-eval-page">
+          <DateBar
+            key={state.dateBarKey}
+            currdate={state.workingDate}
+            callback={model.dateChanged}
+            callback2={model.openDatePicker}
+          />
+          <div className="kvr-eval-buttons">
+            <IonButton size="small" onClick={model._ratingPage}>
+              Rating Page
+            </IonButton>
+            {/* Every face and note is stored when given: this button only reassures. */}
+            <IonButton size="small">Save</IonButton>
+          </div>
+          <div className="kvr-eval-head">
+            <div>
+              <b>Date</b> <span aria-label="List date">{shownDate}</span>
+            </div>
+            <div>
+              <b>Category/Group</b> <span aria-label="List group">{state.groupName}</span>
+            </div>
+          </div>
+          <div className="kvr-eval-list">
+            <MemberList state={state} model={model} />
+          </div>
+        </div>
+        <NotesPanel
+          open={state.notesFor !== null}
+          text={state.notesText}
+          onText={model.setNotesText}
+          onSave={() => void model._saveNotes()}
+          onCancel={model._cancelNotes}
+        />
+        <DayPicker
+          day={state.datePickerOpen ? toDayText(platform().clock.now()) : null}
+          label="Working date"
+          onPick={model.pickDate}
+          onClose={model.closeDatePicker}
+        />
+        <GuidePanel
+          model={model.guide}
+          basic={EVALUATION_BASIC_SECTIONS}
+          advance={ADVANCE_SECTIONS}
+          basicLink={{ label: EVALUATION_CRITERIA_LINK, onOpen: model._openCriteria }}
+          advanceLink={{ label: EVALUATION_CRITERIA_LINK, onOpen: model._openCriteria }}
+        />
+      </IonContent>
+      <IonFooter>
+        <BottomMenu navigationOpts={nav} screenName="EvaluationScreen" />
+      </IonFooter>
+    </>
+  );
+}

@@ -1,0 +1,34 @@
+import { IonButton, IonModal, IonToggle } from '@ionic/react';
+import { useSyncExternalStore } from 'react';
+import type { HrCodeModel } from './hrCodeModel';
+
+const TITLE = 'Optional: HR Server based Eval Criteria (contact ZLB)';
+
+/** The HR code panel; closing it keeps the code and the switch for the next opening. */
+export function HrCodePanel({ model }: { model: HrCodeModel }) {
+  const state = useSyncExternalStore(model.subscribe, () => model.state);
+  return (
+    <IonModal isOpen={state.open} onDidDismiss={model.close} className="kvr-small-modal">
+      <div className="kvr-dialog" role="dialog" aria-label={TITLE}>
+        <h2>{TITLE}</h2>
+        <input
+          aria-label="HR Code"
+          placeholder="HR Code"
+          value={state.code}
+          onChange={(e) => model.setCode(e.target.value)}
+        />
+        <IonToggle checked={state.enabled} onIonChange={model.toggle}>
+          Enable Server based Eval Criteria
+        </IonToggle>
+        <div className="kvr-dialog-buttons">
+          <IonButton fill="clear" onClick={model.close}>
+            Close
+          </IonButton>
+          <IonButton disabled={state.busy} onClick={() => void model._save()}>
+            Save
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
