@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bottomBar, closeGuide, CriteriaSettingsPage, QuickEvaluationPage, RatingPage } from './pages/evaluation-pages';
+import { MemberFormPage } from './pages/member-form-page';
+import { MemberListPage } from './pages/member-list-page';
+import { ShellMenu } from './pages/shell-menu';
+import { openSession, type BrowserSession } from './support/session';
+
+let session: BrowserSession;
+beforeEach(async () => {
+  session = await openSession();
+});
+afterEach(async () => {
+  await session.close();
+});
+
+describe('evaluation', () => {
+  it('rates a member from a smiling face, and goes straight to the ratings once they come first', async () => {
+    const { page } = session;
+    const list = new MemberListPage(page);
+    const quick = new QuickEvaluationPage(page);
+    const rating = new RatingPage(page);
+    await list.open(session.url);
+    await new MemberFormPage(page).add({
+      first: 'Alexandria-Catherine',
+      last: 'Montgomery-Wellington',
+      email: 'alexandria@example.org',
+    });
+    const name = 'Alexandria-Catherine Montgomery-Wellington';
+    await list.row(name).waitFor();
+
+    await bottomBar(page, 'Evaluation');
+    await closeGuide(page);
+    await quick.face(name, 'Smiling');
+
+    await rating.screen.waitFor();
+    await closeGuide(page);
+    await expect.poll(() => rating.ratings()).toEqual(Array(10).fill('10'));
+    // The seeded criteria all weigh 10: (8 + 7 + 8 × 10) / 10 = 9.5.
+    await rating.slideDown('Attendance', 2);
+    await rating.slideDown('Attitude', 3);
+    await expect.poll(() => rating.ratings()).toEqual(['8', '7', ...Array(8).fill('10')]);
+    await rating.save();
+
+    await bottomBar(page, 'Members');
+    await list.list.waitFor();
+    await expect.poll(() => list.row(name).getByLabel('Rating').textContent()).toBe('9.5');
+    await expect(list.row(name).getByLabel('Good').textContent()).resolves.toBe('1');
+    await expect(list.row(name).getByLabel('Bad').textContent()).resolves.toBe('0');
+
+    // Each new quick evaluation shows its guide until the user has closed it for good.
+    await bottomBar(page, 'Evaluation');
+    await closeGuide(page);
+    await quick
+      .row(name)
+      .getByRole('button', { name: `Smiling face for ${name}`, pressed: true })
+      .waitFor();
+
+    const menu = new ShellMenu(page);
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await menu.choose('Evaluation Criteria');
+    const criteria = new CriteriaSettingsPage(page);
+    await criteria.screen.waitFor();
+    await closeGuide(page);
+    await criteria.defaultPage('Rating(Stars and/or Numbers)');
+    await criteria.save();
+
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await menu.choose('Members');
+    await list.list.waitFor();
+    await bottomBar(page, 'Evaluation');
+    await rating.screen.waitFor();
+    await expect(quick.screen.count()).resolves.toBe(0);
+  });
+});

@@ -1,0 +1,96 @@
+import type { Locator, Page } from 'playwright-core';
+
+function screen(page: Page, route: string): Locator {
+  return page.locator(`[data-route="${route}"]:not([hidden])`);
+}
+
+/** The guide panel that the evaluation screens show when they are made. */
+export async function closeGuide(page: Page): Promise<void> {
+  const guide = page.getByRole('dialog', { name: 'Guide' });
+  await guide.waitFor();
+  await guide.getByRole('button', { name: 'Close', exact: true }).click();
+  await guide.waitFor({ state: 'detached' });
+}
+
+/** The bottom bar of the screen in view. */
+export async function bottomBar(page: Page, label: string): Promise<void> {
+  await page
+    .locator('[data-route]:not([hidden])')
+    .getByRole('navigation', { name: 'Main screens' })
+    .getByRole('button', { name: label, exact: true })
+    .click();
+}
+
+/** The quick evaluation: a face and a note per member. */
+export class QuickEvaluationPage {
+  constructor(readonly page: Page) {}
+
+  get screen(): Locator {
+    return screen(this.page, 'EvaluationScreen');
+  }
+
+  row(name: string): Locator {
+    return this.screen.getByRole('listitem', { name, exact: true });
+  }
+
+  async face(name: string, face: 'Smiling' | 'Frowning'): Promise<void> {
+    await this.row(name)
+      .getByRole('button', { name: `${face} face for ${name}` })
+      .click();
+  }
+}
+
+/** The ratings page of one member and day. */
+export class RatingPage {
+  constructor(readonly page: Page) {}
+
+  get screen(): Locator {
+    return screen(this.page, 'RatingScreen');
+  }
+
+  slider(criterion: string): Locator {
+    return this.screen.getByRole('slider', { name: `${criterion} slider` });
+  }
+
+  /** The number box of every criterion, in list order. */
+  async ratings(): Promise<string[]> {
+    return this.screen
+      .getByRole('list', { name: 'Criteria' })
+      .getByRole('textbox')
+      .evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value));
+  }
+
+  /** Moves a slider down by `steps` from the keyboard, as a thumb drag would. */
+  async slideDown(criterion: string, steps: number): Promise<void> {
+    const slider = this.slider(criterion);
+    await slider.focus();
+    for (let i = 0; i < steps; i++) await slider.press('ArrowLeft');
+  }
+
+  async save(): Promise<void> {
+    await this.screen.getByRole('button', { name: 'Save', exact: true }).click();
+    await this.page.getByText('Saving.. Please wait.').waitFor();
+    await this.page.getByText('Successfully saved data').waitFor();
+  }
+}
+
+/** "Evaluation Criteria": the scale, the default page and the criteria per group. */
+export class CriteriaSettingsPage {
+  constructor(readonly page: Page) {}
+
+  get screen(): Locator {
+    return screen(this.page, 'EvaluationCriteriaScreen');
+  }
+
+  async defaultPage(label: string): Promise<void> {
+    await this.screen
+      .getByRole('region', { name: 'Default GoTo Evaluation Page' })
+      .getByRole('radio', { name: label, exact: true })
+      .check();
+  }
+
+  async save(): Promise<void> {
+    await this.screen.getByRole('button', { name: 'Save', exact: true }).first().click();
+    await this.page.getByText('Evaluation Criteria has been saved').waitFor();
+  }
+}
