@@ -3,11 +3,11 @@ import { closeOnBack } from '../app/navigation/closeOnBack';
 import { ScreenModel, type Stop } from '../app/ScreenModel';
 import { platform } from '../platform';
 import { toDayText } from '../store/datePattern';
-import { Employee, type MemberListRow } from '../store/Employee';
-import { Evaluation } from '../store/Evaluation';
+import { Employee } from '../store/Employee';
+import { Evaluation, type MemberOfDayRow } from '../store/Evaluation';
 import { EvaluationCriteria } from '../store/EvaluationCriteria';
 import { GLOBALS } from '../store/GLOBALS';
-import { ALL_GROUPS_ID, Group } from '../store/Group';
+import { Group } from '../store/Group';
 import { EVALUATION_GUIDE, GuideModel } from './guideModel';
 import { criteriaGroupOf, memberName } from './members';
 
@@ -47,16 +47,16 @@ const SET_APPROVAL = `UPDATE ${GLOBALS.EVALUATION} SET approval = ? WHERE employ
 const SET_NOTES = `UPDATE ${GLOBALS.EVALUATION} SET notes = ? WHERE employee_id = ? AND timestamp = ?`;
 const SET_LAST_RATED = `UPDATE ${GLOBALS.EMPLOYEE} SET last_rated = ? WHERE id = ?`;
 
-function entryOf(row: MemberListRow): EvaluatedMember {
+function entryOf(row: MemberOfDayRow): EvaluatedMember {
   return {
     id: row.id,
     firstName: row.first_name ?? '',
     lastName: row.last_name ?? '',
     image: row.image,
-    groupId: Number(row.groupid),
-    smiling: false,
-    frowning: false,
-    note: '',
+    groupId: Number(row.user_id),
+    smiling: row.approval === 1,
+    frowning: row.approval === 2,
+    note: row.notes ?? '',
   };
 }
 
@@ -151,28 +151,9 @@ export class EvaluationScreenModel extends ScreenModel<EvaluationScreenState> {
 
   private async listMembers(primaryId: number | null): Promise<void> {
     const listing = ++this.listing;
-    const day = this.state.workingDate;
-    if (primaryId === null) {
-      this.update({ members: [] });
-      return;
-    }
-    const conditions = primaryId === ALL_GROUPS_ID ? [] : [{ kind: 'inGroup' as const, groupId: primaryId }];
-    const rows = await this.employee.listmembers(0, '', day, conditions);
-    const evaluations = await Promise.all(
-      rows.map((row) => this.evaluation.getEvaluationByMemberIdAndDate(row.id, day)),
-    );
+    const rows = primaryId === null ? [] : await this.evaluation.listMembersOfDay(primaryId, this.state.workingDate);
     if (listing !== this.listing) return;
-    this.update({
-      members: rows.map((row, i) => {
-        const found = evaluations[i];
-        return {
-          ...entryOf(row),
-          smiling: found?.approval === 1,
-          frowning: found?.approval === 2,
-          note: found?.notes ?? '',
-        };
-      }),
-    });
+    this.update({ members: rows.map(entryOf) });
   }
 
   /** Reads the list again for the working date. */
@@ -193,21 +174,20 @@ export class EvaluationScreenModel extends ScreenModel<EvaluationScreenState> {
       const day = this.state.workingDate;
       const approval = face === 'smiling' ? 1 : 2;
       const value = face === 'smiling' ? this.state.maximum : this.state.minimum;
-      const criteria = await this.criteria.listcriteria(0, criteriaGroupOf(member.groupId));
+      const group = criteriaGroupOf(member.groupId);
+      const criteria = await this.criteria.listcriteria(0, group);
       if (criteria.length === 0) return;
-      const id = String(member.id);
-      if (await this.evaluation.isEvaluationExist(member.id, day)) {
-        void this.evaluation.updateEvaluationByQuery(SET_APPROVAL, [approval, id, day]).catch(() => undefined);
+      const inserted = await this.evaluation
+        .saveNewEvaluationIfAbsent(day, member.id, member.groupId, approval, '', value)
+        .catch(() => null);
+      if (inserted === null) return;
+      if (inserted) {
+        void this.evaluation.clearEvaluationRating(member.id, day).catch(() => undefined);
+        void this.evaluation.saveGroupRatings(member.id, group, value, day).catch(() => undefined);
       } else {
         void this.evaluation
-          .saveNewEvaluation(day, member.id, member.groupId, approval, '', value)
+          .updateEvaluationByQuery(SET_APPROVAL, [approval, String(member.id), day])
           .catch(() => undefined);
-        void this.evaluation.clearEvaluationRating(member.id, day).catch(() => undefined);
-        for (const criterion of criteria) {
-          void this.evaluation
-            .saveEvaluationRating(member.id, criterion.criteria_name ?? '', value, criterion.default_value ?? 0, day)
-            .catch(() => undefined);
-        }
       }
       void this.employee.updateEmployeeByQuery(SET_LAST_RATED, [day, member.id]).catch(() => undefined);
       this.nav.open('RatingScreen', {

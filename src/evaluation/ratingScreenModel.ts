@@ -4,10 +4,10 @@ import { ScreenModel, type Stop } from '../app/ScreenModel';
 import { platform } from '../platform';
 import { toDayText } from '../store/datePattern';
 import { Employee } from '../store/Employee';
-import { Evaluation } from '../store/Evaluation';
+import { CLEAR_APPROVAL_OF_DAY, Evaluation, type EvaluationRateRow } from '../store/Evaluation';
 import { EvaluationCriteria } from '../store/EvaluationCriteria';
 import { GLOBALS } from '../store/GLOBALS';
-import { ALL_GROUPS_ID, DEFAULT_GROUP_ID, Group } from '../store/Group';
+import { DEFAULT_GROUP_ID, Group } from '../store/Group';
 import { saveNote } from './evaluationScreenModel';
 import { EVALUATION_GUIDE, GuideModel } from './guideModel';
 import { criteriaGroupOf, memberName } from './members';
@@ -55,7 +55,6 @@ export interface RatingScreenState {
 }
 
 const SET_AVERAGE = `UPDATE ${GLOBALS.EVALUATION} SET average = ? WHERE employee_id = ? AND timestamp = ?`;
-const CLEAR_APPROVAL = `UPDATE ${GLOBALS.EVALUATION} SET approval = 0 WHERE employee_id = ? AND timestamp = ?`;
 
 export const SELECT_MEMBER = 'Select Member';
 
@@ -134,14 +133,14 @@ export class RatingScreenModel extends ScreenModel<RatingScreenState> {
       this.update({ workingDate: given, dateBarKey: this.state.dateBarKey + 1 });
       this.nav.setParams({ timestamp: '' });
     }
-    await Promise.all([this.loadMemberPicker(), this.listCriteria(memberIdOf(this.nav.params().memID))]);
+    // The picker is read after the ratings, so that they are not held up behind it.
+    await this.listCriteria(memberIdOf(this.nav.params().memID));
+    await this.loadMemberPicker();
   }
 
   private async loadMemberPicker(): Promise<void> {
     const primary = await this.group.getPrimaryGroup();
-    const conditions =
-      !primary || primary.id === ALL_GROUPS_ID ? [] : [{ kind: 'inGroup' as const, groupId: primary.id }];
-    const rows = await this.employee.listmembers(0, '', '', conditions);
+    const rows = primary ? await this.evaluation.listMembersOfDay(primary.id, this.state.workingDate) : [];
     this.update({
       members: [
         { key: 0, label: SELECT_MEMBER },
@@ -199,11 +198,13 @@ export class RatingScreenModel extends ScreenModel<RatingScreenState> {
   }
 
   private async withStoredRatings(memberId: number, day: string, entries: RatingEntry[]): Promise<RatingEntry[]> {
-    const rows = await Promise.all(
-      entries.map((e) => this.evaluation.getEvaluationRatingByNameAndDateAndMemberId(memberId, e.name, day)),
-    );
-    return entries.map((entry, i) => {
-      const row = rows[i];
+    const stored = new Map<string, EvaluationRateRow>();
+    // Rows are matched to criteria by name; of two with one name the first stored counts.
+    for (const row of await this.evaluation.listRatingsOfDay(memberId, day)) {
+      if (!stored.has(row.criteria_name)) stored.set(row.criteria_name, row);
+    }
+    return entries.map((entry) => {
+      const row = stored.get(entry.name);
       if (!row) return entry;
       const value = Math.trunc(Number(row.criteria_rate));
       const shown = Number.isFinite(value) ? value : 1;
@@ -288,7 +289,7 @@ export class RatingScreenModel extends ScreenModel<RatingScreenState> {
       text: 'Are you sure you want to delete selected evaluation?',
     });
     if (!yes) return;
-    void this.evaluation.updateEvaluationByQuery(CLEAR_APPROVAL, [String(memberId), day]).catch(() => undefined);
+    void this.evaluation.updateEvaluationByQuery(CLEAR_APPROVAL_OF_DAY, [String(memberId), day]).catch(() => undefined);
     for (const e of this.state.entries) {
       if (e.ratingId) void this.evaluation.updateEvaluationRating(e.ratingId, 1).catch(() => undefined);
     }

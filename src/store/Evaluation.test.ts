@@ -94,3 +94,42 @@ describe('Evaluation', () => {
     expect((await store.getEvaluationByMemberIdAndDate(4, '2021-03-04'))!.approval).toBe(1);
   });
 });
+
+describe('Evaluation for the quick evaluation and the ratings page', () => {
+  it('inserts a day once however many ask at once, and says which one did', async () => {
+    const asks = await Promise.all(
+      [1, 2, 3].map((face) => store.saveNewEvaluationIfAbsent('2021-03-05', 4, 2, face, '', '10')),
+    );
+    expect(asks).toEqual([true, false, false]);
+    expect(await db.listExecQuery("SELECT approval FROM Evaluation WHERE employee_id = '4'")).toEqual([
+      { approval: 1 },
+    ]);
+  });
+
+  it('lists the members of a group, or all for "All Groups", with the first evaluation of the day', async () => {
+    await db.execQuery("INSERT INTO Employee (user_id, first_name) VALUES ('2', 'A'), ('3', 'B'), ('2', 'C')");
+    await store.saveNewEvaluation('2021-03-05', 1, 2, 2, 'first', '1');
+    await store.saveNewEvaluation('2021-03-05', 1, 2, 1, 'second', '10');
+    await store.saveNewEvaluation('2021-03-04', 3, 2, 1, 'other day', '10');
+    const of = async (group: number) =>
+      (await store.listMembersOfDay(group, '2021-03-05')).map((r) => [r.first_name, r.approval, r.notes]);
+    expect(await of(2)).toEqual([
+      ['A', 2, 'first'],
+      ['C', null, null],
+    ]);
+    expect((await of(1)).map((r) => r[0])).toEqual(['A', 'B', 'C']);
+  });
+
+  it("rates a day on every criterion of a group, disabled ones too, with each one's weight", async () => {
+    await db.execQuery(
+      "INSERT INTO Criteria (criteria_name, is_enabled, default_value, criteria_group_id) VALUES ('X', 1, 3, 5), ('Y', 0, 1.5, 5), ('Z', 1, 1, 6)",
+    );
+    await store.saveGroupRatings(4, 5, 10, '2021-03-05');
+    expect(
+      (await store.listRatingsOfDay(4, '2021-03-05')).map((r) => [r.criteria_name, r.criteria_rate, r.criteria_weight]),
+    ).toEqual([
+      ['X', '10', '3'],
+      ['Y', '10', '1.5'],
+    ]);
+  });
+});

@@ -1,5 +1,6 @@
 import { DatabaseHelper, type SqlRow, type SqlValue } from './DatabaseHelper';
 import { GLOBALS } from './GLOBALS';
+import { ALL_GROUPS_ID } from './Group';
 
 /** A row of table `Evaluation`: one member's judgement of one day. */
 export interface EvaluationRow extends SqlRow {
@@ -29,6 +30,17 @@ export interface EvaluationRateRow extends SqlRow {
 export const CLEAR_APPROVAL_OF_DAY = `UPDATE ${GLOBALS.EVALUATION} SET approval = 0 WHERE employee_id = ? AND timestamp = ?`;
 
 const ofMemberAndDay = 'employee_id = ? AND timestamp = ?';
+
+/** A member with the face and note of one day's evaluation, null for both without one. */
+export interface MemberOfDayRow extends SqlRow {
+  id: number;
+  user_id: string | null;
+  first_name: string | null;
+  last_name: string | null;
+  image: string | null;
+  approval: number | null;
+  notes: string | null;
+}
 
 /** Evaluations of members (table `Evaluation`) and their per-criterion ratings (`EvaluationRate`). */
 export class Evaluation {
@@ -110,5 +122,63 @@ export class Evaluation {
   deleteEvaluation(memberId: number, day: string): Promise<void> {
     void this.db.execQuery(`DELETE FROM ${GLOBALS.EVALUATION} WHERE ${ofMemberAndDay}`, [String(memberId), day]);
     return this.db.execQuery(`DELETE FROM ${GLOBALS.EVALUATION_RATE} WHERE ${ofMemberAndDay}`, [String(memberId), day]);
+  }
+
+  // Quick evaluation and ratings page: one statement where a screen would otherwise send one
+  // per member or per criterion.
+
+  /**
+   * The members of a group (every member for "All Groups") in stored order, each with the
+   * face and note of its first evaluation of the day; null for both without one.
+   */
+  listMembersOfDay(groupId: number, day: string): Promise<MemberOfDayRow[]> {
+    const allGroups = groupId === ALL_GROUPS_ID;
+    return this.db.listExecQuery(
+      `SELECT e.id, e.user_id, e.first_name, e.last_name, e.image, ev.approval, ev.notes
+       FROM ${GLOBALS.EMPLOYEE} e
+       LEFT JOIN ${GLOBALS.EVALUATION} ev ON ev.id = (
+         SELECT id FROM ${GLOBALS.EVALUATION} WHERE employee_id = CAST(e.id AS TEXT) AND timestamp = ? ORDER BY id LIMIT 1)
+       ${allGroups ? '' : 'WHERE e.user_id = ?'}
+       ORDER BY e.id`,
+      allGroups ? [day] : [day, String(groupId)],
+    ) as Promise<MemberOfDayRow[]>;
+  }
+
+  /**
+   * Inserts the member's evaluation of the day unless there is one; delivers whether it did.
+   * Deciding and inserting in one statement keeps a second tap from adding a second row.
+   */
+  async saveNewEvaluationIfAbsent(
+    day: string,
+    memberId: number,
+    groupId: number | string,
+    approval: number,
+    notes: string,
+    average: string,
+  ): Promise<boolean> {
+    const id = String(memberId);
+    const result = await this.db.execQuery22(
+      `INSERT INTO ${GLOBALS.EVALUATION} (employee_id, user_id, timestamp, date_created, notes, average, approval)
+       SELECT ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM ${GLOBALS.EVALUATION} WHERE ${ofMemberAndDay})`,
+      [id, String(groupId), day, day, notes, average, approval, id, day],
+    );
+    return result.rowsAffected > 0;
+  }
+
+  /** One rating of the day per criterion of the group, in criterion order, each at `rate` with the criterion's weight. */
+  saveGroupRatings(memberId: number, criteriaGroupId: number, rate: number | string, day: string): Promise<void> {
+    return this.db.execQuery(
+      `INSERT INTO ${GLOBALS.EVALUATION_RATE} (employee_id, criteria_name, criteria_rate, criteria_weight, date_created, timestamp)
+       SELECT ?, criteria_name, ?, CAST(default_value AS TEXT), ?, ? FROM ${GLOBALS.CRITERIA} WHERE criteria_group_id = ? ORDER BY id`,
+      [String(memberId), String(rate), day, day, criteriaGroupId],
+    );
+  }
+
+  /** The member's ratings of the day, in the order they were stored. */
+  listRatingsOfDay(memberId: number, day: string): Promise<EvaluationRateRow[]> {
+    return this.db.listExecQuery(`SELECT * FROM ${GLOBALS.EVALUATION_RATE} WHERE ${ofMemberAndDay} ORDER BY id`, [
+      String(memberId),
+      day,
+    ]) as Promise<EvaluationRateRow[]>;
   }
 }
