@@ -91,8 +91,10 @@ export class EvaluationScreenModel extends ScreenModel<EvaluationScreenState> {
   }
 
   protected override async load(): Promise<void> {
+    await this.cameIntoView();
+    // The guide's reads queue behind the list, so that the rows are not held up by them.
     this.guide.start();
-    await Promise.all([this.cameIntoView(), this.guide.loaded()]);
+    await this.guide.loaded();
   }
 
   protected override attach(): Stop {
@@ -117,36 +119,34 @@ export class EvaluationScreenModel extends ScreenModel<EvaluationScreenState> {
     return () => releases.forEach((release) => release());
   }
 
+  /**
+   * One read of the criteria setting serves both the redirect and the scale. With "Rating" as
+   * the default page the ratings page takes this screen's place, unless the ratings page sent
+   * the user here: going back from there then leaves evaluation instead of landing here and
+   * being sent on again, and the list of a screen that is gone is not read.
+   */
   private async cameIntoView(): Promise<void> {
     const params = this.nav.params();
     const given = typeof params.timestamp === 'string' ? params.timestamp : '';
-    if (params.from_rating_page !== true) void this.redirectWhenRatingFirst(given);
     this.update({ members: null });
     if (given !== '') {
       this.update({ workingDate: given, dateBarKey: this.state.dateBarKey + 1 });
       this.nav.setParams({ timestamp: '' });
     }
-    const [primary, setting] = await Promise.all([this.group.getPrimaryGroup(), this.criteria.getCriteriaSetting()]);
-    if (primary) this.update({ groupName: primary.user_name ?? '' });
+    const [setting, primary] = await Promise.all([this.criteria.getCriteriaSetting(), this.group.getPrimaryGroup()]);
     if (setting) {
+      if (setting.default_goto_page === 'Rating' && params.from_rating_page !== true && this.nav.isFocused()) {
+        this.nav.replace('RatingScreen', { timestamp: given });
+        return;
+      }
       this.update({
         minimum: String(setting.minimum_value ?? ''),
         maximum: String(setting.maximum_value ?? ''),
         defaultGotoPage: setting.default_goto_page ?? '',
       });
     }
+    if (primary) this.update({ groupName: primary.user_name ?? '' });
     await this.listMembers(primary?.id ?? null);
-  }
-
-  /**
-   * With "Rating" as the default page the ratings page takes this screen's place: going back
-   * from there then leaves evaluation instead of landing here and being sent on again.
-   */
-  private async redirectWhenRatingFirst(timestamp: string): Promise<void> {
-    const setting = await this.criteria.getCriteriaSetting();
-    if (setting?.default_goto_page === 'Rating' && this.nav.isFocused()) {
-      this.nav.replace('RatingScreen', { timestamp });
-    }
   }
 
   private async listMembers(primaryId: number | null): Promise<void> {

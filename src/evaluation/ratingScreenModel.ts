@@ -58,6 +58,19 @@ const SET_AVERAGE = `UPDATE ${GLOBALS.EVALUATION} SET average = ? WHERE employee
 
 export const SELECT_MEMBER = 'Select Member';
 
+/** Each entry with its stored rating of the day, matched by criterion name; of two with one name the first stored counts. */
+function withStoredRatings(entries: RatingEntry[], ratings: readonly EvaluationRateRow[]): RatingEntry[] {
+  const stored = new Map<string, EvaluationRateRow>();
+  for (const row of ratings) if (!stored.has(row.criteria_name)) stored.set(row.criteria_name, row);
+  return entries.map((entry) => {
+    const row = stored.get(entry.name);
+    if (!row) return entry;
+    const value = Math.trunc(Number(row.criteria_rate));
+    const shown = Number.isFinite(value) ? value : 1;
+    return { ...entry, ratingId: row.id, value: shown, text: String(shown) };
+  });
+}
+
 function memberIdOf(value: unknown): number {
   const id = Number(value);
   return Number.isInteger(id) && id > 0 ? id : 0;
@@ -101,8 +114,10 @@ export class RatingScreenModel extends ScreenModel<RatingScreenState> {
   }
 
   protected override async load(): Promise<void> {
+    await this.cameIntoView();
+    // The guide's reads queue behind the ratings, so that they are not held up by them.
     this.guide.start();
-    await Promise.all([this.cameIntoView(), this.guide.loaded()]);
+    await this.guide.loaded();
   }
 
   protected override attach(): Stop {
@@ -155,36 +170,43 @@ export class RatingScreenModel extends ScreenModel<RatingScreenState> {
     const current = () => listing === this.listing;
     const day = this.state.workingDate;
     this.update({ busy: true, notesText: '', memberId });
-    const setting = await this.criteria.getCriteriaSetting();
+    // Everything but the criteria is known from the member and the day: read at once.
+    const chosen = memberId !== 0;
+    const [setting, member, evaluation, ratings] = await Promise.all([
+      this.criteria.getCriteriaSetting(),
+      chosen ? this.employee.getEmployeeById(memberId) : null,
+      chosen ? this.evaluation.getEvaluationByMemberIdAndDate(memberId, day) : null,
+      chosen ? this.evaluation.listRatingsOfDay(memberId, day) : [],
+    ]);
     if (!current()) return;
     if (!setting) {
       // Without a scale nothing can be rated.
       this.update({ entries: [], busy: false });
       return;
     }
-    const scale = setting.measurement_scale ?? 'Numbers';
     const gotoPage = setting.default_goto_page ?? '';
-    this.update({ scale, maximum: Number(setting.maximum_value ?? 10), defaultGotoPage: gotoPage });
-
-    let group = DEFAULT_GROUP_ID;
-    if (memberId === 0) {
-      this.update({ photo: null, memberName: '', memberGroupId: 0 });
-    } else {
-      const member = await this.employee.getEmployeeById(memberId);
-      if (!current()) return;
-      const memberGroup = Number(member?.user_id);
-      if (member) group = criteriaGroupOf(memberGroup);
-      this.update({
-        photo: member?.image ?? null,
-        memberGroupId: member ? memberGroup : 0,
-        memberName: member ? memberName(member.first_name, member.last_name) : '',
-      });
-      void this.checkEvaluated(memberId, day, gotoPage, current);
+    this.update({
+      scale: setting.measurement_scale ?? 'Numbers',
+      maximum: Number(setting.maximum_value ?? 10),
+      defaultGotoPage: gotoPage,
+    });
+    const memberGroup = Number(member?.user_id);
+    this.update({
+      photo: member?.image ?? null,
+      memberGroupId: member ? memberGroup : 0,
+      memberName: member ? memberName(member.first_name, member.last_name) : '',
+    });
+    if (chosen) {
+      if (evaluation) {
+        this.update({ notesText: evaluation.notes ?? '' });
+      } else if (gotoPage !== 'Rating') {
+        platform().messages.toast('Select rating first');
+        this.nav.open('EvaluationScreen', { from_rating_page: true });
+      }
     }
-
-    const criteria = await this.criteria.listCriteriaEnabled(group);
+    const criteria = await this.criteria.listCriteriaEnabled(member ? criteriaGroupOf(memberGroup) : DEFAULT_GROUP_ID);
     if (!current()) return;
-    let entries: RatingEntry[] = criteria.map((c) => ({
+    const entries: RatingEntry[] = criteria.map((c) => ({
       criterionId: c.id,
       name: c.criteria_name ?? '',
       weight: Number(c.default_value ?? 0),
@@ -192,36 +214,7 @@ export class RatingScreenModel extends ScreenModel<RatingScreenState> {
       value: 1,
       text: '1',
     }));
-    if (memberId !== 0) entries = await this.withStoredRatings(memberId, day, entries);
-    if (!current()) return;
-    this.update({ entries, busy: false });
-  }
-
-  private async withStoredRatings(memberId: number, day: string, entries: RatingEntry[]): Promise<RatingEntry[]> {
-    const stored = new Map<string, EvaluationRateRow>();
-    // Rows are matched to criteria by name; of two with one name the first stored counts.
-    for (const row of await this.evaluation.listRatingsOfDay(memberId, day)) {
-      if (!stored.has(row.criteria_name)) stored.set(row.criteria_name, row);
-    }
-    return entries.map((entry) => {
-      const row = stored.get(entry.name);
-      if (!row) return entry;
-      const value = Math.trunc(Number(row.criteria_rate));
-      const shown = Number.isFinite(value) ? value : 1;
-      return { ...entry, ratingId: row.id, value: shown, text: String(shown) };
-    });
-  }
-
-  /** A member without an evaluation of the day is sent to the quick evaluation first, unless ratings come first. */
-  private async checkEvaluated(memberId: number, day: string, gotoPage: string, current: () => boolean) {
-    const found = await this.evaluation.getEvaluationByMemberIdAndDate(memberId, day);
-    if (!current()) return;
-    if (found) {
-      this.update({ notesText: found.notes ?? '' });
-    } else if (gotoPage !== 'Rating') {
-      platform().messages.toast('Select rating first');
-      this.nav.open('EvaluationScreen', { from_rating_page: true });
-    }
+    this.update({ entries: withStoredRatings(entries, ratings), busy: false });
   }
 
   /** The slider, or the k-th star. */
@@ -274,7 +267,7 @@ export class RatingScreenModel extends ScreenModel<RatingScreenState> {
     // The rows just inserted get their ids, so that a second "Save" updates them.
     if (memberId === this.state.memberId && day === this.state.workingDate) {
       const listing = this.listing;
-      const stored = await this.withStoredRatings(memberId, day, this.state.entries);
+      const stored = withStoredRatings(this.state.entries, await this.evaluation.listRatingsOfDay(memberId, day));
       if (listing === this.listing) {
         this.update({ entries: this.state.entries.map((e, i) => ({ ...e, ratingId: stored[i]?.ratingId ?? 0 })) });
       }
