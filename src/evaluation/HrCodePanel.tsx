@@ -17,7 +17,7 @@ export function HrCodePanel({ model }: { model: HrCodeModel }) {
           value={state.code}
           onChange={(e) => model.setCode(e.target.value)}
         />
-        <IonToggle checked={state.enabled} onIonChange={model.toggle}>
+        <IonToggle className="kvr-wrap-toggle" checked={state.enabled} onIonChange={model.toggle}>
           Enable Server based Eval Criteria
         </IonToggle>
         <div className="kvr-dialog-buttons">

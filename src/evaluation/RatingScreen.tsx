@@ -26,7 +26,7 @@ function Stars({ entry, index, maximum, model }: RatingRowProps & { maximum: num
           className={k <= entry.value ? 'kvr-star kvr-star-on' : 'kvr-star'}
           onClick={() => model.setValue(index, k)}
         >
-          <FaIcon icon={faStar} size={24} />
+          <FaIcon icon={faStar} size={26} />
         </button>
       ))}
     </div>
