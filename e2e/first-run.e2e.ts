@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buttonLabels, Notices, RegisterScreen, SignInScreen, type Registration } from './pages/first-run-account';
+import { closeGuide } from './pages/evaluation-pages';
 import { HomeScreen } from './pages/first-run-home';
 import { screenOf, WelcomePages } from './pages/first-run-welcome';
 import { openSession, type BrowserSession } from './support/session';
@@ -95,10 +96,12 @@ const TILES: Array<[title: string, line: string, route: string]> = [
 ];
 
 // What shows that a tile's screen is there, for the screens built so far.
-const BUILT_SCREENS: Record<string, { role: 'table' | 'grid'; name: string }> = {
+const BUILT_SCREENS: Record<string, { role: 'table' | 'grid' | 'button' | 'region'; name: string }> = {
   EmployeeScreen: { role: 'table', name: 'Member list' },
   CalendarScreen: { role: 'grid', name: 'Calendar' },
   SummaryScreen: { role: 'table', name: 'Summary' },
+  EvaluationScreen: { role: 'button', name: 'Rating Page' },
+  EvaluationCriteriaScreen: { role: 'region', name: 'Select the Measurement Criteria' },
 };
 
 describe('the welcome pages', () => {
@@ -238,6 +241,8 @@ describe('a first run with an account', () => {
       await home.tile(title).click();
       const screen = screenOf(page, route);
       await screen.waitFor({ state: 'visible' });
+      // The evaluation screens open their guide the first time they are made.
+      if (route === 'EvaluationScreen' || route === 'EvaluationCriteriaScreen') await closeGuide(page);
       const built = BUILT_SCREENS[route];
       if (built) {
         await screen.getByRole(built.role, { name: built.name }).waitFor();

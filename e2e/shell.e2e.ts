@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeGuide } from './pages/evaluation-pages';
 import { ShellHeader } from './pages/shell-header';
 import { ShellMenu } from './pages/shell-menu';
 import { openSession, type BrowserSession } from './support/session';
@@ -37,6 +38,9 @@ const ROUTE_ENTRIES: Array<[label: string, route: string]> = [
   ['Welcome', 'WelcomeScreen'],
 ];
 
+// Screens that open their guide the first time they are made.
+const SHOWS_GUIDE = ['EvaluationScreen', 'EvaluationCriteriaScreen'];
+
 describe('the app shell', () => {
   it('opens every entry of the side menu from the menu button', async () => {
     for (const [label, route] of ROUTE_ENTRIES) {
@@ -44,6 +48,7 @@ describe('the app shell', () => {
       await menu.choose(label);
       await menu.waitClosed();
       await header.waitForScreen(route);
+      if (SHOWS_GUIDE.includes(route)) await closeGuide(session.page);
     }
     // The home screen's header, beneath the welcome pages, takes the back action.
     await session.page.goBack();
