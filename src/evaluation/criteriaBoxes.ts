@@ -1,19 +1,13 @@
-/** The number in a box: null for an empty box or a text that is no number. */
-export function numberIn(text: string): number | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return null;
-  const n = Number(trimmed);
-  return Number.isFinite(n) ? n : null;
-}
+import { storedNumber } from '../store/EvaluationCriteria';
 
 /**
  * A typed weight: one whose whole part is at most the scale's minimum or above its maximum
  * becomes the minimum; anything else stays as typed.
  */
 export function typedWeight(text: string, minimum: string, maximum: string): string {
-  const n = numberIn(text);
-  const min = numberIn(minimum);
-  const max = numberIn(maximum);
+  const n = storedNumber(text);
+  const min = storedNumber(minimum);
+  const max = storedNumber(maximum);
   if (n === null || min === null || max === null) return text;
   const whole = Math.trunc(n);
   return whole <= min || whole > max ? String(min) : text;
@@ -21,7 +15,7 @@ export function typedWeight(text: string, minimum: string, maximum: string): str
 
 /** A typed scale limit: a whole part of 0 or less, or above 10, gives `replacement`. */
 export function typedLimit(text: string, replacement: '1' | '10'): string {
-  const n = numberIn(text);
+  const n = storedNumber(text);
   if (n === null) return text;
   const whole = Math.trunc(n);
   return whole <= 0 || whole > 10 ? replacement : text;

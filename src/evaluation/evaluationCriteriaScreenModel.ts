@@ -2,9 +2,10 @@ import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
 import { closeOnBack } from '../app/navigation/closeOnBack';
 import { ScreenModel, type Stop } from '../app/ScreenModel';
 import { platform } from '../platform';
-import { EvaluationCriteria } from '../store/EvaluationCriteria';
+import { syncGroup } from '../service/groupSync';
+import { EvaluationCriteria, storedNumber } from '../store/EvaluationCriteria';
 import { DEFAULT_GROUP_ID, Group, type GroupListRow } from '../store/Group';
-import { numberIn, typedLimit, typedWeight } from './criteriaBoxes';
+import { typedLimit, typedWeight } from './criteriaBoxes';
 import { CRITERIA_GUIDE, GuideModel } from './guideModel';
 import { HrCodeModel } from './hrCodeModel';
 
@@ -46,7 +47,7 @@ export interface EvaluationCriteriaScreenState {
  */
 export class EvaluationCriteriaScreenModel extends ScreenModel<EvaluationCriteriaScreenState> {
   private readonly criteria = new EvaluationCriteria();
-  private readonly group = new Group();
+  private readonly group = new Group(syncGroup);
   readonly guide = new GuideModel(CRITERIA_GUIDE);
   readonly hrCode = new HrCodeModel({
     listCriteria: () => void this.listCriteria(),
@@ -174,7 +175,7 @@ export class EvaluationCriteriaScreenModel extends ScreenModel<EvaluationCriteri
 
   /**
    * Writes every criterion with a numeric weight, and with each the scale, unless a limit is
-   * not a number: the setting row then stays as it is.
+   * not a number: the setting row then stays as it is. Limits are whole numbers.
    */
   _save = (): void => {
     if (this.hrCode.state.enabled) {
@@ -182,25 +183,14 @@ export class EvaluationCriteriaScreenModel extends ScreenModel<EvaluationCriteri
       return;
     }
     const { scale, defaultGotoPage, entries } = this.state;
-    const minimum = numberIn(this.state.minimum);
-    const maximum = numberIn(this.state.maximum);
+    const [minimum, maximum] = [this.state.minimum, this.state.maximum].map((text) => {
+      const limit = storedNumber(text);
+      return limit === null ? text : Math.trunc(limit);
+    });
     for (const entry of entries) {
-      const weight = numberIn(entry.weight);
-      if (weight === null) continue;
-      const write =
-        minimum === null || maximum === null
-          ? this.criteria.updateCriterion(entry.id, entry.enabled, entry.name, weight)
-          : this.criteria.saveCriteria(
-              entry.id,
-              entry.enabled,
-              entry.name,
-              weight,
-              scale,
-              defaultGotoPage,
-              Math.trunc(minimum),
-              Math.trunc(maximum),
-            );
-      void write.catch(() => undefined);
+      void this.criteria
+        .saveCriteria(entry.id, entry.enabled, entry.name, entry.weight, scale, defaultGotoPage, minimum!, maximum!)
+        .catch(() => undefined);
     }
     platform().messages.toast('Evaluation Criteria has been saved');
   };
@@ -250,7 +240,7 @@ export class EvaluationCriteriaScreenModel extends ScreenModel<EvaluationCriteri
       await platform().messages.alert(weightText === '' ? 'Please enter weight' : 'You must enter Criteria Name');
       return;
     }
-    const weight = numberIn(weightText);
+    const weight = storedNumber(weightText);
     if (weight === null) return;
     void this.criteria.addNewCriteria(name, enabled, weight, this.state.selectedGroupId).catch(() => undefined);
     this.update({ panel: 'none', newCriterionName: '', newCriterionWeight: '', newCriterionEnabled: true });

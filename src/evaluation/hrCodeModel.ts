@@ -1,6 +1,7 @@
 import { ScreenModel } from '../app/ScreenModel';
 import { platform } from '../platform';
 import { checkHrCode, getCriteria, type ServerCriterion } from '../service/requests';
+import { storedAccountId } from '../service/storedKeys';
 import { EvaluationCriteria } from '../store/EvaluationCriteria';
 import { Group } from '../store/Group';
 import { Settings } from '../store/Settings';
@@ -58,9 +59,7 @@ export class HrCodeModel extends ScreenModel<HrCodeState> {
 
   _save = async (): Promise<void> => {
     if (this.state.busy) return;
-    const loginId = await platform()
-      .kv.get('login_id')
-      .catch(() => null);
+    const loginId = await storedAccountId().catch(() => null);
     if (!loginId) {
       platform().messages.toast('Please login first');
       return;

@@ -133,14 +133,4 @@ export class EvaluationCriteria {
   clearCriteria(): Promise<void> {
     return this.db.execQuery(`DELETE FROM ${CRITERIA}`);
   }
-
-  // Criteria settings screen
-
-  /** Writes one criterion's name, flag and weight and leaves the setting row as it is. */
-  updateCriterion(id: number, enabled: boolean | number, name: string, weight: number): Promise<void> {
-    return this.db.execQuery(
-      `UPDATE ${CRITERIA} SET criteria_name = ?, is_enabled = ?, default_value = ? WHERE id = ?`,
-      [name, enabled ? 1 : 0, weight, id],
-    );
-  }
 }
