@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeGuide } from './pages/evaluation-pages';
 import { MemberFormPage } from './pages/member-form-page';
 import { MemberListPage } from './pages/member-list-page';
 import { CalendarPage, GraphPage, SearchNotesPage, SummaryPage } from './pages/report-pages';
@@ -83,6 +84,8 @@ describe('reports', () => {
     await expect.poll(() => summary.lines()).toHaveLength(2);
     await summary.tapRating(`${today} Ada Young`);
     await header.waitForScreen('RatingScreen');
+    // The ratings page opens its guide the first time; the back action would close that first.
+    await closeGuide(page);
     await page.goBack();
     await header.exitModal().getByRole('button', { name: 'Continue' }).click();
     await summary.screen.waitFor();
