@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonFooter, IonModal } from '@ionic/react';
 import { useState, useSyncExternalStore, type UIEvent } from 'react';
 import { BottomMenu } from '../app/BottomMenu';
 import { DateBar } from '../app/DateBar';
+import { DayPicker } from '../app/DayPicker';
 import { FaIcon } from '../app/icons';
 import type { ScreenProps } from '../app/ScreenProps';
 import { useModel } from '../app/useModel';
@@ -10,8 +11,8 @@ import type { MemberListRow } from '../store/Employee';
 import { EmployeeScreenModel, PERIODS, SORTS, STATUS_FILTERS, type EmployeeScreenState } from './employeeScreenModel';
 import { MemberForm } from './MemberForm';
 import { MemberPhoto } from './MemberPhoto';
-import { DayPicker } from './pickers';
 import { TimeOffDialog } from './TimeOffDialog';
+import '../app/dialog.css';
 import './members.css';
 
 const ROW_HEIGHT = 60;

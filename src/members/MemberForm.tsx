@@ -13,11 +13,12 @@ import {
 } from '@ionic/react';
 import { useState, useSyncExternalStore } from 'react';
 import { IMaskInput } from 'react-imask';
+import { DayPicker } from '../app/DayPicker';
 import { FaIcon } from '../app/icons';
 import { MemberPhoto } from './MemberPhoto';
 import { GroupDialog } from './GroupDialog';
 import type { MemberFormModel } from './memberFormModel';
-import { DayPicker, DayText, SearchPicker } from './pickers';
+import { DayText, SearchPicker } from './pickers';
 import { ReminderDialog } from './ReminderDialog';
 
 const PHONE_MASKS = { national: '(000) 000-0000', international: '00000000000' } as const;

@@ -1,5 +1,6 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { DayPicker, DayText } from './pickers';
+import { DayPicker } from '../app/DayPicker';
+import { DayText } from './pickers';
 import type { TimeOffModel, TimeOffState } from './timeOffModel';
 
 /** Hours of time off for one member on one day. */

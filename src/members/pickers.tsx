@@ -19,34 +19,6 @@ export function DayText({ day, placeholder = 'Select Date' }: { day: string; pla
   return shown ? <span>{shown}</span> : <span className="kvr-placeholder">{placeholder}</span>;
 }
 
-/** The system's day picker in a small dialog; it opens at `day`. */
-export function DayPicker(props: {
-  day: string | null;
-  label: string;
-  onPick: (day: string) => void;
-  onClose: () => void;
-}) {
-  return (
-    <IonModal isOpen={props.day !== null} onDidDismiss={props.onClose} className="kvr-small-modal">
-      <div className="kvr-dialog">
-        <label className="kvr-dialog-line">
-          {props.label}
-          <input
-            type="date"
-            defaultValue={props.day ?? ''}
-            onChange={(e) => {
-              if (/^\d{4}-\d{2}-\d{2}$/.test(e.target.value)) props.onPick(e.target.value);
-            }}
-          />
-        </label>
-        <IonButton fill="clear" onClick={props.onClose}>
-          Close
-        </IonButton>
-      </div>
-    </IonModal>
-  );
-}
-
 export interface PickerEntry {
   key: string;
   label: string;
