@@ -127,6 +127,8 @@ describe('the member screens at a phone size', () => {
     expect.soft(await textOutside(rows)).toEqual([]);
     expect.soft(await splitWords(rows.locator('.kvr-member-name, .kvr-member-group'))).toEqual([]);
     const rowBoxes = await boxes(rows);
+    // The windowed list places rows by a fixed height: every row must have exactly that height.
+    expect.soft(rowBoxes.map((b) => b.height)).toEqual(rowBoxes.map(() => 60));
     for (let i = 1; i < rowBoxes.length; i++) expect.soft(overlapping(rowBoxes[i - 1]!, rowBoxes[i]!)).toBe(false);
 
     // Every control of the list screen is a 44 × 44 target, and no two targets overlap.

@@ -84,7 +84,7 @@ export function MemberForm({ model }: { model: MemberFormModel }) {
               changing value would be read out stale. The label and the value name the button. */}
           <IonItem button detail onClick={() => setGroupPickerOpen(true)}>
             <IonLabel>Category/Group</IonLabel>
-            <span>{state.groupName || 'Select Group'}</span>
+            <span className="kvr-item-value">{state.groupName || 'Select Group'}</span>
           </IonItem>
           <IonItem>
             <label className="kvr-form-field">
@@ -131,15 +131,15 @@ export function MemberForm({ model }: { model: MemberFormModel }) {
           </IonItem>
           <IonItem button detail onClick={() => model.openDatePicker('hire')}>
             <IonLabel>Hire Date</IonLabel>
-            <DayText day={state.hireDate} />
+            <DayText day={state.hireDate} className="kvr-item-value" />
           </IonItem>
           <IonItem button detail onClick={() => model.openDatePicker('termination')}>
             <IonLabel>Termination Date</IonLabel>
-            <DayText day={state.terminationDate} />
+            <DayText day={state.terminationDate} className="kvr-item-value" />
           </IonItem>
           <IonItem button detail onClick={() => model.openReminder()}>
             <IonLabel>Notification Reminder</IonLabel>
-            <span>{state.reminder.summary}</span>
+            <span className="kvr-item-value">{state.reminder.summary}</span>
           </IonItem>
         </IonList>
         <IonActionSheet

@@ -14,9 +14,21 @@ import { useCloseOnBack } from '../app/navigation/useCloseOnBack';
 import { shownDay } from './memberFormModel';
 
 /** A stored day as the app shows it: "March 05 2021"; empty or invalid text gives the placeholder. */
-export function DayText({ day, placeholder = 'Select Date' }: { day: string; placeholder?: string }) {
+export function DayText({
+  day,
+  placeholder = 'Select Date',
+  className = '',
+}: {
+  day: string;
+  placeholder?: string;
+  className?: string;
+}) {
   const shown = shownDay(day);
-  return shown ? <span>{shown}</span> : <span className="kvr-placeholder">{placeholder}</span>;
+  return shown ? (
+    <span className={className}>{shown}</span>
+  ) : (
+    <span className={`${className} kvr-placeholder`.trim()}>{placeholder}</span>
+  );
 }
 
 export interface PickerEntry {
