@@ -81,7 +81,10 @@ describe('the member screens at a phone size', () => {
       fields.map(async (f) => (await form.panel.getByRole('textbox', { name: f, exact: true }).boundingBox())!.x),
     );
     expect.soft(new Set(lefts.map(Math.round)).size, `left edges ${lefts.join(', ')}`).toBe(1);
-    expect.soft(await smallTargets(form.panel.getByRole('button', { name: /^Switch to / }))).toEqual([]);
+    const formControls = form.panel.locator(
+      'ion-header ion-button, ion-content > .kvr-dialog-line > *, .kvr-icon-button',
+    );
+    expect.soft(await smallTargets(formControls)).toEqual([]);
     const panel = await form.panel.evaluate((m) => {
       const wrapper = m.shadowRoot!.querySelector('.modal-wrapper')!;
       const { x, y, width, height } = wrapper.getBoundingClientRect();

@@ -41,11 +41,17 @@ export class DayPickerPage {
     const [year, month, date] = day.split('-').map(Number);
     const calendar = this.dialog.locator('ion-datetime');
     const cell = calendar.locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${date}"]`);
-    // The calendar slides to a newly typed month: tap only once the day stands in view.
+    // The calendar slides to a newly typed month: tap only once the day stands still in view.
+    let last = '';
     await expect
       .poll(async () => {
         const [box, inside] = await Promise.all([cell.boundingBox(), calendar.boundingBox()]);
-        return box !== null && inside !== null && box.x >= inside.x && box.x + box.width <= inside.x + inside.width;
+        const now = JSON.stringify(box);
+        const still = now === last;
+        last = now;
+        return (
+          still && box !== null && inside !== null && box.x >= inside.x && box.x + box.width <= inside.x + inside.width
+        );
       })
       .toBe(true);
     await cell.click();
