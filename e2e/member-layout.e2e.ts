@@ -85,12 +85,12 @@ describe('the member screens at a phone size', () => {
       'ion-header ion-button, ion-content > .kvr-dialog-line > *, .kvr-icon-button',
     );
     expect.soft(await smallTargets(formControls)).toEqual([]);
-    const panel = await form.panel.evaluate((m) => {
+    const formPanel = await form.panel.evaluate((m) => {
       const wrapper = m.shadowRoot!.querySelector('.modal-wrapper')!;
       const { x, y, width, height } = wrapper.getBoundingClientRect();
       return { x, y, width, height, background: getComputedStyle(wrapper).backgroundColor };
     });
-    expect.soft(panel).toEqual({ x: 0, y: 0, width: 390, height: 844, background: 'rgb(255, 255, 255)' });
+    expect.soft(formPanel).toEqual({ x: 0, y: 0, width: 390, height: 844, background: 'rgb(255, 255, 255)' });
     await page.screenshot({ path: `${SHOTS}/member-form.png` });
 
     // The form's date picker and the reminder dialog over the form.
@@ -154,11 +154,17 @@ describe('the member screens at a phone size', () => {
     const dayModal = topModal(page, 'Time-Off day');
     await expectStandsOut(dayModal);
     await page.screenshot({ path: `${SHOTS}/time-off-day.png` });
-    const onTop = await page.evaluate(
-      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('ion-modal')?.querySelector('[role="dialog"]')?.ariaLabel,
-      [save.x + save.width / 2, save.y + save.height / 2],
-    );
-    expect.soft(onTop).toBe('Time-Off day');
+    // The Time Off dialog's Save lies under the date panel, not beside it.
+    const panel = await dayModal.evaluate((m) => {
+      const { x, y, width, height } = m.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
+      return { x, y, width, height };
+    });
+    const covered =
+      save.x >= panel.x &&
+      save.y >= panel.y &&
+      save.x + save.width <= panel.x + panel.width &&
+      save.y + save.height <= panel.y + panel.height;
+    expect.soft(covered, JSON.stringify({ save, panel })).toBe(true);
     await new DayPickerPage(page, 'Time-Off day').close();
     await timeOff.getByRole('button', { name: 'Save' }).click();
     const toast = page.locator('ion-toast');
