@@ -54,7 +54,7 @@ export class DayPickerPage {
         );
       })
       .toBe(true);
-    await cell.click();
+    await cell.tap();
   }
 
   async done() {

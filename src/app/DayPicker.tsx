@@ -50,8 +50,8 @@ export function DayPicker(props: {
         onPointerDown={(e) => {
           tapOnControl.current = e.target instanceof Element && e.target.closest('input') === null;
         }}
-        onPointerUp={() => (tapOnControl.current = false)}
-        onPointerCancel={() => (tapOnControl.current = false)}
+        // A touch moves the focus only after the finger lifts, just before the click.
+        onClickCapture={() => (tapOnControl.current = false)}
       >
         <label className="kvr-day-picker-field">
           {props.label}
@@ -63,6 +63,7 @@ export function DayPicker(props: {
             onChange={(e) => setDraft(e.target.value)}
             onBlur={leaveField}
             onKeyDown={(e) => {
+              tapOnControl.current = false;
               if (e.key === 'Enter') take(e.currentTarget.value);
             }}
           />
