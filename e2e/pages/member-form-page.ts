@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { DayPickerPage } from './day-picker-page';
 
 export interface MemberFields {
   first?: string;
@@ -31,8 +32,7 @@ export class MemberFormPage {
       await this.panel.getByRole('textbox', { name: 'Phone' }).pressSequentially(fields.phone);
     if (fields.terminationDate !== undefined) {
       await this.panel.getByRole('button', { name: /^Termination Date/ }).click();
-      await this.page.getByLabel('Termination day').fill(fields.terminationDate);
-      await this.page.getByLabel('Termination day').waitFor({ state: 'detached' });
+      await new DayPickerPage(this.page, 'Termination day').enter(fields.terminationDate);
     }
     if (fields.photo) {
       await this.panel.getByRole('button', { name: 'Photo' }).click();

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { DayPickerPage } from './day-picker-page';
 
 /** The member list as a user sees it: the rows, the tool buttons and the list's dialogs. */
 export class MemberListPage {
@@ -48,7 +49,7 @@ export class MemberListPage {
     const dialog = this.dialog('Time Off');
     await dialog.getByLabel('Time-Off hours').fill(hours);
     await dialog.getByRole('button', { name: 'Time-Off date' }).click();
-    await this.page.getByLabel('Time-Off day').fill(day);
+    await new DayPickerPage(this.page, 'Time-Off day').enter(day);
     await dialog.getByRole('button', { name: 'Save' }).click();
     await dialog.waitFor({ state: 'detached' });
   }

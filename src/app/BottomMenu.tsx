@@ -29,7 +29,7 @@ export function BottomMenu({
   screenName: RouteName | '';
 }) {
   return (
-    <nav className="kvr-bottom-menu" aria-label="Main screens">
+    <nav className="kvr-bottom-menu" aria-label="Main screens" data-toast-anchor>
       {BOTTOM_MENU_ITEMS.map((item) => (
         <div key={item.route} className="kvr-bottom-item" style={{ color: itemColour(item, screenName) }}>
           <button

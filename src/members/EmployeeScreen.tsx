@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonFooter, IonModal } from '@ionic/react';
 import { useState, useSyncExternalStore, type UIEvent } from 'react';
 import { BottomMenu } from '../app/BottomMenu';
 import { DateBar } from '../app/DateBar';
+import { DayPicker } from '../app/DayPicker';
 import { FaIcon } from '../app/icons';
 import type { ScreenProps } from '../app/ScreenProps';
 import { useModel } from '../app/useModel';
@@ -10,8 +11,8 @@ import type { MemberListRow } from '../store/Employee';
 import { EmployeeScreenModel, PERIODS, SORTS, STATUS_FILTERS, type EmployeeScreenState } from './employeeScreenModel';
 import { MemberForm } from './MemberForm';
 import { MemberPhoto } from './MemberPhoto';
-import { DayPicker } from './pickers';
 import { TimeOffDialog } from './TimeOffDialog';
+import '../app/dialog.css';
 import './members.css';
 
 const ROW_HEIGHT = 60;
@@ -23,14 +24,20 @@ function MemberRow({ row, model }: { row: MemberListRow; model: EmployeeScreenMo
     <div className="kvr-member-row" role="row" aria-label={name}>
       <MemberPhoto image={row.image} className="kvr-member-photo" />
       <button type="button" className="kvr-member-name" onClick={() => model.evaluate(row)}>
-        {` ${row.first_name ?? ''}\n ${row.last_name ?? ''}`}
+        <span>{` ${row.first_name ?? ''}`}</span>
+        <span>{` ${row.last_name ?? ''}`}</span>
       </button>
       <span aria-label="Time Off">{String(row.to_hours)}</span>
-      <span>{row.groupname ?? ''}</span>
+      <span className="kvr-member-group">{row.groupname ?? ''}</span>
       <span aria-label="Rating">{String(row.ave_rate)}</span>
       <span aria-label="Good">{String(row.smilingface)}</span>
       <span aria-label="Bad">{String(row.sadface)}</span>
-      <button type="button" aria-label={`Options for ${name}`} onClick={() => model.openOptions(row)}>
+      <button
+        type="button"
+        className="kvr-icon-button"
+        aria-label={`Options for ${name}`}
+        onClick={() => model.openOptions(row)}
+      >
         <FaIcon icon={faEllipsisV} size={16} />
       </button>
     </div>
@@ -174,13 +181,28 @@ export function EmployeeScreen({ nav }: ScreenProps) {
             callback2={() => model.openDatePicker()}
           />
           <div className="kvr-member-tools">
-            <button type="button" aria-label="Time Period" onClick={() => model.openDialog('period')}>
+            <button
+              type="button"
+              className="kvr-icon-button"
+              aria-label="Time Period"
+              onClick={() => model.openDialog('period')}
+            >
               <FaIcon icon={faHistory} />
             </button>
-            <button type="button" aria-label="Filter" onClick={() => model.openDialog('filter')}>
+            <button
+              type="button"
+              className="kvr-icon-button"
+              aria-label="Filter"
+              onClick={() => model.openDialog('filter')}
+            >
               <FaIcon icon={faFilter} />
             </button>
-            <button type="button" aria-label="Add Member" onClick={() => void model.form._addMember()}>
+            <button
+              type="button"
+              className="kvr-icon-button"
+              aria-label="Add Member"
+              onClick={() => void model.form._addMember()}
+            >
               <FaIcon icon={faPlusCircle} />
             </button>
           </div>

@@ -16,12 +16,11 @@ export function GroupDialog({ model }: { model: GroupEditorModel }) {
           <>
             {state.groups.map((group) => (
               <div key={group.id} className="kvr-dialog-line">
-                <span style={{ flex: 1 }}>{group.groupname}</span>
+                <span className="kvr-group-name">{group.groupname}</span>
                 {group.id !== ALL_GROUPS_ID && (
                   <button
                     type="button"
-                    className="kvr-plain-button"
-                    style={{ width: 'auto' }}
+                    className="kvr-icon-button"
                     aria-label={`Edit ${group.groupname}`}
                     onClick={() => model._editGroup(group)}
                   >
@@ -31,8 +30,7 @@ export function GroupDialog({ model }: { model: GroupEditorModel }) {
                 {group.id !== ALL_GROUPS_ID && group.id !== DEFAULT_GROUP_ID && (
                   <button
                     type="button"
-                    className="kvr-plain-button"
-                    style={{ width: 'auto' }}
+                    className="kvr-icon-button"
                     aria-label={`Delete ${group.groupname}`}
                     onClick={() => void model._deleteGroup(group)}
                   >

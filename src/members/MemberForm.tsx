@@ -13,11 +13,12 @@ import {
 } from '@ionic/react';
 import { useState, useSyncExternalStore } from 'react';
 import { IMaskInput } from 'react-imask';
+import { DayPicker } from '../app/DayPicker';
 import { FaIcon } from '../app/icons';
 import { MemberPhoto } from './MemberPhoto';
 import { GroupDialog } from './GroupDialog';
 import type { MemberFormModel } from './memberFormModel';
-import { DayPicker, DayText, SearchPicker } from './pickers';
+import { DayText, SearchPicker } from './pickers';
 import { ReminderDialog } from './ReminderDialog';
 
 const PHONE_MASKS = { national: '(000) 000-0000', international: '00000000000' } as const;
@@ -30,7 +31,7 @@ export function MemberForm({ model }: { model: MemberFormModel }) {
   const text = (field: 'firstName' | 'lastName' | 'jobTitle') => (e: { target: { value: string } }) =>
     model.setField(field, e.target.value);
   return (
-    <IonModal isOpen={state.open} onDidDismiss={() => model.closeForm()}>
+    <IonModal isOpen={state.open} onDidDismiss={() => model.closeForm()} className="kvr-full-modal">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -67,7 +68,7 @@ export function MemberForm({ model }: { model: MemberFormModel }) {
             Select Member
           </IonButton>
         </div>
-        <IonList>
+        <IonList className="kvr-form-fields">
           <IonItem>
             <input
               aria-label="First Name"
@@ -81,19 +82,19 @@ export function MemberForm({ model }: { model: MemberFormModel }) {
           </IonItem>
           {/* No aria-label on these items: Ionic copies it into its inner button only once, so a
               changing value would be read out stale. The label and the value name the button. */}
-          <IonItem button onClick={() => setGroupPickerOpen(true)}>
+          <IonItem button detail onClick={() => setGroupPickerOpen(true)}>
             <IonLabel>Category/Group</IonLabel>
-            <span>{state.groupName || 'Select Group'}</span>
+            <span className="kvr-item-value">{state.groupName || 'Select Group'}</span>
           </IonItem>
           <IonItem>
-            <label className="kvr-dialog-line" style={{ width: '100%' }}>
-              Job Title
+            <label className="kvr-form-field">
+              <span>Job Title</span>
               <input placeholder="Enter Job Title" value={state.jobTitle} onChange={text('jobTitle')} />
             </label>
           </IonItem>
           <IonItem>
-            <label className="kvr-dialog-line" style={{ flex: 1 }}>
-              Phone
+            <label className="kvr-form-field">
+              <span>Phone</span>
               <IMaskInput
                 key={state.phoneForm}
                 mask={PHONE_MASKS[state.phoneForm]}
@@ -105,8 +106,7 @@ export function MemberForm({ model }: { model: MemberFormModel }) {
             </label>
             <button
               type="button"
-              className="kvr-plain-button"
-              style={{ width: 'auto' }}
+              className="kvr-icon-button"
               aria-label={
                 state.phoneForm === 'national'
                   ? 'Switch to international phone number'
@@ -118,8 +118,8 @@ export function MemberForm({ model }: { model: MemberFormModel }) {
             </button>
           </IonItem>
           <IonItem>
-            <label className="kvr-dialog-line" style={{ width: '100%' }}>
-              Email
+            <label className="kvr-form-field">
+              <span>Email</span>
               <input
                 type="email"
                 inputMode="email"
@@ -129,17 +129,17 @@ export function MemberForm({ model }: { model: MemberFormModel }) {
               />
             </label>
           </IonItem>
-          <IonItem button onClick={() => model.openDatePicker('hire')}>
+          <IonItem button detail onClick={() => model.openDatePicker('hire')}>
             <IonLabel>Hire Date</IonLabel>
-            <DayText day={state.hireDate} />
+            <DayText day={state.hireDate} className="kvr-item-value" />
           </IonItem>
-          <IonItem button onClick={() => model.openDatePicker('termination')}>
+          <IonItem button detail onClick={() => model.openDatePicker('termination')}>
             <IonLabel>Termination Date</IonLabel>
-            <DayText day={state.terminationDate} />
+            <DayText day={state.terminationDate} className="kvr-item-value" />
           </IonItem>
-          <IonItem button onClick={() => model.openReminder()}>
+          <IonItem button detail onClick={() => model.openReminder()}>
             <IonLabel>Notification Reminder</IonLabel>
-            <span>{state.reminder.summary}</span>
+            <span className="kvr-item-value">{state.reminder.summary}</span>
           </IonItem>
         </IonList>
         <IonActionSheet

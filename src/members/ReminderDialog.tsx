@@ -1,5 +1,7 @@
+import { faChevronDown } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonModal } from '@ionic/react';
 import { useState } from 'react';
+import { FaIcon } from '../app/icons';
 import type { MemberFormModel, MemberFormState } from './memberFormModel';
 import { SearchPicker } from './pickers';
 import { REPEATS, WEEKDAYS } from './reminder';
@@ -45,14 +47,15 @@ export function ReminderDialog({ state, model }: { state: MemberFormState; model
         <p>Enter a time of day you want to be reminded:</p>
         <button
           type="button"
-          className="kvr-plain-button"
+          className="kvr-field-button"
           aria-label={`Weekday: ${reminder.weekday}`}
           onClick={() => setWeekdayOpen(true)}
         >
           {reminder.weekday}
+          <FaIcon icon={faChevronDown} size={12} />
         </button>
+        {/* The time field shows the reminder time itself and opens the time picker. */}
         <label className="kvr-dialog-line">
-          {reminder.timeShown}
           <input
             type="time"
             aria-label="Reminder time"

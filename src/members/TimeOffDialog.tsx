@@ -1,5 +1,8 @@
+import { faChevronDown } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonModal } from '@ionic/react';
-import { DayPicker, DayText } from './pickers';
+import { DayPicker } from '../app/DayPicker';
+import { FaIcon } from '../app/icons';
+import { DayText } from './pickers';
 import type { TimeOffModel, TimeOffState } from './timeOffModel';
 
 /** Hours of time off for one member on one day. */
@@ -17,11 +20,12 @@ export function TimeOffDialog({ state, model }: { state: TimeOffState; model: Ti
         />
         <button
           type="button"
-          className="kvr-plain-button"
+          className="kvr-field-button"
           aria-label="Time-Off date"
           onClick={() => model.openDatePicker()}
         >
           <DayText day={state.day} />
+          <FaIcon icon={faChevronDown} size={12} />
         </button>
         <div className="kvr-dialog-buttons">
           <IonButton fill="clear" onClick={() => model.close()}>

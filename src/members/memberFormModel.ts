@@ -94,6 +94,7 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
   private readonly evaluation = new Evaluation();
   private readonly group = new Group();
   private groupsLoaded: Promise<void> = Promise.resolve();
+  private reminderSaved: Promise<void> = Promise.resolve();
   /**
    * The small dialog of the group picker. It always opens on the list; the group it edits
    * stays remembered until "Back"; a group added there becomes the form's group.
@@ -420,7 +421,17 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
     this.update({ reminder: { ...this.state.reminder, ...pickedTime(hours, minutes) } });
   };
 
-  _saveNotifReminder = async (): Promise<void> => {
+  /**
+   * Saves the reminder. A save that starts while another runs waits for it, so that its
+   * look-up sees the row the first one wrote: two quick taps leave one row.
+   */
+  _saveNotifReminder = (): Promise<void> => {
+    const save = this.reminderSaved.then(() => this.storeNotifReminder());
+    this.reminderSaved = save.catch(() => undefined);
+    return save;
+  };
+
+  private async storeNotifReminder(): Promise<void> {
     const s = this.state;
     const { memberId, reminder } = s;
     if (memberId === 0) {
@@ -462,5 +473,5 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
       this.later(500, () => void this.setmemberdata(memberId));
     }
     this.update({ reminderOpen: false });
-  };
+  }
 }

@@ -338,6 +338,19 @@ describe('reminders', () => {
     });
   });
 
+  it.each(['On', 'Off'])('two quick taps on Save with the switch %s leave one row', async (notification) => {
+    const { form, db } = await open();
+    await addMember(form, 'Ada');
+    await form.setmemberdata(1);
+    form.openReminder();
+    form.setReminder({ notification, repeat: 'Weekly', weekday: 'Monday' });
+    await Promise.all([form._saveNotifReminder(), form._saveNotifReminder()]);
+    await settle();
+    expect(await db.listExecQuery("SELECT notification FROM Notifications WHERE employee_id = '1'")).toEqual([
+      { notification },
+    ]);
+  });
+
   it('turning off the reminder of a member who never had one stores the default text', async () => {
     const { form, db } = await open();
     await addMember(form, 'Ada');

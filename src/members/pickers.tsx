@@ -14,36 +14,20 @@ import { useCloseOnBack } from '../app/navigation/useCloseOnBack';
 import { shownDay } from './memberFormModel';
 
 /** A stored day as the app shows it: "March 05 2021"; empty or invalid text gives the placeholder. */
-export function DayText({ day, placeholder = 'Select Date' }: { day: string; placeholder?: string }) {
-  const shown = shownDay(day);
-  return shown ? <span>{shown}</span> : <span className="kvr-placeholder">{placeholder}</span>;
-}
-
-/** The system's day picker in a small dialog; it opens at `day`. */
-export function DayPicker(props: {
-  day: string | null;
-  label: string;
-  onPick: (day: string) => void;
-  onClose: () => void;
+export function DayText({
+  day,
+  placeholder = 'Select Date',
+  className = '',
+}: {
+  day: string;
+  placeholder?: string;
+  className?: string;
 }) {
-  return (
-    <IonModal isOpen={props.day !== null} onDidDismiss={props.onClose} className="kvr-small-modal">
-      <div className="kvr-dialog">
-        <label className="kvr-dialog-line">
-          {props.label}
-          <input
-            type="date"
-            defaultValue={props.day ?? ''}
-            onChange={(e) => {
-              if (/^\d{4}-\d{2}-\d{2}$/.test(e.target.value)) props.onPick(e.target.value);
-            }}
-          />
-        </label>
-        <IonButton fill="clear" onClick={props.onClose}>
-          Close
-        </IonButton>
-      </div>
-    </IonModal>
+  const shown = shownDay(day);
+  return shown ? (
+    <span className={className}>{shown}</span>
+  ) : (
+    <span className={`${className} kvr-placeholder`.trim()}>{placeholder}</span>
   );
 }
 

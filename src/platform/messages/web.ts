@@ -8,10 +8,19 @@ import type { Messages } from './contract';
 defineAlert();
 defineToast();
 
+/** The bar a toast stands above: the one of the screen in view (lower screens stay mounted, hidden). */
+function toastAnchor(): HTMLElement | undefined {
+  return Array.from(document.querySelectorAll<HTMLElement>('[data-toast-anchor]')).find(
+    (e) => e.getClientRects().length > 0,
+  );
+}
+
 /** Ionic's toast and alert. Texts are set as text, never as HTML. */
 export const webMessages = {
   toast(text) {
-    void toastController.create({ message: text, duration: 2000, position: 'bottom' }).then((t) => t.present());
+    void toastController
+      .create({ message: text, duration: 2000, position: 'bottom', positionAnchor: toastAnchor() })
+      .then((t) => t.present());
   },
   async alert(text, title) {
     const box = await alertController.create({ header: title, message: text, buttons: ['OK'] });
