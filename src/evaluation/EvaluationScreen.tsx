@@ -9,7 +9,7 @@ import { DateFormats } from '../store/DateFormats';
 import { toDayText } from '../store/datePattern';
 import { platform } from '../platform';
 import { MemberPhoto } from '../members/MemberPhoto';
-import { DayPicker } from '../members/pickers';
+import { DayPicker } from '../app/DayPicker';
 import { EvaluationScreenModel, type EvaluatedMember, type EvaluationScreenState } from './evaluationScreenModel';
 import { ADVANCE_SECTIONS, EVALUATION_BASIC_SECTIONS, EVALUATION_CRITERIA_LINK, GuidePanel } from './GuidePanel';
 import { memberName } from './members';
