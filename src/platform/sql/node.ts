@@ -1,13 +1,28 @@
 import Database from 'better-sqlite3';
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  existsSync,
+  fsyncSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
+import { dirname } from 'node:path';
 import { BatchError, SqlError, type SqlDriver, type SqlValue, type Statement, type StatementResult } from './contract';
+import { checkCandidate, checkDatabaseBytes, type RestoreProbe } from './restoreCheck';
 import { isInsert } from './shared';
 
 /**
  * The database on a file of the local disk (or ":memory:"), for tests, benchmarks and tools.
  * better-sqlite3 is synchronous; results still arrive as Promises, as they do from the worker.
+ * `probe` is told each step of a restore before it runs (the fault tests stop or fail it there).
  */
-export function createNodeSqlDriver(path: string): SqlDriver {
+export function createNodeSqlDriver(path: string, options: { probe?: RestoreProbe } = {}): SqlDriver {
+  const probe = options.probe ?? (() => undefined);
+  if (path !== ':memory:') recoverRestore(path);
   let db = open(path);
 
   function run(statement: Statement): StatementResult {
@@ -26,6 +41,39 @@ export function createNodeSqlDriver(path: string): SqlDriver {
 
   function wrap(error: unknown): SqlError {
     return new SqlError(error instanceof Error ? error.message : String(error));
+  }
+
+  /**
+   * Replaces the live file by the checked bytes: staged beside it and checked on its own, the
+   * live file copied aside, the staged file renamed over the live one (one atomic step), and
+   * only then reopened. Whatever fails or stops where, the next start finds the old file or
+   * the new one, whole (see `recoverRestore`).
+   */
+  async function restore(bytes: Uint8Array): Promise<void> {
+    let closed = false;
+    try {
+      await probe('stage');
+      writeDurably(staged(path), bytes);
+      await probe('check');
+      checkCandidate(candidateQuery(staged(path)));
+      await probe('keep');
+      db.close();
+      closed = true;
+      copyFileSync(path, kept(path));
+      syncFile(kept(path));
+      await probe('swap');
+      renameSync(staged(path), path);
+      syncFile(dirname(path));
+    } catch (error) {
+      rmSync(staged(path), { force: true });
+      rmSync(kept(path), { force: true });
+      if (closed) db = open(path);
+      throw error;
+    }
+    await probe('reopen');
+    db = open(path);
+    await probe('tidy');
+    rmSync(kept(path), { force: true });
   }
 
   const driver = {
@@ -54,23 +102,67 @@ export function createNodeSqlDriver(path: string): SqlDriver {
       return new Uint8Array(readFileSync(path));
     },
     async importFile(bytes) {
-      if (path === ':memory:') {
-        db.close();
-        db = new Database(Buffer.from(bytes));
-        return;
-      }
-      // Written beside the live file and renamed over it, so a crash leaves one whole file.
+      checkDatabaseBytes(bytes);
+      if (path !== ':memory:') return restore(bytes);
+      checkCandidate(candidateQuery(Buffer.from(bytes)));
       db.close();
-      const staged = `${path}.importing`;
-      writeFileSync(staged, bytes);
-      renameSync(staged, path);
-      db = open(path);
+      db = new Database(Buffer.from(bytes));
     },
     async close() {
       db.close();
     },
   } satisfies SqlDriver;
   return driver;
+}
+
+const staged = (path: string) => `${path}.restoring`;
+const kept = (path: string) => `${path}.before-restore`;
+
+/**
+ * Puts right what a restore that stopped part-way left behind. The swap is a rename, so the
+ * live file is always whole: a staged file or a kept copy beside it is only left over.
+ */
+function recoverRestore(path: string): void {
+  if (!existsSync(path) && existsSync(kept(path))) renameSync(kept(path), path);
+  rmSync(staged(path), { force: true });
+  rmSync(kept(path), { force: true });
+}
+
+function writeDurably(target: string, bytes: Uint8Array): void {
+  const fd = openSync(target, 'w');
+  try {
+    for (let at = 0; at < bytes.length;) at += writeSync(fd, bytes, at, bytes.length - at);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function syncFile(target: string): void {
+  const fd = openSync(target, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Reads of the candidate opened on its own, read-only, with SQLite's settings for untrusted
+ * files; the connection is closed once each read has run.
+ */
+function candidateQuery(source: string | Buffer): (sql: string) => Array<Record<string, unknown>> {
+  return (sql) => {
+    const candidate = new Database(source, { readonly: true, fileMustExist: true });
+    try {
+      candidate.pragma('trusted_schema = OFF');
+      candidate.pragma('cell_size_check = ON');
+      candidate.pragma('mmap_size = 0');
+      return candidate.prepare(sql).all() as Array<Record<string, unknown>>;
+    } finally {
+      candidate.close();
+    }
+  };
 }
 
 /**

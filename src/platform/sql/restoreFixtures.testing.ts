@@ -1,0 +1,63 @@
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { CREATE_TABLES } from '../../store/schema';
+
+/** A small database of the app's schema with one member of the given name. */
+export function appDatabase(member: string, extra: string[] = []): Uint8Array {
+  const db = new Database(':memory:');
+  for (const sql of CREATE_TABLES) db.exec(sql);
+  db.prepare("INSERT INTO User (user_name, isActive) VALUES ('All Groups', 'F'), ('Group 1', 'T')").run();
+  db.prepare("INSERT INTO Employee (user_id, first_name, last_name) VALUES ('2', ?, 'Backup')").run(member);
+  for (const sql of extra) db.exec(sql);
+  const bytes = new Uint8Array(db.serialize());
+  db.close();
+  return bytes;
+}
+
+function seeded(length: number, seed: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let x = seed;
+  for (let i = 0; i < length; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    bytes[i] = x >>> 24;
+  }
+  return bytes;
+}
+
+/** Files that must never replace the live database, each with the reason it is refused. */
+export function refusedFiles(): Array<{ name: string; bytes: Uint8Array; reason: RegExp }> {
+  const good = appDatabase('Good');
+  const pageSize = (good[16]! << 8) | good[17]!;
+  const flipped = good.slice();
+  // The first byte of the second page says what kind of tree page it is.
+  flipped[pageSize] = 0x00;
+  const picture = seeded(8192, 7);
+  picture.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const other = new Database(':memory:');
+  other.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); INSERT INTO notes (body) VALUES ('x')");
+  const otherBytes = new Uint8Array(other.serialize());
+  other.close();
+  return [
+    { name: 'a truncated file', bytes: good.slice(0, good.length - 700), reason: /not a SQLite database/ },
+    { name: 'a file cut at a page boundary', bytes: good.slice(0, good.length - pageSize), reason: /not a whole/ },
+    { name: 'zero bytes', bytes: new Uint8Array(), reason: /not a SQLite database/ },
+    { name: 'random bytes', bytes: seeded(8192, 3), reason: /not a SQLite database/ },
+    { name: 'a picture renamed .db', bytes: picture, reason: /not a SQLite database/ },
+    { name: 'a flipped structural byte', bytes: flipped, reason: /damaged/ },
+    { name: "another program's SQLite file", bytes: otherBytes, reason: /lacks the table Employee/ },
+    {
+      name: 'a file with a hostile trigger',
+      bytes: appDatabase('Trap', ['CREATE TRIGGER wipe AFTER INSERT ON Evaluation BEGIN DELETE FROM Employee; END']),
+      reason: /trigger "wipe"/,
+    },
+    {
+      name: 'a file with a hostile view',
+      bytes: appDatabase('Trap', ['CREATE VIEW everyone AS SELECT * FROM Employee']),
+      reason: /view "everyone"/,
+    },
+  ];
+}
+
+export function sha256(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
