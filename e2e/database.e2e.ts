@@ -83,24 +83,11 @@ describe('the database in the browser worker', () => {
     const imported = Array.from(copy.serialize());
     copy.close();
 
-    await session.page.evaluate((bytes) => window.harness.importFile(bytes), imported);
+    await expect(session.page.evaluate((bytes) => window.harness.importFile(bytes), imported)).resolves.toBeNull();
     await session.page.reload();
     await session.page.evaluate(() => window.harness.ready);
     const names = await session.page.evaluate(() => window.harness.query('SELECT user_name FROM User ORDER BY id'));
     expect(names.map((r) => r.user_name)).toEqual(['All Groups', 'Group 1', 'Imported']);
-  });
-
-  it('refuses bytes that are not a SQLite database and keeps the live one', async () => {
-    await openHarness();
-    const error = await session.page.evaluate(() =>
-      window.harness.importFile(Array.from(new TextEncoder().encode('not a database'.repeat(100)))).then(
-        () => null,
-        (e: Error) => e.message,
-      ),
-    );
-    expect(error).toMatch(/not a SQLite database/);
-    const groups = await session.page.evaluate(() => window.harness.query('SELECT COUNT(*) AS n FROM User'));
-    expect(groups).toEqual([{ n: 2 }]);
   });
 
   it('tells a second tab that the app is open elsewhere', async () => {

@@ -3,7 +3,9 @@
 import { installPlatform } from '../../src/platform';
 import type { Platform } from '../../src/platform/contract';
 import type { SqlDriver, SqlValue } from '../../src/platform/sql/contract';
-import { createWebSqlDriver } from '../../src/platform/sql/web';
+import type { RestoreStep } from '../../src/platform/sql/restoreCheck';
+import { createWebSqlDriver, DatabaseOpenError } from '../../src/platform/sql/web';
+import type { FaultReply, FaultRequest } from './restoreFaultWorker';
 import { MemoryKeyValueStore } from '../../src/platform/kv/memory';
 import { RecordingMessages } from '../../src/platform/messages/recording';
 import { RecordingAppControl } from '../../src/platform/app/recording';
@@ -22,7 +24,15 @@ declare global {
       query(sql: string, params?: SqlValue[]): Promise<Record<string, unknown>[]>;
       batch(statements: Array<{ sql: string; params?: SqlValue[] }>): Promise<number>;
       exportFile(): Promise<number[]>;
-      importFile(bytes: number[]): Promise<void>;
+      /** Resolves to null when the bytes were taken, else to the refusal's name and message. */
+      importFile(bytes: number[]): Promise<null | { name: string; message: string }>;
+      /** SHA-256 of the live database file, in hex. */
+      liveDigest(): Promise<string>;
+      /**
+       * Closes the database, runs a restore in a worker of its own that fails or stops at the
+       * step, ends that worker as a killed app would end, and opens the database again.
+       */
+      restoreWithFault(bytes: number[], step: RestoreStep, mode: 'fail' | 'stop'): Promise<FaultReply>;
       /** Closes the database and opens it again from the same page. */
       reopen(): Promise<void>;
       time(sql: string, runs: number): Promise<number[]>;
@@ -32,8 +42,33 @@ declare global {
 
 let driver: SqlDriver;
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A terminated worker gives its files back a moment later; until then the pool is locked. */
+async function untilUnlocked<T>(attempt: () => Promise<T>, isLocked: (error: unknown) => boolean): Promise<T> {
+  for (let tries = 0; ; tries++) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (!isLocked(error) || tries > 100) throw error;
+      await pause(50);
+    }
+  }
+}
+
+const openDriver = () =>
+  untilUnlocked(createWebSqlDriver, (error) => error instanceof DatabaseOpenError && error.reason === 'locked');
+
+function runFaultWorker(request: FaultRequest): Promise<FaultReply> {
+  const worker = new Worker(new URL('./restoreFaultWorker.ts', import.meta.url), { type: 'module' });
+  return new Promise<FaultReply>((resolve) => {
+    worker.onmessage = (event: MessageEvent<FaultReply>) => resolve(event.data);
+    worker.postMessage(request);
+  }).finally(() => worker.terminate());
+}
+
 const ready = (async () => {
-  driver = await createWebSqlDriver();
+  driver = await openDriver();
   const platform: Platform = {
     sql: driver,
     kv: new MemoryKeyValueStore(),
@@ -73,7 +108,29 @@ window.harness = {
     return Array.from(await driver.exportFile());
   },
   async importFile(bytes) {
-    await driver.importFile(new Uint8Array(bytes));
+    try {
+      await driver.importFile(new Uint8Array(bytes));
+      return null;
+    } catch (error) {
+      return { name: (error as Error).name, message: (error as Error).message };
+    }
+  },
+  async liveDigest() {
+    const digest = await crypto.subtle.digest('SHA-256', new Uint8Array(await driver.exportFile()));
+    return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  },
+  async restoreWithFault(bytes, step, mode) {
+    await driver.close();
+    const reply = await untilUnlocked(
+      async () => {
+        const answer = await runFaultWorker({ bytes: new Uint8Array(bytes), step, mode });
+        if (answer.outcome === 'error' && /NoModificationAllowed|access handle/i.test(answer.message)) throw answer;
+        return answer;
+      },
+      (error) => (error as FaultReply).outcome === 'error',
+    );
+    driver = await openDriver();
+    return reply;
   },
   async reopen() {
     await driver.close();

@@ -39,7 +39,12 @@ export interface SqlDriver {
   batch(statements: readonly Statement[]): Promise<StatementResult[]>;
   /** The database file as it is between transactions, byte for byte. */
   exportFile(): Promise<Uint8Array>;
-  /** Replaces the database file by these bytes and reopens it. */
+  /**
+   * Replaces the database file by these bytes and reopens it, once the bytes have passed the
+   * checks of a restore; bytes that fail one are refused with a `RestoreRefused` and the
+   * database stays as it was. Whatever fails or stops part-way, the next opening finds the old
+   * file or the new one, whole.
+   */
   importFile(bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
 }

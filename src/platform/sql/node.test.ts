@@ -66,20 +66,20 @@ describe('restoring a database file on disk', () => {
   });
 
   describe.each(RESTORE_STEPS)('at the step "%s"', (step) => {
-    it('a failure leaves, after a restart, the old database or the restored one, whole', async () => {
+    it('a failure there keeps the old database, or, once the new one is in place, the new one', async () => {
       const driver = await liveDatabase((at) => {
         if (at === step) throw new Error(`disk failed before ${at}`);
       });
       const old = sha256(readFileSync(path));
-      await expect(driver.importFile(appDatabase('Restored'))).rejects.toThrow('disk failed');
-      await driver.close().catch(() => undefined);
+      const backup = appDatabase('Restored');
+      const restoring = driver.importFile(backup);
+      if (step === 'tidy') await expect(restoring).resolves.toBeUndefined();
+      else await expect(restoring).rejects.toThrow('disk failed');
+      const member = (await driver.execute({ sql: 'SELECT first_name FROM Employee' })).rows[0]?.first_name;
+      expect(member).toBe(step === 'tidy' ? 'Restored' : 'Old');
+      await driver.close();
       driverOn();
-      const member = memberOf(readFileSync(path));
-      if (RESTORE_STEPS.indexOf(step) < RESTORE_STEPS.indexOf('reopen')) {
-        expect(sha256(readFileSync(path))).toBe(old);
-      } else {
-        expect(member).toBe('Restored');
-      }
+      expect(sha256(readFileSync(path))).toBe(step === 'tidy' ? sha256(backup) : old);
       expect(readdirSync(folder)).toEqual(['kavrodesk.db']);
     });
 

@@ -46,11 +46,13 @@ export function createNodeSqlDriver(path: string, options: { probe?: RestoreProb
   /**
    * Replaces the live file by the checked bytes: staged beside it and checked on its own, the
    * live file copied aside, the staged file renamed over the live one (one atomic step), and
-   * only then reopened. Whatever fails or stops where, the next start finds the old file or
-   * the new one, whole (see `recoverRestore`).
+   * reopened. A rejection means the database is as it was (after the rename the copy aside is
+   * renamed back); whatever stops where, the next start finds the old file or the new one,
+   * whole (see `recoverRestore`).
    */
   async function restore(bytes: Uint8Array): Promise<void> {
     let closed = false;
+    let swapped = false;
     try {
       await probe('stage');
       writeDurably(staged(path), bytes);
@@ -63,17 +65,24 @@ export function createNodeSqlDriver(path: string, options: { probe?: RestoreProb
       syncFile(kept(path));
       await probe('swap');
       renameSync(staged(path), path);
+      swapped = true;
+      await probe('fill');
       syncFile(dirname(path));
+      await probe('reopen');
+      db = open(path);
     } catch (error) {
       rmSync(staged(path), { force: true });
-      rmSync(kept(path), { force: true });
+      if (swapped) renameSync(kept(path), path);
+      else rmSync(kept(path), { force: true });
       if (closed) db = open(path);
       throw error;
     }
-    await probe('reopen');
-    db = open(path);
-    await probe('tidy');
-    rmSync(kept(path), { force: true });
+    try {
+      await probe('tidy');
+      rmSync(kept(path), { force: true });
+    } catch {
+      // The restore is done; the next start removes the copy left aside.
+    }
   }
 
   const driver = {

@@ -13,4 +13,12 @@ export type WorkerRequest =
 
 export type WorkerReply =
   | { id: number; ok: true; result?: StatementResult | StatementResult[] | Uint8Array }
-  | { id: number; ok: false; message: string; failedIndex?: number; openFailure?: OpenFailure };
+  | {
+      id: number;
+      ok: false;
+      message: string;
+      failedIndex?: number;
+      openFailure?: OpenFailure;
+      /** The bytes of an import were refused before the live database was touched. */
+      refused?: true;
+    };

@@ -7,9 +7,11 @@ export class RestoreRefused extends Error {
 
 /**
  * The steps of a restore, in order. A driver reports each one before it runs it, so that the
- * fault tests can stop or fail the restore at every point.
+ * fault tests can stop or fail the restore at every point: the candidate is staged apart from
+ * the live file, checked, the live file is copied aside and gives way ("swap"), the new file
+ * takes its name whole ("fill"), the database is reopened and the copy aside removed.
  */
-export const RESTORE_STEPS = ['stage', 'check', 'keep', 'swap', 'reopen', 'tidy'] as const;
+export const RESTORE_STEPS = ['stage', 'check', 'keep', 'swap', 'fill', 'reopen', 'tidy'] as const;
 export type RestoreStep = (typeof RESTORE_STEPS)[number];
 
 /** Called before each step; a rejection fails the restore there, a promise that never settles stops it there. */

@@ -1,5 +1,6 @@
 import { BatchError, SqlError, type SqlDriver, type StatementResult } from './contract';
 import type { OpenFailure, WorkerReply, WorkerRequest } from './protocol';
+import { RestoreRefused } from './restoreCheck';
 import { claimDatabase } from './tabLock';
 
 /** How long a reloaded page waits for the page it replaces to let go of the database. */
@@ -61,6 +62,7 @@ export async function createWebSqlDriver(): Promise<SqlDriver> {
     const reply = await send(body, transfer);
     if (!reply.ok) {
       if (reply.failedIndex !== undefined) throw new BatchError(reply.message, reply.failedIndex);
+      if (reply.refused) throw new RestoreRefused(reply.message);
       throw new SqlError(reply.message);
     }
     return reply;

@@ -5,27 +5,15 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Statement, StatementResult } from './contract';
 import type { OpenFailure, WorkerReply, WorkerRequest } from './protocol';
-import { DATABASE_FILE, hasSqliteHeader, isInsert } from './shared';
+import { LIVE, openPool, recoverRestore, restoreIntoPool, type Pool } from './poolRestore';
+import { RestoreRefused } from './restoreCheck';
+import { isInsert } from './shared';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
-type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
 
-const LIVE = `/${DATABASE_FILE}`;
 // SQLite's fundamental column types.
 const [SQLITE_INTEGER, SQLITE_FLOAT, SQLITE_TEXT, SQLITE_BLOB] = [1, 2, 3, 4];
-const STAGED = '/kavrodesk-staged.db';
-const BEFORE_IMPORT = '/kavrodesk-before-import.db';
-
-const POOL_OPTIONS = {
-  name: 'kvr-pool',
-  initialCapacity: 10,
-  // Files still held by the worker of a page that is going away fail the opening, which the
-  // page then tries again (an option the package's types do not list). By default a failed
-  // opening deletes the whole pool, the database included.
-  preserveOnInitFailure: true,
-  forceReinitIfPreviouslyFailed: true,
-};
 
 let sqlite3: Sqlite3 | undefined;
 let pool: Pool | undefined;
@@ -45,15 +33,8 @@ function openLive(): Db {
 
 async function open(): Promise<void> {
   sqlite3 ??= await sqlite3InitModule();
-  pool ??= await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
-  // An import interrupted after the live file was emptied leaves it without a header; the
-  // copy taken before the import is then put back, so the app never opens an empty database.
-  const names = pool.getFileNames();
-  if (names.includes(BEFORE_IMPORT)) {
-    const live = names.includes(LIVE) ? pool.exportFile(LIVE) : new Uint8Array();
-    if (!hasSqliteHeader(live)) await pool.importDb(LIVE, pool.exportFile(BEFORE_IMPORT));
-    pool.unlink(BEFORE_IMPORT);
-  }
+  pool ??= await openPool(sqlite3);
+  await recoverRestore(pool);
   db = openLive();
 }
 
@@ -142,38 +123,16 @@ function inTransaction<T>(target: Db, work: () => T): T {
   }
 }
 
-/** Checks bytes on their own before they may replace the live database. */
-function checkCandidate(bytes: Uint8Array): void {
-  if (!hasSqliteHeader(bytes) || bytes.length % 512 !== 0) {
-    throw new Error('The file is not a SQLite database.');
-  }
-}
-
-async function importFile(bytes: Uint8Array): Promise<void> {
-  checkCandidate(bytes);
-  const p = pool!;
-  await p.importDb(STAGED, bytes);
-  const staged = new p.OpfsSAHPoolDb(STAGED);
-  try {
-    const check = staged.selectValue('PRAGMA quick_check');
-    if (check !== 'ok') throw new Error(`The database file is damaged: ${String(check)}`);
-  } finally {
-    staged.close();
-    p.unlink(STAGED);
-  }
-  const before = p.exportFile(LIVE);
-  await p.importDb(BEFORE_IMPORT, before);
-  live().close();
-  db = undefined;
-  try {
-    await p.importDb(LIVE, bytes);
-  } catch (error) {
-    await p.importDb(LIVE, before);
-    throw error;
-  } finally {
-    db = openLive();
-    p.unlink(BEFORE_IMPORT);
-  }
+function importFile(bytes: Uint8Array): Promise<void> {
+  return restoreIntoPool(sqlite3!, pool!, bytes, {
+    close() {
+      live().close();
+      db = undefined;
+    },
+    open() {
+      db = openLive();
+    },
+  });
 }
 
 function classify(error: unknown): OpenFailure {
@@ -226,7 +185,7 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
         return { id, ok: true };
     }
   } catch (error) {
-    return { id, ok: false, message: messageOf(error) };
+    return { id, ok: false, message: messageOf(error), ...(error instanceof RestoreRefused ? { refused: true } : {}) };
   }
 }
 
