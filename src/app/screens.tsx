@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { ChangePassScreen } from '../service/ChangePassScreen';
 import { ForgotPassScreen } from '../service/ForgotPassScreen';
+import { LocalBackupScreen } from '../service/LocalBackupScreen';
 import { LoginScreen } from '../service/LoginScreen';
 import { RegisterScreen } from '../service/RegisterScreen';
 import { StartupScreen } from '../service/StartupScreen';
@@ -35,7 +36,7 @@ export const SCREENS: Record<RouteName, ComponentType<ScreenProps>> = {
   HelpFeedbackScreenLogin,
   AboutUsScreen,
   WelcomeScreen,
-  LocalBackupScreen: NotBuiltScreen,
+  LocalBackupScreen,
   EvaluationCriteriaScreen,
   LoginScreen,
   RegisterScreen,

@@ -1,6 +1,61 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 import type { AppControl } from '../app/contract';
-import type { Mail } from './contract';
-import { mailtoLink } from './mailtoLink';
+import type { FileMailOutcome, Mail, MailAttachment } from './contract';
+import { mailtoLink, type MailDraft } from './mailtoLink';
+
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/** The wrapped app: the file goes to the cache folder and from there to the system's share sheet. */
+async function shareNatively(draft: MailDraft, file: MailAttachment): Promise<FileMailOutcome> {
+  try {
+    if (!(await Share.canShare()).value) return 'unavailable';
+    const { uri } = await Filesystem.writeFile({
+      path: file.name,
+      data: base64(file.bytes),
+      directory: Directory.Cache,
+    });
+    await Share.share({ title: draft.subject, text: draft.body, files: [uri] });
+    return 'composed';
+  } catch {
+    return 'unavailable';
+  }
+}
+
+/**
+ * A browser: its share sheet where it takes files (a mail app then composes the mail); else
+ * the file is downloaded and the mail link opened, so the user attaches the download by hand.
+ */
+async function shareInBrowser(app: AppControl, draft: MailDraft, file: MailAttachment): Promise<FileMailOutcome> {
+  const shared = new File([new Uint8Array(file.bytes)], file.name, { type: file.type });
+  const data = { files: [shared], title: draft.subject, text: draft.body };
+  if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
+    try {
+      await navigator.share(data);
+      return 'composed';
+    } catch (error) {
+      // The user closed the sheet: it was open, nothing more to do.
+      if (error instanceof DOMException && error.name === 'AbortError') return 'composed';
+    }
+  }
+  try {
+    const address = URL.createObjectURL(shared);
+    const link = document.createElement('a');
+    link.href = address;
+    link.download = file.name;
+    link.click();
+    setTimeout(() => URL.revokeObjectURL(address), 60_000);
+    app.openUrl(mailtoLink(draft));
+    return 'downloaded';
+  } catch {
+    return 'unavailable';
+  }
+}
 
 /**
  * A browser hands a mailto: address to whatever mail app the system has; whether there is one
@@ -12,5 +67,7 @@ export function createWebMail(app: AppControl): Mail {
       app.openUrl(mailtoLink(draft));
       return true;
     },
+    composeWithFile: (draft, file) =>
+      Capacitor.isNativePlatform() ? shareNatively(draft, file) : shareInBrowser(app, draft, file),
   } satisfies Mail;
 }

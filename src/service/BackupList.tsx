@@ -1,0 +1,64 @@
+import { IonButton, IonModal, IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
+
+export interface BackupListRow {
+  key: string;
+  name: string;
+  date: string;
+}
+
+/**
+ * The import dialog of both backup screens: the column heads over a rule and a scrolling list
+ * whose rows restore by a tap; `rows` null shows "No Backup".
+ */
+export function BackupList({
+  open,
+  rows,
+  lead,
+  closeLabel,
+  busy,
+  onClose,
+  onPick,
+}: {
+  open: boolean;
+  rows: BackupListRow[] | null;
+  /** Lines under the title. */
+  lead?: ReactNode;
+  closeLabel: string;
+  busy: boolean;
+  onClose: () => void;
+  onPick: (key: string) => void;
+}) {
+  return (
+    <IonModal isOpen={open} onDidDismiss={onClose} className="kvr-backup-import">
+      <div className="kvr-backup-import-body" role="dialog" aria-label="Import Backup">
+        <h2>
+          Import Backup
+          {busy ? <IonSpinner name="crescent" aria-label="Restoring" style={{ marginLeft: 8 }} /> : null}
+        </h2>
+        {lead}
+        <div className="kvr-backup-columns">
+          <span>File Name</span>
+          <span>Backup Date</span>
+        </div>
+        {rows === null ? (
+          <p className="kvr-backup-empty">No Backup</p>
+        ) : (
+          <ul className="kvr-backup-rows">
+            {rows.map((row) => (
+              <li key={row.key}>
+                <button type="button" className="kvr-backup-row" disabled={busy} onClick={() => onPick(row.key)}>
+                  <span>{row.name}</span>
+                  <span>{row.date}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        <IonButton expand="block" onClick={onClose}>
+          {closeLabel}
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}

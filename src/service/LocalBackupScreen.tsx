@@ -1,0 +1,71 @@
+import { IonButton, IonContent, IonInput } from '@ionic/react';
+import type { ScreenProps } from '../app/ScreenProps';
+import { useModel } from '../app/useModel';
+import { Waiting } from './accountViews';
+import { BackupList } from './BackupList';
+import './backupScreens.css';
+import { LocalBackupScreenModel, type LocalBackupState } from './localBackupScreenModel';
+
+/** The local backup screen: mail or save a copy of the database, and restore a saved one. */
+export function LocalBackupScreen({ nav }: ScreenProps) {
+  const [state, model] = useModel<LocalBackupState, LocalBackupScreenModel>(() => new LocalBackupScreenModel(nav));
+  return (
+    <IonContent className="ion-padding">
+      <div className="kvr-backup">
+        <p>
+          This is local backup to the device. Since devices can get lost, stolen,reset,or fail, we highly recommend you
+          send yourself a Backup once a week if this information is important to you.
+        </p>
+        <p className="kvr-backup-heading">Backup Data and Export</p>
+        <IonInput
+          aria-label="Email"
+          placeholder="Email here.."
+          fill="outline"
+          type="text"
+          inputmode="email"
+          autocapitalize="off"
+          autocorrect={false}
+          enterkeyhint="send"
+          value={state.email}
+          onIonInput={(event) => model.setEmail(String(event.detail.value ?? ''))}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              void model._send();
+            }
+          }}
+        />
+        <p className="kvr-backup-hint">(enter email address to send backup files)</p>
+        <IonButton expand="block" onClick={() => void model._send()}>
+          Send
+        </IonButton>
+        <p>We highly recommend you send yourself a backup file once a week</p>
+        <IonButton expand="block" onClick={() => void model._saveToDevice()}>
+          Save to internal device
+          <Waiting pending={state.folder === null ? state.pending : 0} />
+        </IonButton>
+        <hr />
+        <p>Imports local auto backups from a local folder:</p>
+        <IonButton expand="block" fill="outline" onClick={() => void model._listFolder('auto')}>
+          com.zlb.kvr/auto
+        </IonButton>
+        <IonButton expand="block" fill="outline" onClick={() => void model._listFolder('manual')}>
+          com.zlb.kvr/manual
+        </IonButton>
+        <hr />
+        <button type="button" className="kvr-backup-link" onClick={model._remoteBackup}>
+          Remote backup to the cloud
+        </button>
+      </div>
+      <BackupList
+        open={state.folder !== null}
+        rows={state.rows?.map((row) => ({ key: row.name, ...row })) ?? null}
+        lead={<p>Choose File</p>}
+        closeLabel="Cancel"
+        busy={state.pending > 0}
+        onClose={model._closeDialog}
+        onPick={(name) => void model._restore(name)}
+      />
+    </IonContent>
+  );
+}

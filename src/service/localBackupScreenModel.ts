@@ -1,0 +1,166 @@
+import { closeOnBack } from '../app/navigation/closeOnBack';
+import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
+import { ScreenModel } from '../app/ScreenModel';
+import { platform } from '../platform';
+import { formatDate } from '../store/datePattern';
+import { Settings } from '../store/Settings';
+import { backupFileName, backupPath, listBackupFolder, writeBackupFile, type BackupFolder } from './backupFiles';
+import { restoreBackup } from './restoreBackup';
+
+/** The most files "Save to internal device" leaves in the `manual` folder by its pruning. */
+export const MANUAL_FILE_LIMIT = 10;
+
+export interface BackupRow {
+  name: string;
+  /** Modification time, "MM-DD-YYYY hh:mm A". */
+  date: string;
+}
+
+export interface LocalBackupState {
+  email: string;
+  /** The folder the import dialog lists; null while it is closed. */
+  folder: BackupFolder | null;
+  /** The dialog's rows; null shows "No Backup" (not read yet, or unreadable). */
+  rows: BackupRow[] | null;
+  /** Saves, mails and restores still running, for the view's busy marks. */
+  pending: number;
+}
+
+const EMAIL_SETTING = 'email_backup';
+
+/** The local backup screen: save, mail, list and restore copies of the database on the phone. */
+export class LocalBackupScreenModel extends ScreenModel<LocalBackupState> {
+  private readonly settings = new Settings();
+  private typed = false;
+  private restoring = false;
+
+  constructor(private readonly nav: ScreenNavigation) {
+    super({ email: '', folder: null, rows: null, pending: 0 });
+  }
+
+  protected override async load(): Promise<void> {
+    const row = await this.settings.getSettingByName(EMAIL_SETTING);
+    // What the user typed meanwhile wins over the stored address.
+    if (row?.setting_value && !this.typed) this.update({ email: row.setting_value });
+  }
+
+  protected override attach() {
+    return closeOnBack(
+      this,
+      (s) => s.folder !== null,
+      () => this._closeDialog(),
+    );
+  }
+
+  setEmail = (email: string) => {
+    this.typed = true;
+    this.update({ email });
+  };
+
+  _send = async (): Promise<void> => {
+    const { email } = this.state;
+    const { messages, files, mail, clock } = platform();
+    if (email === '') {
+      messages.toast('Please enter an email');
+      return;
+    }
+    const name = backupFileName('mailed', clock.now());
+    await this.busy(async () => {
+      let bytes: Uint8Array;
+      try {
+        bytes = await files.read(await writeBackupFile('manual', name));
+      } catch {
+        return;
+      }
+      this.settings.changeSetting(EMAIL_SETTING, email);
+      const outcome = await mail.composeWithFile(
+        { to: email, subject: 'KVR Local Backup' },
+        { name, bytes, type: 'application/octet-stream' },
+      );
+      if (outcome === 'downloaded') {
+        void messages.alert(
+          `This browser cannot attach files to a mail, so the backup was saved to your downloads as ${name}. Attach it to the mail that opened.`,
+          'Notice',
+        );
+      } else if (outcome === 'unavailable' && platform().device.os === 'android') {
+        void messages.alert('You do not have email account setup.', 'Notice');
+      }
+    });
+  };
+
+  _saveToDevice = async (): Promise<void> => {
+    const name = backupFileName('manual', platform().clock.now());
+    await this.busy(async () => {
+      try {
+        await writeBackupFile('manual', name);
+      } catch {
+        return;
+      }
+      platform().messages.toast('Successfully created backup');
+      await this.pruneManualFolder();
+    });
+  };
+
+  /** One file at most goes per save: the oldest, when the folder holds more than the limit. */
+  private async pruneManualFolder(): Promise<void> {
+    try {
+      const entries = await listBackupFolder('manual');
+      const oldest = entries[entries.length - 1];
+      if (entries.length > MANUAL_FILE_LIMIT && oldest)
+        await platform().files.remove(backupPath('manual', oldest.name));
+    } catch {
+      // Pruning is best effort; the saved copy is what counts.
+    }
+  }
+
+  _listFolder = async (folder: BackupFolder): Promise<void> => {
+    this.update({ folder, rows: null });
+    let rows: BackupRow[];
+    try {
+      rows = (await listBackupFolder(folder)).map((entry) => ({
+        name: entry.name,
+        date: formatDate(new Date(entry.modified), 'MM-DD-YYYY hh:mm A'),
+      }));
+    } catch {
+      return;
+    }
+    if (this.state.folder === folder) this.update({ rows });
+  };
+
+  _closeDialog = () => this.update({ folder: null, rows: null });
+
+  /** A tap on a row; a second tap while one restore runs does nothing. */
+  _restore = async (name: string): Promise<void> => {
+    const { folder } = this.state;
+    if (!folder || this.restoring) return;
+    this.restoring = true;
+    let restored = false;
+    await this.busy(async () => {
+      let bytes: Uint8Array;
+      try {
+        bytes = await platform().files.read(backupPath(folder, name));
+      } catch {
+        return;
+      }
+      restored = (await restoreBackup(bytes)) === 'restored';
+    });
+    // After a restore only the restart is left: the screens hold the data of before.
+    this.restoring = restored;
+    if (!restored) return;
+    const { messages, clock, app } = platform();
+    messages.toast('Backup has been successfully loaded...');
+    this._closeDialog();
+    clock.after(1000, () => app.restart());
+  };
+
+  _remoteBackup = () => this.nav.open('ServerBackupScreen');
+
+  private async busy(work: () => Promise<void>): Promise<void> {
+    this.update({ pending: this.state.pending + 1 });
+    try {
+      await work();
+    } finally {
+      this.update({ pending: this.state.pending - 1 });
+    }
+  }
+}

@@ -1,0 +1,22 @@
+import { platform } from '../platform';
+import { RestoreRefused } from '../platform/sql/restoreCheck';
+import { restoreDatabaseFile } from './backupFiles';
+
+/** `refused`: the file failed a check, and the user has been told why; `failed`: any other failure. */
+export type RestoreOutcome = 'restored' | 'refused' | 'failed';
+
+/**
+ * Restores a backup's bytes over the live database. A file that is not a whole KVR database is
+ * refused with a message box that says why; in every case but `restored` the database is as
+ * it was. The caller restarts the app after a restore.
+ */
+export async function restoreBackup(bytes: Uint8Array): Promise<RestoreOutcome> {
+  try {
+    await restoreDatabaseFile(bytes);
+    return 'restored';
+  } catch (error) {
+    if (!(error instanceof RestoreRefused)) return 'failed';
+    void platform().messages.alert(`${error.message} Your data stays as it was.`, 'Backup not restored');
+    return 'refused';
+  }
+}
