@@ -15,6 +15,7 @@ import { announcementRoutes } from './routes/announcements';
 import { backupRoutes } from './routes/backups';
 import { groupRoutes } from './routes/groups';
 import { resetPageRoutes } from './routes/resetPage';
+import { verificationRoutes } from './routes/verification';
 import { securityHeaders } from './securityHeaders';
 import { SignInThrottle } from './signInThrottle';
 import type { BackupFiles, Storage } from './storage/contract';
@@ -212,6 +213,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
 
   accountRoutes(app, service);
   resetPageRoutes(app, service);
+  verificationRoutes(app, service);
   backupRoutes(app, service);
   groupRoutes(app, service);
   announcementRoutes(app, service);

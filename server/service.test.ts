@@ -122,7 +122,7 @@ describe('account lifecycle', () => {
       { result: 1 },
     );
 
-    const mail = service.outbox().find((text) => text.includes(account.email))!;
+    const mail = service.outbox().find((text) => text.includes(account.email) && text.includes('reset-password'))!;
     expect(mail).not.toContain('old password');
     const link = /(http:\/\/127\.0\.0\.1:\d+\/KVR\/reset-password\?token=[A-Za-z0-9_-]+)/.exec(mail)![1]!;
     const token = new URL(link).searchParams.get('token')!;
@@ -151,7 +151,7 @@ describe('account lifecycle', () => {
   it('lets a reset link lapse after its lifetime', async () => {
     const account = await newAccount(service);
     await postForm(`${service.url}/KVR/functions/forgot_password.php`, { email: account.email });
-    const mail = service.outbox().find((text) => text.includes(account.email))!;
+    const mail = service.outbox().find((text) => text.includes(account.email) && text.includes('reset-password'))!;
     const link = /(http:\/\/\S+reset-password\?token=[A-Za-z0-9_-]+)/.exec(mail)![1]!;
     service.advance(service.config.resetLinkLifetimeSeconds * 1000 + 1);
     try {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authorizedAccount, bearerToken, field, keepSecret, normalEmail, type Service } from '../context';
 import { newSecret, secretHash } from '../secrets';
+import { mailConfirmationLink } from './verification';
 
 const MAX_PASSWORD = 1024;
 const MAX_TEXT = 200;
@@ -54,7 +55,12 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
       passwordHash: await hasher.hash(password),
       createdAt: service.now(),
     });
-    return { is_success: id === null ? 2 : 1 };
+    if (id === null) return { is_success: 2 };
+    // The account exists either way; a mail that cannot go out now can be asked for again.
+    await mailConfirmationLink(service, { id, email: address, name }).catch((error: unknown) =>
+      service.log(request, `confirmation mail failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+    return { is_success: 1 };
   });
 
   app.post('/KVR/functions/checkUser.php', { config: { failure: { is_success: 0 } } }, async (request) => {

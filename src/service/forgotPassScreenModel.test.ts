@@ -45,7 +45,11 @@ describe('password reset', () => {
       rememberedEmail: 'ada@example.org',
       last_login: '2024-17-12  02:05 PM',
     });
-    expect(service().outbox().at(-1)).toContain('reset@example.org');
+    expect(
+      service()
+        .outbox()
+        .find((mail) => mail.includes('reset-password')),
+    ).toContain('reset@example.org');
   });
 
   it('says "Invalid Email" for an address the service does not know, and keeps the account', async () => {
