@@ -4,6 +4,7 @@ import { ForgotPassScreen } from '../service/ForgotPassScreen';
 import { LocalBackupScreen } from '../service/LocalBackupScreen';
 import { LoginScreen } from '../service/LoginScreen';
 import { RegisterScreen } from '../service/RegisterScreen';
+import { ServerBackupScreen } from '../service/ServerBackupScreen';
 import { StartupScreen } from '../service/StartupScreen';
 import { InitialScreen } from './InitialScreen';
 import { NotBuiltScreen } from './NotBuiltScreen';
@@ -40,7 +41,7 @@ export const SCREENS: Record<RouteName, ComponentType<ScreenProps>> = {
   EvaluationCriteriaScreen,
   LoginScreen,
   RegisterScreen,
-  ServerBackupScreen: NotBuiltScreen,
+  ServerBackupScreen,
   ForgotPassScreen,
   ChangePassScreen,
   GraphScreen,

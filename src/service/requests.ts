@@ -192,6 +192,19 @@ export async function deleteUser(uid: string): Promise<boolean | null> {
   return reply ? looseEquals(reply.status, 1) : null;
 }
 
+export type ResendOutcome = 'sent' | 'already-verified' | 'other';
+
+/**
+ * Asks the service to mail the account's confirmation link again (`status` 1); its
+ * `is_verified` 1 says the address has been confirmed meanwhile and no mail was needed.
+ */
+export async function resendVerification(uid: string): Promise<ResendOutcome | null> {
+  const reply = await postForm('/KVR/functions/resend_verification.php', [['uid', uid]]);
+  if (!reply) return null;
+  if (!looseEquals(reply.status, 1)) return 'other';
+  return looseEquals(reply.is_verified, 1) ? 'already-verified' : 'sent';
+}
+
 /** A backup on the service; `file` is the absolute download address, whose last path segment is the file name. */
 export interface ServerBackup {
   id: unknown;

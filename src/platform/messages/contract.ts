@@ -4,6 +4,9 @@ export interface Messages {
   toast(text: string): void;
   /** A message box with an OK button; resolves when it is dismissed. */
   alert(text: string, title?: string): Promise<void>;
-  /** A message box with "Yes" and "No"; resolves true for "Yes". */
-  confirm(options: { title?: string; text: string }): Promise<boolean>;
+  /**
+   * A message box with "Yes" and "No" (or `cancelLabel`); resolves true for "Yes". A tap
+   * outside it answers "No", unless `modal` holds: then only a button closes it.
+   */
+  confirm(options: { title?: string; text: string; cancelLabel?: string; modal?: boolean }): Promise<boolean>;
 }

@@ -18,7 +18,7 @@ export class RecordingMessages implements Messages {
     this.shown.push(title === undefined ? { kind: 'alert', text } : { kind: 'alert', text, title });
   }
 
-  async confirm({ title, text }: { title?: string; text: string }): Promise<boolean> {
+  async confirm({ title, text }: Parameters<Messages['confirm']>[0]): Promise<boolean> {
     this.shown.push(title === undefined ? { kind: 'confirm', text } : { kind: 'confirm', text, title });
     return this.answers.shift() ?? true;
   }

@@ -27,12 +27,13 @@ export const webMessages = {
     await box.present();
     await box.onDidDismiss();
   },
-  async confirm({ title, text }) {
+  async confirm({ title, text, cancelLabel = 'No', modal = false }) {
     const box = await alertController.create({
       header: title,
       message: text,
+      backdropDismiss: !modal,
       buttons: [
-        { text: 'No', role: 'cancel' },
+        { text: cancelLabel, role: 'cancel' },
         { text: 'Yes', role: 'confirm' },
       ],
     });

@@ -1,0 +1,277 @@
+import { closeOnBack } from '../app/navigation/closeOnBack';
+import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
+import { ScreenModel, type Stop } from '../app/ScreenModel';
+import { platform } from '../platform';
+import { formatDate } from '../store/datePattern';
+import { GLOBALS } from '../store/GLOBALS';
+import { forgetAccount, present } from './account';
+import { backupFileName, writeBackupFile } from './backupFiles';
+import { deleteUser, downloadBackup, listBackups, resendVerification, uploadBackup } from './requests';
+import { restoreBackup } from './restoreBackup';
+
+export interface ServerBackupRow {
+  id: string;
+  /** The last path segment of the download address. */
+  name: string;
+  /** `created_date` as "MM-DD-YYYY hh:mm A". */
+  date: string;
+  file: string;
+}
+
+export interface ServerBackupState {
+  accountId: string;
+  accountLine: string;
+  /** Whether the stored `is_verified` is 1. */
+  verified: boolean;
+  /** The import list's rows; null until a list has arrived ("No Backup"). */
+  rows: ServerBackupRow[] | null;
+  importOpen: boolean;
+  optionsOpen: boolean;
+  /** Uploads, downloads and restores still running. */
+  pending: number;
+}
+
+/** The name a download address gives its file: its last path segment. */
+export function backupNameOf(address: string): string {
+  const path = address.split(/[?#]/)[0] ?? '';
+  const segment = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/** ISO 8601 date-time text (a blank may stand for the "T") as "MM-DD-YYYY hh:mm A"; other text as it is. */
+export function backupDateOf(createdDate: string): string {
+  const parsed = new Date(createdDate.trim().replace(' ', 'T'));
+  return Number.isNaN(parsed.getTime()) ? createdDate : formatDate(parsed, 'MM-DD-YYYY hh:mm A');
+}
+
+const LOGOUT_QUESTION = {
+  title: 'Logout Confirmation',
+  text: 'Are you sure you want to logout your account?',
+  cancelLabel: 'Cancel',
+  modal: true,
+};
+
+const CLOSE_ACCOUNT_QUESTION = {
+  title: 'Close Account',
+  text: 'Closing this account will permanently delete you account. Are you sure you want to delete your account?',
+  modal: true,
+};
+
+/** The server backup screen: the account, uploads and restores of server backups, the account options. */
+export class ServerBackupScreenModel extends ScreenModel<ServerBackupState> {
+  private restoring = false;
+
+  constructor(private readonly nav: ScreenNavigation) {
+    super({
+      accountId: '',
+      accountLine: 'Logged in as: N/A',
+      verified: false,
+      rows: null,
+      importOpen: false,
+      optionsOpen: false,
+      pending: 0,
+    });
+  }
+
+  protected override load(): Promise<void> {
+    return this.loadAccount();
+  }
+
+  protected override attach(): Stop {
+    const stops = [
+      this.nav.onFocus(() => void this.loadAccount()),
+      closeOnBack(
+        this,
+        (s) => s.importOpen,
+        () => this._closeImport(),
+      ),
+      closeOnBack(
+        this,
+        (s) => s.optionsOpen,
+        () => this._closeOptions(),
+      ),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }
+
+  /** Runs when the screen is created and each time it comes into view; a signed-out user goes to sign in. */
+  private async loadAccount(): Promise<void> {
+    if (GLOBALS.LOGIN_ID === 0) {
+      this.nav.open('LoginScreen');
+      return;
+    }
+    this.update({ accountId: String(GLOBALS.LOGIN_ID) });
+    void this.refreshList();
+    const { kv } = platform();
+    let stored: [string | null, string | null, string | null];
+    try {
+      stored = [await kv.get('login_id'), await kv.get('user_name'), await kv.get('is_verified')];
+    } catch {
+      return;
+    }
+    const [id, name, verified] = stored;
+    if (!present(id)) {
+      this.nav.open('LoginScreen');
+      return;
+    }
+    this.update({
+      accountId: id,
+      accountLine: `Logged in as ${present(name) ? name : 'N/A'}`,
+      verified: verified === '1',
+    });
+    await this.refreshList();
+  }
+
+  private async refreshList(): Promise<void> {
+    const accountId = this.state.accountId;
+    const result = await listBackups(accountId);
+    if (result?.outcome !== 'success') return;
+    const rows = result.backups.map((backup) => ({
+      id: String(backup.id),
+      name: backupNameOf(backup.file),
+      date: backupDateOf(String(backup.created_date ?? '')),
+      file: backup.file,
+    }));
+    this.update({ rows });
+  }
+
+  _resendVerification = async (): Promise<void> => {
+    const { messages, kv } = platform();
+    const outcome = await resendVerification(this.state.accountId);
+    if (outcome === 'sent') {
+      messages.toast('A new verification email is on its way. Open the link in it to verify your address.');
+    } else if (outcome === 'already-verified') {
+      await kv.set('is_verified', '1').catch(() => undefined);
+      this.update({ verified: true });
+      messages.toast('Your email address is verified.');
+    } else {
+      messages.toast('Unable to send the verification email');
+    }
+  };
+
+  _backUpNow = async (): Promise<void> => {
+    const { clock, files, device, messages } = platform();
+    const fileName = backupFileName('manual', clock.now());
+    const ios = device.os === 'ios';
+    await this.busy(async () => {
+      let bytes: Uint8Array;
+      try {
+        bytes = await files.read(await writeBackupFile('manual', fileName));
+      } catch {
+        if (ios) messages.toast('Unable to copy backup');
+        return;
+      }
+      const result = await uploadBackup({
+        fileName,
+        bytes,
+        uid: this.state.accountId,
+        timestamp: formatDate(clock.now(), 'HH:mm'),
+      });
+      if (result === 'stored') messages.toast('You have successfully uploaded your backup to Remote Server');
+      else if (result === 'refused' || !ios) messages.toast('Unable to upload');
+      else messages.toast('Unable to connect to server');
+    });
+  };
+
+  _openImport = () => {
+    void this.refreshList();
+    this.update({ importOpen: true });
+  };
+
+  _closeImport = () => {
+    if (!this.state.importOpen) return;
+    this.update({ importOpen: false });
+    void this.refreshList();
+  };
+
+  /** A tap on an entry; a second tap while one restore runs does nothing. */
+  _restore = async (id: string): Promise<void> => {
+    const row = this.state.rows?.find((entry) => entry.id === id);
+    if (!row || this.restoring) return;
+    this.restoring = true;
+    const { messages, app } = platform();
+    let restored = false;
+    await this.busy(async () => {
+      const download = await downloadBackup(row.file);
+      if (!download) {
+        messages.toast('Unable to download backup');
+        return;
+      }
+      if (download.outcome !== 'fetched') {
+        messages.toast('Unable to import backup');
+        return;
+      }
+      const outcome = await restoreBackup(download.bytes);
+      if (outcome === 'failed') messages.toast('Unable to import backup');
+      restored = outcome === 'restored';
+    });
+    // After a restore only the restart is left: the screens hold the data of before.
+    this.restoring = restored;
+    if (!restored) return;
+    messages.toast('Backup has been successfully loaded...');
+    this.update({ importOpen: false });
+    app.restart();
+  };
+
+  _openOptions = () => this.update({ optionsOpen: true });
+  _closeOptions = () => this.update({ optionsOpen: false });
+
+  _logout = async (): Promise<void> => {
+    if (await platform().messages.confirm(LOGOUT_QUESTION)) await this.signOut();
+  };
+
+  _changeAccount = () => this.signOut();
+
+  _changePassword = () => {
+    this._closeOptions();
+    this.nav.open('ChangePassScreen');
+  };
+
+  _forgotPassword = () => {
+    this._closeOptions();
+    this.nav.open('ForgotPassScreen');
+  };
+
+  _closeAccount = async (): Promise<void> => {
+    const { messages } = platform();
+    if (!(await messages.confirm(CLOSE_ACCOUNT_QUESTION))) return;
+    const closed = await deleteUser(this.state.accountId);
+    if (closed === null) return;
+    if (!closed) {
+      messages.toast('Unable to cancel account');
+      return;
+    }
+    await forgetAccount().catch(() => undefined);
+    GLOBALS.LOGIN_ID = 0;
+    this._closeOptions();
+    this.nav.open('LoginScreen');
+    messages.toast('You have successfully cancelled your account');
+  };
+
+  /** The account state goes, key by key; the time of the sign-out is stored only when all went. */
+  private async signOut(): Promise<void> {
+    const { kv, clock } = platform();
+    try {
+      await forgetAccount();
+      await kv.set('last_logout', formatDate(clock.now(), 'YYYY-DD-MM  hh:mm A'));
+    } catch {
+      // The steps left are skipped; the user still leaves for the sign-in screen.
+    }
+    GLOBALS.LOGIN_ID = 0;
+    this._closeOptions();
+    this.nav.open('LoginScreen');
+  }
+
+  private async busy(work: () => Promise<void>): Promise<void> {
+    this.update({ pending: this.state.pending + 1 });
+    try {
+      await work();
+    } finally {
+      this.update({ pending: this.state.pending - 1 });
+    }
+  }
+}
