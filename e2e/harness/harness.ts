@@ -16,6 +16,7 @@ import { createWebFiles } from '../../src/platform/files/web';
 import { DatabaseHelper } from '../../src/store/DatabaseHelper';
 import { RecordingNotifier } from '../../src/platform/notify/recording';
 import { RecordingCamera } from '../../src/platform/camera/recording';
+import { RecordingMailComposer } from '../../src/platform/mail/recording';
 
 declare global {
   interface Window {
@@ -90,6 +91,7 @@ const ready = (async () => {
     notify: new RecordingNotifier(),
     camera: new RecordingCamera(),
     files: createWebFiles(),
+    mail: new RecordingMailComposer(),
   };
   installPlatform(platform);
   await new DatabaseHelper().listExecQuery('SELECT 1');

@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BackupPages } from './pages/backup-pages';
+import { SignInScreen } from './pages/first-run-account';
+import { MemberFormPage } from './pages/member-form-page';
+import { MemberListPage } from './pages/member-list-page';
+import { openSession, type BrowserSession } from './support/session';
+
+let session: BrowserSession;
+beforeEach(async () => {
+  session = await openSession();
+});
+afterEach(async () => {
+  await session.close();
+});
+
+const today = () => {
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+};
+
+async function membersAfterRestart(page: BrowserSession['page'], list: MemberListPage) {
+  await page
+    .locator('[data-route="StartupScreen"]:not([hidden])')
+    .getByRole('button', { name: /^Members/ })
+    .click();
+  await list.row('Ada Young').waitFor();
+  return list.names();
+}
+
+describe('backups', () => {
+  it('saves a local backup, and restoring it brings the earlier members back after the restart', async () => {
+    const { page } = session;
+    const list = new MemberListPage(page);
+    const form = new MemberFormPage(page);
+    const backups = new BackupPages(page);
+    await list.open(session.url);
+    await form.add({ first: 'Ada', last: 'Young', email: 'ada@example.org' });
+    await list.row('Ada Young').waitFor();
+
+    await backups.openFromMenu('Local Backup');
+    const screen = backups.screen('LocalBackupScreen');
+    await screen.getByRole('button', { name: 'Save to internal device' }).click();
+    await backups.toast('Successfully created backup');
+
+    await backups.openFromMenu('Members');
+    await form.add({ first: 'Bea', last: 'Zed', email: 'bea@example.org' });
+    await expect.poll(() => list.names()).toEqual(['Ada Young', 'Bea Zed']);
+
+    await backups.openFromMenu('Local Backup');
+    await screen.getByRole('button', { name: 'com.zlb.kvr/manual' }).click();
+    await backups.importList.getByText(`manual-${today()}.db`).waitFor();
+    await backups.restoreRow(`manual-${today()}.db`);
+    expect(await membersAfterRestart(page, list)).toEqual(['Ada Young']);
+  });
+
+  it('backs up to the service, and restoring from there brings the earlier members back', async () => {
+    const { page } = session;
+    const email = `journey.${Date.now()}@example.org`;
+    const registered = await fetch(`${session.url}/KVR/functions/register.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        name: 'Journey Lead',
+        email,
+        password: 'pw',
+        phone: '1 555',
+        age: '40',
+        regapp: 'kvr',
+        dev_os: 'Android',
+      }).toString(),
+    });
+    expect(await registered.json()).toEqual({ is_success: 1 });
+
+    const list = new MemberListPage(page);
+    const form = new MemberFormPage(page);
+    const backups = new BackupPages(page);
+    await list.open(session.url);
+    await form.add({ first: 'Ada', last: 'Young', email: 'ada@example.org' });
+    await list.row('Ada Young').waitFor();
+
+    await backups.openFromMenu('Server Backup');
+    await new SignInScreen(page).signIn(email, 'pw', false);
+    await backups.toast('Login Success');
+    await backups.openFromMenu('Server Backup');
+    const screen = backups.screen('ServerBackupScreen');
+    await screen.getByText('Logged in as Journey Lead').waitFor();
+    await screen.getByRole('button', { name: 'Back up now' }).click();
+    await backups.toast('You have successfully uploaded your backup to Remote Server');
+
+    await backups.openFromMenu('Members');
+    await form.add({ first: 'Bea', last: 'Zed', email: 'bea@example.org' });
+    await expect.poll(() => list.names()).toEqual(['Ada Young', 'Bea Zed']);
+
+    await backups.openFromMenu('Server Backup');
+    await screen.getByRole('button', { name: 'Import', exact: true }).click();
+    await backups.importList.getByText(`manual-${today()}.db`).first().waitFor();
+    await backups.restoreRow(`manual-${today()}.db`);
+    expect(await membersAfterRestart(page, list)).toEqual(['Ada Young']);
+  });
+});

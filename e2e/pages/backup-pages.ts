@@ -1,0 +1,41 @@
+import type { Locator, Page } from 'playwright-core';
+import { modal, ShellHeader } from './shell-header';
+import { ShellMenu } from './shell-menu';
+
+/** The two backup screens and their import list, reached from the side menu. */
+export class BackupPages {
+  private readonly header: ShellHeader;
+  private readonly menu: ShellMenu;
+
+  constructor(readonly page: Page) {
+    this.header = new ShellHeader(page);
+    this.menu = new ShellMenu(page);
+  }
+
+  async openFromMenu(label: 'Local Backup' | 'Server Backup' | 'Members'): Promise<void> {
+    await this.header.openMenu();
+    await this.menu.choose(label);
+    await this.menu.waitClosed();
+  }
+
+  screen(route: 'LocalBackupScreen' | 'ServerBackupScreen'): Locator {
+    return this.header.screen(route).last();
+  }
+
+  get importList(): Locator {
+    return modal(this.page, 'Import Backup');
+  }
+
+  async toast(text: string): Promise<void> {
+    await this.page.locator('ion-toast').filter({ hasText: text }).last().waitFor({ state: 'visible' });
+  }
+
+  /** Taps the row of the import list, waits for the restart and for the app to be back. */
+  async restoreRow(name: string): Promise<void> {
+    const row = this.importList.getByRole('button', { name: new RegExp(`^${name.replace(/\./g, '\\.')} `) }).first();
+    const restarted = this.page.waitForEvent('load');
+    await row.click();
+    await restarted;
+    await this.header.waitForScreen('StartupScreen');
+  }
+}
