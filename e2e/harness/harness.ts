@@ -5,7 +5,7 @@ import type { Platform } from '../../src/platform/contract';
 import type { SqlDriver, SqlValue } from '../../src/platform/sql/contract';
 import type { RestoreStep } from '../../src/platform/sql/restoreCheck';
 import { createWebSqlDriver, DatabaseOpenError } from '../../src/platform/sql/web';
-import type { FaultReply, FaultRequest } from './restoreFaultWorker';
+import type { RestoreWorkerReply, RestoreWorkerRequest } from './restoreWorker';
 import { MemoryKeyValueStore } from '../../src/platform/kv/memory';
 import { RecordingMessages } from '../../src/platform/messages/recording';
 import { RecordingAppControl } from '../../src/platform/app/recording';
@@ -33,7 +33,14 @@ declare global {
        * Closes the database, runs a restore in a worker of its own that fails or stops at the
        * step, ends that worker as a killed app would end, and opens the database again.
        */
-      restoreWithFault(bytes: number[], step: RestoreStep, mode: 'fail' | 'stop'): Promise<FaultReply>;
+      restoreWithFault(bytes: number[], step: RestoreStep, mode: 'fail' | 'stop'): Promise<RestoreWorkerReply>;
+      /**
+       * Times, in a worker of its own, `runs` bare exports and imports of the pool beside as
+       * many exports and checked restores; the database stays open meanwhile for neither.
+       */
+      timeRestore(runs: number): Promise<RestoreWorkerReply>;
+      /** Times an export and a restore through the page's driver, as the screens run them. */
+      timeDriverRestore(): Promise<number>;
       /** Closes the database and opens it again from the same page. */
       reopen(): Promise<void>;
       time(sql: string, runs: number): Promise<number[]>;
@@ -60,12 +67,27 @@ async function untilUnlocked<T>(attempt: () => Promise<T>, isLocked: (error: unk
 const openDriver = () =>
   untilUnlocked(createWebSqlDriver, (error) => error instanceof DatabaseOpenError && error.reason === 'locked');
 
-function runFaultWorker(request: FaultRequest): Promise<FaultReply> {
-  const worker = new Worker(new URL('./restoreFaultWorker.ts', import.meta.url), { type: 'module' });
-  return new Promise<FaultReply>((resolve) => {
-    worker.onmessage = (event: MessageEvent<FaultReply>) => resolve(event.data);
+function runRestoreWorker(request: RestoreWorkerRequest): Promise<RestoreWorkerReply> {
+  const worker = new Worker(new URL('./restoreWorker.ts', import.meta.url), { type: 'module' });
+  return new Promise<RestoreWorkerReply>((resolve) => {
+    worker.onmessage = (event: MessageEvent<RestoreWorkerReply>) => resolve(event.data);
     worker.postMessage(request);
   }).finally(() => worker.terminate());
+}
+
+/** Closes the database, runs the request in a restore worker, then opens the database again. */
+async function inRestoreWorker(request: RestoreWorkerRequest): Promise<RestoreWorkerReply> {
+  await driver.close();
+  const reply = await untilUnlocked(
+    async () => {
+      const answer = await runRestoreWorker(request);
+      if (answer.outcome === 'error' && /NoModificationAllowed|access handle/i.test(answer.message)) throw answer;
+      return answer;
+    },
+    (error) => (error as RestoreWorkerReply).outcome === 'error',
+  );
+  driver = await openDriver();
+  return reply;
 }
 
 const ready = (async () => {
@@ -121,18 +143,12 @@ window.harness = {
     const digest = await crypto.subtle.digest('SHA-256', new Uint8Array(await driver.exportFile()));
     return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
   },
-  async restoreWithFault(bytes, step, mode) {
-    await driver.close();
-    const reply = await untilUnlocked(
-      async () => {
-        const answer = await runFaultWorker({ bytes: new Uint8Array(bytes), step, mode });
-        if (answer.outcome === 'error' && /NoModificationAllowed|access handle/i.test(answer.message)) throw answer;
-        return answer;
-      },
-      (error) => (error as FaultReply).outcome === 'error',
-    );
-    driver = await openDriver();
-    return reply;
+  restoreWithFault: (bytes, step, mode) => inRestoreWorker({ kind: 'fault', bytes: new Uint8Array(bytes), step, mode }),
+  timeRestore: (runs) => inRestoreWorker({ kind: 'timing', runs }),
+  async timeDriverRestore() {
+    const start = performance.now();
+    await driver.importFile(await driver.exportFile());
+    return performance.now() - start;
   },
   async reopen() {
     await driver.close();
