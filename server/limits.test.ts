@@ -293,7 +293,9 @@ describe('reset links', () => {
           (await postForm(`${service.url}/KVR/functions/forgot_password.php`, { email: account.email })).body,
         );
       expect(replies).toEqual(Array.from({ length: 5 }, () => ({ result: 1 })));
-      expect(service.outbox().filter((mail) => mail.includes(account.email))).toHaveLength(3);
+      expect(
+        service.outbox().filter((mail) => mail.includes(account.email) && mail.includes('reset-password')),
+      ).toHaveLength(3);
     } finally {
       await service.close();
     }

@@ -57,7 +57,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     });
     if (id === null) return { is_success: 2 };
     // The account exists either way; a mail that cannot go out now can be asked for again.
-    await mailConfirmationLink(service, { id, email: address, name }).catch((error: unknown) =>
+    await mailConfirmationLink(service, request, { id, email: address, name }).catch((error: unknown) =>
       service.log(request, `confirmation mail failed: ${error instanceof Error ? error.message : String(error)}`),
     );
     return { is_success: 1 };

@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountIdOf, authorizedAccount, field, keepSecret, type Service } from '../context';
 import { sign, signatureMatches } from '../secrets';
-import { Budget } from '../throttle';
+import { Budget, MemoryThrottleStore } from '../throttle';
 
 /** How long a confirmation link works. */
 const LINK_LIFETIME_SECONDS = 7 * 24 * 3600;
@@ -14,15 +14,16 @@ const signedText = (accountId: number, email: string, until: number) => `verify:
  * The link that confirms the address: signed with the service's key over the account, the
  * address and the expiry, so it needs no storage and stops working when the address changes.
  */
-function confirmationLink(service: Service, account: { id: number; email: string }): string {
+function confirmationLink(service: Service, request: FastifyRequest, account: { id: number; email: string }): string {
   const until = Math.floor(service.now() / 1000) + LINK_LIFETIME_SECONDS;
   const signature = sign(service.config.signingSecret, signedText(account.id, account.email, until));
-  return `${service.baseUrl()}/KVR/verify-email?account=${account.id}&until=${until}&signature=${signature}`;
+  return `${service.mailBaseUrl(request)}/KVR/verify-email?account=${account.id}&until=${until}&signature=${signature}`;
 }
 
 /** Mails the account holder the link that confirms their address. */
 export async function mailConfirmationLink(
   service: Service,
+  request: FastifyRequest,
   account: { id: number; email: string; name: string },
 ): Promise<void> {
   await service.mailer.send({
@@ -33,7 +34,7 @@ export async function mailConfirmationLink(
       '',
       'Please confirm that this is the email address of your KVR account by opening this link:',
       '',
-      confirmationLink(service, account),
+      confirmationLink(service, request, account),
       '',
       `The link works for ${LINK_LIFETIME_SECONDS / 86400} days. If you did not register with KVR, ignore this mail.`,
     ].join('\n'),
@@ -51,7 +52,8 @@ function page(reply: FastifyReply, status: number, text: string): FastifyReply {
 /** Confirmation mail again on the app's request, and the page its link opens. */
 export function verificationRoutes(app: FastifyInstance, service: Service): void {
   const { storage, config } = service;
-  const resends = new Budget(RESENDS_PER_HOUR, 3600 * 1000);
+  // Kept in this instance's memory: a few more mails across instances do no harm.
+  const resends = new Budget(new MemoryThrottleStore(), 'resend-verification', RESENDS_PER_HOUR, 3600 * 1000);
 
   app.post('/KVR/functions/resend_verification.php', { config: { failure: { status: 0 } } }, async (request) => {
     const id = await authorizedAccount(service, request, field(request.body, 'uid'));
@@ -59,7 +61,7 @@ export function verificationRoutes(app: FastifyInstance, service: Service): void
     if (!account) return { status: 0 };
     if (account.isVerified) return { status: 1, is_verified: 1 };
     if (!resends.take(String(account.id), service.now())) return { status: 0 };
-    await mailConfirmationLink(service, account);
+    await mailConfirmationLink(service, request, account);
     return { status: 1, is_verified: 0 };
   });
 

@@ -2,7 +2,6 @@ import { platform } from '../platform';
 import type { FileEntry } from '../platform/files/contract';
 import { formatDate } from '../store/datePattern';
 import { exportDatabaseFile } from '../store/databaseFile';
-import { queueFor } from '../store/SqlQueue';
 
 /** The two backup folders inside the documents folder. */
 export type BackupFolder = 'manual' | 'auto';
@@ -52,14 +51,4 @@ export async function writeBackupFile(folder: BackupFolder, fileName: string): P
 export async function listBackupFolder(folder: BackupFolder): Promise<FileEntry[]> {
   const entries = await platform().files.list(folder);
   return entries.sort((a, b) => b.modified - a.modified || b.name.localeCompare(a.name));
-}
-
-/**
- * Puts a backup's bytes in the place of the live database, between two transactions. The
- * driver checks them first and refuses a file that is not a whole KVR database with a
- * `RestoreRefused`; whenever it rejects, the database is as it was. The app must restart
- * after a restore, so that no screen goes on with the data of before.
- */
-export function restoreDatabaseFile(bytes: Uint8Array): Promise<void> {
-  return queueFor(platform().sql).run((driver) => driver.importFile(bytes));
 }

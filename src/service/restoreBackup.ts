@@ -1,18 +1,19 @@
 import { platform } from '../platform';
 import { RestoreRefused } from '../platform/sql/restoreCheck';
-import { restoreDatabaseFile } from './backupFiles';
+import { importDatabaseFile } from '../store/databaseFile';
 
 /** `refused`: the file failed a check, and the user has been told why; `failed`: any other failure. */
 export type RestoreOutcome = 'restored' | 'refused' | 'failed';
 
 /**
- * Restores a backup's bytes over the live database. A file that is not a whole KVR database is
- * refused with a message box that says why; in every case but `restored` the database is as
- * it was. The caller restarts the app after a restore.
+ * Restores a backup's bytes over the live database, between two transactions. The driver
+ * checks them first: a file that is not a whole KVR database is refused with a message box
+ * that says why; in every case but `restored` the database is as it was. The caller restarts
+ * the app after a restore, so that no screen goes on with the data of before.
  */
 export async function restoreBackup(bytes: Uint8Array): Promise<RestoreOutcome> {
   try {
-    await restoreDatabaseFile(bytes);
+    await importDatabaseFile(bytes);
     return 'restored';
   } catch (error) {
     if (!(error instanceof RestoreRefused)) return 'failed';

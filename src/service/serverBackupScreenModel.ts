@@ -4,10 +4,11 @@ import { ScreenModel, type Stop } from '../app/ScreenModel';
 import { platform } from '../platform';
 import { formatDate } from '../store/datePattern';
 import { GLOBALS } from '../store/GLOBALS';
-import { forgetAccount, present } from './account';
+import { forgetAccount } from './account';
 import { backupFileName, writeBackupFile } from './backupFiles';
 import { deleteUser, downloadBackup, listBackups, resendVerification, uploadBackup } from './requests';
 import { restoreBackup } from './restoreBackup';
+import { present, readStoredMany, writeStored } from './storedKeys';
 
 export interface ServerBackupRow {
   id: string;
@@ -106,14 +107,13 @@ export class ServerBackupScreenModel extends ScreenModel<ServerBackupState> {
     }
     this.update({ accountId: String(GLOBALS.LOGIN_ID) });
     void this.refreshList();
-    const { kv } = platform();
-    let stored: [string | null, string | null, string | null];
+    let stored: Record<'login_id' | 'user_name' | 'is_verified', string | null>;
     try {
-      stored = [await kv.get('login_id'), await kv.get('user_name'), await kv.get('is_verified')];
+      stored = await readStoredMany(['login_id', 'user_name', 'is_verified']);
     } catch {
       return;
     }
-    const [id, name, verified] = stored;
+    const { login_id: id, user_name: name, is_verified: verified } = stored;
     if (!present(id)) {
       this.nav.open('LoginScreen');
       return;
@@ -140,12 +140,12 @@ export class ServerBackupScreenModel extends ScreenModel<ServerBackupState> {
   }
 
   _resendVerification = async (): Promise<void> => {
-    const { messages, kv } = platform();
+    const { messages } = platform();
     const outcome = await resendVerification(this.state.accountId);
     if (outcome === 'sent') {
       messages.toast('A new verification email is on its way. Open the link in it to verify your address.');
     } else if (outcome === 'already-verified') {
-      await kv.set('is_verified', '1').catch(() => undefined);
+      await writeStored('is_verified', '1').catch(() => undefined);
       this.update({ verified: true });
       messages.toast('Your email address is verified.');
     } else {
@@ -254,10 +254,9 @@ export class ServerBackupScreenModel extends ScreenModel<ServerBackupState> {
 
   /** The account state goes, key by key; the time of the sign-out is stored only when all went. */
   private async signOut(): Promise<void> {
-    const { kv, clock } = platform();
     try {
       await forgetAccount();
-      await kv.set('last_logout', formatDate(clock.now(), 'YYYY-DD-MM  hh:mm A'));
+      await writeStored('last_logout', formatDate(platform().clock.now(), 'YYYY-DD-MM  hh:mm A'));
     } catch {
       // The steps left are skipped; the user still leaves for the sign-in screen.
     }

@@ -14,6 +14,8 @@ export interface StoredValues {
   is_verified: string;
   /** Time of the last sign-in, "YYYY-DD-MM  hh:mm A". */
   last_login: string;
+  /** Time of the last sign-out, "YYYY-DD-MM  hh:mm A". */
+  last_logout: string;
   /** The address that "Remember me" keeps for the sign-in form; empty when not kept. */
   rememberedEmail: string;
   /** "true" once the user chose to go on without an account. */

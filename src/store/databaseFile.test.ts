@@ -3,6 +3,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
 import { DatabaseHelper } from './DatabaseHelper';
 import { exportDatabaseFile, importDatabaseFile } from './databaseFile';
+import { CREATE_TABLES } from './schema';
 
 let p: TestPlatform;
 beforeEach(() => {
@@ -29,6 +30,7 @@ it('copies the database with every write issued before the copy, none issued aft
 it('brings an imported older file up to date before the next statement runs', async () => {
   const db = new DatabaseHelper();
   const old = new Database(':memory:');
+  for (const sql of CREATE_TABLES.filter((statement) => !statement.includes(' Criteria '))) old.exec(sql);
   old.exec(`CREATE TABLE Criteria (id INTEGER PRIMARY KEY AUTOINCREMENT, criteria_name TEXT, is_enabled INT DEFAULT 0, default_value INT DEFAULT 0);
     INSERT INTO Criteria (criteria_name, is_enabled, default_value) VALUES ('Old one', 1, 5);`);
   const bytes = new Uint8Array(old.serialize());

@@ -18,10 +18,11 @@ export type RestoreStep = (typeof RESTORE_STEPS)[number];
 export type RestoreProbe = (step: RestoreStep) => void | Promise<void>;
 
 /**
- * Tables every file of the app has had: a file without one of them was not written by KVR.
- * Tables added later are created by the creation sequence when a restored file lacks them.
+ * The tables of the members, their groups and their evaluations, which every file of the app
+ * has had: a file without one of them was not written by KVR. Other tables an older file
+ * lacks are created by the creation sequence once it is restored.
  */
-const APP_TABLES = ['Employee', 'Evaluation', 'User', 'tblsetting', 'Criteria'];
+const APP_TABLES = ['Employee', 'Evaluation', 'User'];
 
 const NOT_A_DATABASE = 'The file is not a SQLite database.';
 const INCOMPLETE = 'The file is not a whole database: it is shorter or longer than its header says.';

@@ -1,12 +1,21 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { CREATE_TABLES } from '../../store/schema';
+import { CREATE_INDEXES, CREATE_TABLES, DEFAULT_CRITERIA_NAMES, EMAILTEST_PLACEHOLDER } from '../../store/schema';
 
-/** A small database of the app's schema with one member of the given name. */
+/**
+ * A small database as the app leaves it (schema, indexes and seed rows, so that the creation
+ * sequence finds nothing to add) with one member of the given name.
+ */
 export function appDatabase(member: string, extra: string[] = []): Uint8Array {
   const db = new Database(':memory:');
-  for (const sql of CREATE_TABLES) db.exec(sql);
+  for (const sql of [...CREATE_TABLES, ...CREATE_INDEXES]) db.exec(sql);
   db.prepare("INSERT INTO User (user_name, isActive) VALUES ('All Groups', 'F'), ('Group 1', 'T')").run();
+  db.prepare("INSERT INTO tblsetting (setting_name, setting_value) VALUES ('emailtest', ?)").run(EMAILTEST_PLACEHOLDER);
+  const criterion = db.prepare('INSERT INTO Criteria (criteria_name, is_enabled, default_value) VALUES (?, 1, 10)');
+  for (const name of DEFAULT_CRITERIA_NAMES) criterion.run(name);
+  db.prepare(
+    "INSERT INTO CriteriaSetting (measurement_scale, default_goto_page, minimum_value, maximum_value) VALUES ('Numbers', 'Overview', 1, 10)",
+  ).run();
   db.prepare("INSERT INTO Employee (user_id, first_name, last_name) VALUES ('2', ?, 'Backup')").run(member);
   for (const sql of extra) db.exec(sql);
   const bytes = new Uint8Array(db.serialize());
