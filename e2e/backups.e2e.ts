@@ -29,6 +29,13 @@ async function membersAfterRestart(page: BrowserSession['page'], list: MemberLis
 }
 
 describe('backups', () => {
+  it('sends a user without an account from "Server Backup" to the sign-in screen', async () => {
+    const list = new MemberListPage(session.page);
+    await list.open(session.url);
+    await new BackupPages(session.page).openFromMenu('Server Backup');
+    await new SignInScreen(session.page).screen.waitFor({ state: 'visible' });
+  });
+
   it('saves a local backup, and restoring it brings the earlier members back after the restart', async () => {
     const { page } = session;
     const list = new MemberListPage(page);

@@ -27,7 +27,7 @@ const ROUTE_ENTRIES: Array<[label: string, route: string]> = [
   ['Summary', 'SummaryScreen'],
   ['Evaluation', 'EvaluationScreen'],
   ['Local Backup', 'LocalBackupScreen'],
-  ['Server Backup', 'ServerBackupScreen'],
+  // "Server Backup" sends this signed-out user to the sign-in screen (see backups.e2e.ts).
   ['Help & Feedback', 'HelpFeedbackScreen'],
   ['About Us', 'AboutUsScreen'],
   ['Search Notes', 'SearchNotesScreen'],
