@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BackupPages } from './pages/backup-pages';
-import { SignInScreen } from './pages/first-run-account';
+import { Notices, SignInScreen } from './pages/first-run-account';
 import { MemberFormPage } from './pages/member-form-page';
 import { MemberListPage } from './pages/member-list-page';
 import { openSession, type BrowserSession } from './support/session';
@@ -59,6 +60,24 @@ describe('backups', () => {
     await backups.importList.getByText(`manual-${today()}.db`).waitFor();
     await backups.restoreRow(`manual-${today()}.db`);
     expect(await membersAfterRestart(page, list)).toEqual(['Ada Young']);
+  });
+
+  it('mails a local backup as a download and a mail link where the browser cannot share files', async () => {
+    const { page } = session;
+    const list = new MemberListPage(page);
+    const backups = new BackupPages(page);
+    await list.open(session.url);
+    await backups.openFromMenu('Local Backup');
+    const screen = backups.screen('LocalBackupScreen');
+    await screen.getByRole('textbox', { name: 'Email' }).fill('lead@example.org');
+    const download = page.waitForEvent('download');
+    await screen.getByRole('button', { name: 'Send' }).click();
+    const [year, month, day] = today().split('-');
+    expect((await download).suggestedFilename()).toBe(`manual${year}${day}${month}.db`);
+    const file = readFileSync((await (await download).path())!);
+    expect(file.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\u0000');
+    const notice = await new Notices(page).acceptAlert();
+    expect(notice).toContain('saved to your downloads');
   });
 
   it('backs up to the service, and restoring from there brings the earlier members back', async () => {
