@@ -16,7 +16,6 @@ import { createWebFiles } from '../../src/platform/files/web';
 import { DatabaseHelper } from '../../src/store/DatabaseHelper';
 import { RecordingNotifier } from '../../src/platform/notify/recording';
 import { RecordingCamera } from '../../src/platform/camera/recording';
-import { RecordingMailComposer } from '../../src/platform/mail/recording';
 
 declare global {
   interface Window {
@@ -113,7 +112,6 @@ const ready = (async () => {
     notify: new RecordingNotifier(),
     camera: new RecordingCamera(),
     files: createWebFiles(),
-    mail: new RecordingMailComposer(),
   };
   installPlatform(platform);
   await new DatabaseHelper().listExecQuery('SELECT 1');
