@@ -7,7 +7,6 @@ import { RegisterScreen } from '../service/RegisterScreen';
 import { ServerBackupScreen } from '../service/ServerBackupScreen';
 import { StartupScreen } from '../service/StartupScreen';
 import { InitialScreen } from './InitialScreen';
-import { NotBuiltScreen } from './NotBuiltScreen';
 import type { RouteName } from './routes';
 import type { ScreenProps } from './ScreenProps';
 import { WelcomeScreen } from './WelcomeScreen';
