@@ -29,6 +29,15 @@ describe('restoring a database in the browser worker', () => {
     expect(await digest()).toBe(before);
   });
 
+  it('takes a backup saved in WAL mode, as the pool keeps every file in rollback mode', async () => {
+    const backup = appDatabase('Written ahead');
+    backup.set([2, 2], 18);
+    await expect(
+      session.page.evaluate((file) => window.harness.importFile(file), Array.from(backup)),
+    ).resolves.toBeNull();
+    expect(await member()).toBe('Written ahead');
+  });
+
   it('takes a backup of the app and opens it after a reload', async () => {
     const backup = appDatabase('Restored');
     await expect(

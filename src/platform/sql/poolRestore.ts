@@ -64,6 +64,11 @@ function withCandidate<T>(sqlite3: Sqlite3, bytes: Uint8Array, use: (db: Instanc
     ] as const;
     for (const [op, on] of settings) capi.sqlite3_db_config(db.pointer!, op, on, 0);
     const data = wasm.allocFromTypedArray(bytes);
+    // A file saved in WAL mode is whole once its log has been folded in, but a connection in
+    // memory cannot open it so; the pool stores it in rollback mode anyway (bytes 18 and 19),
+    // and so it is checked.
+    const heap = wasm.heap8u();
+    if (heap[Number(data) + 18] === 2 && heap[Number(data) + 19] === 2) heap.set([1, 1], Number(data) + 18);
     // SQLite frees the copy when the connection closes, and on a failed deserialize as well.
     const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY;
     const rc = capi.sqlite3_deserialize(db.pointer!, 'main', data, bytes.length, bytes.length, flags);
