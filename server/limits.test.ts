@@ -686,16 +686,16 @@ describe('behind a reverse proxy', () => {
 });
 
 describe('the throttle store', () => {
-  it('stays within its size past many keys, dropping expired and least recently used ones', () => {
+  it('stays within its size past many keys, dropping expired and least recently used ones', async () => {
     const store = new MemoryThrottleStore(1000);
-    store.lock('kept', 10_000_000, 0, 60_000);
+    await store.lock('kept', 10_000_000, 0, 60_000);
     for (let i = 0; i < 60_000; i++) {
-      store.add(`key ${i}`, i, 60_000);
-      if (i % 500 === 0) store.get('kept', i);
+      await store.add(`key ${i}`, i, 60_000);
+      if (i % 500 === 0) await store.get('kept', i);
     }
     expect(store.size).toBeLessThanOrEqual(1000);
-    expect(store.get('kept', 60_000)?.lockedUntil).toBe(10_000_000);
-    expect(store.get('key 59999', 60_000)?.count).toBe(1);
-    expect(store.get('key 0', 60_000)).toBeNull();
+    expect((await store.get('kept', 60_000))?.lockedUntil).toBe(10_000_000);
+    expect((await store.get('key 59999', 60_000))?.count).toBe(1);
+    expect(await store.get('key 0', 60_000)).toBeNull();
   });
 });

@@ -3,7 +3,7 @@ import type { ThrottleStore } from './throttle';
 
 /** A sign-in let through to the password check; `finish` must follow once, whatever happens. */
 export interface SignInAttempt {
-  finish(matched: boolean, now: number): void;
+  finish(matched: boolean, now: number): Promise<void>;
 }
 
 /**
@@ -38,18 +38,51 @@ export class SignInThrottle {
   }
 
   /** The attempt, or null when it is refused without a password check. */
-  begin(address: string, client: string, now: number): SignInAttempt | null {
+  async begin(address: string, client: string, now: number): Promise<SignInAttempt | null> {
+    const { limits } = this;
+    // The slots are taken before the first wait on the store, so that a burst cannot pass the check together.
+    if (
+      (this.hashingPerAddress.get(address) ?? 0) >= limits.hashesPerAddress ||
+      (this.hashingPerClient.get(client) ?? 0) >= limits.hashesPerClient
+    ) {
+      return null;
+    }
+    bump(this.hashingPerAddress, address, 1);
+    bump(this.hashingPerClient, client, 1);
+    const release = () => {
+      bump(this.hashingPerAddress, address, -1);
+      bump(this.hashingPerClient, client, -1);
+    };
+    try {
+      const attempt = await this.count(address, client, now, release);
+      if (!attempt) release();
+      return attempt;
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+
+  private async count(
+    address: string,
+    client: string,
+    now: number,
+    release: () => void,
+  ): Promise<SignInAttempt | null> {
     const { limits, store, windowMs, lockMs } = this;
     const accountKey = `account:${address}`;
     const clientKey = `client:${client}`;
     const pairKey = `pair:${client}\n${address}`;
-    const locked = (key: string) => (store.get(key, now)?.lockedUntil ?? 0) > now;
-    if (locked(accountKey) || locked(clientKey)) return null;
+    const [account, clientTally, reset] = await Promise.all([
+      store.get(accountKey, now),
+      store.get(clientKey, now),
+      store.get(`reset:${address}`, now),
+    ]);
+    if ((account?.lockedUntil ?? 0) > now || (clientTally?.lockedUntil ?? 0) > now) return null;
 
-    const resetAt = store.get(`reset:${address}`, now)?.last ?? 0;
-    let pair = store.get(pairKey, now);
-    if (pair && pair.first <= resetAt) {
-      store.clear(pairKey);
+    let pair = await store.get(pairKey, now);
+    if (pair && pair.first <= (reset?.last ?? 0)) {
+      await store.clear(pairKey);
       pair = null;
     }
     if (pair && pair.lockedUntil > now) return null;
@@ -58,45 +91,38 @@ export class SignInThrottle {
       const wait = Math.min(lockMs, limits.delayMs * 2 ** (failures - limits.slowAfter));
       if (now < pair!.last + wait) return null;
     }
-    if (
-      (this.hashingPerAddress.get(address) ?? 0) >= limits.hashesPerAddress ||
-      (this.hashingPerClient.get(client) ?? 0) >= limits.hashesPerClient
-    ) {
-      return null;
-    }
 
-    const pairCount = store.add(pairKey, now, windowMs).count;
-    if (pairCount >= limits.lockAfter) store.lock(pairKey, now + lockMs, now, windowMs);
-    const newAddress = pairCount === 1;
-    if (newAddress && store.add(clientKey, now, windowMs).count >= limits.clientLockAfter)
-      store.lock(clientKey, now + lockMs, now, windowMs);
-    const accountCount = store.add(accountKey, now, windowMs).count;
-    const lockedAccount = accountCount >= limits.accountLockAfter;
-    if (lockedAccount) store.lock(accountKey, now + lockMs, now, windowMs);
-    bump(this.hashingPerAddress, address, 1);
-    bump(this.hashingPerClient, client, 1);
+    // The counts are added at once for all instances; whoever was counted in between wins the slot.
+    const pairCount = (await store.add(pairKey, now, windowMs)).count;
+    if (pairCount !== failures + 1) return null;
+    if (pairCount >= limits.lockAfter) await store.lock(pairKey, now + lockMs, now, windowMs);
+    if (pairCount === 1 && (await store.add(clientKey, now, windowMs)).count >= limits.clientLockAfter)
+      await store.lock(clientKey, now + lockMs, now, windowMs);
+    const accountCount = (await store.add(accountKey, now, windowMs)).count;
+    if (accountCount > limits.accountLockAfter) return null;
+    const lockedAccount = accountCount === limits.accountLockAfter;
+    if (lockedAccount) await store.lock(accountKey, now + lockMs, now, windowMs);
 
     let finished = false;
     return {
-      finish: (matched, later) => {
+      finish: async (matched, later) => {
         if (finished) return;
         finished = true;
-        bump(this.hashingPerAddress, address, -1);
-        bump(this.hashingPerClient, client, -1);
+        release();
         if (!matched) return;
-        store.clear(pairKey);
-        store.add(accountKey, later, windowMs, -1);
-        if (lockedAccount) store.lock(accountKey, 0, later, windowMs);
+        await store.clear(pairKey);
+        await store.add(accountKey, later, windowMs, -1);
+        if (lockedAccount) await store.lock(accountKey, 0, later, windowMs);
         // The address counted once for the client, whichever attempt counted it.
-        store.add(clientKey, later, windowMs, -1);
+        await store.add(clientKey, later, windowMs, -1);
       },
     };
   }
 
   /** A new password set through a reset link ends the account's lock and what its pairs counted. */
-  passwordReset(address: string, now: number): void {
-    this.store.clear(`account:${address}`);
-    this.store.add(`reset:${address}`, now, this.windowMs);
+  async passwordReset(address: string, now: number): Promise<void> {
+    await this.store.clear(`account:${address}`);
+    await this.store.add(`reset:${address}`, now, this.windowMs);
   }
 }
 

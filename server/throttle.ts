@@ -10,16 +10,19 @@ export interface Tally {
 
 /**
  * Where the throttles keep their counts. The embedded service keeps them in memory, so a restart
- * forgets them; instances sharing a database would keep them there.
+ * forgets them; instances sharing a database keep them there (see storage/postgresThrottle.ts).
  */
 export interface ThrottleStore {
   /** The key's tally, or null when its window is over and it holds no lock. */
-  get(key: string, now: number): Tally | null;
-  /** Adds `by` (which may be negative) to the key's count; a new window starts when the last one is over. */
-  add(key: string, now: number, windowMs: number, by?: number): Tally;
+  get(key: string, now: number): Promise<Tally | null>;
+  /**
+   * Adds `by` (which may be negative) to the key's count, at once for all who share the store; a
+   * new window starts when the last one is over. The tally returned is the one after this addition.
+   */
+  add(key: string, now: number, windowMs: number, by?: number): Promise<Tally>;
   /** Refuses the key until `until` (0 lifts a lock); the tally lives at least as long. */
-  lock(key: string, until: number, now: number, windowMs: number): void;
-  clear(key: string): void;
+  lock(key: string, until: number, now: number, windowMs: number): Promise<void>;
+  clear(key: string): Promise<void>;
 }
 
 interface Entry extends Tally {
@@ -42,7 +45,7 @@ export class MemoryThrottleStore implements ThrottleStore {
     return this.entries.size;
   }
 
-  get(key: string, now: number): Tally | null {
+  async get(key: string, now: number): Promise<Tally | null> {
     const entry = this.entries.get(key);
     if (!entry) return null;
     this.entries.delete(key);
@@ -52,18 +55,18 @@ export class MemoryThrottleStore implements ThrottleStore {
     return { count: entry.count, first: entry.first, last: entry.last, lockedUntil: entry.lockedUntil };
   }
 
-  add(key: string, now: number, windowMs: number, by = 1): Tally {
+  async add(key: string, now: number, windowMs: number, by = 1): Promise<Tally> {
     const entry = this.touch(key, now, windowMs);
     entry.count = Math.max(0, entry.count + by);
     if (by > 0) entry.last = now;
     return { count: entry.count, first: entry.first, last: entry.last, lockedUntil: entry.lockedUntil };
   }
 
-  lock(key: string, until: number, now: number, windowMs: number): void {
+  async lock(key: string, until: number, now: number, windowMs: number): Promise<void> {
     this.touch(key, now, windowMs).lockedUntil = until;
   }
 
-  clear(key: string): void {
+  async clear(key: string): Promise<void> {
     this.entries.delete(key);
   }
 
@@ -101,10 +104,11 @@ export class Budget {
     private readonly windowMs: number,
   ) {}
 
-  take(key: string, now: number): boolean {
+  /** Counts the event first and takes it back when over the limit, so that requests at once cannot all pass. */
+  async take(key: string, now: number): Promise<boolean> {
     const storeKey = `${this.name}:${key}`;
-    if ((this.store.get(storeKey, now)?.count ?? 0) >= this.limit) return false;
-    this.store.add(storeKey, now, this.windowMs);
-    return true;
+    if ((await this.store.add(storeKey, now, this.windowMs)).count <= this.limit) return true;
+    await this.store.add(storeKey, now, this.windowMs, -1);
+    return false;
   }
 }

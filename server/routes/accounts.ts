@@ -29,7 +29,8 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
       'dev_os',
     ].map((key) => field(body, key));
     keepSecret(request, password);
-    if (hasher.full() || !service.registrations.take(clientKey(request), service.now())) return { is_success: 0 };
+    if (hasher.full() || !(await service.registrations.take(clientKey(request), service.now())))
+      return { is_success: 0 };
     if (
       name === undefined ||
       email === undefined ||
@@ -73,7 +74,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     const address = normalEmail(email);
     // Counted before the hash, so that a burst cannot pass the limits before its first reply.
     if (hasher.full()) return { is_success: 0 };
-    const attempt = service.signIn.begin(address, clientKey(request), service.now());
+    const attempt = await service.signIn.begin(address, clientKey(request), service.now());
     if (!attempt) return { is_success: 0 };
     let account = null;
     let matches = false;
@@ -82,7 +83,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
       if (account) matches = await hasher.verify(password, account.passwordHash);
       else await hasher.burn(password);
     } finally {
-      attempt.finish(matches, service.now());
+      await attempt.finish(matches, service.now());
     }
     if (!account || !matches) return { is_success: 0 };
     const token = newSecret();
@@ -96,11 +97,11 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     const now = service.now();
     if (email === undefined) return { result: 0 };
     const address = normalEmail(email);
-    if (!service.resetRequests.take(clientKey(request), now)) return { result: 0 };
+    if (!(await service.resetRequests.take(clientKey(request), now))) return { result: 0 };
     const account = await storage.accountByEmail(address);
     if (!account) return { result: 0 };
     // A stranger who used up the address's mails must not make the app say it is not registered.
-    if (!service.resetRequestsPerAddress.take(address, now)) return { result: 1 };
+    if (!(await service.resetRequestsPerAddress.take(address, now))) return { result: 1 };
     const secret = newSecret();
     keepSecret(request, secret);
     await storage.addResetLink(secretHash(secret), account.id, now + config.resetLinkLifetimeSeconds * 1000);

@@ -54,7 +54,7 @@ export function resetPageRoutes(app: FastifyInstance, service: Service): void {
     await service.storage.revokeTokens(accountId);
     await service.storage.endResetLinks(accountId);
     const account = await service.storage.accountById(accountId);
-    if (account) service.signIn.passwordReset(account.email, service.now());
+    if (account) await service.signIn.passwordReset(account.email, service.now());
     return page(reply, 200, '<p>Your new password is set. Sign in with it in the app.</p>');
   });
 }
