@@ -13,6 +13,16 @@ export default defineConfig({
         extends: true,
         test: { name: 'unit', include: ['src/**/*.test.ts', 'server/**/*.test.ts'], env: { TZ: 'UTC' } },
       },
+      // The service suite again, on a throw-away PostgreSQL cluster of the run's own.
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['server/**/*.test.ts'],
+          env: { TZ: 'UTC', KVR_TEST_STORE: 'postgres' },
+          globalSetup: ['server/testSupport/postgresSetup.ts'],
+        },
+      },
       ...zoned.map((tz) => ({
         extends: true as const,
         test: { name: tz, include: ['src/**/*.tz.test.ts'], env: { TZ: tz } },

@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
 import type { ServerConfig, TrustedProxies } from './config';
@@ -18,9 +19,10 @@ import { resetPageRoutes } from './routes/resetPage';
 import { verificationRoutes } from './routes/verification';
 import { securityHeaders } from './securityHeaders';
 import { SignInThrottle } from './signInThrottle';
+import { healthRoutes } from './routes/health';
 import type { BackupFiles, Storage } from './storage/contract';
-import { LocalBackupFiles, SqliteStorage } from './storage/sqlite';
-import { Budget, MemoryThrottleStore, type ThrottleStore } from './throttle';
+import { openStores } from './storage/open';
+import { Budget, type ThrottleStore } from './throttle';
 
 export interface ServerOptions {
   /** Where log lines go; standard output by default. Lines never carry passwords or tokens. */
@@ -116,10 +118,15 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   const write = options.log ?? ((line: string) => console.log(line));
   let baseUrl = config.publicBaseUrl;
   const corsOrigins = new Set(config.corsOrigins);
-  const storage = options.storage ?? new SqliteStorage(config.dataDir);
-  const files = options.files ?? new LocalBackupFiles(config.dataDir);
+  const opened = await openStores(config, write);
+  const storage = options.storage ?? opened.storage;
+  const files = options.files ?? opened.files;
+  const throttles = options.throttleStore ?? opened.throttles;
   const hasher = options.hasher ?? new PasswordHasher(config.hashThreads, config.hashesInFlight);
-  const throttles = options.throttleStore ?? new MemoryThrottleStore();
+  // Instances behind one address must sign download addresses alike.
+  const signingKey =
+    config.signingSecret ??
+    Buffer.from(await storage.sharedSecret('signing-key', randomBytes(32).toString('base64url')), 'base64url');
   const hour = 3600 * 1000;
   const viaTrustedProxy = (request: FastifyRequest) =>
     request.raw.socket?.remoteAddress !== undefined &&
@@ -143,6 +150,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     replyBaseUrl: (request) => (config.publicUrlConfigured ? null : clientBase(request)) ?? baseUrl,
     log: (request, line) => write(redact(request, line)),
     hasher,
+    signingKey,
     signIn: new SignInThrottle(throttles, config.signIn),
     registrations: new Budget(throttles, 'registrations', config.accountRequestsPerHour, hour),
     resetRequests: new Budget(throttles, 'resets', config.accountRequestsPerHour, hour),
@@ -160,7 +168,8 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     }
   });
   app.addHook('onClose', async () => {
-    await Promise.all([storage.close(), hasher.close()]);
+    const replaced = [opened.storage].filter((store) => store !== storage);
+    await Promise.all([storage.close(), hasher.close(), ...replaced.map((store) => store.close())]);
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -217,6 +226,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   backupRoutes(app, service);
   groupRoutes(app, service);
   announcementRoutes(app, service);
+  healthRoutes(app, service);
 
   if (existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, index: ['index.html'] });

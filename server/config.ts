@@ -71,8 +71,17 @@ export interface ServerConfig {
   resetLinkLifetimeSeconds: number;
   /** Origins whose pages may call the service from a browser. */
   corsOrigins: string[];
-  /** Key of the download-address signatures. */
-  signingSecret: Buffer;
+  /**
+   * Key of the download-address signatures: the setting's, else the data folder's; null with a
+   * database server, where all instances share the one kept in the database.
+   */
+  signingSecret: Buffer | null;
+  /** postgres:// address of the database that several instances share; without it, SQLite in `dataDir`. */
+  databaseUrl: string | undefined;
+  /** Connections of this instance to the database at most. */
+  databasePoolSize: number;
+  /** How long a stopping service lets requests in flight finish before it cuts their connections. */
+  shutdownMs: number;
   trustProxy: TrustedProxies;
   logRequests: boolean;
   signIn: SignInLimits;
@@ -119,12 +128,13 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
  * The signing key lives in the data folder so that download addresses stay valid across
  * restarts; it is made once, at random, readable by the service's user only.
  */
-function signingSecret(env: NodeJS.ProcessEnv, dataDir: string): Buffer {
+function signingSecret(env: NodeJS.ProcessEnv, dataDir: string, shared: boolean): Buffer | null {
   const given = env.KVR_SIGNING_SECRET;
   if (given) {
     if (given.length < 32) throw new Error('KVR_SIGNING_SECRET must be at least 32 characters');
     return Buffer.from(given, 'utf8');
   }
+  if (shared) return null;
   const file = join(dataDir, 'signing.key');
   if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
   privateFolder(dataDir);
@@ -132,6 +142,15 @@ function signingSecret(env: NodeJS.ProcessEnv, dataDir: string): Buffer {
   writeFileSync(file, secret.toString('base64url'), { mode: 0o600, flag: 'wx' });
   chmodSync(file, 0o600);
   return secret;
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const url = env.KVR_DATABASE_URL?.trim();
+  if (!url) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('KVR_DATABASE_URL must be a postgres:// address, like postgres://kvr@db.example.org/kvr');
+  }
+  return url;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -146,6 +165,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const shownHost = host === '0.0.0.0' || host === '::' || host === '127.0.0.1' ? 'localhost' : host;
   const publicBaseUrl = (env.KVR_PUBLIC_URL || `${scheme}://${shownHost}:${port}`).replace(/\/+$/, '');
   const dataDir = resolve(env.KVR_DATA_DIR ?? 'data');
+  const database = databaseUrl(env);
   const ownOrigin = new URL(publicBaseUrl).origin;
   const corsOrigins = env.KVR_CORS_ORIGINS
     ? env.KVR_CORS_ORIGINS.split(',')
@@ -168,7 +188,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     downloadUrlLifetimeSeconds: integer(env, 'KVR_DOWNLOAD_URL_MINUTES', 60, 1) * 60,
     resetLinkLifetimeSeconds: integer(env, 'KVR_RESET_LINK_MINUTES', 60, 1) * 60,
     corsOrigins,
-    signingSecret: signingSecret(env, dataDir),
+    signingSecret: signingSecret(env, dataDir, database !== undefined),
+    databaseUrl: database,
+    databasePoolSize: integer(env, 'KVR_DATABASE_POOL_SIZE', 10, 1),
+    shutdownMs: integer(env, 'KVR_SHUTDOWN_SECONDS', 10, 1) * 1000,
     trustProxy: trustedProxies(env.KVR_TRUST_PROXY),
     logRequests: flag(env, 'KVR_LOG_REQUESTS', true),
     signIn: {

@@ -26,6 +26,8 @@ export interface Service {
   replyBaseUrl(request: FastifyRequest): string;
   log(request: FastifyRequest | null, line: string): void;
   hasher: PasswordHasher;
+  /** Key of the download-address signatures, the same on every instance. */
+  signingKey: Buffer;
   signIn: SignInThrottle;
   registrations: Budget;
   resetRequests: Budget;
@@ -38,7 +40,10 @@ export function isStorageFault(error: unknown): boolean {
   if (typeof code !== 'string') return false;
   return (
     ['ENOSPC', 'EDQUOT', 'EIO', 'EROFS', 'EMFILE', 'ENFILE', 'EACCES', 'EPERM'].includes(code) ||
-    /^SQLITE_(FULL|IOERR|BUSY|LOCKED|READONLY|CANTOPEN|CORRUPT|NOTADB|PROTOCOL|NOMEM)/.test(code)
+    ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH'].includes(code) ||
+    /^SQLITE_(FULL|IOERR|BUSY|LOCKED|READONLY|CANTOPEN|CORRUPT|NOTADB|PROTOCOL|NOMEM)/.test(code) ||
+    // The database server's SQLSTATE classes of lost connections, exhausted resources, shutdowns and system errors.
+    /^(08|53|57|58)[0-9A-Z]{3}$/.test(code)
   );
 }
 

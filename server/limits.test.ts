@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { Storage } from './storage/contract';
 import { LocalBackupFiles, SqliteStorage } from './storage/sqlite';
-import { postForm, sqliteBytes, startTestService, type TestService } from './testing';
+import { postForm, sqliteBytes, startTestService, TEST_STORE, type TestService } from './testing';
 import { MemoryThrottleStore } from './throttle';
 
 const SIGN_IN = '/KVR/functions/checkUser.php';
@@ -345,8 +345,7 @@ describe('backup quota', () => {
       expect(refused.status).toBe(413);
       expect(JSON.parse(refused.text)).toMatchObject({ status: 0, error: expect.stringMatching(/at most 4 backups/) });
       expect(await backupNames(service, account)).toEqual(['manual-4.db', 'manual-3.db', 'manual-2.db', 'manual-1.db']);
-      const files = readdirSync(join(service.dataDir, 'backups')).filter((name) => name.endsWith('.db'));
-      expect(files).toHaveLength(4);
+      expect(await service.storedBackupIds()).toHaveLength(4);
     } finally {
       await service.close();
     }
@@ -391,7 +390,8 @@ function fillable(storage: Storage): { storage: Storage; full: { now: boolean } 
   return { storage: wrapped, full };
 }
 
-describe('storage failures', () => {
+// These stand in for the embedded store's own file and folder.
+describe.skipIf(TEST_STORE !== 'sqlite')('storage failures', () => {
   it('answer uploads on a full disk with 503 and a log line, keeping no half-written file', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kvr-full-'));
     const service = await startTestService({}, () => {}, { dataDir, wrap: { files: new FullDisk(dataDir) } });
@@ -433,32 +433,37 @@ describe('storage failures', () => {
 });
 
 describe('what a crash leaves behind', () => {
-  it('is cleaned at the next start, and a backup whose file is missing is a 404', async () => {
-    const first = await startTestService();
-    const account = await newAccount(first);
-    expect((await upload(first, account, 'manual-1.db')).status).toBe(200);
-    expect((await upload(first, account, 'manual-2.db')).status).toBe(200);
-    const list = (await postForm(`${first.url}/KVR/functions/getbackup.php`, { uid: account.id }, account.token)).body!
-      .info as { id: number; file: string }[];
-    const backups = join(first.dataDir, 'backups');
-    unlinkSync(join(backups, `${list[0]!.id}.db`));
-    expect((await send(list[0]!.file)).status).toBe(404);
-    await first.stop();
+  it.skipIf(TEST_STORE !== 'sqlite')(
+    'is cleaned at the next start, and a backup whose file is missing is a 404',
+    async () => {
+      const first = await startTestService();
+      const account = await newAccount(first);
+      expect((await upload(first, account, 'manual-1.db')).status).toBe(200);
+      expect((await upload(first, account, 'manual-2.db')).status).toBe(200);
+      const list = (await postForm(`${first.url}/KVR/functions/getbackup.php`, { uid: account.id }, account.token))
+        .body!.info as { id: number; file: string }[];
+      const backups = join(first.dataDir, 'backups');
+      unlinkSync(join(backups, `${list[0]!.id}.db`));
+      expect((await send(list[0]!.file)).status).toBe(404);
+      await first.stop();
 
-    writeFileSync(join(backups, '.incoming', 'killed-upload.part'), sqliteBytes(64 * 1024));
-    writeFileSync(join(backups, '987654.db'), sqliteBytes());
-    const second = await startTestService({}, () => {}, { dataDir: first.dataDir });
-    try {
-      expect(readdirSync(join(backups, '.incoming'))).toEqual([]);
-      expect(existsSync(join(backups, '987654.db'))).toBe(false);
-      expect(await backupNames(second, account)).toEqual(['manual-1.db']);
-      expect(second.logs.join('\n')).toMatch(/removed 1 unfinished uploads, 1 backup records without a file, 1 files/);
-    } finally {
-      await second.close();
-    }
-  });
+      writeFileSync(join(backups, '.incoming', 'killed-upload.part'), sqliteBytes(64 * 1024));
+      writeFileSync(join(backups, '987654.db'), sqliteBytes());
+      const second = await startTestService({}, () => {}, { dataDir: first.dataDir });
+      try {
+        expect(readdirSync(join(backups, '.incoming'))).toEqual([]);
+        expect(existsSync(join(backups, '987654.db'))).toBe(false);
+        expect(await backupNames(second, account)).toEqual(['manual-1.db']);
+        expect(second.logs.join('\n')).toMatch(
+          /removed 1 unfinished uploads, 1 backup records without a file, 1 files/,
+        );
+      } finally {
+        await second.close();
+      }
+    },
+  );
 
-  it('keeps the database and backups readable by the service alone', async () => {
+  it.skipIf(TEST_STORE !== 'sqlite')('keeps the database and backups readable by the service alone', async () => {
     const service = await startTestService();
     try {
       const account = await newAccount(service);
@@ -560,7 +565,7 @@ describe('the transport', () => {
         }, 50);
       });
       expect(trickled).toMatch(/^HTTP\/1\.1 408/);
-      await vi.waitFor(() => expect(readdirSync(join(service.dataDir, 'backups', '.incoming'))).toEqual([]));
+      await vi.waitFor(() => expect(service.unfinishedUploads()).toEqual([]));
 
       const unfinished = await closed((socket) => socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'));
       expect(unfinished).toMatch(/^HTTP\/1\.1 408/);

@@ -1,5 +1,5 @@
 import { request as httpRequest } from 'node:http';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postForm, sqliteBytes, startTestService, type TestService } from './testing';
@@ -101,13 +101,13 @@ describe('account lifecycle', () => {
     expect((await signIn(service, email, 'second')).body).toMatchObject({ is_success: 1 });
 
     expect(await upload(service, { token, uid: id })).toBe(200);
-    expect(readdirSync(join(service.dataDir, 'backups')).filter((name) => name.endsWith('.db'))).not.toHaveLength(0);
     const [record] = (await backupList(service, id, token)).info as { id: number; file: string }[];
+    expect(await service.storedBackupIds()).toContain(record!.id);
 
     expect((await postForm(`${service.url}/KVR/functions/delete_user.php`, { uid: id }, token)).body).toEqual({
       status: 1,
     });
-    expect(existsSync(join(service.dataDir, 'backups', `${record!.id}.db`))).toBe(false);
+    expect(await service.storedBackupIds()).not.toContain(record!.id);
     expect((await fetch(record!.file)).status).toBe(404);
     expect((await signIn(service, email, 'second')).body).toEqual({ is_success: 0 });
     expect((await backupList(service, id, token)).status).toBe(0);
@@ -375,7 +375,7 @@ describe('bad input', () => {
         small.url,
       );
       expect(reply.status).toBe(400);
-      expect(readdirSync(join(small.dataDir, 'backups', '.incoming'))).toEqual([]);
+      expect(small.unfinishedUploads()).toEqual([]);
       expect((await backupList(small, user.id, user.token)).info).toHaveLength(1);
     } finally {
       await small.close();
@@ -393,7 +393,7 @@ describe('bad input', () => {
     }[];
     expect(record!.backuptext).toBe('../../x');
     expect(record!.file.split('/').pop()).toBe('x');
-    expect(readdirSync(join(service.dataDir, 'backups'))).toContain(`${record!.id}.db`);
+    expect(await service.storedBackupIds()).toContain(record!.id);
     expect(existsSync(join(service.dataDir, '..', 'x'))).toBe(false);
     expect((await fetch(record!.file)).status).toBe(200);
   });

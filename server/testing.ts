@@ -6,7 +6,38 @@ import { runAdmin } from './adminCommands';
 import { buildServer, type ServerOptions } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { PasswordHasher } from './passwords';
+import { migrate } from './storage/migrate';
+import { createPool, PostgresStorage } from './storage/postgres';
 import { SqliteStorage } from './storage/sqlite';
+import { inject } from 'vitest';
+import type { Pool } from 'pg';
+
+/** The store the service suite runs against: the same tests run once per store. */
+export const TEST_STORE: 'sqlite' | 'postgres' = process.env.KVR_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+let admin: Pool | undefined;
+let databases = 0;
+
+/**
+ * A database of its own in the run's cluster: a copy of the migrated template, or with `empty`
+ * one without any table, as a new deployment finds it.
+ */
+export async function freshDatabase(empty = false): Promise<string> {
+  const base = inject('postgresBaseUrl');
+  admin ??= createPool(`${base}postgres`, 2);
+  databases += 1;
+  const name = `kvr_${process.pid}_${databases}`;
+  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${empty ? 'template0' : 'kvr_template'}`);
+  return `${base}${name}`;
+}
+
+/** The storage of the store under test on `databaseUrl` or `dataDir`, as a second process would open it. */
+export async function openTestStorage(dataDir: string, databaseUrl: string | undefined) {
+  if (!databaseUrl) return new SqliteStorage(dataDir);
+  const pool = createPool(databaseUrl, 2);
+  await migrate(pool);
+  return new PostgresStorage(pool);
+}
 
 export interface TestService {
   /** http://127.0.0.1:<port> */
@@ -22,6 +53,12 @@ export interface TestService {
   admin(...args: string[]): Promise<string[]>;
   /** Mails in the outbox, oldest first, with their quoted-printable text decoded. */
   outbox(): string[];
+  /** The database the service keeps its data in, when it runs on PostgreSQL. */
+  databaseUrl: string | undefined;
+  /** The ids of the backups whose bytes are stored, wherever the store keeps them. */
+  storedBackupIds(): Promise<number[]>;
+  /** Upload files that were not finished (and should not be left behind). */
+  unfinishedUploads(): string[];
   /** Password hashes computed so far. */
   hashes(): number;
   /** Stops the service and keeps its data folder, for a restart on it. */
@@ -32,6 +69,8 @@ export interface TestService {
 export interface TestServiceOptions {
   /** An existing data folder, as a restart finds it. */
   dataDir?: string;
+  /** A database another instance uses, or a restart finds (PostgreSQL only). */
+  databaseUrl?: string;
   /** Stands in for parts of the service, to make them fail. */
   wrap?: Pick<ServerOptions, 'storage' | 'files'>;
 }
@@ -43,7 +82,9 @@ export async function startTestService(
   options: TestServiceOptions = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kvr-service-'));
+  const databaseUrl = TEST_STORE === 'postgres' ? (options.databaseUrl ?? (await freshDatabase())) : undefined;
   const config = loadConfig({
+    ...(databaseUrl ? { KVR_DATABASE_URL: databaseUrl } : {}),
     KVR_DATA_DIR: dataDir,
     KVR_PORT: '0',
     KVR_APP_DIR: join(dataDir, 'no-app'),
@@ -77,6 +118,7 @@ export async function startTestService(
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
+    databaseUrl,
     config,
     app,
     logs,
@@ -84,7 +126,7 @@ export async function startTestService(
       offset += ms;
     },
     async admin(...args) {
-      const storage = new SqliteStorage(dataDir);
+      const storage = await openTestStorage(dataDir, databaseUrl);
       try {
         return await runAdmin(storage, args);
       } finally {
@@ -100,6 +142,22 @@ export async function startTestService(
             .replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(Number.parseInt(hex, 16))),
         );
     },
+    async storedBackupIds() {
+      if (!databaseUrl) {
+        return readdirSync(join(dataDir, 'backups'))
+          .filter((name) => name.endsWith('.db'))
+          .map((name) => Number.parseInt(name, 10));
+      }
+      const pool = createPool(databaseUrl, 1);
+      try {
+        const result = await pool.query<{ id: number }>('SELECT DISTINCT backup_id AS id FROM backup_chunk');
+        return result.rows.map((row) => row.id);
+      } finally {
+        await pool.end();
+      }
+    },
+    unfinishedUploads: () =>
+      readdirSync(databaseUrl ? join(dataDir, 'incoming') : join(dataDir, 'backups', '.incoming')),
     hashes: () => hasher.computed,
     stop,
     async close() {

@@ -47,7 +47,7 @@ export function backupRoutes(app: FastifyInstance, service: Service): void {
     return {
       status: 1,
       info: backups.map((backup) => {
-        const signature = sign(config.signingSecret, signedText(backup.id, id, expires, backup.fileName));
+        const signature = sign(service.signingKey, signedText(backup.id, id, expires, backup.fileName));
         return {
           id: backup.id,
           file: `${service.replyBaseUrl(request)}/KVR/backups/${backup.id}/${expires}/${signature}/${encodeURIComponent(backup.fileName)}`,
@@ -69,7 +69,7 @@ export function backupRoutes(app: FastifyInstance, service: Service): void {
       if (!backup || until === null) return reply.code(404).send({ error: 'No such backup' });
       const genuine =
         name === backup.fileName &&
-        signatureMatches(config.signingSecret, signedText(backup.id, backup.accountId, until, name), signature);
+        signatureMatches(service.signingKey, signedText(backup.id, backup.accountId, until, name), signature);
       if (!genuine || until * 1000 <= service.now())
         return reply.code(403).send({ error: 'This address is not valid' });
       const bytes = await files.read(backup.id);

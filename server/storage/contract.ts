@@ -154,6 +154,11 @@ export interface Storage {
 
   getSetting(name: string): Promise<string | null>;
   setSetting(name: string, value: string): Promise<void>;
+  /** The setting's value, which is `fresh` when nobody stored one before: every instance gets the same. */
+  sharedSecret(name: string, fresh: string): Promise<string>;
+
+  /** Throws when the store does not answer. */
+  ping(): Promise<void>;
 
   close(): Promise<void>;
 }

@@ -17,6 +17,7 @@ import type {
   ServerGroup,
   Storage,
 } from './contract';
+import { makeRoom } from './room';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS account (
@@ -256,26 +257,13 @@ export class SqliteStorage implements Storage {
 
   async addBackup(backup: NewBackup, room: BackupRoom): Promise<{ id: number; removed: number[] } | null> {
     return this.db.transaction(() => {
-      const kept = this.db
-        .prepare('SELECT id, file_name, size, automatic FROM backup WHERE account_id = ? ORDER BY created_at, id')
-        .all(backup.accountId) as { id: number; file_name: string; size: number; automatic: number }[];
-      const removed = new Set<number>();
-      if (backup.automatic) {
-        const older = kept.filter((row) => row.automatic === 1);
-        for (const row of older.slice(0, Math.max(0, older.length - (room.automaticKept - 1)))) removed.add(row.id);
-      }
-      const remaining = () => kept.filter((row) => !removed.has(row.id));
-      const over = () => {
-        const rows = remaining();
-        return (
-          rows.length + 1 > room.maxCount || rows.reduce((sum, row) => sum + row.size, 0) + backup.size > room.maxBytes
-        );
-      };
-      for (const row of kept) {
-        if (!over()) break;
-        if (row.automatic === 1) removed.add(row.id);
-      }
-      if (over()) return null;
+      const kept = (
+        this.db
+          .prepare('SELECT id, size, automatic FROM backup WHERE account_id = ? ORDER BY created_at, id')
+          .all(backup.accountId) as { id: number; size: number; automatic: number }[]
+      ).map((row) => ({ id: row.id, size: row.size, automatic: row.automatic === 1 }));
+      const removed = makeRoom(kept, backup, room);
+      if (!removed) return null;
       const remove = this.db.prepare('DELETE FROM backup WHERE id = ?');
       for (const id of removed) remove.run(id);
       const result = this.db
@@ -293,7 +281,7 @@ export class SqliteStorage implements Storage {
           backup.createdAt,
           backup.automatic ? 1 : 0,
         );
-      return { id: Number(result.lastInsertRowid), removed: [...removed] };
+      return { id: Number(result.lastInsertRowid), removed };
     })();
   }
 
@@ -439,6 +427,15 @@ export class SqliteStorage implements Storage {
           .run(id, accountId, at);
       }
     })();
+  }
+
+  async sharedSecret(name: string, fresh: string): Promise<string> {
+    this.db.prepare('INSERT INTO setting (name, value) VALUES (?, ?) ON CONFLICT(name) DO NOTHING').run(name, fresh);
+    return (await this.getSetting(name))!;
+  }
+
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
   }
 
   async getSetting(name: string): Promise<string | null> {
