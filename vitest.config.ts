@@ -11,7 +11,12 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['src/**/*.test.ts', 'server/**/*.test.ts'], env: { TZ: 'UTC' } },
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+          exclude: ['server/**/*.pg.test.ts'],
+          env: { TZ: 'UTC' },
+        },
       },
       // The service suite again, on a throw-away PostgreSQL cluster of the run's own.
       {

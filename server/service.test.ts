@@ -605,3 +605,17 @@ describe('logs', () => {
     }
   });
 });
+
+describe('operations', () => {
+  it('answers the health check while the store answers, and keeps a backup of several megabytes byte for byte', async () => {
+    const health = await fetch(`${service.url}/healthz`);
+    expect([health.status, await health.json()]).toEqual([200, { status: 'ok' }]);
+
+    const account = await newAccount(service);
+    const bytes = sqliteBytes(3 * 1024 * 1024 + 17, 9);
+    expect(await upload(service, { token: account.token, uid: account.id, bytes })).toBe(200);
+    const [record] = (await backupList(service, account.id, account.token)).info as { file: string }[];
+    const download = new Uint8Array(await (await fetch(record!.file)).arrayBuffer());
+    expect(Buffer.from(download).equals(Buffer.from(bytes))).toBe(true);
+  });
+});

@@ -25,7 +25,9 @@ export async function openStores(config: ServerConfig, log: (line: string) => vo
       throttles: new MemoryThrottleStore(),
     };
   }
-  const pool = createPool(config.databaseUrl, config.databasePoolSize);
+  const pool = createPool(config.databaseUrl, config.databasePoolSize, (error) =>
+    log(`database: an idle connection ended: ${error.message}`),
+  );
   try {
     for (const name of await migrate(pool)) log(`database: applied migration ${name}`);
   } catch (error) {

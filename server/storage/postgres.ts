@@ -22,9 +22,17 @@ import { makeRoom } from './room';
 
 const INT8 = 20;
 
-/** A pool whose 64-bit integers (ids, sizes, times in milliseconds) come back as numbers. */
-export function createPool(url: string, max = 10): Pool {
-  return new pg.Pool({
+/**
+ * A pool whose 64-bit integers (ids, sizes, times in milliseconds) come back as numbers. An idle
+ * connection the server ends (a restart, a failover) is reported and replaced at the next query,
+ * never thrown at the process.
+ */
+export function createPool(
+  url: string,
+  max = 10,
+  onIdleError: (error: Error) => void = (error) => console.error(`database: ${error.message}`),
+): Pool {
+  const pool = new pg.Pool({
     connectionString: url,
     max,
     connectionTimeoutMillis: 5000,
@@ -34,6 +42,8 @@ export function createPool(url: string, max = 10): Pool {
         oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  pool.on('error', onIdleError);
+  return pool;
 }
 
 /** Runs `work` in one transaction on one connection of the pool. */

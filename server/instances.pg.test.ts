@@ -1,0 +1,189 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { migrations } from './storage/migrate';
+import { createPool } from './storage/postgres';
+import { freshDatabase, postForm, sqliteBytes, startTestService, type TestService } from './testing';
+
+const SIGN_IN = '/KVR/functions/checkUser.php';
+
+const running: TestService[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((service) => service.close()));
+});
+
+/** Two instances on two ports sharing one database, as behind a load balancer. */
+async function twoInstances(env: Record<string, string> = {}): Promise<[TestService, TestService]> {
+  const a = await startTestService(env);
+  running.push(a);
+  const b = await startTestService(env, () => {}, { databaseUrl: a.databaseUrl! });
+  running.push(b);
+  return [a, b];
+}
+
+let counter = 0;
+async function register(service: TestService, email: string, password = 'right one') {
+  return (
+    await postForm(`${service.url}/KVR/functions/register.php`, {
+      name: 'Pat Lee',
+      email,
+      password,
+      phone: '1 555',
+      age: '40',
+    })
+  ).body;
+}
+
+function newEmail(): string {
+  counter += 1;
+  return `instance${counter}.${process.pid}@example.org`;
+}
+
+async function signIn(service: TestService, email: string, password: string) {
+  return (await postForm(`${service.url}${SIGN_IN}`, { email, password: `${password} ` })).body!;
+}
+
+async function upload(service: TestService, uid: string, token: string, bytes: Uint8Array, fileName: string) {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)]), fileName);
+  form.append('uid', uid);
+  form.append('backuptext', fileName);
+  form.append('os_type', 'Android');
+  form.append('timestamp', '09:30');
+  const response = await fetch(`${service.url}/KVR/functions/upload_file.php`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, trusty: 'true' },
+    body: form,
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+async function rowsOf(databaseUrl: string, sql: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
+  const pool = createPool(databaseUrl, 1);
+  try {
+    return (await pool.query(sql, values)).rows as Record<string, unknown>[];
+  } finally {
+    await pool.end();
+  }
+}
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+describe('two instances on one database', () => {
+  it('take each other’s sign-ins and download addresses, and keep a backup byte for byte', async () => {
+    const [a, b] = await twoInstances();
+    const email = newEmail();
+    expect(await register(a, email)).toEqual({ is_success: 1 });
+    const { login_id: id, token } = (await signIn(a, email, 'right one')) as { login_id: number; token: string };
+
+    // Several stored pieces, the last one short.
+    const bytes = sqliteBytes(1024 * 1024 + 300_001, 3);
+    bytes.set(randomBytes(200_000), 5000);
+    expect((await upload(a, String(id), token, bytes, 'manual-2024-12-17.db')).status).toBe(200);
+    const list = (await postForm(`${b.url}/KVR/functions/getbackup.php`, { uid: String(id) }, token)).body!;
+    const [record] = list.info as { file: string; size: number }[];
+    expect(record!.size).toBe(bytes.length);
+    // The address names instance A; instance B must accept its signature.
+    const onB = new URL(record!.file);
+    const download = await fetch(`${b.url}${onB.pathname}`);
+    expect(download.status).toBe(200);
+    expect(sha256(new Uint8Array(await download.arrayBuffer()))).toBe(sha256(bytes));
+  });
+
+  it('count a lockout across both: five failures on A and five on B lock the account', async () => {
+    const [a, b] = await twoInstances({ KVR_SIGNIN_ACCOUNT_LOCK_AFTER: '10' });
+    const email = newEmail();
+    await register(a, email);
+    for (const service of [a, b]) {
+      for (let i = 0; i < 5; i++) expect(await signIn(service, email, `wrong ${i}`)).toEqual({ is_success: 0 });
+    }
+    const hashed = a.hashes() + b.hashes();
+    for (const service of [a, b]) expect(await signIn(service, email, 'right one')).toEqual({ is_success: 0 });
+    expect(a.hashes() + b.hashes()).toBe(hashed);
+  });
+
+  it('count registrations across both', async () => {
+    const [a, b] = await twoInstances({ KVR_ACCOUNT_REQUESTS_PER_HOUR: '4' });
+    const replies = [];
+    for (const service of [a, b, a, b, a, b]) replies.push((await register(service, newEmail()))!.is_success);
+    expect(replies).toEqual([1, 1, 1, 1, 0, 0]);
+  });
+
+  it('count a burst at one address on both together within the limit', async () => {
+    const [a, b] = await twoInstances({ KVR_SIGNIN_LOCK_AFTER: '10', KVR_SIGNIN_SLOW_AFTER: '1000' });
+    const email = newEmail();
+    await register(a, email);
+    const before = a.hashes() + b.hashes();
+    // Within the cap of connections per client on each side.
+    await Promise.all(Array.from({ length: 100 }, (_, i) => signIn(i % 2 ? a : b, email, `guess ${i}`)));
+    expect(a.hashes() + b.hashes() - before).toBeLessThanOrEqual(10);
+  });
+
+  it('leave nothing of an account closed on A, on B or in the database', async () => {
+    const [a, b] = await twoInstances();
+    const email = newEmail();
+    await register(a, email);
+    const { login_id: id, token } = (await signIn(b, email, 'right one')) as { login_id: number; token: string };
+    expect((await upload(b, String(id), token, sqliteBytes(), 'manual-1.db')).status).toBe(200);
+    const [record] = (await postForm(`${b.url}/KVR/functions/getbackup.php`, { uid: String(id) }, token)).body!
+      .info as { file: string }[];
+
+    expect((await postForm(`${a.url}/KVR/functions/delete_user.php`, { uid: String(id) }, token)).body).toEqual({
+      status: 1,
+    });
+    expect((await postForm(`${b.url}/KVR/functions/getbackup.php`, { uid: String(id) }, token)).body).toEqual({
+      status: 0,
+    });
+    expect((await fetch(`${b.url}${new URL(record!.file).pathname}`)).status).toBe(404);
+    expect(await signIn(b, email, 'right one')).toEqual({ is_success: 0 });
+    const left = await rowsOf(
+      a.databaseUrl!,
+      `SELECT (SELECT count(*) FROM account) + (SELECT count(*) FROM token) + (SELECT count(*) FROM backup)
+         + (SELECT count(*) FROM backup_chunk) AS rows`,
+    );
+    expect(left).toEqual([{ rows: 0 }]);
+  });
+
+  it('migrate once when both start at the same moment on an empty database', async () => {
+    const databaseUrl = await freshDatabase(true);
+    const [a, b] = await Promise.all([
+      startTestService({}, () => {}, { databaseUrl }),
+      startTestService({}, () => {}, { databaseUrl }),
+    ]);
+    running.push(a, b);
+    const applied = [...a.logs, ...b.logs].filter((line) => line.startsWith('database: applied migration'));
+    expect(applied).toHaveLength(migrations().length);
+    expect(await rowsOf(databaseUrl, 'SELECT version FROM schema_migration ORDER BY version')).toEqual(
+      migrations().map((migration) => ({ version: migration.version })),
+    );
+    // And they share one signing key, made by whichever came first.
+    expect(await rowsOf(databaseUrl, "SELECT count(*)::int AS keys FROM setting WHERE name = 'signing-key'")).toEqual([
+      { keys: 1 },
+    ]);
+  });
+});
+
+describe('on the database server', () => {
+  it('answers a backup whose bytes never arrived with 404, and /healthz with 503 once the database is gone', async () => {
+    const service = await startTestService();
+    running.push(service);
+    const email = newEmail();
+    await register(service, email);
+    const { login_id: id, token } = (await signIn(service, email, 'right one')) as { login_id: number; token: string };
+    expect((await upload(service, String(id), token, sqliteBytes(), 'manual-1.db')).status).toBe(200);
+    const [record] = (await postForm(`${service.url}/KVR/functions/getbackup.php`, { uid: String(id) }, token)).body!
+      .info as { file: string }[];
+    await rowsOf(service.databaseUrl!, 'DELETE FROM backup_chunk');
+    expect((await fetch(record!.file)).status).toBe(404);
+
+    expect((await fetch(`${service.url}/healthz`)).status).toBe(200);
+    const server = new URL(service.databaseUrl!);
+    const name = server.pathname.slice(1);
+    server.pathname = '/postgres';
+    await rowsOf(server.href, `DROP DATABASE ${name} WITH (FORCE)`);
+    const health = await fetch(`${service.url}/healthz`);
+    expect(health.status).toBe(503);
+    expect(await health.json()).toEqual({ status: 'unavailable' });
+    // The connections the server ended while idle are reported, not thrown at the process.
+    expect(service.logs.some((line) => line.startsWith('database: an idle connection ended'))).toBe(true);
+  });
+});
