@@ -17,6 +17,11 @@ export const ADMIN_USAGE = `Usage: npm run admin -- <command> [arguments]
                                              issue (or replace) an HR code with its criteria
   hr-codes                                   list HR codes
   android-version <build number>             publish the newest Android build number
+  migrate                                    bring the database of KVR_DATABASE_URL up to date (the
+                                             service does this at start, too)
+  copy-to-postgres [--from <data folder>]    copy a data folder's database and backups (KVR_DATA_DIR or
+                                             ./data by default) into the empty database of
+                                             KVR_DATABASE_URL, then check counts and SHA-256 of each backup
 
 criteria.json: {"criteria": [{"group_id": 12, "criteria_name": "Attendance", "is_enabled": 1, "default_value": 10}, ...],
                 "setting": {"measurement_scale": "Numbers", "goto_page": "Overview", "min_value": 1, "max_value": 10}}

@@ -144,7 +144,8 @@ function signingSecret(env: NodeJS.ProcessEnv, dataDir: string, shared: boolean)
   return secret;
 }
 
-function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+/** The postgres:// address of KVR_DATABASE_URL, checked; undefined when it is not set. */
+export function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
   const url = env.KVR_DATABASE_URL?.trim();
   if (!url) return undefined;
   if (!/^postgres(ql)?:\/\//.test(url)) {

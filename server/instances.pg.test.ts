@@ -1,4 +1,9 @@
+import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrations } from './storage/migrate';
 import { createPool } from './storage/postgres';
@@ -185,5 +190,134 @@ describe('on the database server', () => {
     expect(await health.json()).toEqual({ status: 'unavailable' });
     // The connections the server ended while idle are reported, not thrown at the process.
     expect(service.logs.some((line) => line.startsWith('database: an idle connection ended'))).toBe(true);
+  });
+});
+
+describe('moving a deployment', () => {
+  it('copies a data folder into an empty database, where sign-ins, backups, groups and download addresses carry on', async () => {
+    const old = await startTestService({}, () => {}, { embedded: true });
+    running.push(old);
+    const email = newEmail();
+    await register(old, email);
+    const { login_id: id, token } = (await signIn(old, email, 'right one')) as { login_id: number; token: string };
+    const large = sqliteBytes(700_000, 5);
+    expect((await upload(old, String(id), token, large, 'manual-1.db')).status).toBe(200);
+    expect((await upload(old, String(id), token, sqliteBytes(), 'auto-2024-12-17.db')).status).toBe(200);
+    const group = (
+      await postForm(
+        `${old.url}/KVR/sync.php`,
+        { user_id: String(id), s_code: 'user', action: 'add', devos: 'android', server_id: '0', user_name: 'Team' },
+        token,
+      )
+    ).body!;
+    await old.admin('announce', '--text', 'Moved', '--date', '2024-12-01 09:00');
+    const before = (await postForm(`${old.url}/KVR/functions/getbackup.php`, { uid: String(id) }, token)).body!
+      .info as { file: string; size: number }[];
+    await old.stop();
+
+    const databaseUrl = await freshDatabase(true);
+    const pool = createPool(databaseUrl, 1);
+    try {
+      const { copyToPostgres } = await import('./storage/copy');
+      const lines = await copyToPostgres(old.dataDir, pool);
+      expect(lines).toEqual(
+        expect.arrayContaining([
+          'account: 1 copied',
+          'token: 1 copied',
+          'server_group: 1 copied',
+          'announcement: 1 copied',
+          expect.stringMatching(/^backup: 2 copied, 0\.7 MB, the SHA-256 of each checked$/),
+        ]),
+      );
+      await expect(copyToPostgres(old.dataDir, pool)).rejects.toThrow(/copy only into an empty database/);
+    } finally {
+      await pool.end();
+    }
+
+    const moved = await startTestService({}, () => {}, { databaseUrl });
+    running.push(moved);
+    // The old token and the download address signed before the move both still work.
+    const download = await fetch(`${moved.url}${new URL(before.find((b) => b.size === large.length)!.file).pathname}`);
+    expect(download.status).toBe(200);
+    expect(sha256(new Uint8Array(await download.arrayBuffer()))).toBe(sha256(large));
+    const again = (
+      await postForm(
+        `${moved.url}/KVR/sync.php`,
+        {
+          user_id: String(id),
+          s_code: 'user',
+          action: 'add',
+          devos: 'android',
+          server_id: String(group.server_id),
+          user_name: 'Team 2',
+        },
+        token,
+      )
+    ).body!;
+    expect(group.server_id).toEqual(expect.any(Number));
+    expect(again.server_id).toBe(group.server_id);
+    // New rows count on past the copied ids.
+    const other = newEmail();
+    expect(await register(moved, other)).toEqual({ is_success: 1 });
+    expect((await signIn(moved, other, 'right one')).login_id).toBe(id + 1);
+  });
+});
+
+describe('stopping', () => {
+  it('finishes a request in flight on SIGTERM, takes no new one and exits', async () => {
+    const databaseUrl = await freshDatabase();
+    const dataDir = mkdtempSync(join(tmpdir(), 'kvr-stop-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: {
+        ...process.env,
+        KVR_DATABASE_URL: databaseUrl,
+        KVR_DATA_DIR: dataDir,
+        KVR_PORT: '0',
+        KVR_APP_DIR: dataDir,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let output = '';
+      const port = await new Promise<number>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          const match = /running at http:\/\/localhost:(\d+)\//.exec(output);
+          if (match) resolve(Number(match[1]));
+        });
+        child.once('exit', () => reject(new Error(`the service ended before it listened: ${output}`)));
+      });
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      // A request whose body is still arriving when the signal comes.
+      const body = 'name=Pat&email=stop%40example.org&password=pw&phone=1&age=2';
+      const reply = new Promise<string>((resolve, reject) => {
+        const request = httpRequest(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: '/KVR/functions/register.php',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': body.length },
+          },
+          (response) => {
+            let text = '';
+            response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            response.on('end', () => resolve(text));
+          },
+        );
+        request.on('error', reject);
+        request.write(body.slice(0, 10));
+        setTimeout(() => {
+          child.kill('SIGTERM');
+          setTimeout(() => request.end(body.slice(10)), 500);
+        }, 200);
+      });
+      expect(await reply).toBe('{"is_success":1}');
+      expect(await exited).toBe(0);
+      await expect(fetch(`http://127.0.0.1:${port}/healthz`)).rejects.toThrow();
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

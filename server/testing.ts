@@ -71,6 +71,8 @@ export interface TestServiceOptions {
   dataDir?: string;
   /** A database another instance uses, or a restart finds (PostgreSQL only). */
   databaseUrl?: string;
+  /** On the embedded store whichever store the suite runs against, as a deployment before its move. */
+  embedded?: boolean;
   /** Stands in for parts of the service, to make them fail. */
   wrap?: Pick<ServerOptions, 'storage' | 'files'>;
 }
@@ -82,7 +84,8 @@ export async function startTestService(
   options: TestServiceOptions = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kvr-service-'));
-  const databaseUrl = TEST_STORE === 'postgres' ? (options.databaseUrl ?? (await freshDatabase())) : undefined;
+  const databaseUrl =
+    TEST_STORE === 'postgres' && !options.embedded ? (options.databaseUrl ?? (await freshDatabase())) : undefined;
   const config = loadConfig({
     ...(databaseUrl ? { KVR_DATABASE_URL: databaseUrl } : {}),
     KVR_DATA_DIR: dataDir,

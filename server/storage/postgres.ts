@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -448,6 +448,38 @@ export class PostgresStorage implements Storage {
 /** Bytes per stored piece of a backup: what one request holds of it at a time. */
 export const CHUNK_BYTES = 256 * 1024;
 
+/** Stores the file as the backup's pieces, reading one piece at a time; its size and SHA-256 come back. */
+export async function writeChunks(
+  client: PoolClient,
+  backupId: number,
+  path: string,
+): Promise<{ size: number; sha256: string }> {
+  const hash = createHash('sha256');
+  let seq = 0;
+  let size = 0;
+  for await (const chunk of createReadStream(path, { highWaterMark: CHUNK_BYTES })) {
+    const piece = chunk as Buffer;
+    hash.update(piece);
+    size += piece.length;
+    await client.query('INSERT INTO backup_chunk (backup_id, seq, data) VALUES ($1, $2, $3)', [backupId, seq, piece]);
+    seq += 1;
+  }
+  return { size, sha256: hash.digest('hex') };
+}
+
+/** The backup's pieces in order, each fetched when the previous one has been used. */
+export async function* chunksOf(db: Pool | PoolClient, backupId: number): AsyncGenerator<Buffer> {
+  for (let seq = 0; ; seq++) {
+    const result = await db.query<{ data: Buffer }>('SELECT data FROM backup_chunk WHERE backup_id = $1 AND seq = $2', [
+      backupId,
+      seq,
+    ]);
+    const piece = result.rows[0]?.data;
+    if (!piece) return;
+    yield piece;
+  }
+}
+
 /**
  * Backup bytes in the database, in pieces of `CHUNK_BYTES`, so that one backup of the database
  * holds everything. Uploads arrive in a temporary file of this instance's data folder first.
@@ -472,50 +504,22 @@ export class PostgresBackupFiles implements BackupFiles {
   }
 
   async adopt(temporaryPath: string, backupId: number): Promise<void> {
-    await inTransaction(this.pool, async (client) => {
-      let seq = 0;
-      for await (const chunk of createReadStream(temporaryPath, { highWaterMark: CHUNK_BYTES })) {
-        await client.query('INSERT INTO backup_chunk (backup_id, seq, data) VALUES ($1, $2, $3)', [
-          backupId,
-          seq,
-          chunk,
-        ]);
-        seq += 1;
-      }
-    });
+    await inTransaction(this.pool, (client) => writeChunks(client, backupId, temporaryPath));
     await rm(temporaryPath, { force: true });
   }
 
   async read(backupId: number): Promise<NodeJS.ReadableStream | null> {
-    const piece = async (seq: number) =>
-      (
-        await this.pool.query<{ data: Buffer }>('SELECT data FROM backup_chunk WHERE backup_id = $1 AND seq = $2', [
-          backupId,
-          seq,
-        ])
-      ).rows[0]?.data ?? null;
-    const first = await piece(0);
-    if (!first) return null;
-    let next = 1;
-    let pending: Buffer | null = first;
-    // One piece is asked for when the reader wants more: a slow client holds one piece, not the file.
-    return new Readable({
-      read() {
-        if (pending) {
-          const chunk = pending;
-          pending = null;
-          this.push(chunk);
-          return;
-        }
-        piece(next).then(
-          (chunk) => {
-            next += 1;
-            this.push(chunk);
-          },
-          (error: Error) => this.destroy(error),
-        );
-      },
-    });
+    const chunks = chunksOf(this.pool, backupId);
+    const first = await chunks.next();
+    if (first.done) return null;
+    // A piece is fetched when the reader wants more: a slow client holds one piece, not the file.
+    return Readable.from(
+      (async function* () {
+        yield first.value;
+        yield* chunks;
+      })(),
+      { objectMode: false },
+    );
   }
 
   async remove(backupId: number): Promise<void> {
