@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Runs every suite — types, lint, format, unit and service tests (Node), browser journeys
-// (Chromium) — and ends with one line that adds up the tests of all of them.
+// Runs every suite — types, lint, format, unit and service tests (Node; the service suite once
+// more on a throw-away PostgreSQL cluster that its global setup starts and stops), browser
+// journeys (Chromium) — and ends with one line that adds up the tests of all of them.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -33,6 +34,7 @@ function vitest(label, config) {
 }
 
 if (!run('browser for the journeys', 'bash', ['scripts/ensure-chromium.sh'])) process.exit(1);
+if (!run('database server for the service suite', 'bash', ['scripts/ensure-postgres.sh'])) process.exit(1);
 
 const checks = [
   run('typecheck', process.execPath, ['node_modules/typescript/bin/tsc', '-b']),
