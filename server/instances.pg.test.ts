@@ -79,6 +79,9 @@ describe('two instances on one database', () => {
     const email = newEmail();
     expect(await register(a, email)).toEqual({ is_success: 1 });
     const { login_id: id, token } = (await signIn(a, email, 'right one')) as { login_id: number; token: string };
+    // The same person on two phones behind one address, at once.
+    const together = await Promise.all([a, b, a, b].map((service) => signIn(service, email, 'right one')));
+    expect(together.map((reply) => reply.is_success)).toEqual([1, 1, 1, 1]);
 
     // Several stored pieces, the last one short.
     const bytes = sqliteBytes(1024 * 1024 + 300_001, 3);

@@ -92,9 +92,11 @@ export class SignInThrottle {
       if (now < pair!.last + wait) return null;
     }
 
-    // The counts are added at once for all instances; whoever was counted in between wins the slot.
+    // The counts are added at once for all instances. Past the free attempts, one counted by
+    // someone else between the read and the addition takes the slot: the wait cannot be skipped
+    // by sending attempts together.
     const pairCount = (await store.add(pairKey, now, windowMs)).count;
-    if (pairCount !== failures + 1) return null;
+    if (pairCount > limits.lockAfter || (pairCount > limits.slowAfter && pairCount !== failures + 1)) return null;
     if (pairCount >= limits.lockAfter) await store.lock(pairKey, now + lockMs, now, windowMs);
     if (pairCount === 1 && (await store.add(clientKey, now, windowMs)).count >= limits.clientLockAfter)
       await store.lock(clientKey, now + lockMs, now, windowMs);
