@@ -5,16 +5,22 @@
 // Then the sign-in storm: 600 concurrent wrong sign-ins from one client while another client
 // signs in and fetches a static file; it prints that client's latency beside its idle latency
 // and the number of password hashes the service computed.
+// Last, one instance on SQLite, one on PostgreSQL and two on one PostgreSQL database behind a
+// round-robin proxy of the bench's own: sign-in throughput (bound by the password hash) and a
+// mix of requests, with p99 and each instance's memory, and the ratios between them.
 //
-//   npx tsx bench/service-load.ts [--clients 32] [--seconds 20] [--storm 600]
+//   npx tsx bench/service-load.ts [--clients 32] [--seconds 20] [--storm 600] [--instances-seconds 10] [--instances-only]
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import pg from 'pg';
+import { startCluster } from '../server/testSupport/postgresCluster';
+import { roundRobinProxy } from './support/roundRobin';
 
 function argument(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -313,6 +319,7 @@ async function signInStorm(storm: number, label: string, env: Record<string, str
 }
 
 export async function main(): Promise<void> {
+  if (process.argv.includes('--instances-only')) return instances();
   const storm = argument('storm', 600);
   const registrations = { KVR_ACCOUNT_REQUESTS_PER_HOUR: '1000' };
   await signInStorm(storm, 'default limits', registrations);
@@ -320,6 +327,221 @@ export async function main(): Promise<void> {
   // hashing threads alone do for the others.
   await signInStorm(storm, 'no sign-in limits', { ...UNLIMITED_SIGN_IN, ...registrations });
   await loadPhases();
+  await instances();
+}
+
+/** Resident memory of a process now and at its peak, from /proc (Linux). */
+function memoryOf(pid: number): { rss: number; peak: number } {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? Number.NaN);
+    return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+  } catch {
+    return { rss: Number.NaN, peak: Number.NaN };
+  }
+}
+
+interface Deployment {
+  label: string;
+  base: string;
+  children: ChildProcess[];
+  stop(): Promise<void>;
+}
+
+interface Figures {
+  signInRate: number;
+  mixedRate: number;
+}
+
+/** Registers, signs in and uploads for each account, then measures sign-ins and then a mix of requests. */
+async function measure(deployment: Deployment, clients: number, seconds: number): Promise<Figures> {
+  const { base } = deployment;
+  const form = async (path: string, fields: Record<string, string>, token?: string) => {
+    const response = await fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: new URLSearchParams(fields).toString(),
+    });
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const accounts = Array.from({ length: clients }, (_, i) => ({ email: `load${i}@example.org`, id: '', token: '' }));
+  for (const [i, account] of accounts.entries()) {
+    await form('/KVR/functions/register.php', {
+      name: `Load ${i}`,
+      email: account.email,
+      password: `password ${i}`,
+      phone: '1',
+      age: '30',
+    });
+    const reply = await form('/KVR/functions/checkUser.php', { email: account.email, password: `password ${i} ` });
+    account.id = String(reply.login_id);
+    account.token = String(reply.token);
+    const body = new FormData();
+    body.append('file', new Blob([backupBytes(512 * 1024, i)]), 'manual-1.db');
+    body.append('uid', account.id);
+    body.append('backuptext', 'manual-1.db');
+    body.append('os_type', 'Android');
+    body.append('timestamp', '12:00');
+    await (
+      await fetch(`${base}/KVR/functions/upload_file.php`, {
+        method: 'POST',
+        headers: { trusty: 'true', Authorization: `Bearer ${account.token}` },
+        body,
+      })
+    ).arrayBuffer();
+  }
+  const line = (result: Phase) => {
+    const sorted = [...result.latencies].sort((a, b) => a - b);
+    const memory = deployment.children
+      .map((child) => memoryOf(child.pid!))
+      .map((m) => `${m.rss.toFixed(0)} MB (peak ${m.peak.toFixed(0)} MB)`)
+      .join(' + ');
+    const rate = sorted.length / result.seconds;
+    console.log(
+      `  ${result.name.padEnd(10)} ${rate.toFixed(0).padStart(5)}/s, p50 ${percentile(sorted, 50).toFixed(1)} ms, ` +
+        `p99 ${percentile(sorted, 99).toFixed(1)} ms, ${result.failures} failed; RSS ${memory}`,
+    );
+    return rate;
+  };
+  console.log(`${deployment.label}:`);
+  const signInRate = line(
+    await phase('sign-in', clients * 2, 1_000_000, seconds, async (i) => {
+      const n = i % clients;
+      const reply = await form('/KVR/functions/checkUser.php', {
+        email: accounts[n]!.email,
+        password: `password ${n} `,
+      });
+      return reply.is_success === 1;
+    }),
+  );
+  const mixedRate = line(
+    await phase('mixed', clients, 1_000_000, seconds, async (i) => {
+      const account = accounts[i % clients]!;
+      const kind = i % 10;
+      if (kind === 0) {
+        const n = i % clients;
+        return (
+          (await form('/KVR/functions/checkUser.php', { email: account.email, password: `password ${n} ` }))
+            .is_success === 1
+        );
+      }
+      if (kind <= 4) {
+        const reply = await form('/KVR/functions/getbackup.php', { uid: account.id }, account.token);
+        if (kind !== 4) return reply.status === 1;
+        const [record] = (reply.info as { file: string }[]) ?? [];
+        const response = await fetch(record!.file.replace(/^http:\/\/[^/]+/, base));
+        return response.status === 200 && (await response.arrayBuffer()).byteLength === 512 * 1024;
+      }
+      const reply = await form(
+        '/KVR/sync.php',
+        {
+          user_id: account.id,
+          s_code: 'user',
+          action: 'add',
+          devos: 'android',
+          server_id: '0',
+          user_name: `G ${kind}`,
+        },
+        account.token,
+      );
+      return reply.is_success === 1;
+    }),
+  );
+  return { signInRate, mixedRate };
+}
+
+/** One instance on SQLite, one on PostgreSQL, two on PostgreSQL behind the round-robin proxy. */
+async function instances(): Promise<void> {
+  const seconds = argument('instances-seconds', 10);
+  const clients = 32;
+  const cluster = await startCluster();
+  const folders: string[] = [];
+  const admin = new pg.Client({ connectionString: `${cluster.baseUrl}postgres` });
+  await admin.connect();
+  let databases = 0;
+  const instance = async (databaseUrl?: string) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kvr-bench-instance-'));
+    folders.push(dataDir);
+    const port = await freePort();
+    const env = { ...UNLIMITED_SIGN_IN, ...(databaseUrl ? { KVR_DATABASE_URL: databaseUrl } : {}) };
+    return { port, child: await startService(dataDir, port, env) };
+  };
+  const database = async () => {
+    databases += 1;
+    await admin.query(`CREATE DATABASE bench_${databases}`);
+    return `${cluster.baseUrl}bench_${databases}`;
+  };
+  const stopAll = async (children: ChildProcess[]) => {
+    for (const child of children) child.kill('SIGTERM');
+    await Promise.all(children.map((child) => new Promise((resolve) => child.once('exit', resolve))));
+  };
+  try {
+    console.log(
+      `\nInstances: ${clients} accounts, ${clients * 2} clients signing in, ${clients} on a mix ` +
+        '(10% sign-in, 30% backup list, 10% list and 512 KB download, 50% group upload), ' +
+        `${seconds} s each; KVR_HASH_THREADS ${process.env.KVR_HASH_THREADS ?? 2} per instance, ${cpus().length} CPUs`,
+    );
+    const deployments: (() => Promise<Deployment>)[] = [
+      async () => {
+        const one = await instance();
+        const children = [one.child];
+        return {
+          label: 'one instance, SQLite',
+          base: `http://127.0.0.1:${one.port}`,
+          children,
+          stop: () => stopAll(children),
+        };
+      },
+      async () => {
+        const one = await instance(await database());
+        const children = [one.child];
+        return {
+          label: 'one instance, PostgreSQL',
+          base: `http://127.0.0.1:${one.port}`,
+          children,
+          stop: () => stopAll(children),
+        };
+      },
+      async () => {
+        const url = await database();
+        const both = await Promise.all([instance(url), instance(url)]);
+        const proxy = await roundRobinProxy(both.map((entry) => entry.port));
+        const children = both.map((entry) => entry.child);
+        return {
+          label: 'two instances, one PostgreSQL database, round-robin proxy',
+          base: proxy.url,
+          children,
+          stop: async () => {
+            await proxy.close();
+            await stopAll(children);
+          },
+        };
+      },
+    ];
+    const results: Figures[] = [];
+    for (const start of deployments) {
+      const deployment = await start();
+      try {
+        results.push(await measure(deployment, clients, seconds));
+      } finally {
+        await deployment.stop();
+      }
+    }
+    const [sqlite, postgres, two] = results as [Figures, Figures, Figures];
+    const ratio = (a: number, b: number) => `x${(a / b).toFixed(2)}`;
+    console.log(
+      `ratios: sign-in two/one PostgreSQL ${ratio(two.signInRate, postgres.signInRate)} (target x1.70), ` +
+        `PostgreSQL/SQLite ${ratio(postgres.signInRate, sqlite.signInRate)}; ` +
+        `mixed two/one ${ratio(two.mixedRate, postgres.mixedRate)}, PostgreSQL/SQLite ${ratio(postgres.mixedRate, sqlite.mixedRate)}`,
+    );
+  } finally {
+    await admin.end();
+    cluster.stop();
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  }
 }
 
 async function loadPhases(): Promise<void> {
