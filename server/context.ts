@@ -37,13 +37,18 @@ export interface Service {
 /** Storage that failed on the service's side (a full disk, an I/O error): a 503, never the client's fault. */
 export function isStorageFault(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
+  // The database client's own words for a connection it lost or could not get; they carry no code.
+  if (error instanceof Error && /^(Connection terminated|timeout exceeded when trying to connect)/.test(error.message))
+    return true;
   if (typeof code !== 'string') return false;
   return (
     ['ENOSPC', 'EDQUOT', 'EIO', 'EROFS', 'EMFILE', 'ENFILE', 'EACCES', 'EPERM'].includes(code) ||
     ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH'].includes(code) ||
     /^SQLITE_(FULL|IOERR|BUSY|LOCKED|READONLY|CANTOPEN|CORRUPT|NOTADB|PROTOCOL|NOMEM)/.test(code) ||
-    // The database server's SQLSTATE classes of lost connections, exhausted resources, shutdowns and system errors.
-    /^(08|53|57|58)[0-9A-Z]{3}$/.test(code)
+    // The database server's SQLSTATE classes of lost connections, exhausted resources, shutdowns
+    // and system errors, and a database that is not there.
+    /^(08|53|57|58)[0-9A-Z]{3}$/.test(code) ||
+    code === '3D000'
   );
 }
 

@@ -171,7 +171,7 @@ describe('two instances on one database', () => {
 });
 
 describe('on the database server', () => {
-  it('answers a backup whose bytes never arrived with 404, and /healthz with 503 once the database is gone', async () => {
+  it('answers a backup whose bytes never arrived with 404, and /healthz and requests with 503 once the database is gone', async () => {
     const service = await startTestService();
     running.push(service);
     const email = newEmail();
@@ -191,6 +191,11 @@ describe('on the database server', () => {
     const health = await fetch(`${service.url}/healthz`);
     expect(health.status).toBe(503);
     expect(await health.json()).toEqual({ status: 'unavailable' });
+    // The service's fault, not the client's: 503 with the reply the app reads as a failure.
+    expect(await postForm(`${service.url}${SIGN_IN}`, { email, password: 'right one ' })).toEqual({
+      status: 503,
+      body: { is_success: 0 },
+    });
     // The connections the server ended while idle are reported, not thrown at the process.
     expect(service.logs.some((line) => line.startsWith('database: an idle connection ended'))).toBe(true);
   });
