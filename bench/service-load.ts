@@ -453,6 +453,77 @@ async function measure(deployment: Deployment, clients: number, seconds: number)
   return { signInRate, mixedRate };
 }
 
+/**
+ * Four 50 MB backups uploaded at once and downloaded at once, byte for byte, while the instance's
+ * resident memory is sampled: with the bytes kept in pieces it grows by far less than they weigh.
+ */
+async function largeBackups(deployment: Deployment): Promise<void> {
+  const { base } = deployment;
+  const pid = deployment.children[0]!.pid!;
+  const size = 50 * 1024 * 1024 - 256 * 1024;
+  const parallel = 4;
+  const post = async (path: string, fields: Record<string, string>, token?: string) =>
+    (await (
+      await fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+        body: new URLSearchParams(fields).toString(),
+      })
+    ).json()) as Record<string, unknown>;
+  const email = 'large@example.org';
+  await post('/KVR/functions/register.php', { name: 'Large', email, password: 'large', phone: '1', age: '30' });
+  const reply = await post('/KVR/functions/checkUser.php', { email, password: 'large ' });
+  const [id, token] = [String(reply.login_id), String(reply.token)];
+  const files = Array.from({ length: parallel }, (_, i) => backupBytes(size, 100 + i));
+  const sampled = async <T>(work: () => Promise<T>) => {
+    const baseline = memoryOf(pid).rss;
+    let highest = baseline;
+    const timer = setInterval(() => (highest = Math.max(highest, memoryOf(pid).rss)), 25);
+    const began = performance.now();
+    const result = await work();
+    clearInterval(timer);
+    return { result, seconds: (performance.now() - began) / 1000, growth: highest - baseline };
+  };
+  const upload = await sampled(() =>
+    Promise.all(
+      files.map(async (bytes, i) => {
+        const body = new FormData();
+        body.append('file', new Blob([bytes]), `manual-large-${i}.db`);
+        body.append('uid', id);
+        body.append('backuptext', `large ${i}`);
+        body.append('os_type', 'Android');
+        body.append('timestamp', '12:00');
+        const response = await fetch(`${base}/KVR/functions/upload_file.php`, {
+          method: 'POST',
+          headers: { trusty: 'true', Authorization: `Bearer ${token}` },
+          body,
+        });
+        await response.arrayBuffer();
+        return response.status;
+      }),
+    ),
+  );
+  const listed = (await post('/KVR/functions/getbackup.php', { uid: id }, token)).info as { file: string }[];
+  const download = await sampled(() =>
+    Promise.all(
+      listed.map(async (record) => {
+        const response = await fetch(record.file.replace(/^http:\/\/[^/]+/, base));
+        return new Uint8Array(await response.arrayBuffer());
+      }),
+    ),
+  );
+  const same = download.result.filter((bytes) => files.some((file) => Buffer.from(file).equals(bytes))).length;
+  const mb = (parallel * size) / 1024 / 1024;
+  console.log(
+    `  ${parallel} x 50 MB backups: upload ${upload.seconds.toFixed(2)} s (statuses ${upload.result.join(', ')}), ` +
+      `RSS grew ${upload.growth.toFixed(0)} MB for ${mb.toFixed(0)} MB sent; download ${download.seconds.toFixed(2)} s, ` +
+      `RSS grew ${download.growth.toFixed(0)} MB; ${same} of ${parallel} byte-identical`,
+  );
+}
+
 /** One instance on SQLite, one on PostgreSQL, two on PostgreSQL behind the round-robin proxy. */
 async function instances(): Promise<void> {
   const seconds = argument('instances-seconds', 10);
@@ -526,6 +597,7 @@ async function instances(): Promise<void> {
       const deployment = await start();
       try {
         results.push(await measure(deployment, clients, seconds));
+        if (results.length === 2) await largeBackups(deployment);
       } finally {
         await deployment.stop();
       }
