@@ -31,6 +31,11 @@ export async function freshDatabase(empty = false): Promise<string> {
   return `${base}${name}`;
 }
 
+async function dropDatabase(databaseUrl: string): Promise<void> {
+  const name = new URL(databaseUrl).pathname.slice(1);
+  await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+}
+
 /** The storage of the store under test on `databaseUrl` or `dataDir`, as a second process would open it. */
 export async function openTestStorage(dataDir: string, databaseUrl: string | undefined) {
   if (!databaseUrl) return new SqliteStorage(dataDir);
@@ -166,6 +171,8 @@ export async function startTestService(
     async close() {
       await stop();
       rmSync(dataDir, { recursive: true, force: true });
+      // Another instance may still be on a database it was handed; its first owner drops it.
+      if (databaseUrl && !options.databaseUrl) await dropDatabase(databaseUrl);
     },
   };
 }
