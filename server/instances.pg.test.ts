@@ -126,6 +126,22 @@ describe('two instances on one database', () => {
     expect(a.hashes() + b.hashes() - before).toBeLessThanOrEqual(10);
   });
 
+  it('keep one quota for an account that uploads on both at once', async () => {
+    const [a, b] = await twoInstances({ KVR_BACKUPS_PER_ACCOUNT: '2' });
+    const email = newEmail();
+    await register(a, email);
+    const { login_id: id, token } = (await signIn(a, email, 'right one')) as { login_id: number; token: string };
+    const statuses = await Promise.all(
+      [a, b, a, b].map(
+        async (service, i) =>
+          (await upload(service, String(id), token, sqliteBytes(64 * 1024, i), `manual-${i}.db`)).status,
+      ),
+    );
+    expect(statuses.sort()).toEqual([200, 200, 413, 413]);
+    const list = (await postForm(`${b.url}/KVR/functions/getbackup.php`, { uid: String(id) }, token)).body!;
+    expect(list.info).toHaveLength(2);
+  });
+
   it('leave nothing of an account closed on A, on B or in the database', async () => {
     const [a, b] = await twoInstances();
     const email = newEmail();
