@@ -151,6 +151,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     log: (request, line) => write(redact(request, line)),
     hasher,
     signingKey,
+    throttles,
     signIn: new SignInThrottle(throttles, config.signIn),
     registrations: new Budget(throttles, 'registrations', config.accountRequestsPerHour, hour),
     resetRequests: new Budget(throttles, 'resets', config.accountRequestsPerHour, hour),

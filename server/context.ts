@@ -5,7 +5,7 @@ import type { PasswordHasher } from './passwords';
 import { secretHash } from './secrets';
 import type { SignInThrottle } from './signInThrottle';
 import type { BackupFiles, Storage } from './storage/contract';
-import type { Budget } from './throttle';
+import type { Budget, ThrottleStore } from './throttle';
 
 /** What every route needs: settings, storage, mail, the clock and the log. */
 export interface Service {
@@ -28,6 +28,8 @@ export interface Service {
   hasher: PasswordHasher;
   /** Key of the download-address signatures, the same on every instance. */
   signingKey: Buffer;
+  /** Where the limits count, shared by the instances on one database. */
+  throttles: ThrottleStore;
   signIn: SignInThrottle;
   registrations: Budget;
   resetRequests: Budget;

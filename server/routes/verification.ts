@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountIdOf, authorizedAccount, field, keepSecret, type Service } from '../context';
 import { sign, signatureMatches } from '../secrets';
-import { Budget, MemoryThrottleStore } from '../throttle';
+import { Budget } from '../throttle';
 
 /** How long a confirmation link works. */
 const LINK_LIFETIME_SECONDS = 7 * 24 * 3600;
@@ -16,7 +16,7 @@ const signedText = (accountId: number, email: string, until: number) => `verify:
  */
 function confirmationLink(service: Service, request: FastifyRequest, account: { id: number; email: string }): string {
   const until = Math.floor(service.now() / 1000) + LINK_LIFETIME_SECONDS;
-  const signature = sign(service.config.signingSecret, signedText(account.id, account.email, until));
+  const signature = sign(service.signingKey, signedText(account.id, account.email, until));
   return `${service.mailBaseUrl(request)}/KVR/verify-email?account=${account.id}&until=${until}&signature=${signature}`;
 }
 
@@ -51,16 +51,16 @@ function page(reply: FastifyReply, status: number, text: string): FastifyReply {
 
 /** Confirmation mail again on the app's request, and the page its link opens. */
 export function verificationRoutes(app: FastifyInstance, service: Service): void {
-  const { storage, config } = service;
-  // Kept in this instance's memory: a few more mails across instances do no harm.
-  const resends = new Budget(new MemoryThrottleStore(), 'resend-verification', RESENDS_PER_HOUR, 3600 * 1000);
+  const { storage } = service;
+  // Counted where the other limits are: across instances when they share a database.
+  const resends = new Budget(service.throttles, 'resend-verification', RESENDS_PER_HOUR, 3600 * 1000);
 
   app.post('/KVR/functions/resend_verification.php', { config: { failure: { status: 0 } } }, async (request) => {
     const id = await authorizedAccount(service, request, field(request.body, 'uid'));
     const account = id === null ? null : await storage.accountById(id);
     if (!account) return { status: 0 };
     if (account.isVerified) return { status: 1, is_verified: 1 };
-    if (!resends.take(String(account.id), service.now())) return { status: 0 };
+    if (!(await resends.take(String(account.id), service.now()))) return { status: 0 };
     await mailConfirmationLink(service, request, account);
     return { status: 1, is_verified: 0 };
   });
@@ -75,7 +75,7 @@ export function verificationRoutes(app: FastifyInstance, service: Service): void
       account !== null &&
       until !== null &&
       until * 1000 > service.now() &&
-      signatureMatches(config.signingSecret, signedText(account.id, account.email, until), signature);
+      signatureMatches(service.signingKey, signedText(account.id, account.email, until), signature);
     if (!genuine) {
       return page(reply, 410, 'This link is not valid any more. Ask the app for a new one with "Resend Verification".');
     }
