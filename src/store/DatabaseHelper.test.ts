@@ -282,6 +282,41 @@ describe('an existing file', () => {
     expect(rows.evaluation).toEqual([2]);
   });
 
+  it('trades the narrow day indexes for the wider ones that hold the member figures', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'kvr-old-')), 'kavrodesk.db');
+    const old = new Database(path);
+    old.exec(`CREATE TABLE Evaluation (id INTEGER PRIMARY KEY, employee_id TEXT, user_id TEXT, timestamp DATETIME,
+        date_created DATETIME, average TEXT, approval INT DEFAULT 0, criteria_group_id INT DEFAULT 2);
+      CREATE TABLE TimeOff (id INTEGER PRIMARY KEY, employee_id TEXT, user_id TEXT, time_off_hours TEXT, time_off_date DATETIME);
+      CREATE INDEX idx_evaluation_employee_day ON Evaluation (employee_id, timestamp);
+      CREATE INDEX idx_time_off_employee_day ON TimeOff (employee_id, time_off_date);
+      INSERT INTO Evaluation (employee_id, timestamp, average, approval) VALUES ('1', '2021-03-01', '7', 1);`);
+    old.close();
+    await p.dispose();
+    p = useTestPlatform({ dbPath: path });
+    await ready();
+    const indexes = inspect((db) =>
+      db
+        .prepare(
+          "SELECT tbl_name, name FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('Evaluation', 'TimeOff') ORDER BY name",
+        )
+        .all(),
+    );
+    expect(indexes).toEqual([
+      { tbl_name: 'Evaluation', name: 'idx_evaluation_employee_day_figures' },
+      { tbl_name: 'TimeOff', name: 'idx_time_off_employee_day_hours' },
+    ]);
+    const plan = inspect((db) =>
+      db
+        .prepare(
+          'EXPLAIN QUERY PLAN SELECT employee_id, SUM(approval = 1), AVG(average), MIN(id), date_created FROM Evaluation GROUP BY employee_id',
+        )
+        .all()
+        .map((step) => (step as { detail: string }).detail),
+    );
+    expect(plan).toEqual(['SCAN Evaluation USING COVERING INDEX idx_evaluation_employee_day_figures']);
+  });
+
   it('whose criteria were all deleted is seeded again when it is next opened, not before', async () => {
     const db = await ready();
     await db.execQuery('DELETE FROM Criteria');
