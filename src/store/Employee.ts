@@ -31,6 +31,19 @@ export interface MemberListRow extends SqlRow {
   time_off_hours: string | null;
 }
 
+/**
+ * A member list row as the list screen shows it. The photo is not among its columns: with
+ * hundreds of members the photos are most of the file, so the screen reads them by id for
+ * the rows in view (`photosOf`).
+ */
+export type MemberRowFigures = Pick<
+  MemberListRow,
+  'id' | 'first_name' | 'last_name' | 'to_hours' | 'groupname' | 'ave_rate' | 'smilingface' | 'sadface'
+>;
+
+/** A member as the member pickers name it. */
+export type MemberName = Pick<MemberListRow, 'id' | 'first_name' | 'last_name'>;
+
 /** A row of table `Employee`, every column. */
 export interface EmployeeRow extends SqlRow {
   id: number;
@@ -145,7 +158,9 @@ function conditionSql(condition: MemberCondition): { sql: string; params: SqlVal
   }
 }
 
-const LIST_COLUMNS = [
+const columnList = (columns: readonly string[]) => columns.map((column) => `m.${column}`).join(', ');
+
+const LIST_COLUMNS = columnList([
   'id',
   'groupid',
   'groupname',
@@ -172,9 +187,18 @@ const LIST_COLUMNS = [
   'is_sync',
   'sync_timestamp',
   'time_off_hours',
-]
-  .map((column) => `m.${column}`)
-  .join(', ');
+]);
+
+const ROW_FIGURE_COLUMNS = columnList([
+  'id',
+  'first_name',
+  'last_name',
+  'to_hours',
+  'groupname',
+  'ave_rate',
+  'smilingface',
+  'sadface',
+] satisfies ReadonlyArray<keyof MemberRowFigures>);
 
 // SUM reads the leading number of any text ("8h" as 8, "4,5" as 4); only a text that is a
 // number counts. Compared with its own CAST, the text is converted only when it is wholly a
@@ -213,6 +237,7 @@ export function memberListQuery(
   memberId: number,
   ordering: MemberOrdering,
   conditions: readonly MemberCondition[],
+  columns = LIST_COLUMNS,
 ): { sql: string; params: SqlValue[] } {
   const where: string[] = [];
   const params: SqlValue[] = [];
@@ -227,9 +252,17 @@ export function memberListQuery(
   }
   const filter = where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '';
   return {
-    sql: `SELECT ${LIST_COLUMNS} FROM (${MEMBER_FIGURES}) m${filter} ORDER BY ${ORDERINGS[ordering]}`,
+    sql: `SELECT ${columns} FROM (${MEMBER_FIGURES}) m${filter} ORDER BY ${ORDERINGS[ordering]}`,
     params,
   };
+}
+
+/** The member list screen's statement: every member, the columns its rows show. */
+export function memberRowsQuery(
+  ordering: MemberOrdering,
+  conditions: readonly MemberCondition[],
+): { sql: string; params: SqlValue[] } {
+  return memberListQuery(0, ordering, conditions, ROW_FIGURE_COLUMNS);
 }
 
 const FIELD_COLUMNS: ReadonlyArray<keyof EmployeeFields> = [
@@ -282,6 +315,30 @@ export class Employee {
   ): Promise<MemberListRow[]> {
     const { sql, params } = memberListQuery(memberId, ordering, conditions);
     return this.db.listExecQuery(sql, params) as Promise<MemberListRow[]>;
+  }
+
+  /** The member list as its screen shows it, photos left out. */
+  listMemberRows(ordering: MemberOrdering, conditions: readonly MemberCondition[]): Promise<MemberRowFigures[]> {
+    const { sql, params } = memberRowsQuery(ordering, conditions);
+    return this.db.listExecQuery(sql, params) as Promise<MemberRowFigures[]>;
+  }
+
+  /** Every member's name, in storage order, for the member pickers. */
+  listMemberNames(): Promise<MemberName[]> {
+    return this.db.listExecQuery(
+      `SELECT id, first_name, last_name FROM ${GLOBALS.EMPLOYEE} ORDER BY id`,
+      [],
+    ) as Promise<MemberName[]>;
+  }
+
+  /** The photos (Base64 text, or no value) of the members named; ids with no member are left out. */
+  async photosOf(memberIds: readonly number[]): Promise<Map<number, string | null>> {
+    if (memberIds.length === 0) return new Map();
+    const rows = (await this.db.listExecQuery(
+      `SELECT id, image FROM ${GLOBALS.EMPLOYEE} WHERE id IN (${memberIds.map(() => '?').join(', ')})`,
+      memberIds,
+    )) as Array<{ id: number; image: string | null }>;
+    return new Map(rows.map((row) => [row.id, row.image]));
   }
 
   addNewEmployee(member: NewEmployee): Promise<void> {
