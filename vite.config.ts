@@ -13,6 +13,9 @@ process.env.KVR_BUILD_ID ??= Date.now().toString(36);
 // navigates to on this origin belongs to the web service (the password-reset page among them).
 const APP_PAGES = [/^\/(?:index\.html)?(?:\?.*)?$/];
 
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/](?!index\.js$)[^\\/]+\.js$/;
+const ionicComponentsOnly = (id: string) => !IONIC_COMPONENT.test(id);
+
 export default defineConfig({
   plugins: [
     react(),
@@ -67,10 +70,13 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
-    // Browser tests and benchmarks also build a page that drives the database layer alone.
-    rollupOptions: process.env.KVR_WITH_HARNESS
-      ? { input: { main: 'index.html', harness: 'e2e/harness/index.html' } }
-      : undefined,
+    rollupOptions: {
+      // Ionic's component modules only define their components, yet its package does not say
+      // so: marked free of side effects, the components the app never uses stay out.
+      treeshake: { moduleSideEffects: ionicComponentsOnly },
+      // Browser tests and benchmarks also build a page that drives the database layer alone.
+      ...(process.env.KVR_WITH_HARNESS ? { input: { main: 'index.html', harness: 'e2e/harness/index.html' } } : {}),
+    },
   },
   server: { port: 5173 },
 });
