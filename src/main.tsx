@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { Navigator } from './app/navigation/navigator';
 import type { RouteName } from './app/routes';
+import { preloadFirstScreens } from './app/screens';
 import { StorageProblem } from './app/StorageProblem';
 import { installPlatform, platform } from './platform';
 import { startOfflineApp } from './platform/offline/web';
@@ -33,6 +34,7 @@ function render(navigator: Navigator<RouteName>) {
 }
 
 async function start() {
+  preloadFirstScreens();
   const { updated } = startOfflineApp();
   const navigator = new Navigator<RouteName>();
   try {

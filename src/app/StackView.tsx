@@ -1,10 +1,11 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { RouteHeader } from './header/RouteHeader';
 import type { Navigator, StackEntry } from './navigation/navigator';
 import { screenNavigation, type Drawer } from './navigation/ScreenNavigation';
 import { headerOf, type RouteName } from './routes';
+import { ScreenOf } from './lazyScreen';
 import { ScreenBoundary } from './ScreenBoundary';
-import { SCREENS } from './screens';
+import { preloadAllScreens, SCREENS } from './screens';
 
 /**
  * Every screen of the stack stays mounted, so a lower screen keeps its state; only the top
@@ -13,6 +14,10 @@ import { SCREENS } from './screens';
 export function StackView({ navigator, drawer }: { navigator: Navigator<RouteName>; drawer: Drawer }) {
   const stack = useSyncExternalStore(navigator.subscribe.bind(navigator), () => navigator.stack);
   const top = stack[stack.length - 1]?.key;
+  useEffect(() => {
+    const idle = setTimeout(preloadAllScreens, 1000);
+    return () => clearTimeout(idle);
+  }, []);
   return (
     <>
       {stack.map((entry) => (
@@ -35,7 +40,6 @@ function ScreenFrame({
 }) {
   const { key, route } = entry;
   const nav = useMemo(() => screenNavigation(navigator, { key, route }, drawer), [navigator, key, route, drawer]);
-  const Screen = SCREENS[entry.route];
   return (
     <div
       className="ion-page kvr-screen"
@@ -46,7 +50,7 @@ function ScreenFrame({
     >
       <ScreenBoundary route={route} onHome={() => navigator.open('StartupScreen')}>
         <RouteHeader variant={headerOf(route)} nav={nav} />
-        <Screen nav={nav} />
+        <ScreenOf entry={SCREENS[route]} nav={nav} />
       </ScreenBoundary>
     </div>
   );
