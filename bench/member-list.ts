@@ -85,26 +85,27 @@ const HAND_WRITTEN: Record<string, string> = {
 };
 
 const FILL = [...fillStatements(1000, 100_000, 5000), PHOTOS];
+// No ANALYZE: the app never runs it, so its planner works without statistics.
 const SCHEMA = [...CREATE_TABLES, ...CREATE_INDEXES];
 // "All Groups" primary, so that the screen lists every member.
 const ALL_GROUPS_PRIMARY = "UPDATE User SET isActive = CASE id WHEN 1 THEN 'T' ELSE 'F' END";
 
 // Index sets for the member figures, each applied on top of the app's schema: the app's own
-// (the day indexes widened to hold the figures' columns), the narrow day indexes of older
-// files, and those beside separate covering indexes.
-const APP_FIGURE_INDEXES = ['idx_evaluation_employee_day_figures', 'idx_time_off_employee_day_hours'];
-const NARROW = [
-  ...APP_FIGURE_INDEXES.map((name) => `DROP INDEX IF EXISTS ${name}`),
-  'CREATE INDEX IF NOT EXISTS idx_evaluation_employee_day ON Evaluation (employee_id, timestamp)',
-  'CREATE INDEX IF NOT EXISTS idx_time_off_employee_day ON TimeOff (employee_id, time_off_date)',
+// (the day indexes and covering "figures" indexes beside them), the day indexes alone (as in
+// older files), and the day indexes widened to cover the figures instead.
+const WITHOUT_FIGURES = [
+  'DROP INDEX IF EXISTS idx_evaluation_employee_figures',
+  'DROP INDEX IF EXISTS idx_time_off_employee_figures',
 ];
 const INDEX_SETS: Record<string, string[]> = {
   "the app's indexes": [],
-  'narrow day indexes': NARROW,
-  'narrow day indexes and covering ones': [
-    ...NARROW,
-    'CREATE INDEX bench_evaluation_figures ON Evaluation (employee_id, approval, average, date_created)',
-    'CREATE INDEX bench_time_off_hours ON TimeOff (employee_id, time_off_hours)',
+  'day indexes only': WITHOUT_FIGURES,
+  'day indexes widened instead': [
+    ...WITHOUT_FIGURES,
+    'DROP INDEX idx_evaluation_employee_day',
+    'DROP INDEX idx_time_off_employee_day',
+    'CREATE INDEX idx_evaluation_employee_day ON Evaluation (employee_id, timestamp, approval, average, date_created)',
+    'CREATE INDEX idx_time_off_employee_day ON TimeOff (employee_id, time_off_date, time_off_hours)',
   ],
 };
 
@@ -129,7 +130,7 @@ function nativeDatabase(indexes: readonly string[]): NativeDatabase {
   const db = new Database(path);
   db.pragma('journal_mode = DELETE');
   db.transaction(() => {
-    for (const sql of [...SCHEMA, ...FILL, ...indexes, 'ANALYZE']) db.exec(sql);
+    for (const sql of [...SCHEMA, ...FILL, ...indexes]) db.exec(sql);
   })();
   return {
     db,
@@ -192,7 +193,7 @@ async function fillWorker(bench: BenchBrowser, page: Page) {
   await page.evaluate(() => window.harness.ready);
   await page.evaluate(
     (statements) => window.harness.batch(statements.map((sql) => ({ sql }))),
-    [...FILL, ALL_GROUPS_PRIMARY, 'ANALYZE'],
+    [...FILL, ALL_GROUPS_PRIMARY],
   );
 }
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
 import { DatabaseHelper } from './DatabaseHelper';
+import { memberRowsQuery } from './Employee';
 import { EvaluationCriteria } from './EvaluationCriteria';
 import { Group } from './Group';
 import { resetGlobals } from './GLOBALS';
@@ -282,7 +283,7 @@ describe('an existing file', () => {
     expect(rows.evaluation).toEqual([2]);
   });
 
-  it('trades the narrow day indexes for the wider ones that hold the member figures', async () => {
+  it('gains the indexes that answer the member figures, and the member list reads through them', async () => {
     const path = join(mkdtempSync(join(tmpdir(), 'kvr-old-')), 'kavrodesk.db');
     const old = new Database(path);
     old.exec(`CREATE TABLE Evaluation (id INTEGER PRIMARY KEY, employee_id TEXT, user_id TEXT, timestamp DATETIME,
@@ -295,26 +296,29 @@ describe('an existing file', () => {
     await p.dispose();
     p = useTestPlatform({ dbPath: path });
     await ready();
-    const indexes = inspect((db) =>
-      db
+    const { sql } = memberRowsQuery('firstNameLower', []);
+    const found = inspect((db) => ({
+      indexes: db
         .prepare(
-          "SELECT tbl_name, name FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('Evaluation', 'TimeOff') ORDER BY name",
+          "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('Evaluation', 'TimeOff') ORDER BY name",
         )
+        .pluck()
         .all(),
-    );
-    expect(indexes).toEqual([
-      { tbl_name: 'Evaluation', name: 'idx_evaluation_employee_day_figures' },
-      { tbl_name: 'TimeOff', name: 'idx_time_off_employee_day_hours' },
-    ]);
-    const plan = inspect((db) =>
-      db
-        .prepare(
-          'EXPLAIN QUERY PLAN SELECT employee_id, SUM(approval = 1), AVG(average), MIN(id), date_created FROM Evaluation GROUP BY employee_id',
-        )
+      plan: db
+        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
         .all()
-        .map((step) => (step as { detail: string }).detail),
-    );
-    expect(plan).toEqual(['SCAN Evaluation USING COVERING INDEX idx_evaluation_employee_day_figures']);
+        .map((step) => (step as { detail: string }).detail)
+        .filter((detail) => /\b(Evaluation|TimeOff|x)\b/.test(detail)),
+    }));
+    expect(found.indexes).toEqual([
+      'idx_evaluation_employee_day',
+      'idx_evaluation_employee_figures',
+      'idx_time_off_employee_day',
+      'idx_time_off_employee_figures',
+    ]);
+    expect(found.plan.length).toBeGreaterThan(0);
+    for (const step of found.plan)
+      expect(step).toMatch(/USING COVERING INDEX idx_(evaluation|time_off)_employee_figures/);
   });
 
   it('whose criteria were all deleted is seeded again when it is next opened, not before', async () => {

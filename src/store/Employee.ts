@@ -206,31 +206,23 @@ const ROW_FIGURE_COLUMNS = columnList([
 const HOURS_AS_NUMBER =
   'CASE WHEN CAST(time_off_hours AS NUMERIC) = time_off_hours THEN CAST(time_off_hours AS NUMERIC) END';
 
-// `employee_id` is TEXT and `Employee.id` INTEGER: each child table is aggregated once by
-// its text key and joined on the member id as text, so the indexes on employee_id serve and
-// no per-member scan runs. The first evaluation in storage order is the one with the lowest
-// id; SQLite takes the bare `date_created` from that row because MIN is the only min/max.
+// `employee_id` is TEXT and `Employee.id` INTEGER: each figure compares text with text, so
+// that the covering indexes on (employee_id, …) answer it from the member's own index
+// entries. The first evaluation in storage order is the one with the lowest id.
+const MEMBER_ROWS = (table: string) => `FROM ${table} x WHERE x.employee_id = CAST(e.id AS TEXT)`;
 const MEMBER_FIGURES = `
   SELECT e.id, e.user_id AS groupid, g.user_name AS groupname, e.date_created, e.image, e.first_name, e.last_name,
-    IFNULL(t.hours, 0) AS to_hours,
-    IFNULL(v.first_date, 0) AS eva_date_created,
-    IFNULL(v.good, 0) AS smilingface,
-    IFNULL(ROUND(v.mean, 1), 0) AS ave_rate,
-    IFNULL(v.bad, 0) AS sadface,
+    IFNULL((SELECT SUM(${HOURS_AS_NUMBER}) ${MEMBER_ROWS(GLOBALS.TIME_OFF)}), 0) AS to_hours,
+    IFNULL((SELECT x.date_created ${MEMBER_ROWS(GLOBALS.EVALUATION)} ORDER BY x.id LIMIT 1), 0) AS eva_date_created,
+    (SELECT COUNT(*) ${MEMBER_ROWS(GLOBALS.EVALUATION)} AND x.approval = 1) AS smilingface,
+    IFNULL((SELECT ROUND(AVG(x.average), 1) ${MEMBER_ROWS(GLOBALS.EVALUATION)}), 0) AS ave_rate,
+    (SELECT COUNT(*) ${MEMBER_ROWS(GLOBALS.EVALUATION)} AND x.approval = 2) AS sadface,
     0 AS ratings, 0 AS satisfied, 0 AS disatisfied,
     e.job_title, e.phone, e.email, e.average_rate, e.image_filename, e.hire_date, e.termination_date,
     e.server_id, e.is_sync, e.sync_timestamp, e.time_off_hours,
     e.user_id, e.status, e.last_rated
   FROM ${GLOBALS.EMPLOYEE} e
-  LEFT JOIN ${GLOBALS.USER} g ON g.id = e.user_id
-  LEFT JOIN (
-    SELECT employee_id, SUM(${HOURS_AS_NUMBER}) AS hours FROM ${GLOBALS.TIME_OFF} GROUP BY employee_id
-  ) t ON t.employee_id = CAST(e.id AS TEXT)
-  LEFT JOIN (
-    SELECT employee_id, MIN(id) AS first_id, date_created AS first_date,
-      SUM(approval = 1) AS good, SUM(approval = 2) AS bad, AVG(average) AS mean
-    FROM ${GLOBALS.EVALUATION} GROUP BY employee_id
-  ) v ON v.employee_id = CAST(e.id AS TEXT)`;
+  LEFT JOIN ${GLOBALS.USER} g ON g.id = e.user_id`;
 
 /** The member list's statement and values, for the store and for measuring it. */
 export function memberListQuery(

@@ -1,13 +1,7 @@
 import { BatchError, type SqlDriver, type Statement } from '../platform/sql/contract';
 import { errorCB } from './errorCB';
 import { GLOBALS } from './GLOBALS';
-import {
-  CREATE_INDEXES,
-  CREATE_TABLES,
-  DEFAULT_CRITERIA_NAMES,
-  EMAILTEST_PLACEHOLDER,
-  RETIRED_INDEXES,
-} from './schema';
+import { CREATE_INDEXES, CREATE_TABLES, DEFAULT_CRITERIA_NAMES, EMAILTEST_PLACEHOLDER } from './schema';
 
 /**
  * The idempotent creation sequence: tables, the column migration of old files, seed rows.
@@ -71,12 +65,10 @@ export async function createDatabase(driver: SqlDriver): Promise<void> {
   }
 
   // All at once, else one by one: the criteria index of an old file whose table is empty
-  // waits for the column, and the other indexes must not wait with it. A retired index goes
-  // only once its wider successor exists.
-  const indexes = [...CREATE_INDEXES, ...RETIRED_INDEXES];
+  // waits for the column, and the other indexes must not wait with it.
   try {
-    await driver.batch(indexes.map((sql) => ({ sql })));
+    await driver.batch(CREATE_INDEXES.map((sql) => ({ sql })));
   } catch {
-    for (const sql of indexes) await driver.execute({ sql }).catch(() => undefined);
+    for (const sql of CREATE_INDEXES) await driver.execute({ sql }).catch(() => undefined);
   }
 }
