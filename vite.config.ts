@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress.ts';
+import { preloadEntryImportsPlugin } from './scripts/preloadEntryImports.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 process.env.KVR_VERSION_NAME ??= pkg.version;
@@ -19,6 +20,7 @@ const ionicComponentsOnly = (id: string) => !IONIC_COMPONENT.test(id);
 export default defineConfig({
   plugins: [
     react(),
+    preloadEntryImportsPlugin(),
     VitePWA({
       // main.tsx registers the worker itself, in production builds only.
       injectRegister: false,

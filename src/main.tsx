@@ -8,6 +8,7 @@ import { preloadFirstScreens } from './app/screens';
 import { StorageProblem } from './app/StorageProblem';
 import { installPlatform, platform } from './platform';
 import { startOfflineApp } from './platform/offline/web';
+import type { SqlDriver } from './platform/sql/contract';
 import { DatabaseOpenError } from './platform/sql/web';
 import { createWebPlatform } from './platform/web';
 
@@ -33,7 +34,8 @@ function render(navigator: Navigator<RouteName>) {
   );
 }
 
-async function start() {
+/** Starts the app on the database that the boot module began to open. */
+export async function start(database: Promise<SqlDriver>) {
   preloadFirstScreens();
   const { updated } = startOfflineApp();
   const navigator = new Navigator<RouteName>();
@@ -42,7 +44,7 @@ async function start() {
       await createWebPlatform(() => {
         closed = true;
         render(navigator);
-      }),
+      }, database),
     );
   } catch (error) {
     const reason = error instanceof DatabaseOpenError ? error.reason : 'other';
@@ -54,5 +56,3 @@ async function start() {
   render(navigator);
   if (updated) platform().messages.toast('Updated');
 }
-
-void start();
