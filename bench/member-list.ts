@@ -132,6 +132,8 @@ function nativeDatabase(indexes: readonly string[]): NativeDatabase {
   db.transaction(() => {
     for (const sql of [...SCHEMA, ...FILL, ...indexes]) db.exec(sql);
   })();
+  // Dropped indexes leave free pages behind; the file size should be what the set needs.
+  db.exec('VACUUM');
   return {
     db,
     close() {
