@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
+import type { SqlDriver } from '../platform/sql/contract';
+import { createNodeSqlDriver } from '../platform/sql/node';
+import { createDatabase } from './createDatabase';
 import { DatabaseHelper } from './DatabaseHelper';
 import { memberRowsQuery } from './Employee';
 import { EvaluationCriteria } from './EvaluationCriteria';
@@ -257,6 +260,36 @@ describe('a new database file', () => {
     await ready();
     await ready();
     expect(count()).toEqual(before);
+  });
+});
+
+describe('the creation sequence', () => {
+  it('takes one round trip on a file that has it all, and makes again an index that went missing', async () => {
+    const driver = createNodeSqlDriver(join(mkdtempSync(join(tmpdir(), 'kvr-trips-')), 'kavrodesk.db'));
+    const calls: string[] = [];
+    const counting: SqlDriver = {
+      ...driver,
+      execute: (statement) => (calls.push(statement.sql), driver.execute(statement)),
+      batch: (statements) => (calls.push(statements[0]!.sql), driver.batch(statements)),
+    };
+    try {
+      await createDatabase(counting);
+      expect(calls).toHaveLength(3);
+      calls.length = 0;
+      await createDatabase(counting);
+      expect(calls).toHaveLength(1);
+      calls.length = 0;
+      await driver.execute({ sql: 'DROP INDEX idx_evaluation_employee_figures' });
+      await createDatabase(counting);
+      expect(calls).toEqual([
+        expect.stringContaining('CREATE TABLE'),
+        expect.stringContaining('idx_evaluation_employee_figures'),
+      ]);
+      const users = await driver.execute({ sql: 'SELECT COUNT(*) AS n FROM User' });
+      expect(users.rows).toEqual([{ n: 2 }]);
+    } finally {
+      await driver.close();
+    }
   });
 });
 
