@@ -53,7 +53,13 @@ async function withProfile<T>(use: (context: BrowserContext, page: Page) => Prom
     ...PHONE,
   });
   // tsx keeps function names by wrapping inner functions in `__name(...)`; the page has none.
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  // Each message to a worker is one round trip to the database.
+  await context.addInitScript({
+    content: `globalThis.__name = (f) => f;
+      globalThis.__workerMessages = 0;
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (...args) { globalThis.__workerMessages += 1; return post.apply(this, args); };`,
+  });
   try {
     return await use(context, context.pages()[0] ?? (await context.newPage()));
   } finally {
@@ -71,6 +77,8 @@ async function shownAt(page: Page, ready: () => number | false, timeout = 60000)
 interface StartFigures {
   cold: number;
   reload: number;
+  /** Database round trips before the first screen, and before the home screen after the reload. */
+  trips: [cold: number, reload: number];
   /** Paths of the JavaScript files fetched before the first screen showed. */
   scripts: string[];
 }
@@ -88,12 +96,14 @@ async function start(app: App, cpu: number): Promise<StartFigures> {
     await page.goto(app.service.url, { waitUntil: 'commit' });
     const cold = await shownAt(page, app.firstScreen);
     shown = true;
+    const trips = () => page.evaluate(() => (globalThis as unknown as { __workerMessages: number }).__workerMessages);
+    const coldTrips = await trips();
     if (app.demoMode) await page.evaluate(() => localStorage.setItem('CapacitorStorage.demo_mode', 'true'));
     // Let the first visit settle (service worker, later chunks) before the reload.
     await page.waitForTimeout(1500);
     await page.reload({ waitUntil: 'commit' });
     const reload = await shownAt(page, app.reloaded);
-    return { cold, reload, scripts: [...scripts] };
+    return { cold, reload, trips: [coldTrips, await trips()], scripts: [...scripts] };
   });
 }
 
@@ -149,6 +159,7 @@ export async function main(): Promise<void> {
     const figures = new Map<string, number[]>();
     const add = (key: string, value: number) => figures.set(key, [...(figures.get(key) ?? []), value]);
     const scripts = new Map<string, string[]>();
+    let trips: [number, number] = [0, 0];
     for (let run = 0; run < RUNS; run++) {
       for (const cpu of [1, 4]) {
         for (const app of apps) {
@@ -156,6 +167,7 @@ export async function main(): Promise<void> {
           add(`${app.name} cold ${cpu}`, result.cold);
           add(`${app.name} reload ${cpu}`, result.reload);
           if (run === 0 && cpu === 1) scripts.set(app.name, result.scripts);
+          if (run === 0 && cpu === 1 && app.name === 'KVR') trips = result.trips;
         }
       }
     }
@@ -178,6 +190,9 @@ export async function main(): Promise<void> {
     row('cold start, CPU slowed 4×', 'cold 4', 1.5);
     row('demo-mode reload, CPU slowed 4×', 'reload 4');
     row('first visit over slow 4G', 'slow');
+    console.log(
+      `  KVR database round trips: ${trips[0]} before the welcome pages, ${trips[1]} before the home tiles after a reload`,
+    );
     const ourScripts = gzipBytes(apps[0]!, scripts.get('KVR')!);
     const blankScripts = gzipBytes(apps[1]!, scripts.get('blank')!);
     console.log(
