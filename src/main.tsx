@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { Navigator } from './app/navigation/navigator';
 import type { RouteName } from './app/routes';
-import { preloadFirstScreens } from './app/screens';
+import { preloadAllScreens, preloadFirstScreens } from './app/screens';
 import { StorageProblem } from './app/StorageProblem';
 import { installPlatform, platform } from './platform';
 import { startOfflineApp } from './platform/offline/web';
@@ -54,5 +54,7 @@ export async function start(database: Promise<SqlDriver>) {
   platform().back.setFallback(() => void navigator.goBack());
   navigator.push('InitialScreen');
   render(navigator);
+  // Once the first screen is up, the other screens' code, so that no tap waits for it.
+  setTimeout(preloadAllScreens, 1000);
   if (updated) platform().messages.toast('Updated');
 }

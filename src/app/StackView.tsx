@@ -1,11 +1,11 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { RouteHeader } from './header/RouteHeader';
 import type { Navigator, StackEntry } from './navigation/navigator';
 import { screenNavigation, type Drawer } from './navigation/ScreenNavigation';
 import { headerOf, type RouteName } from './routes';
 import { ScreenOf } from './lazyScreen';
 import { ScreenBoundary } from './ScreenBoundary';
-import { preloadAllScreens, SCREENS } from './screens';
+import { SCREENS } from './screens';
 
 /**
  * Every screen of the stack stays mounted, so a lower screen keeps its state; only the top
@@ -14,10 +14,6 @@ import { preloadAllScreens, SCREENS } from './screens';
 export function StackView({ navigator, drawer }: { navigator: Navigator<RouteName>; drawer: Drawer }) {
   const stack = useSyncExternalStore(navigator.subscribe.bind(navigator), () => navigator.stack);
   const top = stack[stack.length - 1]?.key;
-  useEffect(() => {
-    const idle = setTimeout(preloadAllScreens, 1000);
-    return () => clearTimeout(idle);
-  }, []);
   return (
     <>
       {stack.map((entry) => (
