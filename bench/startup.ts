@@ -89,7 +89,8 @@ async function start(app: App, cpu: number): Promise<StartFigures> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     const scripts = new Set<string>();
     let shown = false;
-    context.on('response', (response) => {
+    // The page's own fetches and its workers', not the service worker's caching of the rest.
+    page.on('response', (response) => {
       const path = new URL(response.url()).pathname;
       if (!shown && path.endsWith('.js')) scripts.add(path);
     });
