@@ -2,6 +2,8 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/precompress.ts';
+import { preloadEntryImportsPlugin } from './scripts/preloadEntryImports.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 process.env.KVR_VERSION_NAME ??= pkg.version;
@@ -12,9 +14,13 @@ process.env.KVR_BUILD_ID ??= Date.now().toString(36);
 // navigates to on this origin belongs to the web service (the password-reset page among them).
 const APP_PAGES = [/^\/(?:index\.html)?(?:\?.*)?$/];
 
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/](?!index\.js$)[^\\/]+\.js$/;
+const ionicComponentsOnly = (id: string) => !IONIC_COMPONENT.test(id);
+
 export default defineConfig({
   plugins: [
     react(),
+    preloadEntryImportsPlugin(),
     VitePWA({
       // main.tsx registers the worker itself, in production builds only.
       injectRegister: false,
@@ -47,6 +53,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    precompressPlugin(),
   ],
   // Build settings (addresses, version) are read from these environment variables.
   envPrefix: [
@@ -65,10 +72,13 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
-    // Browser tests and benchmarks also build a page that drives the database layer alone.
-    rollupOptions: process.env.KVR_WITH_HARNESS
-      ? { input: { main: 'index.html', harness: 'e2e/harness/index.html' } }
-      : undefined,
+    rollupOptions: {
+      // Ionic's component modules only define their components, yet its package does not say
+      // so: marked free of side effects, the components the app never uses stay out.
+      treeshake: { moduleSideEffects: ionicComponentsOnly },
+      // Browser tests and benchmarks also build a page that drives the database layer alone.
+      ...(process.env.KVR_WITH_HARNESS ? { input: { main: 'index.html', harness: 'e2e/harness/index.html' } } : {}),
+    },
   },
   server: { port: 5173 },
 });

@@ -1,26 +1,41 @@
-// The member list at the size a heavy user reaches (1,000 members, 100,000 evaluations, 5,000
-// time-off rows): the store's `listmembers` statement in Node and in Chromium's SQL worker,
-// beside the fastest hand-written query for the same rows, and the member list screen in
-// Chromium from the tap on the home screen's tile to the rows shown, with its frames while
-// the list scrolls. It prints figures only.
+// The member list at the size a heavy user reaches (1,000 members with photos, 100,000
+// evaluations, 5,000 time-off rows): the store's statements natively under several index sets
+// beside the fastest hand-written query for the same rows, then natively and in Chromium's SQL
+// worker in turn, and the member list screen in a Chromium whose profile is on disk, from the
+// tap on the home screen's tile to the rows shown, with its heap and its frames while the list
+// scrolls. It prints figures only.
 import Database from 'better-sqlite3';
 import { isDeepStrictEqual } from 'node:util';
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PHONE } from '../e2e/support/chromium';
-import { memberListQuery } from '../src/store/Employee';
+import type { SqlValue } from '../src/platform/sql/contract';
+import { memberListQuery, memberRowsQuery } from '../src/store/Employee';
 import { CREATE_INDEXES, CREATE_TABLES } from '../src/store/schema';
 import { openBenchBrowser, type BenchBrowser } from './support/browser';
-import { fillStatements } from './support/fixture';
+import { fillStatements, PHOTOS } from './support/fixture';
 import { median, ms, percentile } from './support/stats';
 
 const RUNS = 15;
 const SCREEN_RUNS = 5;
 
-// The screen's first listing: every member (primary group "All Groups"), by first name.
+// The screen's first listing: every member (primary group "All Groups"), by first name, as
+// the store's full list and as the columns the screen's rows show.
 const STORE = memberListQuery(0, 'firstNameLower', []);
+const ROWS = memberRowsQuery('firstNameLower', []);
+const ROW_COLUMNS = 'id, first_name, last_name, to_hours, groupname, ave_rate, smilingface, sadface';
+const IN_VIEW = Array.from({ length: 22 }, (_, i) => i * 37 + 1);
+
+const QUERIES: Record<string, { sql: string; params: SqlValue[] }> = {
+  'listmembers (the store)': STORE,
+  'member rows (the screen)': ROWS,
+  'member names (the picker)': { sql: 'SELECT id, first_name, last_name FROM Employee ORDER BY id', params: [] },
+  'photos of 22 rows in view': {
+    sql: `SELECT id, image FROM Employee WHERE id IN (${IN_VIEW.map(() => '?').join(', ')})`,
+    params: IN_VIEW,
+  },
+};
 
 const FIGURES = `e.id, e.user_id AS groupid, g.user_name AS groupname, e.date_created, e.image, e.first_name, e.last_name`;
 const REST = `0 AS ratings, 0 AS satisfied, 0 AS disatisfied,
@@ -54,20 +69,6 @@ const HAND_WRITTEN: Record<string, string> = {
     FROM Employee e
     LEFT JOIN User g ON g.id = e.user_id
     ORDER BY lower(e.first_name), e.id`,
-  'aggregates read in index order': `
-    SELECT ${FIGURES},
-      IFNULL(t.hours, 0) AS to_hours, IFNULL(v.first_date, 0) AS eva_date_created, IFNULL(v.good, 0) AS smilingface,
-      IFNULL(ROUND(v.mean, 1), 0) AS ave_rate, IFNULL(v.bad, 0) AS sadface, ${REST}
-    FROM Employee e
-    LEFT JOIN User g ON g.id = e.user_id
-    LEFT JOIN (SELECT employee_id, SUM(time_off_hours) AS hours
-               FROM TimeOff INDEXED BY idx_time_off_employee_day GROUP BY employee_id) t
-      ON t.employee_id = CAST(e.id AS TEXT)
-    LEFT JOIN (SELECT employee_id, MIN(id) AS first_id, date_created AS first_date,
-                 SUM(approval = 1) AS good, SUM(approval = 2) AS bad, AVG(average) AS mean
-               FROM Evaluation INDEXED BY idx_evaluation_employee_day GROUP BY employee_id) v
-      ON v.employee_id = CAST(e.id AS TEXT)
-    ORDER BY lower(e.first_name), e.id`,
   'aggregates from a table scan': `
     SELECT ${FIGURES},
       IFNULL(t.hours, 0) AS to_hours, IFNULL(v.first_date, 0) AS eva_date_created, IFNULL(v.good, 0) AS smilingface,
@@ -83,70 +84,154 @@ const HAND_WRITTEN: Record<string, string> = {
     ORDER BY lower(e.first_name), e.id`,
 };
 
-const FILL = fillStatements(1000, 100_000, 5000);
+const FILL = [...fillStatements(1000, 100_000, 5000), PHOTOS];
+// No ANALYZE: the app never runs it, so its planner works without statistics.
 const SCHEMA = [...CREATE_TABLES, ...CREATE_INDEXES];
 // "All Groups" primary, so that the screen lists every member.
 const ALL_GROUPS_PRIMARY = "UPDATE User SET isActive = CASE id WHEN 1 THEN 'T' ELSE 'F' END";
 
-function medianOf(run: () => unknown, runs = RUNS): number {
+// Index sets for the member figures, each applied on top of the app's schema: the app's own
+// (the day indexes and covering "figures" indexes beside them), the day indexes alone (as in
+// older files), and the day indexes widened to cover the figures instead.
+const WITHOUT_FIGURES = [
+  'DROP INDEX IF EXISTS idx_evaluation_employee_figures',
+  'DROP INDEX IF EXISTS idx_time_off_employee_figures',
+];
+const INDEX_SETS: Record<string, string[]> = {
+  "the app's indexes": [],
+  'day indexes only': WITHOUT_FIGURES,
+  'day indexes widened instead': [
+    ...WITHOUT_FIGURES,
+    'DROP INDEX idx_evaluation_employee_day',
+    'DROP INDEX idx_time_off_employee_day',
+    'CREATE INDEX idx_evaluation_employee_day ON Evaluation (employee_id, timestamp, approval, average, date_created)',
+    'CREATE INDEX idx_time_off_employee_day ON TimeOff (employee_id, time_off_date, time_off_hours)',
+  ],
+};
+
+function timed(run: () => unknown): number {
+  const start = performance.now();
   run();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  return median(times);
+  return performance.now() - start;
 }
 
-interface NativeFigures {
+function medianOf(run: () => unknown, runs = RUNS): number {
+  run();
+  return median(Array.from({ length: runs }, () => timed(run)));
+}
+
+interface NativeDatabase {
+  db: Database.Database;
+  close(): void;
+}
+
+function nativeDatabase(indexes: readonly string[]): NativeDatabase {
+  const path = join(tmpdir(), `kvr-bench-member-list-${process.pid}-${Math.random().toString(36).slice(2)}.db`);
+  const db = new Database(path);
+  db.pragma('journal_mode = DELETE');
+  db.transaction(() => {
+    for (const sql of [...SCHEMA, ...FILL, ...indexes]) db.exec(sql);
+  })();
+  // Dropped indexes leave free pages behind; the file size should be what the set needs.
+  db.exec('VACUUM');
+  return {
+    db,
+    close() {
+      db.close();
+      rmSync(path, { force: true });
+    },
+  };
+}
+
+interface IndexSetFigures {
+  /** Database file size in bytes. */
+  size: number;
+  /** One evaluation inserted, within a transaction of a thousand. */
+  insert: number;
   store: number;
+  rows: number;
   handWritten: Record<string, number>;
+  /** The hand-written forms narrowed to the screen's columns. */
+  handWrittenRows: Record<string, number>;
   /** Hand-written forms whose rows differ from the store's (there should be none). */
   differing: string[];
 }
 
-function nativeFigures(): NativeFigures {
-  const path = join(tmpdir(), `kvr-bench-member-list-${process.pid}.db`);
-  const db = new Database(path);
+function indexSetFigures(indexes: readonly string[]): IndexSetFigures {
+  const { db, close } = nativeDatabase(indexes);
   try {
-    db.pragma('journal_mode = DELETE');
-    db.transaction(() => {
-      for (const sql of [...SCHEMA, ...FILL, 'ANALYZE']) db.exec(sql);
-    })();
     const expected = db.prepare(STORE.sql).all(...STORE.params);
-    const figures: NativeFigures = { store: 0, handWritten: {}, differing: [] };
+    const differing = Object.entries(HAND_WRITTEN)
+      .filter(([, sql]) => !isDeepStrictEqual(db.prepare(sql).all(), expected))
+      .map(([name]) => name);
+    const size =
+      (db.pragma('page_count', { simple: true }) as number) * (db.pragma('page_size', { simple: true }) as number);
+    const insert = db.prepare(
+      "INSERT INTO Evaluation (employee_id, user_id, timestamp, date_created, notes, average, approval) VALUES (?, '2', '2025-01-01', '2025-01-01', '', '7', 1)",
+    );
+    let member = 0;
+    // A thousand in one transaction: the upkeep of the indexes, not the disk's flush.
+    const insertMany = db.transaction(() => {
+      for (let i = 0; i < 1000; i++) insert.run(String(1 + ((member++ * 7919) % 1000)));
+    });
+    const insertTime = medianOf(insertMany, 5) / 1000;
+    const store = medianOf(() => db.prepare(STORE.sql).all(...STORE.params));
+    const rows = medianOf(() => db.prepare(ROWS.sql).all(...ROWS.params));
+    const handWritten: Record<string, number> = {};
+    const handWrittenRows: Record<string, number> = {};
     for (const [name, sql] of Object.entries(HAND_WRITTEN)) {
-      if (!isDeepStrictEqual(db.prepare(sql).all(), expected)) figures.differing.push(name);
+      handWritten[name] = medianOf(() => db.prepare(sql).all());
+      handWrittenRows[name] = medianOf(() => db.prepare(`SELECT ${ROW_COLUMNS} FROM (${sql})`).all());
     }
-    figures.store = medianOf(() => db.prepare(STORE.sql).all(...STORE.params));
-    for (const [name, sql] of Object.entries(HAND_WRITTEN)) {
-      figures.handWritten[name] = medianOf(() => db.prepare(sql).all());
-    }
-    return figures;
+    return { size, insert: insertTime, store, rows, handWritten, handWrittenRows, differing };
   } finally {
-    db.close();
-    rmSync(path, { force: true });
+    close();
   }
 }
 
-/** Fills the app's own database (OPFS) through the harness page, and times the statements in the worker. */
-async function fillAndTimeWorker(bench: BenchBrowser, page: Page, fastest: string) {
+/** Fills the app's own database (OPFS) through the harness page. */
+async function fillWorker(bench: BenchBrowser, page: Page) {
   await page.goto(`${bench.service.url}/e2e/harness/index.html`);
   await page.evaluate(() => window.harness.ready);
   await page.evaluate(
     (statements) => window.harness.batch(statements.map((sql) => ({ sql }))),
-    [...FILL, ALL_GROUPS_PRIMARY, 'ANALYZE'],
+    [...FILL, ALL_GROUPS_PRIMARY],
   );
-  const time = (sql: string) =>
-    page.evaluate(
-      async ([sql, runs]) => {
-        await window.harness.time(sql as string, 1);
-        return window.harness.time(sql as string, runs as number);
-      },
-      [sql, RUNS] as const,
-    );
-  return { store: median(await time(STORE.sql)), fastest: median(await time(fastest)) };
+}
+
+/**
+ * The same statements natively (on the app's indexes) and in the worker, run by run in turn,
+ * so that both see the same state of a shared machine.
+ */
+async function interleaved(page: Page, statements: Record<string, { sql: string; params: SqlValue[] }>) {
+  const { db, close } = nativeDatabase([]);
+  try {
+    const workerTime = (sql: string, params: SqlValue[]) =>
+      page.evaluate(
+        async ([sql, params]) => {
+          const start = performance.now();
+          await window.harness.query(sql as string, params as SqlValue[]);
+          return performance.now() - start;
+        },
+        [sql, params] as const,
+      );
+    const figures: Record<string, { native: number; worker: number }> = {};
+    for (const [name, { sql, params }] of Object.entries(statements)) {
+      const statement = db.prepare(sql);
+      statement.all(...params);
+      await workerTime(sql, params);
+      const native: number[] = [];
+      const worker: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        native.push(timed(() => statement.all(...params)));
+        worker.push(await workerTime(sql, params));
+      }
+      figures[name] = { native: median(native), worker: median(worker) };
+    }
+    return figures;
+  } finally {
+    close();
+  }
 }
 
 interface ScreenRun {
@@ -215,57 +300,84 @@ function scrollMemberList([frames, step]: [number, number]): Promise<number[]> {
   });
 }
 
-async function screenFigures(bench: BenchBrowser, fastest: string) {
-  const context = await bench.browser.newContext(PHONE);
-  // tsx keeps function names by wrapping inner functions in `__name(...)`; the page has none.
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+async function heapUsed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
   try {
-    const harness = await context.newPage();
-    const worker = await fillAndTimeWorker(bench, harness, fastest);
-    // The database pool belongs to one page at a time.
-    await harness.close();
-    const page = await context.newPage();
-    await page.goto(bench.service.url);
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.demo_mode', 'true'));
-    const cold: ScreenRun[] = [];
-    const warm: ScreenRun[] = [];
-    let gaps: number[] = [];
-    for (let i = 0; i < SCREEN_RUNS; i++) {
-      await page.reload();
-      await page
-        .locator('[data-route="StartupScreen"]:not([hidden])')
-        .getByRole('button', { name: /^Members/ })
-        .waitFor();
-      cold.push(await page.evaluate(openMemberList, 'tile' as const));
-      warm.push(await page.evaluate(openMemberList, 'bar' as const));
-      if (i === 0) gaps = await page.evaluate(scrollMemberList, [240, 200] as [number, number]);
-    }
-    return { worker, cold, warm, gaps };
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
   } finally {
-    await context.close();
+    await cdp.detach();
   }
 }
 
+async function screenFigures(bench: BenchBrowser) {
+  const context = await bench.persistentContext();
+  const harness = await context.newPage();
+  await fillWorker(bench, harness);
+  const queries = await interleaved(harness, QUERIES);
+  // The database pool belongs to one page at a time.
+  await harness.close();
+  const page = await context.newPage();
+  await page.goto(bench.service.url);
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.demo_mode', 'true'));
+  const cold: ScreenRun[] = [];
+  const warm: ScreenRun[] = [];
+  let gaps: number[] = [];
+  const heap = { home: 0, list: 0 };
+  for (let i = 0; i < SCREEN_RUNS; i++) {
+    await page.reload();
+    await page
+      .locator('[data-route="StartupScreen"]:not([hidden])')
+      .getByRole('button', { name: /^Members/ })
+      .waitFor();
+    if (i === 0) heap.home = await heapUsed(page);
+    cold.push(await page.evaluate(openMemberList, 'tile' as const));
+    if (i === 0) heap.list = await heapUsed(page);
+    warm.push(await page.evaluate(openMemberList, 'bar' as const));
+    if (i === 0) gaps = await page.evaluate(scrollMemberList, [240, 200] as [number, number]);
+  }
+  return { queries, cold, warm, gaps, heap };
+}
+
+const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
 export async function main(): Promise<void> {
-  console.log('member list: 1,000 members, 100,000 evaluations, 5,000 time-off rows, every member listed');
-  const native = nativeFigures();
-  const [fastestName, fastestTime] = Object.entries(native.handWritten).sort((a, b) => a[1] - b[1])[0]!;
-  for (const name of native.differing)
-    console.log(`  NOTE: the hand-written "${name}" gives other rows than the store`);
-  console.log('  hand-written, Node (better-sqlite3), median of %d:', RUNS);
-  for (const [name, time] of Object.entries(native.handWritten)) console.log(`    ${name.padEnd(34)} ${ms(time)}`);
+  console.log(
+    'member list: 1,000 members with 30,000-character photos, 100,000 evaluations, 5,000 time-off rows, every member listed',
+  );
+  console.log(
+    `  native (better-sqlite3) by index set, median of ${RUNS}; hand-written forms: all columns / the screen's`,
+  );
+  const best = { store: { time: Infinity, label: '' }, rows: { time: Infinity, label: '' } };
+  for (const [set, indexes] of Object.entries(INDEX_SETS)) {
+    const figures = indexSetFigures(indexes);
+    console.log(
+      `    ${set}: file ${MB(figures.size)}, one evaluation inserted ${figures.insert.toFixed(3)} ms;` +
+        ` listmembers ${ms(figures.store)}, member rows ${ms(figures.rows)}`,
+    );
+    for (const [name, time] of Object.entries(figures.handWritten)) {
+      const rows = figures.handWrittenRows[name]!;
+      console.log(`      ${name.padEnd(34)} ${ms(time).padStart(10)} / ${ms(rows)}`);
+      if (time < best.store.time) best.store = { time, label: `${name}, ${set}` };
+      if (rows < best.rows.time) best.rows = { time: rows, label: `${name}, ${set}` };
+    }
+    for (const name of figures.differing) console.log(`      NOTE: "${name}" gives other rows than the store`);
+  }
+  console.log(`    fastest native form, all columns: ${best.store.label}, ${ms(best.store.time)}`);
+  console.log(`    fastest native form, the screen's columns: ${best.rows.label}, ${ms(best.rows.time)}`);
 
   const bench = await openBenchBrowser();
   try {
-    const { worker, cold, warm, gaps } = await screenFigures(bench, HAND_WRITTEN[fastestName]!);
-    const row = (label: string, node: number, browser: number) =>
-      console.log(`    ${label.padEnd(26)} ${ms(node).padStart(10)} ${ms(browser).padStart(12)}`);
-    console.log(`  query, median of ${RUNS}${' '.repeat(15)}Node   SQL worker`);
-    row('listmembers (the store)', native.store, worker.store);
-    row('fastest hand-written', fastestTime, worker.fastest);
-    console.log(`    (the fastest hand-written form here: ${fastestName})`);
+    const { queries, cold, warm, gaps, heap } = await screenFigures(bench);
+    console.log(`  on the app's indexes, native and worker runs in turn, median of ${RUNS}:`);
+    console.log(`    ${''.padEnd(34)} ${'Node'.padStart(10)} ${'SQL worker'.padStart(12)}`);
+    for (const [name, { native, worker }] of Object.entries(queries)) {
+      console.log(`    ${name.padEnd(34)} ${ms(native).padStart(10)} ${ms(worker).padStart(12)}`);
+    }
+    const ratio = (name: string, native: number) => (queries[name]!.worker / native).toFixed(2);
     console.log(
-      `  ratio worker listmembers / native fastest: ${(worker.store / fastestTime).toFixed(2)} (target 1.30)`,
+      `  ratio worker / fastest native form (target 1.30): listmembers ${ratio('listmembers (the store)', best.store.time)},` +
+        ` member rows ${ratio('member rows (the screen)', best.rows.time)}`,
     );
     const screen = (label: string, runs: ScreenRun[]) => {
       const shown = runs.map((r) => r.shown);
@@ -275,11 +387,10 @@ export async function main(): Promise<void> {
           ` rows in the page ${runs[0]!.rowsInDom} of 1,000`,
       );
     };
-    console.log(
-      `  screen, from the tap on "Members" to the first frame with rows (native query alone ${ms(fastestTime)}):`,
-    );
+    console.log('  screen, from the tap on "Members" to the first frame with rows (profile on disk):');
     screen('  first opening after a start (home tile; the worker reads the file from OPFS)', cold);
     screen('  next opening (bottom bar)', warm);
+    console.log(`  JS heap after garbage collection: home screen ${MB(heap.home)}, member list open ${MB(heap.list)}`);
     console.log(
       `  scrolling 240 frames at 200 px: frame median ${ms(median(gaps))}, p95 ${ms(percentile(gaps, 95))},` +
         ` max ${ms(Math.max(...gaps))}, frames over 50 ms: ${gaps.filter((g) => g > 50).length}`,

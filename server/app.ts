@@ -1,6 +1,5 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
@@ -9,6 +8,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import type { ServerConfig, TrustedProxies } from './config';
 import { bearerToken, isStorageFault, keepSecret, redact, type Service } from './context';
 import { createMailer, type Mailer } from './mail';
+import { appFiles } from './appFiles';
 import { PasswordHasher } from './passwords';
 import { privateFolder } from './privateFolder';
 import { accountRoutes } from './routes/accounts';
@@ -230,7 +230,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   healthRoutes(app, service);
 
   if (existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, index: ['index.html'] });
+    await appFiles(app, config.appDir);
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain').send('The app is not built yet: run "npm run build", then restart the service.'),

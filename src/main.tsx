@@ -4,9 +4,11 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { Navigator } from './app/navigation/navigator';
 import type { RouteName } from './app/routes';
+import { preloadAllScreens, preloadFirstScreens } from './app/screens';
 import { StorageProblem } from './app/StorageProblem';
 import { installPlatform, platform } from './platform';
 import { startOfflineApp } from './platform/offline/web';
+import type { SqlDriver } from './platform/sql/contract';
 import { DatabaseOpenError } from './platform/sql/web';
 import { createWebPlatform } from './platform/web';
 
@@ -32,7 +34,9 @@ function render(navigator: Navigator<RouteName>) {
   );
 }
 
-async function start() {
+/** Starts the app on the database that the boot module began to open. */
+export async function start(database: Promise<SqlDriver>) {
+  preloadFirstScreens();
   const { updated } = startOfflineApp();
   const navigator = new Navigator<RouteName>();
   try {
@@ -40,7 +44,7 @@ async function start() {
       await createWebPlatform(() => {
         closed = true;
         render(navigator);
-      }),
+      }, database),
     );
   } catch (error) {
     const reason = error instanceof DatabaseOpenError ? error.reason : 'other';
@@ -50,7 +54,7 @@ async function start() {
   platform().back.setFallback(() => void navigator.goBack());
   navigator.push('InitialScreen');
   render(navigator);
+  // Once the first screen is up, the other screens' code, so that no tap waits for it.
+  setTimeout(preloadAllScreens, 1000);
   if (updated) platform().messages.toast('Updated');
 }
-
-void start();

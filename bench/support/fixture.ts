@@ -20,3 +20,9 @@ export function fillStatements(members: number, evaluations: number, timeOff: nu
        FROM (${numbers(timeOff)})`,
   ];
 }
+
+/**
+ * Gives every member a photo of the size the camera's pictures have as Base64 text
+ * (≈ 30,000 characters; hex digits are Base64 characters too).
+ */
+export const PHOTOS = 'UPDATE Employee SET image = hex(randomblob(15000))';

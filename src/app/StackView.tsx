@@ -3,6 +3,7 @@ import { RouteHeader } from './header/RouteHeader';
 import type { Navigator, StackEntry } from './navigation/navigator';
 import { screenNavigation, type Drawer } from './navigation/ScreenNavigation';
 import { headerOf, type RouteName } from './routes';
+import { ScreenOf } from './lazyScreen';
 import { ScreenBoundary } from './ScreenBoundary';
 import { SCREENS } from './screens';
 
@@ -35,7 +36,6 @@ function ScreenFrame({
 }) {
   const { key, route } = entry;
   const nav = useMemo(() => screenNavigation(navigator, { key, route }, drawer), [navigator, key, route, drawer]);
-  const Screen = SCREENS[entry.route];
   return (
     <div
       className="ion-page kvr-screen"
@@ -46,7 +46,7 @@ function ScreenFrame({
     >
       <ScreenBoundary route={route} onHome={() => navigator.open('StartupScreen')}>
         <RouteHeader variant={headerOf(route)} nav={nav} />
-        <Screen nav={nav} />
+        <ScreenOf entry={SCREENS[route]} nav={nav} />
       </ScreenBoundary>
     </div>
   );

@@ -1,47 +1,44 @@
-import type { ComponentType } from 'react';
-import { ChangePassScreen } from '../service/ChangePassScreen';
-import { ForgotPassScreen } from '../service/ForgotPassScreen';
-import { LocalBackupScreen } from '../service/LocalBackupScreen';
-import { LoginScreen } from '../service/LoginScreen';
-import { RegisterScreen } from '../service/RegisterScreen';
-import { ServerBackupScreen } from '../service/ServerBackupScreen';
-import { StartupScreen } from '../service/StartupScreen';
 import { InitialScreen } from './InitialScreen';
+import { lazyScreen, preload, type ScreenEntry } from './lazyScreen';
 import type { RouteName } from './routes';
-import type { ScreenProps } from './ScreenProps';
-import { WelcomeScreen } from './WelcomeScreen';
-import { EmployeeScreen } from '../members/EmployeeScreen';
-import { CalendarScreen } from '../reports/CalendarScreen';
-import { GraphScreen } from '../reports/GraphScreen';
-import { SearchNotesScreen } from '../reports/SearchNotesScreen';
-import { SummaryScreen } from '../reports/SummaryScreen';
-import { AboutUsScreen } from '../help/AboutUsScreen';
-import { HelpFeedbackScreen } from '../help/HelpFeedbackScreen';
-import { HelpFeedbackScreenLogin } from '../help/HelpFeedbackScreenLogin';
-import { EvaluationCriteriaScreen } from '../evaluation/EvaluationCriteriaScreen';
-import { EvaluationScreen } from '../evaluation/EvaluationScreen';
-import { RatingScreen } from '../evaluation/RatingScreen';
 
-/** The screen behind each route. */
-export const SCREENS: Record<RouteName, ComponentType<ScreenProps>> = {
+/**
+ * The screen behind each route: a screen, or `lazyScreen` for one whose code (and the
+ * libraries only it uses) is fetched when it is first wanted.
+ */
+export const SCREENS: Record<RouteName, ScreenEntry> = {
   InitialScreen,
-  StartupScreen,
-  EmployeeScreen,
-  CalendarScreen,
-  SearchNotesScreen,
-  SummaryScreen,
-  EvaluationScreen,
-  RatingScreen,
-  HelpFeedbackScreen,
-  HelpFeedbackScreenLogin,
-  AboutUsScreen,
-  WelcomeScreen,
-  LocalBackupScreen,
-  EvaluationCriteriaScreen,
-  LoginScreen,
-  RegisterScreen,
-  ServerBackupScreen,
-  ForgotPassScreen,
-  ChangePassScreen,
-  GraphScreen,
+  StartupScreen: lazyScreen(() => import('../service/StartupScreen').then((m) => m.StartupScreen)),
+  EmployeeScreen: lazyScreen(() => import('../members/EmployeeScreen').then((m) => m.EmployeeScreen)),
+  CalendarScreen: lazyScreen(() => import('../reports/CalendarScreen').then((m) => m.CalendarScreen)),
+  SearchNotesScreen: lazyScreen(() => import('../reports/SearchNotesScreen').then((m) => m.SearchNotesScreen)),
+  SummaryScreen: lazyScreen(() => import('../reports/SummaryScreen').then((m) => m.SummaryScreen)),
+  EvaluationScreen: lazyScreen(() => import('../evaluation/EvaluationScreen').then((m) => m.EvaluationScreen)),
+  RatingScreen: lazyScreen(() => import('../evaluation/RatingScreen').then((m) => m.RatingScreen)),
+  HelpFeedbackScreen: lazyScreen(() => import('../help/HelpFeedbackScreen').then((m) => m.HelpFeedbackScreen)),
+  HelpFeedbackScreenLogin: lazyScreen(() =>
+    import('../help/HelpFeedbackScreenLogin').then((m) => m.HelpFeedbackScreenLogin),
+  ),
+  AboutUsScreen: lazyScreen(() => import('../help/AboutUsScreen').then((m) => m.AboutUsScreen)),
+  WelcomeScreen: lazyScreen(() => import('./WelcomeScreen').then((m) => m.WelcomeScreen)),
+  LocalBackupScreen: lazyScreen(() => import('../service/LocalBackupScreen').then((m) => m.LocalBackupScreen)),
+  EvaluationCriteriaScreen: lazyScreen(() =>
+    import('../evaluation/EvaluationCriteriaScreen').then((m) => m.EvaluationCriteriaScreen),
+  ),
+  LoginScreen: lazyScreen(() => import('../service/LoginScreen').then((m) => m.LoginScreen)),
+  RegisterScreen: lazyScreen(() => import('../service/RegisterScreen').then((m) => m.RegisterScreen)),
+  ServerBackupScreen: lazyScreen(() => import('../service/ServerBackupScreen').then((m) => m.ServerBackupScreen)),
+  ForgotPassScreen: lazyScreen(() => import('../service/ForgotPassScreen').then((m) => m.ForgotPassScreen)),
+  ChangePassScreen: lazyScreen(() => import('../service/ChangePassScreen').then((m) => m.ChangePassScreen)),
+  GraphScreen: lazyScreen(() => import('../reports/GraphScreen').then((m) => m.GraphScreen)),
 };
+
+/** The screens that start-up opens first: their code is fetched while the database opens. */
+export function preloadFirstScreens(): void {
+  preload([SCREENS.WelcomeScreen, SCREENS.StartupScreen]);
+}
+
+/** Every other screen's code, fetched once the first screen is up, so a tap waits for none. */
+export function preloadAllScreens(): void {
+  preload(Object.values(SCREENS));
+}

@@ -1,13 +1,13 @@
 import { faEllipsisV, faFilter, faFrown, faHistory, faPlusCircle, faSmile } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent, IonFooter, IonModal } from '@ionic/react';
-import { useState, useSyncExternalStore, type UIEvent } from 'react';
+import { useEffect, useState, useSyncExternalStore, type UIEvent } from 'react';
 import { BottomMenu } from '../app/BottomMenu';
 import { DateBar } from '../app/DateBar';
 import { DayPicker } from '../app/DayPicker';
 import { FaIcon } from '../app/icons';
 import type { ScreenProps } from '../app/ScreenProps';
 import { useModel } from '../app/useModel';
-import type { MemberListRow } from '../store/Employee';
+import type { MemberRowFigures } from '../store/Employee';
 import { EmployeeScreenModel, PERIODS, SORTS, STATUS_FILTERS, type EmployeeScreenState } from './employeeScreenModel';
 import { MemberForm } from './MemberForm';
 import { MemberPhoto } from './MemberPhoto';
@@ -18,11 +18,11 @@ import './members.css';
 const ROW_HEIGHT = 60;
 const EXTRA_ROWS = 8;
 
-function MemberRow({ row, model }: { row: MemberListRow; model: EmployeeScreenModel }) {
+function MemberRow({ row, model }: { row: MemberRowFigures; model: EmployeeScreenModel }) {
   const name = `${row.first_name ?? ''} ${row.last_name ?? ''}`;
   return (
     <div className="kvr-member-row" role="row" aria-label={name}>
-      <MemberPhoto image={row.image} className="kvr-member-photo" />
+      <MemberPhoto image={model.photos.photo(row.id)} className="kvr-member-photo" />
       <button type="button" className="kvr-member-name" onClick={() => model.evaluate(row)}>
         <span>{` ${row.first_name ?? ''}`}</span>
         <span>{` ${row.last_name ?? ''}`}</span>
@@ -45,11 +45,13 @@ function MemberRow({ row, model }: { row: MemberListRow; model: EmployeeScreenMo
 }
 
 /** Only the rows in view (and a few beyond) are drawn, so a long roster scrolls smoothly. */
-function MemberRows({ rows, model }: { rows: MemberListRow[]; model: EmployeeScreenModel }) {
+function MemberRows({ rows, model }: { rows: MemberRowFigures[]; model: EmployeeScreenModel }) {
   const [top, setTop] = useState(0);
   const [height, setHeight] = useState(800);
   const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - EXTRA_ROWS);
   const last = Math.min(rows.length, Math.ceil((top + height) / ROW_HEIGHT) + EXTRA_ROWS);
+  useSyncExternalStore(model.photos.subscribe, model.photos.snapshot);
+  useEffect(() => model.photos.show(rows.slice(first, last).map((row) => row.id)), [model, rows, first, last]);
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     setTop(e.currentTarget.scrollTop);
     setHeight(e.currentTarget.clientHeight);

@@ -3,12 +3,13 @@ import { closeOnBack } from '../app/navigation/closeOnBack';
 import { ScreenModel, type Stop } from '../app/ScreenModel';
 import { platform } from '../platform';
 import { addDays, toDayText } from '../store/datePattern';
-import { Employee, type MemberCondition, type MemberListRow, type MemberOrdering } from '../store/Employee';
+import { Employee, type MemberCondition, type MemberOrdering, type MemberRowFigures } from '../store/Employee';
 import { EvaluationCriteria } from '../store/EvaluationCriteria';
 import { GLOBALS } from '../store/GLOBALS';
 import { ALL_GROUPS_ID, Group } from '../store/Group';
 import { Settings } from '../store/Settings';
 import { MemberFormModel } from './memberFormModel';
+import { MemberPhotos } from './memberPhotos';
 import { TimeOffModel } from './timeOffModel';
 
 /** The member list's period codes with their labels in the Time Period dialog. */
@@ -51,9 +52,9 @@ export interface EmployeeScreenState {
   sort: SortName;
   defaultGotoPage: string;
   /** Null while the first listing runs ("Loading Members"). */
-  rows: MemberListRow[] | null;
+  rows: MemberRowFigures[] | null;
   dialog: ListDialog;
-  optionMember: MemberListRow | null;
+  optionMember: MemberRowFigures | null;
 }
 
 /** A day count as typed: whole days only; anything else is not a count. */
@@ -70,6 +71,8 @@ export class EmployeeScreenModel extends ScreenModel<EmployeeScreenState> {
   private readonly criteria = new EvaluationCriteria();
   readonly form: MemberFormModel;
   readonly timeOff: TimeOffModel;
+  /** The photos of the rows in view. */
+  readonly photos = new MemberPhotos((ids) => this.employee.photosOf(ids));
 
   constructor(private readonly nav: ScreenNavigation) {
     const today = toDayText(platform().clock.now());
@@ -197,9 +200,10 @@ export class EmployeeScreenModel extends ScreenModel<EmployeeScreenState> {
     const sort = this.state.sort;
     const primary = await this.group.getPrimaryGroup();
     if (primary && primary.id !== ALL_GROUPS_ID) conditions.push({ kind: 'inGroup', groupId: primary.id });
-    let rows = await this.employee.listmembers(0, ORDERING[sort], this.state.workingDate, conditions);
+    let rows = await this.employee.listMemberRows(ORDERING[sort], conditions);
     // Array sort is stable: equal averages keep the query's order.
     if (sort === 'Last Rating') rows = [...rows].sort((a, b) => Number(b.ave_rate) - Number(a.ave_rate));
+    this.photos.relisted();
     this.update({ rows });
   };
 
@@ -272,7 +276,7 @@ export class EmployeeScreenModel extends ScreenModel<EmployeeScreenState> {
     this.update({ dialog: 'none' });
   };
 
-  openOptions = (member: MemberListRow): void => {
+  openOptions = (member: MemberRowFigures): void => {
     this.update({ dialog: 'option', optionMember: member });
   };
 
@@ -291,7 +295,7 @@ export class EmployeeScreenModel extends ScreenModel<EmployeeScreenState> {
     if (choice === 'History') this.nav.open('SummaryScreen', { memID: member.id });
   };
 
-  evaluate = (member: MemberListRow): void => {
+  evaluate = (member: MemberRowFigures): void => {
     if (this.state.defaultGotoPage === 'Rating') {
       this.nav.open('RatingScreen', {
         memID: member.id,

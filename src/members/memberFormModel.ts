@@ -181,7 +181,7 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
   }
 
   fillMemberPicker = (): Promise<void> =>
-    this.employee.listmembers(0).then((rows) => {
+    this.employee.listMemberNames().then((rows) => {
       this.update({ members: rows.map((r) => ({ id: r.id, name: `${r.first_name ?? ''} ${r.last_name ?? ''}` })) });
     });
 

@@ -9,13 +9,18 @@ import { createWebMail } from './mail/web';
 import { webMessages } from './messages/web';
 import { createWebNotifier } from './notify/web';
 import { webCamera } from './camera/web';
+import type { SqlDriver } from './sql/contract';
 import { createWebSqlDriver, DatabaseOpenError } from './sql/web';
 
 /**
- * The browser's facilities. Rejects with a `DatabaseOpenError` when the database cannot be
- * kept (no OPFS, or another tab holds it).
+ * The browser's facilities, on a database already being opened or else opened now. Rejects
+ * with a `DatabaseOpenError` when the database cannot be kept (no OPFS, or another tab holds
+ * it).
  */
-export async function createWebPlatform(showClosedScreen: () => void): Promise<Platform> {
+export async function createWebPlatform(
+  showClosedScreen: () => void,
+  database: Promise<SqlDriver> = createWebSqlDriver(),
+): Promise<Platform> {
   if (typeof navigator.storage?.getDirectory !== 'function') {
     throw new DatabaseOpenError('unavailable', 'no origin-private file system');
   }
@@ -23,7 +28,7 @@ export async function createWebPlatform(showClosedScreen: () => void): Promise<P
   await navigator.storage.persist?.().catch(() => false);
   const app = createWebAppControl(showClosedScreen);
   return {
-    sql: await createWebSqlDriver(),
+    sql: await database,
     kv: webKeyValueStore,
     messages: webMessages,
     app,

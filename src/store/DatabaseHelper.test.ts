@@ -4,7 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
+import type { SqlDriver } from '../platform/sql/contract';
+import { createNodeSqlDriver } from '../platform/sql/node';
+import { createDatabase } from './createDatabase';
 import { DatabaseHelper } from './DatabaseHelper';
+import { memberRowsQuery } from './Employee';
 import { EvaluationCriteria } from './EvaluationCriteria';
 import { Group } from './Group';
 import { resetGlobals } from './GLOBALS';
@@ -259,6 +263,36 @@ describe('a new database file', () => {
   });
 });
 
+describe('the creation sequence', () => {
+  it('takes one round trip on a file that has it all, and makes again an index that went missing', async () => {
+    const driver = createNodeSqlDriver(join(mkdtempSync(join(tmpdir(), 'kvr-trips-')), 'kavrodesk.db'));
+    const calls: string[] = [];
+    const counting: SqlDriver = {
+      ...driver,
+      execute: (statement) => (calls.push(statement.sql), driver.execute(statement)),
+      batch: (statements) => (calls.push(statements[0]!.sql), driver.batch(statements)),
+    };
+    try {
+      await createDatabase(counting);
+      expect(calls).toHaveLength(3);
+      calls.length = 0;
+      await createDatabase(counting);
+      expect(calls).toHaveLength(1);
+      calls.length = 0;
+      await driver.execute({ sql: 'DROP INDEX idx_evaluation_employee_figures' });
+      await createDatabase(counting);
+      expect(calls).toEqual([
+        expect.stringContaining('CREATE TABLE'),
+        expect.stringContaining('idx_evaluation_employee_figures'),
+      ]);
+      const users = await driver.execute({ sql: 'SELECT COUNT(*) AS n FROM User' });
+      expect(users.rows).toEqual([{ n: 2 }]);
+    } finally {
+      await driver.close();
+    }
+  });
+});
+
 describe('an existing file', () => {
   it('without criteria_group_id gets the column with 2 on every row', async () => {
     const path = join(mkdtempSync(join(tmpdir(), 'kvr-old-')), 'kavrodesk.db');
@@ -280,6 +314,44 @@ describe('an existing file', () => {
       { criteria_name: 'Old two', criteria_group_id: 2 },
     ]);
     expect(rows.evaluation).toEqual([2]);
+  });
+
+  it('gains the indexes that answer the member figures, and the member list reads through them', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'kvr-old-')), 'kavrodesk.db');
+    const old = new Database(path);
+    old.exec(`CREATE TABLE Evaluation (id INTEGER PRIMARY KEY, employee_id TEXT, user_id TEXT, timestamp DATETIME,
+        date_created DATETIME, average TEXT, approval INT DEFAULT 0, criteria_group_id INT DEFAULT 2);
+      CREATE TABLE TimeOff (id INTEGER PRIMARY KEY, employee_id TEXT, user_id TEXT, time_off_hours TEXT, time_off_date DATETIME);
+      CREATE INDEX idx_evaluation_employee_day ON Evaluation (employee_id, timestamp);
+      CREATE INDEX idx_time_off_employee_day ON TimeOff (employee_id, time_off_date);
+      INSERT INTO Evaluation (employee_id, timestamp, average, approval) VALUES ('1', '2021-03-01', '7', 1);`);
+    old.close();
+    await p.dispose();
+    p = useTestPlatform({ dbPath: path });
+    await ready();
+    const { sql } = memberRowsQuery('firstNameLower', []);
+    const found = inspect((db) => ({
+      indexes: db
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('Evaluation', 'TimeOff') ORDER BY name",
+        )
+        .pluck()
+        .all(),
+      plan: db
+        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+        .all()
+        .map((step) => (step as { detail: string }).detail)
+        .filter((detail) => /\b(Evaluation|TimeOff|x)\b/.test(detail)),
+    }));
+    expect(found.indexes).toEqual([
+      'idx_evaluation_employee_day',
+      'idx_evaluation_employee_figures',
+      'idx_time_off_employee_day',
+      'idx_time_off_employee_figures',
+    ]);
+    expect(found.plan.length).toBeGreaterThan(0);
+    for (const step of found.plan)
+      expect(step).toMatch(/USING COVERING INDEX idx_(evaluation|time_off)_employee_figures/);
   });
 
   it('whose criteria were all deleted is seeded again when it is next opened, not before', async () => {

@@ -258,6 +258,57 @@ describe('listmembers conditions and orderings', () => {
   });
 });
 
+describe("the member list screen's reads", () => {
+  it.each<[string, MemberOrdering, MemberCondition[]]>([
+    ['every member by first name', 'firstNameLower', []],
+    ['rated members of group 2 by review date', 'reviewDateDesc', [{ kind: 'inGroup', groupId: 2 }, { kind: 'rated' }]],
+    ['members created this year by hire date', 'hireDateDesc', [{ kind: 'createdContains', text: '2021' }]],
+  ])('lists the same rows and figures as listmembers, without photos: %s', async (_case, ordering, conditions) => {
+    const a = await addMember({ first_name: 'bea', image: 'QUJD', hire_date: '2020-05-01' });
+    const b = await addMember({ first_name: 'Al', image: '', date_created: '2020-12-31' });
+    await addMember({ first_name: 'Cy', user_id: '1', image: 'REVG' });
+    await evaluate(a, '2021-01-10', 1, '4.5');
+    await evaluate(b, '2021-02-10', 2, '3');
+    await timeOff(a, '4');
+    const full = await store.listmembers(0, ordering, '', conditions);
+    const rows = await store.listMemberRows(ordering, conditions);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows).toEqual(
+      full.map((r) => ({
+        id: r.id,
+        first_name: r.first_name,
+        last_name: r.last_name,
+        to_hours: r.to_hours,
+        groupname: r.groupname,
+        ave_rate: r.ave_rate,
+        smilingface: r.smilingface,
+        sadface: r.sadface,
+      })),
+    );
+  });
+
+  it('names every member in storage order for the pickers', async () => {
+    const b = await addMember({ first_name: 'bea', last_name: 'Zed' });
+    const a = await addMember({ first_name: 'Al', last_name: 'Young' });
+    expect(await store.listMemberNames()).toEqual([
+      { id: b, first_name: 'bea', last_name: 'Zed' },
+      { id: a, first_name: 'Al', last_name: 'Young' },
+    ]);
+  });
+
+  it('reads the photos of the members named, no value for none, nothing for ids without a member', async () => {
+    const withPhoto = await addMember({ image: 'QUJD' });
+    const without = await addMember({ image: null });
+    await addMember({ image: 'REVG' });
+    const photos = await store.photosOf([withPhoto, without, 999]);
+    expect([...photos.entries()]).toEqual([
+      [withPhoto, 'QUJD'],
+      [without, null],
+    ]);
+    expect(await store.photosOf([])).toEqual(new Map());
+  });
+});
+
 describe('Employee writes', () => {
   function stored(id: number) {
     const file = new Database(p.dbPath, { readonly: true });

@@ -31,6 +31,19 @@ export interface MemberListRow extends SqlRow {
   time_off_hours: string | null;
 }
 
+/**
+ * A member list row as the list screen shows it. The photo is not among its columns: with
+ * hundreds of members the photos are most of the file, so the screen reads them by id for
+ * the rows in view (`photosOf`).
+ */
+export type MemberRowFigures = Pick<
+  MemberListRow,
+  'id' | 'first_name' | 'last_name' | 'to_hours' | 'groupname' | 'ave_rate' | 'smilingface' | 'sadface'
+>;
+
+/** A member as the member pickers name it. */
+export type MemberName = Pick<MemberListRow, 'id' | 'first_name' | 'last_name'>;
+
 /** A row of table `Employee`, every column. */
 export interface EmployeeRow extends SqlRow {
   id: number;
@@ -145,7 +158,9 @@ function conditionSql(condition: MemberCondition): { sql: string; params: SqlVal
   }
 }
 
-const LIST_COLUMNS = [
+const columnList = (columns: readonly string[]) => columns.map((column) => `m.${column}`).join(', ');
+
+const LIST_COLUMNS = columnList([
   'id',
   'groupid',
   'groupname',
@@ -172,9 +187,18 @@ const LIST_COLUMNS = [
   'is_sync',
   'sync_timestamp',
   'time_off_hours',
-]
-  .map((column) => `m.${column}`)
-  .join(', ');
+]);
+
+const ROW_FIGURE_COLUMNS = columnList([
+  'id',
+  'first_name',
+  'last_name',
+  'to_hours',
+  'groupname',
+  'ave_rate',
+  'smilingface',
+  'sadface',
+] satisfies ReadonlyArray<keyof MemberRowFigures>);
 
 // SUM reads the leading number of any text ("8h" as 8, "4,5" as 4); only a text that is a
 // number counts. Compared with its own CAST, the text is converted only when it is wholly a
@@ -182,37 +206,30 @@ const LIST_COLUMNS = [
 const HOURS_AS_NUMBER =
   'CASE WHEN CAST(time_off_hours AS NUMERIC) = time_off_hours THEN CAST(time_off_hours AS NUMERIC) END';
 
-// `employee_id` is TEXT and `Employee.id` INTEGER: each child table is aggregated once by
-// its text key and joined on the member id as text, so the indexes on employee_id serve and
-// no per-member scan runs. The first evaluation in storage order is the one with the lowest
-// id; SQLite takes the bare `date_created` from that row because MIN is the only min/max.
+// `employee_id` is TEXT and `Employee.id` INTEGER: each figure compares text with text, so
+// that the covering indexes on (employee_id, …) answer it from the member's own index
+// entries. The first evaluation in storage order is the one with the lowest id.
+const MEMBER_ROWS = (table: string) => `FROM ${table} x WHERE x.employee_id = CAST(e.id AS TEXT)`;
 const MEMBER_FIGURES = `
   SELECT e.id, e.user_id AS groupid, g.user_name AS groupname, e.date_created, e.image, e.first_name, e.last_name,
-    IFNULL(t.hours, 0) AS to_hours,
-    IFNULL(v.first_date, 0) AS eva_date_created,
-    IFNULL(v.good, 0) AS smilingface,
-    IFNULL(ROUND(v.mean, 1), 0) AS ave_rate,
-    IFNULL(v.bad, 0) AS sadface,
+    IFNULL((SELECT SUM(${HOURS_AS_NUMBER}) ${MEMBER_ROWS(GLOBALS.TIME_OFF)}), 0) AS to_hours,
+    IFNULL((SELECT x.date_created ${MEMBER_ROWS(GLOBALS.EVALUATION)} ORDER BY x.id LIMIT 1), 0) AS eva_date_created,
+    (SELECT COUNT(*) ${MEMBER_ROWS(GLOBALS.EVALUATION)} AND x.approval = 1) AS smilingface,
+    IFNULL((SELECT ROUND(AVG(x.average), 1) ${MEMBER_ROWS(GLOBALS.EVALUATION)}), 0) AS ave_rate,
+    (SELECT COUNT(*) ${MEMBER_ROWS(GLOBALS.EVALUATION)} AND x.approval = 2) AS sadface,
     0 AS ratings, 0 AS satisfied, 0 AS disatisfied,
     e.job_title, e.phone, e.email, e.average_rate, e.image_filename, e.hire_date, e.termination_date,
     e.server_id, e.is_sync, e.sync_timestamp, e.time_off_hours,
     e.user_id, e.status, e.last_rated
   FROM ${GLOBALS.EMPLOYEE} e
-  LEFT JOIN ${GLOBALS.USER} g ON g.id = e.user_id
-  LEFT JOIN (
-    SELECT employee_id, SUM(${HOURS_AS_NUMBER}) AS hours FROM ${GLOBALS.TIME_OFF} GROUP BY employee_id
-  ) t ON t.employee_id = CAST(e.id AS TEXT)
-  LEFT JOIN (
-    SELECT employee_id, MIN(id) AS first_id, date_created AS first_date,
-      SUM(approval = 1) AS good, SUM(approval = 2) AS bad, AVG(average) AS mean
-    FROM ${GLOBALS.EVALUATION} GROUP BY employee_id
-  ) v ON v.employee_id = CAST(e.id AS TEXT)`;
+  LEFT JOIN ${GLOBALS.USER} g ON g.id = e.user_id`;
 
 /** The member list's statement and values, for the store and for measuring it. */
 export function memberListQuery(
   memberId: number,
   ordering: MemberOrdering,
   conditions: readonly MemberCondition[],
+  columns = LIST_COLUMNS,
 ): { sql: string; params: SqlValue[] } {
   const where: string[] = [];
   const params: SqlValue[] = [];
@@ -227,9 +244,17 @@ export function memberListQuery(
   }
   const filter = where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '';
   return {
-    sql: `SELECT ${LIST_COLUMNS} FROM (${MEMBER_FIGURES}) m${filter} ORDER BY ${ORDERINGS[ordering]}`,
+    sql: `SELECT ${columns} FROM (${MEMBER_FIGURES}) m${filter} ORDER BY ${ORDERINGS[ordering]}`,
     params,
   };
+}
+
+/** The member list screen's statement: every member, the columns its rows show. */
+export function memberRowsQuery(
+  ordering: MemberOrdering,
+  conditions: readonly MemberCondition[],
+): { sql: string; params: SqlValue[] } {
+  return memberListQuery(0, ordering, conditions, ROW_FIGURE_COLUMNS);
 }
 
 const FIELD_COLUMNS: ReadonlyArray<keyof EmployeeFields> = [
@@ -282,6 +307,30 @@ export class Employee {
   ): Promise<MemberListRow[]> {
     const { sql, params } = memberListQuery(memberId, ordering, conditions);
     return this.db.listExecQuery(sql, params) as Promise<MemberListRow[]>;
+  }
+
+  /** The member list as its screen shows it, photos left out. */
+  listMemberRows(ordering: MemberOrdering, conditions: readonly MemberCondition[]): Promise<MemberRowFigures[]> {
+    const { sql, params } = memberRowsQuery(ordering, conditions);
+    return this.db.listExecQuery(sql, params) as Promise<MemberRowFigures[]>;
+  }
+
+  /** Every member's name, in storage order, for the member pickers. */
+  listMemberNames(): Promise<MemberName[]> {
+    return this.db.listExecQuery(
+      `SELECT id, first_name, last_name FROM ${GLOBALS.EMPLOYEE} ORDER BY id`,
+      [],
+    ) as Promise<MemberName[]>;
+  }
+
+  /** The photos (Base64 text, or no value) of the members named; ids with no member are left out. */
+  async photosOf(memberIds: readonly number[]): Promise<Map<number, string | null>> {
+    if (memberIds.length === 0) return new Map();
+    const rows = (await this.db.listExecQuery(
+      `SELECT id, image FROM ${GLOBALS.EMPLOYEE} WHERE id IN (${memberIds.map(() => '?').join(', ')})`,
+      memberIds,
+    )) as Array<{ id: number; image: string | null }>;
+    return new Map(rows.map((row) => [row.id, row.image]));
   }
 
   addNewEmployee(member: NewEmployee): Promise<void> {

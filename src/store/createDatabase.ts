@@ -1,30 +1,55 @@
-import { BatchError, type SqlDriver, type Statement } from '../platform/sql/contract';
+import { BatchError, type SqlDriver, type Statement, type StatementResult } from '../platform/sql/contract';
 import { errorCB } from './errorCB';
 import { GLOBALS } from './GLOBALS';
 import { CREATE_INDEXES, CREATE_TABLES, DEFAULT_CRITERIA_NAMES, EMAILTEST_PLACEHOLDER } from './schema';
 
-/**
- * The idempotent creation sequence: tables, the column migration of old files, seed rows.
- * It runs once per connection before anything else, and again after a file is imported;
- * every statement is safe to repeat.
- */
-export async function createDatabase(driver: SqlDriver): Promise<void> {
+const TABLES: Statement[] = CREATE_TABLES.map((sql) => ({ sql }));
+
+// What the migration, the seeds and the indexes depend on, read in one go.
+const CHECKS: Statement[] = [
+  { sql: `SELECT * FROM ${GLOBALS.CRITERIA} LIMIT 1` },
+  { sql: `SELECT * FROM ${GLOBALS.EVALUATION} LIMIT 1` },
+  { sql: `SELECT id FROM ${GLOBALS.USER} LIMIT 1` },
+  { sql: `SELECT id FROM ${GLOBALS.CRITERIA} LIMIT 1` },
+  { sql: `SELECT id FROM ${GLOBALS.CRITERIA_SETTING} LIMIT 1` },
+  { sql: "SELECT name FROM sqlite_master WHERE type = 'index'" },
+];
+
+const indexName = (sql: string) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1];
+
+/** The tables made and the checks read; null when the checks fail. */
+async function tablesAndChecks(driver: SqlDriver): Promise<StatementResult[] | null> {
+  // Usually one round trip does both. Should anything in it fail, the two run apart, as
+  // their failures are handled apart.
   try {
-    await driver.batch(CREATE_TABLES.map((sql) => ({ sql })));
+    return (await driver.batch([...TABLES, ...CHECKS])).slice(TABLES.length);
+  } catch {
+    // run apart below
+  }
+  try {
+    await driver.batch(TABLES);
   } catch (error) {
     // The last table's statement fails silently; any other failure is shown.
     const silent = error instanceof BatchError && error.failedIndex === CREATE_TABLES.length - 1;
     if (!silent) errorCB(error instanceof Error ? error.message : String(error));
   }
-
   try {
-    const [criteria, evaluation, users, anyCriteria, criteriaSetting] = await driver.batch([
-      { sql: `SELECT * FROM ${GLOBALS.CRITERIA} LIMIT 1` },
-      { sql: `SELECT * FROM ${GLOBALS.EVALUATION} LIMIT 1` },
-      { sql: `SELECT id FROM ${GLOBALS.USER} LIMIT 1` },
-      { sql: `SELECT id FROM ${GLOBALS.CRITERIA} LIMIT 1` },
-      { sql: `SELECT id FROM ${GLOBALS.CRITERIA_SETTING} LIMIT 1` },
-    ]);
+    return await driver.batch(CHECKS);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The idempotent creation sequence: tables, the column migration of old files, seed rows,
+ * indexes. It runs once per connection before anything else, and again after a file is
+ * imported; every statement is safe to repeat. A file that has it all takes one round trip.
+ */
+export async function createDatabase(driver: SqlDriver): Promise<void> {
+  const checks = await tablesAndChecks(driver);
+  // Failures of the migration and the seeds are silent; the next run tries again.
+  if (checks) {
+    const [criteria, evaluation, users, anyCriteria, criteriaSetting] = checks;
     const writes: Statement[] = [];
     // The column test looks at a row: an empty old table keeps lacking the column until a
     // later run finds a row, which then gets the default 2 like every other row.
@@ -59,16 +84,17 @@ export async function createDatabase(driver: SqlDriver): Promise<void> {
         params: ['Numbers', 'Overview', 1, 10],
       });
     }
-    if (writes.length > 0) await driver.batch(writes);
-  } catch {
-    // Failures of the migration and the seeds are silent; the next run tries again.
+    if (writes.length > 0) await driver.batch(writes).catch(() => undefined);
   }
 
   // All at once, else one by one: the criteria index of an old file whose table is empty
   // waits for the column, and the other indexes must not wait with it.
+  const present = new Set(checks?.[5]?.rows.map((row) => row.name));
+  const missing = CREATE_INDEXES.filter((sql) => !present.has(indexName(sql)));
+  if (missing.length === 0) return;
   try {
-    await driver.batch(CREATE_INDEXES.map((sql) => ({ sql })));
+    await driver.batch(missing.map((sql) => ({ sql })));
   } catch {
-    for (const sql of CREATE_INDEXES) await driver.execute({ sql }).catch(() => undefined);
+    for (const sql of missing) await driver.execute({ sql }).catch(() => undefined);
   }
 }

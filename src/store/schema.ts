@@ -36,12 +36,16 @@ export const CREATE_TABLES: readonly string[] = [
 
 /**
  * Indexes for the member, report and criteria queries. They add no column and change no
- * table, so files stay exchangeable with installations that lack them.
+ * table, so files stay exchangeable with installations that lack them. The two "figures"
+ * indexes hold every column the member list's figures read, so that those are counted from
+ * the index alone.
  */
 export const CREATE_INDEXES: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS idx_evaluation_employee_day ON ${GLOBALS.EVALUATION} (employee_id, timestamp)`,
+  `CREATE INDEX IF NOT EXISTS idx_evaluation_employee_figures ON ${GLOBALS.EVALUATION} (employee_id, approval, average, date_created)`,
   `CREATE INDEX IF NOT EXISTS idx_evaluation_rate_employee_day ON ${GLOBALS.EVALUATION_RATE} (employee_id, timestamp)`,
   `CREATE INDEX IF NOT EXISTS idx_time_off_employee_day ON ${GLOBALS.TIME_OFF} (employee_id, time_off_date)`,
+  `CREATE INDEX IF NOT EXISTS idx_time_off_employee_figures ON ${GLOBALS.TIME_OFF} (employee_id, time_off_hours)`,
   `CREATE INDEX IF NOT EXISTS idx_notifications_employee ON ${GLOBALS.NOTIFICATIONS} (employee_id)`,
   `CREATE INDEX IF NOT EXISTS idx_criteria_group ON ${GLOBALS.CRITERIA} (criteria_group_id)`,
 ];
