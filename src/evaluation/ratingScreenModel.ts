@@ -278,10 +278,11 @@ export class RatingScreenModel extends ScreenModel<RatingScreenState> {
       text: 'Are you sure you want to delete selected evaluation?',
     });
     if (!yes) return;
-    void this.evaluation.updateEvaluationByQuery(CLEAR_APPROVAL_OF_DAY, [String(memberId), day]).catch(() => undefined);
-    for (const e of this.state.entries) {
-      if (e.ratingId) void this.evaluation.updateEvaluationRating(e.ratingId, 1).catch(() => undefined);
-    }
+    const writes = [
+      { sql: CLEAR_APPROVAL_OF_DAY, params: [String(memberId), day] },
+      ...this.state.entries.filter((e) => e.ratingId).map((e) => evaluationWrites.rating(e.ratingId, 1)),
+    ];
+    void this.evaluation.saveTogether(writes).catch(() => undefined);
     platform().messages.toast('Evaluation Rating deleted');
     this.nav.open('EvaluationScreen');
   };
