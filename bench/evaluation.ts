@@ -21,6 +21,8 @@ const SCREEN_RUNS = 5;
 const MEMBERS = 1000;
 
 type Step = [sql: string, params: Array<string | number>];
+/** One call to the database: a statement, or statements sent together as one batch. */
+type Call = Step | Step[];
 
 // Every member in "Group 1", the primary group; half of them (even ids) evaluated today; the
 // guides closed for good, as for a user who has the app in daily use.
@@ -83,6 +85,12 @@ const faceSteps = (member: number, day: string): Step[] => [
   ['SELECT * FROM Criteria WHERE criteria_group_id = ? AND is_enabled = 1 ORDER BY id', [2]],
 ];
 
+/** The face tap as the app sends it: the writes after the evaluation's own go as one batch. */
+function faceCalls(member: number, day: string): Call[] {
+  const steps = faceSteps(member, day);
+  return [steps[0]!, steps[1]!, steps.slice(2, 5), ...steps.slice(5)];
+}
+
 /** Members evaluated by the statement timings, one per run: odd ids from the end, never shown on screen. */
 const timedMember = (run: number) => MEMBERS - 1 - 2 * run;
 
@@ -142,12 +150,15 @@ async function nativeFigures(day: string): Promise<NativeFigures> {
   }
 }
 
-// Runs inside the page: the steps one after another through the worker, as the screens send them.
-async function timeSteps([runs, steps]: [number, Step[][]]): Promise<number[]> {
+// Runs inside the page: the calls one after another through the worker, as the screens send them.
+async function timeSteps([runs, calls]: [number, Call[][]]): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i <= runs; i++) {
     const start = performance.now();
-    for (const [sql, params] of steps[i % steps.length]!) await window.harness.query(sql, params);
+    for (const call of calls[i % calls.length]!) {
+      if (typeof call[0] === 'string') await window.harness.query(...(call as Step));
+      else await window.harness.batch((call as Step[]).map(([sql, params]) => ({ sql, params })));
+    }
     if (i > 0) times.push(performance.now() - start);
   }
   return times;
@@ -157,9 +168,9 @@ async function workerFigures(bench: BenchBrowser, page: Page, day: string) {
   await page.goto(`${bench.service.url}/e2e/harness/index.html`);
   await page.evaluate(() => window.harness.ready);
   await page.evaluate((statements) => window.harness.batch(statements.map((sql) => ({ sql }))), FILL);
-  const load = await page.evaluate(timeSteps, [RUNS, [loadSteps(day)]] as [number, Step[][]]);
-  const faces = Array.from({ length: RUNS + 1 }, (_, i) => faceSteps(timedMember(i), day));
-  const face = await page.evaluate(timeSteps, [RUNS, faces] as [number, Step[][]]);
+  const load = await page.evaluate(timeSteps, [RUNS, [loadSteps(day)]] as [number, Call[][]]);
+  const faces = Array.from({ length: RUNS + 1 }, (_, i) => faceCalls(timedMember(i), day));
+  const face = await page.evaluate(timeSteps, [RUNS, faces] as [number, Call[][]]);
   return { load: median(load), face: median(face) };
 }
 
@@ -270,7 +281,7 @@ export async function main(): Promise<void> {
       );
     console.log(`  statements, median of ${RUNS}${' '.repeat(31)}native   SQL worker   ratio (target 1.30)`);
     row('opening the quick evaluation (3 statements)', nativeLoad, worker.load);
-    row('a face tap and the ratings page (10)', nativeFace, worker.face);
+    row('a face tap and the ratings page (8 calls)', nativeFace, worker.face);
     console.log(
       `    (native face tap: ${ms(native.face)} one transaction per statement, ${ms(native.faceInOne)} all in one)`,
     );

@@ -15,15 +15,86 @@ async function openHarness(page = session.page) {
 }
 
 describe('the database in the browser worker', () => {
-  it('keeps data written through the worker across a reload', async () => {
+  it('keeps data written through the worker, one statement or a batch, across a reload', async () => {
     await openHarness();
-    await session.page.evaluate(() =>
-      window.harness.query('INSERT INTO Employee (first_name, last_name) VALUES (?, ?)', ['Ada', 'Ngata']),
-    );
+    await session.page.evaluate(async () => {
+      const add = 'INSERT INTO Employee (first_name, last_name) VALUES (?, ?)';
+      await window.harness.query(add, ['Ada', 'Ngata']);
+      await window.harness.batch([
+        { sql: add, params: ['Bea', 'Okafor'] },
+        { sql: 'UPDATE Employee SET last_name = ? WHERE first_name = ?', params: ['Ngata-Reid', 'Ada'] },
+      ]);
+    });
     await session.page.reload();
     await session.page.evaluate(() => window.harness.ready);
-    const rows = await session.page.evaluate(() => window.harness.query('SELECT first_name, last_name FROM Employee'));
-    expect(rows).toEqual([{ first_name: 'Ada', last_name: 'Ngata' }]);
+    const rows = await session.page.evaluate(() =>
+      window.harness.query('SELECT first_name, last_name FROM Employee ORDER BY id'),
+    );
+    expect(rows).toEqual([
+      { first_name: 'Ada', last_name: 'Ngata-Reid' },
+      { first_name: 'Bea', last_name: 'Okafor' },
+    ]);
+  });
+
+  it('exports the file as it is on disk, byte for byte, a rollback-journal file that opens elsewhere', async () => {
+    await openHarness();
+    const exportAfter = (sql: string) =>
+      session.page.evaluate(async (statement) => {
+        await window.harness.query(statement);
+        return window.harness.exportFile();
+      }, sql);
+    const first = await exportAfter("INSERT INTO User (user_name, isActive) VALUES ('Night shift', 'F')");
+    const second = await exportAfter("UPDATE User SET user_name = 'Late shift' WHERE user_name = 'Night shift'");
+    // A new connection reads the file itself: what it exports is what the last one did.
+    await session.page.evaluate(() => window.harness.reopen());
+    const reopened = await session.page.evaluate(() => window.harness.exportFile());
+    expect(Buffer.from(reopened).equals(Buffer.from(second))).toBe(true);
+    expect(Buffer.from(first).equals(Buffer.from(second))).toBe(false);
+    // Bytes 18 and 19 are 1 for a rollback journal (2 would mean WAL).
+    expect(second.slice(18, 20)).toEqual([1, 1]);
+
+    const Database = (await import('better-sqlite3')).default;
+    const copy = new Database(Buffer.from(second), { readonly: true });
+    try {
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(copy.prepare('SELECT user_name FROM User ORDER BY id').pluck().all()).toEqual([
+        'All Groups',
+        'Group 1',
+        'Late shift',
+      ]);
+    } finally {
+      copy.close();
+    }
+  });
+
+  it('leaves a tab closed while writing with a sound file: every acknowledged write, each batch whole', async () => {
+    await openHarness();
+    // Batches of two rows, one after another; the tab closes once some are acknowledged and
+    // while the worker is still committing the others.
+    const total = 300;
+    await session.page.evaluate((n) => {
+      const progress = window as unknown as { acknowledged: number };
+      progress.acknowledged = 0;
+      const row = { sql: "INSERT INTO Notifications (emp_name, notification) VALUES ('bulk', hex(randomblob(4000)))" };
+      for (let i = 1; i <= n; i++) void window.harness.batch([row, row]).then(() => (progress.acknowledged = i));
+    }, total);
+    await session.page.waitForFunction(() => (window as unknown as { acknowledged: number }).acknowledged >= 20);
+    const acknowledged = await session.page.evaluate(
+      () => (window as unknown as { acknowledged: number }).acknowledged,
+    );
+    await session.page.close();
+
+    const page = await session.context.newPage();
+    await openHarness(page);
+    const after = await page.evaluate(async () => ({
+      check: await window.harness.query('PRAGMA integrity_check'),
+      rows: await window.harness.query("SELECT COUNT(*) AS n FROM Notifications WHERE emp_name = 'bulk'"),
+    }));
+    expect(after.check).toEqual([{ integrity_check: 'ok' }]);
+    const rows = after.rows[0]!.n as number;
+    expect(rows % 2).toBe(0);
+    expect(rows).toBeGreaterThanOrEqual(2 * acknowledged);
+    expect(rows).toBeLessThan(2 * total);
   });
 
   it('reads every kind of value back as it was stored', async () => {

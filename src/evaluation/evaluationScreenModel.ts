@@ -3,8 +3,8 @@ import { closeOnBack } from '../app/navigation/closeOnBack';
 import { ScreenModel, type Stop } from '../app/ScreenModel';
 import { platform } from '../platform';
 import { toDayText } from '../store/datePattern';
-import { Employee } from '../store/Employee';
-import { Evaluation, type MemberOfDayRow } from '../store/Evaluation';
+import type { Statement } from '../store/DatabaseHelper';
+import { Evaluation, evaluationWrites, type MemberOfDayRow } from '../store/Evaluation';
 import { EvaluationCriteria } from '../store/EvaluationCriteria';
 import { GLOBALS } from '../store/GLOBALS';
 import { Group } from '../store/Group';
@@ -65,7 +65,6 @@ function entryOf(row: MemberOfDayRow): EvaluatedMember {
  * a frowning face and a note. A face stores the evaluation at once and opens its rating.
  */
 export class EvaluationScreenModel extends ScreenModel<EvaluationScreenState> {
-  private readonly employee = new Employee();
   private readonly evaluation = new Evaluation();
   private readonly criteria = new EvaluationCriteria();
   private readonly group = new Group();
@@ -165,7 +164,8 @@ export class EvaluationScreenModel extends ScreenModel<EvaluationScreenState> {
   /**
    * A face: a new evaluation at the scale's end with a rating of every criterion of the
    * member's group at that value, or, when the day is evaluated already, only its new face.
-   * Writes are issued without waiting; the rating screen's reads queue behind them.
+   * The writes after the evaluation's go as one call, issued without waiting; the rating
+   * screen's reads queue behind them.
    */
   _tapFace = async (member: EvaluatedMember, face: Face): Promise<void> => {
     if (this.tapping) return;
@@ -181,15 +181,11 @@ export class EvaluationScreenModel extends ScreenModel<EvaluationScreenState> {
         .saveNewEvaluationIfAbsent(day, member.id, member.groupId, approval, '', value)
         .catch(() => null);
       if (inserted === null) return;
-      if (inserted) {
-        void this.evaluation.clearEvaluationRating(member.id, day).catch(() => undefined);
-        void this.evaluation.saveGroupRatings(member.id, group, value, day).catch(() => undefined);
-      } else {
-        void this.evaluation
-          .updateEvaluationByQuery(SET_APPROVAL, [approval, String(member.id), day])
-          .catch(() => undefined);
-      }
-      void this.employee.updateEmployeeByQuery(SET_LAST_RATED, [day, member.id]).catch(() => undefined);
+      const writes: Statement[] = inserted
+        ? [evaluationWrites.clearRatings(member.id, day), evaluationWrites.groupRatings(member.id, group, value, day)]
+        : [{ sql: SET_APPROVAL, params: [approval, String(member.id), day] }];
+      writes.push({ sql: SET_LAST_RATED, params: [day, member.id] });
+      void this.evaluation.saveTogether(writes).catch(() => undefined);
       this.nav.open('RatingScreen', {
         memID: member.id,
         memName: memberName(member.firstName, member.lastName),

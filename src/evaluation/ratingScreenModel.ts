@@ -4,7 +4,7 @@ import { ScreenModel, type Stop } from '../app/ScreenModel';
 import { platform } from '../platform';
 import { toDayText } from '../store/datePattern';
 import { Employee } from '../store/Employee';
-import { CLEAR_APPROVAL_OF_DAY, Evaluation, type EvaluationRateRow } from '../store/Evaluation';
+import { CLEAR_APPROVAL_OF_DAY, Evaluation, evaluationWrites, type EvaluationRateRow } from '../store/Evaluation';
 import { EvaluationCriteria } from '../store/EvaluationCriteria';
 import { GLOBALS } from '../store/GLOBALS';
 import { DEFAULT_GROUP_ID, Group } from '../store/Group';
@@ -233,8 +233,8 @@ export class RatingScreenModel extends ScreenModel<RatingScreenState> {
   }
 
   /**
-   * Stores every rating and the evaluation's average. The notice follows a fixed delay; the
-   * writes queue in order before any later read.
+   * Stores every rating and the evaluation's average as one call: all of them or none. The
+   * notice follows a fixed delay; the writes queue before any later read.
    */
   _save = async (): Promise<void> => {
     const { memberId, entries, workingDate: day, saving } = this.state;
@@ -249,21 +249,17 @@ export class RatingScreenModel extends ScreenModel<RatingScreenState> {
       this.update({ saving: false });
       platform().messages.toast('Successfully saved data');
     });
-    for (const e of entries) {
-      const write = e.ratingId
-        ? this.evaluation.updateEvaluationRating(e.ratingId, e.value)
-        : this.evaluation.saveEvaluationRating(memberId, e.name, e.value, e.weight, day);
-      void write.catch(() => undefined);
-    }
-    if (await this.evaluation.isEvaluationExist(memberId, day)) {
-      void this.evaluation
-        .updateEvaluationByQuery(SET_AVERAGE, [average, String(memberId), day])
-        .catch(() => undefined);
-    } else {
-      void this.evaluation
-        .saveNewEvaluation(day, memberId, this.state.memberGroupId, 1, '', average)
-        .catch(() => undefined);
-    }
+    // The day's evaluation gets the average, or is created with it when there is none yet.
+    const writes = [
+      ...entries.map((e) =>
+        e.ratingId
+          ? evaluationWrites.rating(e.ratingId, e.value)
+          : evaluationWrites.newRating(memberId, e.name, e.value, e.weight, day),
+      ),
+      { sql: SET_AVERAGE, params: [average, String(memberId), day] },
+      evaluationWrites.newEvaluationIfAbsent(day, memberId, this.state.memberGroupId, 1, '', average),
+    ];
+    void this.evaluation.saveTogether(writes).catch(() => undefined);
     // The rows just inserted get their ids, so that a second "Save" updates them.
     if (memberId === this.state.memberId && day === this.state.workingDate) {
       const listing = this.listing;
@@ -282,10 +278,11 @@ export class RatingScreenModel extends ScreenModel<RatingScreenState> {
       text: 'Are you sure you want to delete selected evaluation?',
     });
     if (!yes) return;
-    void this.evaluation.updateEvaluationByQuery(CLEAR_APPROVAL_OF_DAY, [String(memberId), day]).catch(() => undefined);
-    for (const e of this.state.entries) {
-      if (e.ratingId) void this.evaluation.updateEvaluationRating(e.ratingId, 1).catch(() => undefined);
-    }
+    const writes = [
+      { sql: CLEAR_APPROVAL_OF_DAY, params: [String(memberId), day] },
+      ...this.state.entries.filter((e) => e.ratingId).map((e) => evaluationWrites.rating(e.ratingId, 1)),
+    ];
+    void this.evaluation.saveTogether(writes).catch(() => undefined);
     platform().messages.toast('Evaluation Rating deleted');
     this.nav.open('EvaluationScreen');
   };

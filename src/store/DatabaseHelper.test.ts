@@ -419,6 +419,21 @@ describe('delivery rules', () => {
     expect(update).toMatchObject({ rowsAffected: 2, insertId: null });
   });
 
+  it('runs a batch as one transaction: all of its statements, or none and the failing one named', async () => {
+    const db = await ready();
+    const add = (name: string) => ({ sql: 'INSERT INTO User (user_name) VALUES (?)', params: [name] });
+    const results = await db.execBatch([add('Night shift'), { sql: 'SELECT COUNT(*) AS n FROM User' }]);
+    expect(results.map((r) => [r.rowsAffected, r.insertId, r.rows])).toEqual([
+      [1, 3, []],
+      [0, null, [{ n: 3 }]],
+    ]);
+    const failing = db.execBatch([add('Day shift'), { sql: 'INSERT INTO Nowhere VALUES (1)' }, add('Late shift')]);
+    await expect(failing).rejects.toMatchObject({ failedIndex: 1, message: expect.stringContaining('no such table') });
+    expect(await db.listExecQuery('SELECT user_name FROM User WHERE id > 2')).toEqual([{ user_name: 'Night shift' }]);
+    await settle();
+    expect(p.messages.shown).toEqual([]);
+  });
+
   it('binds hostile text as a value', async () => {
     const db = await ready();
     const name = "x'); DROP TABLE User;--";
@@ -441,6 +456,16 @@ describe('the shared queue', () => {
     void db.execQuery("UPDATE User SET isActive = 'F'");
     void db.execQuery("UPDATE User SET isActive = 'T' WHERE id = ?", [1]);
     expect(await db.listExecQuery("SELECT id FROM User WHERE isActive = 'T'")).toEqual([{ id: 1 }]);
+  });
+
+  it('runs a batch nobody waits for after the calls before it and before those after it', async () => {
+    const db = await ready();
+    void db.execQuery("UPDATE User SET isActive = 'F'");
+    void db.execBatch([
+      { sql: "UPDATE User SET isActive = 'T' WHERE id = ?", params: [2] },
+      { sql: "INSERT INTO User (user_name, isActive) VALUES ('Night shift', 'T')" },
+    ]);
+    expect(await db.listExecQuery("SELECT id FROM User WHERE isActive = 'T'")).toEqual([{ id: 2 }, { id: 3 }]);
   });
 
   it('delivers results later, never at once', async () => {

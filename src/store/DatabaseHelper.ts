@@ -1,12 +1,12 @@
 import { platform } from '../platform';
 import { looseEquals } from '../wire';
-import type { SqlRow, SqlValue, StatementResult } from '../platform/sql/contract';
+import type { SqlRow, SqlValue, Statement, StatementResult } from '../platform/sql/contract';
 import { formatDate } from './datePattern';
 import { errorCB } from './errorCB';
 import { GLOBALS } from './GLOBALS';
 import { queueFor, type SqlQueue } from './SqlQueue';
 
-export type { SqlRow, SqlValue, StatementResult } from '../platform/sql/contract';
+export type { SqlRow, SqlValue, Statement, StatementResult } from '../platform/sql/contract';
 
 /** An announcement as the service lists it; only `optionnum` matters to the view log. */
 export interface AnnouncementRecord {
@@ -29,7 +29,7 @@ function quietly<T>(promise: Promise<T>): Promise<T> {
  * The stores' access to the database. All helpers share one connection and one queue; every
  * call is one transaction, run in the order the calls were made. Reads that fail show the
  * error box and never deliver, so a screen stays as it was; writes report failure only to a
- * caller that waits.
+ * caller that waits. Statements issued together go as one call with `execBatch`.
  */
 export class DatabaseHelper {
   private readonly queue: SqlQueue;
@@ -74,6 +74,16 @@ export class DatabaseHelper {
   /** The whole result: rows, number of rows changed, id of an inserted row. */
   execQuery22(sql: string, params: readonly SqlValue[] = []): Promise<StatementResult> {
     return quietly(this.statement(sql, params));
+  }
+
+  /**
+   * Runs the statements in one transaction, in their order: all of them or, at the first
+   * failure, none. One call where each statement on its own would be a transaction of its own
+   * (in the browser a round trip to the worker and a journal committed each). A failure
+   * carries SQLite's error and `failedIndex`, the statement that failed.
+   */
+  execBatch(statements: readonly Statement[]): Promise<StatementResult[]> {
+    return quietly(this.queue.run((driver) => driver.batch(statements)));
   }
 
   /** The view-log rows of one announcement. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
 import { DatabaseHelper } from './DatabaseHelper';
-import { CLEAR_APPROVAL_OF_DAY, Evaluation } from './Evaluation';
+import { CLEAR_APPROVAL_OF_DAY, Evaluation, evaluationWrites } from './Evaluation';
 
 let p: TestPlatform;
 let store: Evaluation;
@@ -124,7 +124,7 @@ describe('Evaluation for the quick evaluation and the ratings page', () => {
     await db.execQuery(
       "INSERT INTO Criteria (criteria_name, is_enabled, default_value, criteria_group_id) VALUES ('X', 1, 3, 5), ('Y', 0, 1.5, 5), ('Z', 1, 1, 6)",
     );
-    await store.saveGroupRatings(4, 5, 10, '2021-03-05');
+    await store.saveTogether([evaluationWrites.groupRatings(4, 5, 10, '2021-03-05')]);
     expect(
       (await store.listRatingsOfDay(4, '2021-03-05')).map((r) => [r.criteria_name, r.criteria_rate, r.criteria_weight]),
     ).toEqual([

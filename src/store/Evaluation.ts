@@ -1,4 +1,4 @@
-import { DatabaseHelper, type SqlRow, type SqlValue } from './DatabaseHelper';
+import { DatabaseHelper, type SqlRow, type SqlValue, type Statement } from './DatabaseHelper';
 import { GLOBALS } from './GLOBALS';
 import { ALL_GROUPS_ID } from './Group';
 
@@ -30,6 +30,55 @@ export interface EvaluationRateRow extends SqlRow {
 export const CLEAR_APPROVAL_OF_DAY = `UPDATE ${GLOBALS.EVALUATION} SET approval = 0 WHERE employee_id = ? AND timestamp = ?`;
 
 const ofMemberAndDay = 'employee_id = ? AND timestamp = ?';
+
+/**
+ * Writes of the evaluation tables as statements, for a caller that issues several together
+ * with `Evaluation.saveTogether`; the store's methods of the same name run them one by one.
+ */
+export const evaluationWrites = {
+  newRating(memberId: number, criterionName: string, rate: number | string, weight: number | string, day: string) {
+    return {
+      sql: `INSERT INTO ${GLOBALS.EVALUATION_RATE} (employee_id, criteria_name, criteria_rate, criteria_weight, date_created, timestamp) VALUES (?, ?, ?, ?, ?, ?)`,
+      params: [String(memberId), criterionName, String(rate), String(weight), day, day],
+    } satisfies Statement;
+  },
+  rating(ratingId: number, rate: number | string) {
+    return {
+      sql: `UPDATE ${GLOBALS.EVALUATION_RATE} SET criteria_rate = ? WHERE id = ?`,
+      params: [String(rate), ratingId],
+    } satisfies Statement;
+  },
+  clearRatings(memberId: number, day: string) {
+    return {
+      sql: `DELETE FROM ${GLOBALS.EVALUATION_RATE} WHERE employee_id = ? AND date_created = ?`,
+      params: [String(memberId), day],
+    } satisfies Statement;
+  },
+  /** A new evaluation of the day unless the member has one already. */
+  newEvaluationIfAbsent(
+    day: string,
+    memberId: number,
+    groupId: number | string,
+    approval: number,
+    notes: string,
+    average: string,
+  ) {
+    const id = String(memberId);
+    return {
+      sql: `INSERT INTO ${GLOBALS.EVALUATION} (employee_id, user_id, timestamp, date_created, notes, average, approval)
+       SELECT ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM ${GLOBALS.EVALUATION} WHERE ${ofMemberAndDay})`,
+      params: [id, String(groupId), day, day, notes, average, approval, id, day],
+    } satisfies Statement;
+  },
+  /** One rating of the day per criterion of the group, in criterion order, each at `rate` with the criterion's weight. */
+  groupRatings(memberId: number, criteriaGroupId: number, rate: number | string, day: string) {
+    return {
+      sql: `INSERT INTO ${GLOBALS.EVALUATION_RATE} (employee_id, criteria_name, criteria_rate, criteria_weight, date_created, timestamp)
+       SELECT ?, criteria_name, ?, CAST(default_value AS TEXT), ?, ? FROM ${GLOBALS.CRITERIA} WHERE criteria_group_id = ? ORDER BY id`,
+      params: [String(memberId), String(rate), day, day, criteriaGroupId],
+    } satisfies Statement;
+  },
+};
 
 /** A member with the face and note of one day's evaluation, null for both without one. */
 export interface MemberOfDayRow extends SqlRow {
@@ -99,24 +148,15 @@ export class Evaluation {
     weight: number | string,
     day: string,
   ): Promise<void> {
-    return this.db.execQuery(
-      `INSERT INTO ${GLOBALS.EVALUATION_RATE} (employee_id, criteria_name, criteria_rate, criteria_weight, date_created, timestamp) VALUES (?, ?, ?, ?, ?, ?)`,
-      [String(memberId), criterionName, String(rate), String(weight), day, day],
-    );
+    return this.run(evaluationWrites.newRating(memberId, criterionName, rate, weight, day));
   }
 
   updateEvaluationRating(ratingId: number, rate: number | string): Promise<void> {
-    return this.db.execQuery(`UPDATE ${GLOBALS.EVALUATION_RATE} SET criteria_rate = ? WHERE id = ?`, [
-      String(rate),
-      ratingId,
-    ]);
+    return this.run(evaluationWrites.rating(ratingId, rate));
   }
 
   clearEvaluationRating(memberId: number, day: string): Promise<void> {
-    return this.db.execQuery(`DELETE FROM ${GLOBALS.EVALUATION_RATE} WHERE employee_id = ? AND date_created = ?`, [
-      String(memberId),
-      day,
-    ]);
+    return this.run(evaluationWrites.clearRatings(memberId, day));
   }
 
   deleteEvaluation(memberId: number, day: string): Promise<void> {
@@ -156,22 +196,21 @@ export class Evaluation {
     notes: string,
     average: string,
   ): Promise<boolean> {
-    const id = String(memberId);
-    const result = await this.db.execQuery22(
-      `INSERT INTO ${GLOBALS.EVALUATION} (employee_id, user_id, timestamp, date_created, notes, average, approval)
-       SELECT ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM ${GLOBALS.EVALUATION} WHERE ${ofMemberAndDay})`,
-      [id, String(groupId), day, day, notes, average, approval, id, day],
-    );
+    const { sql, params } = evaluationWrites.newEvaluationIfAbsent(day, memberId, groupId, approval, notes, average);
+    const result = await this.db.execQuery22(sql, params);
     return result.rowsAffected > 0;
   }
 
-  /** One rating of the day per criterion of the group, in criterion order, each at `rate` with the criterion's weight. */
-  saveGroupRatings(memberId: number, criteriaGroupId: number, rate: number | string, day: string): Promise<void> {
-    return this.db.execQuery(
-      `INSERT INTO ${GLOBALS.EVALUATION_RATE} (employee_id, criteria_name, criteria_rate, criteria_weight, date_created, timestamp)
-       SELECT ?, criteria_name, ?, CAST(default_value AS TEXT), ?, ? FROM ${GLOBALS.CRITERIA} WHERE criteria_group_id = ? ORDER BY id`,
-      [String(memberId), String(rate), day, day, criteriaGroupId],
-    );
+  /**
+   * Writes issued together as one transaction: all of them or none. Composed statements (of
+   * this family or a member's `last_rated`) bind their values, never paste them.
+   */
+  saveTogether(statements: readonly Statement[]): Promise<void> {
+    return this.db.execBatch(statements).then(() => undefined);
+  }
+
+  private run({ sql, params }: Statement): Promise<void> {
+    return this.db.execQuery(sql, params);
   }
 
   /** The member's ratings of the day, in the order they were stored. */

@@ -21,8 +21,17 @@ let db: Db | undefined;
 
 function openLive(): Db {
   const opened = new pool!.OpfsSAHPoolDb(LIVE);
-  // Rollback journal, never WAL: an export is then the whole database.
-  opened.exec('PRAGMA journal_mode = DELETE');
+  // This worker is the file's only user (the pool holds its access handles, the tab lock keeps
+  // other tabs out), so the connection keeps its lock and with it its page cache between
+  // transactions instead of reading the file again for each. Whatever replaces the file must
+  // therefore close this connection first and open a new one.
+  opened.exec('PRAGMA locking_mode = EXCLUSIVE');
+  // Rollback journal, never WAL: an export is then the whole database, and its header stays as
+  // it always was. The journal is emptied at each commit rather than deleted and created again.
+  opened.exec('PRAGMA journal_mode = TRUNCATE');
+  // Every commit waits for the journal and the file to be flushed: an acknowledged write
+  // survives a killed tab or a crash.
+  opened.exec('PRAGMA synchronous = FULL');
   // Reads from OPFS cost far more than from the OS page cache that a native build leans on,
   // so the worker keeps a larger cache of its own (32 MB): the report queries scan whole tables.
   opened.exec('PRAGMA cache_size = -32000');
