@@ -41,8 +41,9 @@ export function averageText(ratings: readonly WeightedRating[]): string | null {
 }
 
 /**
- * A rating typed into the number box: its whole part, at most the maximum; 0 or a text that
- * is no number gives 1. An empty box or a negative number keeps the value and shows the text.
+ * A rating typed into the number box: its whole part, shown as typed; above the maximum it
+ * gives the maximum; 0 or a text that is no number gives 1. An empty box or a negative number
+ * keeps the value and shows the text.
  */
 export function typedRating(text: string, maximum: number, current: number): { value: number; text: string } {
   const trimmed = text.trim();
@@ -52,6 +53,6 @@ export function typedRating(text: string, maximum: number, current: number): { v
   if (typed < 0) return { value: current, text };
   const whole = Math.trunc(typed);
   if (whole === 0) return { value: 1, text: '1' };
-  const value = Math.min(whole, maximum);
-  return { value, text: String(value) };
+  // The text stays as typed, so that "3." can still become "3.7" at the next key.
+  return whole > maximum ? { value: maximum, text: String(maximum) } : { value: whole, text };
 }

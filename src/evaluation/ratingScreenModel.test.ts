@@ -115,11 +115,21 @@ describe('the number box', () => {
     ['10', 10, '10'],
     ['0', 1, '1'],
     ['abc', 1, '1'],
-    ['3.7', 3, '3'],
+    ['3.7', 3, '3.7'],
+    ['3.', 3, '3.'],
     ['', 6, ''],
     ['-2', 6, '-2'],
   ])('typing "%s" with maximum 10 over 6 gives %s shown as "%s"', (typed, value, text) => {
     expect(typedRating(typed, 10, 6)).toEqual({ value, text });
+  });
+
+  it.each<[string, number]>([
+    ['3.7', 3],
+    ['15', 10],
+  ])('typed key by key into an emptied box, "%s" gives %s', (keys, value) => {
+    let box = { value: 6, text: '' };
+    for (const key of keys) box = typedRating(box.text + key, 10, box.value);
+    expect(box.value).toBe(value);
   });
 });
 
