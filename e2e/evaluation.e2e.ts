@@ -71,4 +71,31 @@ describe('evaluation', () => {
     await rating.screen.waitFor();
     await expect(quick.screen.count()).resolves.toBe(0);
   });
+
+  it('shows the toast of a ratings page that sends the user back, above the bar of the screen it opens', async () => {
+    const { page } = session;
+    const list = new MemberListPage(page);
+    const rating = new RatingPage(page);
+    await list.open(session.url);
+    await new MemberFormPage(page).add({ first: 'Ada', last: 'Young', email: 'ada@example.org' });
+    await list.row('Ada Young').waitFor();
+
+    await bottomBar(page, 'Evaluation');
+    await closeGuide(page);
+    await new QuickEvaluationPage(page).screen.getByRole('button', { name: 'Rating Page' }).click();
+    await rating.screen.waitFor();
+    await closeGuide(page);
+    // Ada has no evaluation today: the ratings page says so and returns to the quick evaluation.
+    await rating.chooseMember('Ada Young');
+    const quick = new QuickEvaluationPage(page);
+    await quick.screen.waitFor();
+    const toast = page.locator('ion-toast').getByText('Select rating first');
+    await toast.waitFor();
+    await page.waitForTimeout(500); // the toast's entrance
+    const shown = (await toast.boundingBox())!;
+    const bar = (await quick.screen.getByRole('navigation', { name: 'Main screens' }).boundingBox())!;
+    await page.screenshot({ path: '.tmp/evaluation-toast-after-redirect.png' });
+    expect(shown.y).toBeGreaterThan(0);
+    expect(shown.y + shown.height).toBeLessThanOrEqual(bar.y);
+  });
 });

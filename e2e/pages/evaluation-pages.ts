@@ -67,6 +67,11 @@ export class RatingPage {
     for (let i = 0; i < steps; i++) await slider.press('ArrowLeft');
   }
 
+  async chooseMember(name: string): Promise<void> {
+    await this.screen.getByRole('button', { name: 'Name', exact: true }).click();
+    await this.page.getByRole('list', { name: 'Select Member' }).getByText(name, { exact: true }).click();
+  }
+
   async save(): Promise<void> {
     await this.screen.getByRole('button', { name: 'Save', exact: true }).click();
     await this.page.getByText('Saving.. Please wait.').waitFor();

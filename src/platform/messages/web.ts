@@ -18,9 +18,14 @@ function toastAnchor(): HTMLElement | undefined {
 /** Ionic's toast and alert. Texts are set as text, never as HTML. */
 export const webMessages = {
   toast(text) {
-    void toastController
-      .create({ message: text, duration: 2000, position: 'bottom', positionAnchor: toastAnchor() })
-      .then((t) => t.present());
+    void toastController.create({ message: text, duration: 2000, position: 'bottom' }).then(async (t) => {
+      // A screen often raises a toast and then opens another one; the toast stands above
+      // the bar of the screen in view once that navigation has been drawn. An anchor that
+      // is hidden by then would place the toast above the top of the page.
+      await new Promise((drawn) => requestAnimationFrame(drawn));
+      t.positionAnchor = toastAnchor();
+      await t.present();
+    });
   },
   async alert(text, title) {
     const box = await alertController.create({ header: title, message: text, buttons: ['OK'] });
