@@ -229,6 +229,26 @@ describe('the criteria settings screen', () => {
     }
   });
 
+  it.each<['addGroup' | 'addCriteria']>([['addGroup'], ['addCriteria']])(
+    'a second tap on the "%s" panel\'s Submit while it closes adds nothing and shows no alert',
+    async (panel) => {
+      const model = await criteriaScreen({}, (f) => f.criteria(2, { A: 1 }));
+      model.openPanel(panel);
+      model.setNewGroupName('Night shift');
+      model.setNewCriterionName('Safety');
+      model.setNewCriterionWeight('3');
+      const submit = panel === 'addGroup' ? model._saveNewGroup : model._saveNewCriteria;
+      await Promise.all([submit(), submit()]);
+      await settle();
+      expect(f!.p.messages.alerts).toEqual([]);
+      const added =
+        panel === 'addGroup'
+          ? await f!.rows("SELECT id FROM User WHERE user_name = 'Night shift'")
+          : await f!.rows("SELECT id FROM Criteria WHERE criteria_name = 'Safety'");
+      expect(added).toHaveLength(1);
+    },
+  );
+
   it('opens its guide on "Advance" when "Basic" was closed for good', async () => {
     const model = await criteriaScreen({}, (f) =>
       f.db.execQuery("INSERT INTO tblsetting (setting_name, setting_value) VALUES ('show_criteria_guide1', 'no')"),

@@ -215,7 +215,10 @@ export class EvaluationCriteriaScreenModel extends ScreenModel<EvaluationCriteri
 
   setNewGroupName = (newGroupName: string): void => this.update({ newGroupName });
 
+  // A second tap on "Submit" reaches a panel that is already closing, its boxes emptied:
+  // it is no new submission.
   _saveNewGroup = async (): Promise<void> => {
+    if (this.state.panel !== 'addGroup') return;
     const name = this.state.newGroupName;
     if (name === '') {
       await platform().messages.alert('You Must Enter a Name');
@@ -235,6 +238,7 @@ export class EvaluationCriteriaScreenModel extends ScreenModel<EvaluationCriteri
   toggleNewCriterionEnabled = (): void => this.update({ newCriterionEnabled: !this.state.newCriterionEnabled });
 
   _saveNewCriteria = async (): Promise<void> => {
+    if (this.state.panel !== 'addCriteria') return;
     const { newCriterionName: name, newCriterionWeight: weightText, newCriterionEnabled: enabled } = this.state;
     if (name === '' || weightText === '') {
       await platform().messages.alert(weightText === '' ? 'Please enter weight' : 'You must enter Criteria Name');
