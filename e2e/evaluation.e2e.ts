@@ -72,6 +72,22 @@ describe('evaluation', () => {
     await expect(quick.screen.count()).resolves.toBe(0);
   });
 
+  it('takes a note typed from the keyboard as soon as the notes panel shows', async () => {
+    const { page } = session;
+    const list = new MemberListPage(page);
+    const quick = new QuickEvaluationPage(page);
+    await list.open(session.url);
+    await new MemberFormPage(page).add({ first: 'Noor', last: 'Haddad', email: 'noor@example.org' });
+    await list.row('Noor Haddad').waitFor();
+    await bottomBar(page, 'Evaluation');
+    await closeGuide(page);
+
+    await quick.typeNote('Noor Haddad', 'Late again');
+    await quick.row('Noor Haddad').getByRole('button', { name: 'Notes for Noor Haddad' }).click();
+    const box = page.getByRole('dialog', { name: 'Enter Notes' }).getByLabel('Notes');
+    await expect.poll(() => box.inputValue()).toBe('Late again');
+  });
+
   it('shows the toast of a ratings page that sends the user back, above the bar of the screen it opens', async () => {
     const { page } = session;
     const list = new MemberListPage(page);

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 function screen(page: Page, route: string): Locator {
   return page.locator(`[data-route="${route}"]:not([hidden])`);
@@ -31,6 +32,17 @@ export class QuickEvaluationPage {
 
   row(name: string): Locator {
     return this.screen.getByRole('listitem', { name, exact: true });
+  }
+
+  /** Opens the member's note and types it from the keyboard, without tapping the box first. */
+  async typeNote(name: string, text: string): Promise<void> {
+    await this.row(name)
+      .getByRole('button', { name: `Notes for ${name}` })
+      .click();
+    const box = this.page.getByRole('dialog', { name: 'Enter Notes' }).getByLabel('Notes');
+    await expect.poll(() => box.evaluate((el) => el === document.activeElement)).toBe(true);
+    await this.page.keyboard.type(text);
+    await this.page.getByRole('dialog', { name: 'Enter Notes' }).getByRole('button', { name: 'Save' }).click();
   }
 
   async face(name: string, face: 'Smiling' | 'Frowning'): Promise<void> {

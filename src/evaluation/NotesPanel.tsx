@@ -1,6 +1,10 @@
 import { IonButton, IonModal } from '@ionic/react';
+import { useRef } from 'react';
 
-/** "Enter Notes": the note of a member's day; a tap outside is "Cancel". */
+/**
+ * "Enter Notes": the note of a member's day; a tap outside is "Cancel". The box takes the
+ * keyboard as soon as the panel shows, since writing is the only thing to do there.
+ */
 export function NotesPanel(props: {
   open: boolean;
   text: string;
@@ -8,11 +12,18 @@ export function NotesPanel(props: {
   onSave: () => void;
   onCancel: () => void;
 }) {
+  const box = useRef<HTMLTextAreaElement>(null);
   return (
-    <IonModal isOpen={props.open} onDidDismiss={props.onCancel} className="kvr-small-modal">
+    <IonModal
+      isOpen={props.open}
+      onDidPresent={() => box.current?.focus()}
+      onDidDismiss={props.onCancel}
+      className="kvr-small-modal"
+    >
       <div className="kvr-dialog" role="dialog" aria-label="Enter Notes">
         <h2>Enter Notes</h2>
         <textarea
+          ref={box}
           aria-label="Notes"
           rows={3}
           className="kvr-notes-box"
