@@ -31,11 +31,13 @@ export class MemberListPage {
     return this.list.getByRole('row', { name, exact: true });
   }
 
+  /** The members' rows, without the head row. */
+  get rows(): Locator {
+    return this.list.getByRole('rowgroup', { name: 'Members' }).getByRole('row');
+  }
+
   async names(): Promise<string[]> {
-    return this.list
-      .getByRole('rowgroup', { name: 'Members' })
-      .getByRole('row')
-      .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
+    return this.rows.evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
   }
 
   async timeOff(name: string): Promise<string> {

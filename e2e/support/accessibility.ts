@@ -10,6 +10,8 @@ const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
  * serious or critical finding, each named by its rule and the elements it found.
  */
 export async function expectNoSeriousA11yFindings(page: Page, where: string): Promise<void> {
+  // A notice fading out mid-scan would be measured half see-through: wait until it is gone.
+  await page.waitForFunction(() => document.querySelector('ion-toast') === null);
   // A dialog or page still sliding in is half see-through: its colours are not yet its own.
   // Some transitions begin a moment after the tap, so the page must stay still for a while.
   await page.evaluate(
