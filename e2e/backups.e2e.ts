@@ -4,6 +4,7 @@ import { BackupPages } from './pages/backup-pages';
 import { Notices, SignInScreen } from './pages/first-run-account';
 import { MemberFormPage } from './pages/member-form-page';
 import { MemberListPage } from './pages/member-list-page';
+import { expectNoSeriousA11yFindings } from './support/accessibility';
 import { openSession, type BrowserSession } from './support/session';
 
 let session: BrowserSession;
@@ -48,6 +49,8 @@ describe('backups', () => {
 
     await backups.openFromMenu('Local Backup');
     const screen = backups.screen('LocalBackupScreen');
+    await screen.getByRole('button', { name: 'Save to internal device' }).waitFor();
+    await expectNoSeriousA11yFindings(page, 'the local backup screen');
     await screen.getByRole('button', { name: 'Save to internal device' }).click();
     await backups.toast('Successfully created backup');
 
@@ -58,6 +61,7 @@ describe('backups', () => {
     await backups.openFromMenu('Local Backup');
     await screen.getByRole('button', { name: 'com.zlb.kvr/manual' }).click();
     await backups.importList.getByText(`manual-${today()}.db`).waitFor();
+    await expectNoSeriousA11yFindings(page, 'the local backup list');
     await backups.restoreRow(`manual-${today()}.db`);
     expect(await membersAfterRestart(page, list)).toEqual(['Ada Young']);
   });
@@ -111,6 +115,7 @@ describe('backups', () => {
     await backups.openFromMenu('Server Backup');
     const screen = backups.screen('ServerBackupScreen');
     await screen.getByText('Logged in as Journey Lead').waitFor();
+    await expectNoSeriousA11yFindings(page, 'the server backup screen');
     await screen.getByRole('button', { name: 'Back up now' }).click();
     await backups.toast('You have successfully uploaded your backup to Remote Server');
 
@@ -121,6 +126,7 @@ describe('backups', () => {
     await backups.openFromMenu('Server Backup');
     await screen.getByRole('button', { name: 'Import', exact: true }).click();
     await backups.importList.getByText(`manual-${today()}.db`).first().waitFor();
+    await expectNoSeriousA11yFindings(page, 'the server backup list');
     await backups.restoreRow(`manual-${today()}.db`);
     expect(await membersAfterRestart(page, list)).toEqual(['Ada Young']);
   });

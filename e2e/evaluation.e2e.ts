@@ -3,6 +3,7 @@ import { bottomBar, closeGuide, CriteriaSettingsPage, QuickEvaluationPage, Ratin
 import { MemberFormPage } from './pages/member-form-page';
 import { MemberListPage } from './pages/member-list-page';
 import { ShellMenu } from './pages/shell-menu';
+import { expectNoSeriousA11yFindings } from './support/accessibility';
 import { openSession, type BrowserSession } from './support/session';
 
 let session: BrowserSession;
@@ -29,12 +30,15 @@ describe('evaluation', () => {
     await list.row(name).waitFor();
 
     await bottomBar(page, 'Evaluation');
+    await expectNoSeriousA11yFindings(page, 'the quick evaluation guide');
     await closeGuide(page);
+    await expectNoSeriousA11yFindings(page, 'the quick evaluation');
     await quick.face(name, 'Smiling');
 
     await rating.screen.waitFor();
     await closeGuide(page);
     await expect.poll(() => rating.ratings()).toEqual(Array(10).fill('10'));
+    await expectNoSeriousA11yFindings(page, 'the ratings page');
     // The seeded criteria all weigh 10: (8 + 7 + 8 × 10) / 10 = 9.5.
     await rating.slideDown('Attendance', 2);
     await rating.slideDown('Attitude', 3);
@@ -54,6 +58,7 @@ describe('evaluation', () => {
       .row(name)
       .getByRole('button', { name: `Smiling face for ${name}`, pressed: true })
       .waitFor();
+    await expectNoSeriousA11yFindings(page, 'the quick evaluation with a marked face');
 
     const menu = new ShellMenu(page);
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
@@ -61,6 +66,7 @@ describe('evaluation', () => {
     const criteria = new CriteriaSettingsPage(page);
     await criteria.screen.waitFor();
     await closeGuide(page);
+    await expectNoSeriousA11yFindings(page, 'the criteria settings');
     await criteria.defaultPage('Rating(Stars and/or Numbers)');
     await criteria.save();
 

@@ -4,6 +4,7 @@ import { buttonLabels, Notices, RegisterScreen, SignInScreen, type Registration 
 import { closeGuide } from './pages/evaluation-pages';
 import { HomeScreen } from './pages/first-run-home';
 import { screenOf, WelcomePages } from './pages/first-run-welcome';
+import { expectNoSeriousA11yFindings } from './support/accessibility';
 import { openSession, type BrowserSession } from './support/session';
 
 let session: BrowserSession;
@@ -110,6 +111,7 @@ describe('the welcome pages', () => {
     await page.goto(session.url);
     await welcome.screen.waitFor();
     expect(await welcome.shown()).toEqual({ title: 'Welcome to\nKavrodesk', text: '' });
+    await expectNoSeriousA11yFindings(page, 'the first welcome page');
 
     await welcome.swipe('next');
     await welcome.waitForPage(2);
@@ -135,6 +137,7 @@ describe('the welcome pages', () => {
       text: 'We provide support 24/7. Problem occurs or have any suggestions to improve the app?',
     });
     expect(await welcome.button('Next').count()).toBe(0);
+    await expectNoSeriousA11yFindings(page, 'the last welcome page');
 
     await welcome.button('Done').click();
     await new SignInScreen(page).screen.waitFor();
@@ -167,13 +170,17 @@ describe('a first run with an account', () => {
     expect(await signIn.field('Password').getAttribute('type')).toBe('password');
     expect(await signIn.remember.isChecked()).toBe(false);
     expect(await buttonLabels(signIn.screen)).toEqual(['Login', 'Forgot Password?', 'Sign Up']);
+    await expectNoSeriousA11yFindings(page, 'the sign-in screen');
 
     await signIn.screen.getByRole('button', { name: 'Forgot Password?' }).click();
     const reset = screenOf(page, 'ForgotPassScreen');
     await reset.waitFor();
     expect(await reset.getByRole('heading').innerText()).toBe('Forgot Password');
     expect(await buttonLabels(reset)).toEqual(['Submit', 'Back']);
+    await expectNoSeriousA11yFindings(page, 'the forgotten-password screen');
     await reset.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('alertdialog').waitFor();
+    await expectNoSeriousA11yFindings(page, 'an alert');
     expect(await notices.acceptAlert()).toBe('Alert: You Must Enter A Email');
     await reset.getByRole('button', { name: 'Back', exact: true }).click();
     await signIn.screen.waitFor();
@@ -182,6 +189,7 @@ describe('a first run with an account', () => {
     await register.screen.waitFor();
     expect(await register.screen.getByRole('heading').innerText()).toBe('Create an account');
     expect(await buttonLabels(register.screen)).toEqual(['Register', 'Demo Mode', 'Back to Login']);
+    await expectNoSeriousA11yFindings(page, 'the registration screen');
     await register.register();
     expect(await notices.acceptAlert()).toBe('Alert: You Must Enter A Age');
     await register.fill({ ...account, confirm: 'something else' });
@@ -237,6 +245,7 @@ describe('a first run with an account', () => {
     await page.goto(session.url);
     await home.waitFor();
     expect(await home.tiles()).toEqual(TILES.map(([title, line]) => [title, line]));
+    await expectNoSeriousA11yFindings(page, 'the home screen');
     for (const [title, , route] of TILES) {
       await home.tile(title).click();
       const screen = screenOf(page, route);
@@ -290,6 +299,7 @@ describe('a first run without an account', () => {
     await home.waitFor();
     const prompt = home.ratePrompt;
     await prompt.waitFor({ state: 'visible' });
+    await expectNoSeriousA11yFindings(page, 'the rating prompt');
     expect(await prompt.locator('p').innerText()).toBe(
       'As an active user of KVR, would you like to recommend the App to others?',
     );

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ShellHeader } from './pages/shell-header';
 import { ShellMenu } from './pages/shell-menu';
+import { expectNoSeriousA11yFindings } from './support/accessibility';
 import { openSession, type BrowserSession } from './support/session';
 
 let session: BrowserSession;
@@ -37,8 +38,10 @@ describe('help and about', () => {
     await menu.waitClosed();
     await header.waitForScreen('HelpFeedbackScreen');
     const screen = header.screen('HelpFeedbackScreen');
+    await expectNoSeriousA11yFindings(page, 'the feedback form');
     await screen.getByRole('button', { name: 'Bad' }).click();
     expect(await screen.getByRole('button', { name: 'Bad' }).getAttribute('aria-pressed')).toBe('true');
+    await expectNoSeriousA11yFindings(page, 'the feedback form with a marked face');
     expect(await screen.getByRole('button', { name: 'Good' }).getAttribute('aria-pressed')).toBe('false');
     await screen.getByRole('radio', { name: 'Suggestion' }).click();
 
@@ -46,6 +49,7 @@ describe('help and about', () => {
     await field.pressSequentially('Too short!!');
     await screen.getByRole('button', { name: 'Send Feedback' }).click();
     await page.getByText('Your feedback is too short pls send a detailed description').waitFor();
+    await expectNoSeriousA11yFindings(page, 'the too-short alert');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     await field.pressSequentially(' Tom & Jerry #1');
@@ -69,6 +73,7 @@ describe('help and about', () => {
     await header.waitForScreen('AboutUsScreen');
     const screen = header.screen('AboutUsScreen');
     await screen.getByText(/^Version \d/).waitFor();
+    await expectNoSeriousA11yFindings(page, 'the about screen');
     await page.screenshot({ path: '.tmp/about-us.png' });
     for (const name of [
       'Brellin Apps',

@@ -126,7 +126,7 @@ describe('the member screens at a phone size', () => {
 
     // Rows: every text stays inside its own row, words are not split, rows do not overlap.
     await page.screenshot({ path: `${SHOTS}/member-list.png` });
-    const rows = list.list.getByRole('row');
+    const rows = list.rows;
     expect.soft(await textOutside(rows)).toEqual([]);
     expect.soft(await splitWords(rows.locator('.kvr-member-name, .kvr-member-group'))).toEqual([]);
     const rowBoxes = await boxes(rows);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemberFormPage } from './pages/member-form-page';
 import { MemberListPage } from './pages/member-list-page';
+import { expectNoSeriousA11yFindings } from './support/accessibility';
 import { openSession, type BrowserSession } from './support/session';
 
 // A 2 × 1 PNG: the form crops it to the centre square and keeps it as Base64 text.
@@ -19,10 +20,12 @@ afterEach(async () => {
 
 describe('members', () => {
   it('adds, lists, records time off, filters, sorts, edits, deletes and sets a reminder', async () => {
-    const list = new MemberListPage(session.page);
-    const form = new MemberFormPage(session.page);
+    const scan = (where: string) => expectNoSeriousA11yFindings(session.page, where);
+    const list = new MemberListPage(session.page, scan);
+    const form = new MemberFormPage(session.page, scan);
     await list.open(session.url);
     await list.list.getByText('No Members').waitFor();
+    await scan('the empty member list');
 
     await form.add({
       first: 'Cy',
@@ -34,6 +37,7 @@ describe('members', () => {
     await form.add({ first: 'bea', last: 'Zed', email: 'bea@example.org' });
     await list.row('bea Zed').waitFor();
     await expect.poll(() => list.names()).toEqual(['Ada Young', 'bea Zed', 'Cy Adams']);
+    await scan('the member list');
     const photo = list.row('Cy Adams').locator('img');
     await expect(photo.getAttribute('src')).resolves.toMatch(/^data:image\/jpeg;base64,/);
     await expect

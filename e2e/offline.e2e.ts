@@ -5,6 +5,7 @@ import { ShellMenu } from './pages/shell-menu';
 import { buildApp } from './support/build';
 import { mailedResetLink } from './support/resetLink';
 import { startService } from './support/server';
+import { expectNoSeriousA11yFindings } from './support/accessibility';
 import { openSession, type BrowserSession } from './support/session';
 
 let session: BrowserSession;
@@ -51,12 +52,14 @@ describe('the installable app', () => {
     await menu.choose('Members');
     await header.waitForScreen('EmployeeScreen');
     await header.openPicker();
+    await expectNoSeriousA11yFindings(page, 'the group picker');
     await header.addGroup('Night shift', true);
     await expect.poll(() => header.groupShown()).toBe('Night shift');
 
     const link = await mailedResetLink();
     await page.goto(link);
     await page.getByLabel('New password').waitFor();
+    await expectNoSeriousA11yFindings(page, 'the password-reset page');
     // A used or made-up link: the service answers with an error page.
     const spent = await page.goto(`${url}/KVR/reset-password?token=made-up`);
     expect(spent?.status()).toBe(410);
@@ -66,6 +69,7 @@ describe('the installable app', () => {
       await page.goto(address);
       await header.waitForScreen('StartupScreen');
     }
+    await expectNoSeriousA11yFindings(page, 'the home screen offline');
     await header.openMenu();
     await menu.choose('Members');
     await header.waitForScreen('EmployeeScreen');

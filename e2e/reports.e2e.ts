@@ -5,6 +5,7 @@ import { MemberListPage } from './pages/member-list-page';
 import { CalendarPage, GraphPage, SearchNotesPage, SummaryPage } from './pages/report-pages';
 import { ShellHeader } from './pages/shell-header';
 import { ShellMenu } from './pages/shell-menu';
+import { expectNoSeriousA11yFindings } from './support/accessibility';
 import { openSession, type BrowserSession } from './support/session';
 
 let session: BrowserSession;
@@ -74,8 +75,9 @@ describe('reports', () => {
       ]);
     await expect(summary.figures()).resolves.toEqual({ Total: '20', High: '10', Low: '3', Average: '6.67' });
     await page.screenshot({ path: '.tmp/reports-summary.png' });
+    await expectNoSeriousA11yFindings(page, 'the summary');
     await (await summary.openPeriods()).getByRole('radio', { name: 'Last Rating', exact: true }).waitFor();
-    await page.waitForTimeout(600); // the panel's opening animation
+    await expectNoSeriousA11yFindings(page, 'the summary periods');
     await page.screenshot({ path: '.tmp/reports-summary-periods.png' });
     await page.keyboard.press('Escape');
     await summary.choosePeriod('Last Rating');
@@ -98,6 +100,7 @@ describe('reports', () => {
     await expect.poll(() => calendar.lines()).toHaveLength(4);
     expect((await calendar.lines()).filter((line) => line.includes('Montgomery'))).toHaveLength(2);
     await page.screenshot({ path: '.tmp/reports-calendar.png' });
+    await expectNoSeriousA11yFindings(page, 'the calendar');
     await calendar.previousMonth();
     await expect.poll(() => calendar.lines()).toEqual([]);
     await calendar.nextMonth();
@@ -117,6 +120,7 @@ describe('reports', () => {
         `${earlier} late note, no face yet`,
       ]);
     await page.screenshot({ path: '.tmp/reports-search.png' });
+    await expectNoSeriousA11yFindings(page, 'the notes search');
 
     expect(requests.some((url) => url.includes('lineChart'))).toBe(false);
     await header.openMenu();
@@ -130,6 +134,7 @@ describe('reports', () => {
     await expect.poll(async () => (await graph.values())[monthLabel]).toBe('6.83');
     expect(requests.some((url) => url.includes('lineChart'))).toBe(true);
     await page.screenshot({ path: '.tmp/reports-graph.png' });
+    await expectNoSeriousA11yFindings(page, 'the graph');
     await graph.by('Week');
     await expect.poll(async () => Object.keys(await graph.values()).length).toBe(53);
     await expect

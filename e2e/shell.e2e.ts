@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeGuide } from './pages/evaluation-pages';
 import { ShellHeader } from './pages/shell-header';
 import { ShellMenu } from './pages/shell-menu';
+import { expectNoSeriousA11yFindings } from './support/accessibility';
 import { openSession, type BrowserSession } from './support/session';
 
 let session: BrowserSession;
@@ -45,10 +46,15 @@ describe('the app shell', () => {
   it('opens every entry of the side menu from the menu button', async () => {
     for (const [label, route] of ROUTE_ENTRIES) {
       await header.openMenu();
+      if (route === 'EmployeeScreen') await expectNoSeriousA11yFindings(session.page, 'the side menu');
       await menu.choose(label);
       await menu.waitClosed();
       await header.waitForScreen(route);
-      if (SHOWS_GUIDE.includes(route)) await closeGuide(session.page);
+      if (SHOWS_GUIDE.includes(route)) {
+        await expectNoSeriousA11yFindings(session.page, `${route} with its guide`);
+        await closeGuide(session.page);
+      }
+      await expectNoSeriousA11yFindings(session.page, route);
     }
     // The home screen's header, beneath the welcome pages, takes the back action.
     await session.page.goBack();
@@ -60,6 +66,7 @@ describe('the app shell', () => {
       await header.openMenu();
       await menu.choose(dialog);
       await menu.dialog(dialog).waitFor({ state: 'visible' });
+      await expectNoSeriousA11yFindings(session.page, dialog);
       await menu
         .dialog(dialog)
         .getByRole('radio', { name: dialog === 'Start Page' ? 'Summary Page' : 'Monday' })
@@ -74,6 +81,7 @@ describe('the app shell', () => {
     await header.openMenu();
     await menu.choose('Category / Group');
     await menu.dialog('Group management').getByText('Select Group', { exact: true }).waitFor({ state: 'visible' });
+    await expectNoSeriousA11yFindings(session.page, 'Group management');
     await menu.closeDialog('Group management');
 
     // The store is out of reach here: its page is answered on the spot.

@@ -17,7 +17,7 @@ import { backupRoutes } from './routes/backups';
 import { groupRoutes } from './routes/groups';
 import { resetPageRoutes } from './routes/resetPage';
 import { verificationRoutes } from './routes/verification';
-import { securityHeaders } from './securityHeaders';
+import { contentSecurityPolicy, securityHeaders } from './securityHeaders';
 import { SignInThrottle } from './signInThrottle';
 import { healthRoutes } from './routes/health';
 import type { BackupFiles, Storage } from './storage/contract';
@@ -185,8 +185,9 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
       reply.header('Access-Control-Max-Age', '600');
     }
   });
+  const policy = contentSecurityPolicy(config.appServiceOrigin);
   app.addHook('onSend', async (request, reply) => {
-    securityHeaders(reply);
+    securityHeaders(reply, policy);
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000');
   });
   if (config.logRequests) {

@@ -71,6 +71,8 @@ export interface ServerConfig {
   resetLinkLifetimeSeconds: number;
   /** Origins whose pages may call the service from a browser. */
   corsOrigins: string[];
+  /** Origin of `SERVICE_BASE_URL`, the service the served app was built to call, when that is another origin. */
+  appServiceOrigin: string | undefined;
   /**
    * Key of the download-address signatures: the setting's, else the data folder's; null with a
    * database server, where all instances share the one kept in the database.
@@ -154,6 +156,22 @@ export function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
   return url;
 }
 
+/** The origin of the build setting `SERVICE_BASE_URL`, unless it is empty or the service's own. */
+function appServiceOrigin(text: string | undefined, ownOrigin: string): string | undefined {
+  const value = text?.trim() ?? '';
+  if (value === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`SERVICE_BASE_URL must be an http or https address, not "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`SERVICE_BASE_URL must be an http or https address, not "${value}"`);
+  }
+  return url.origin === ownOrigin ? undefined : url.origin;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number.parseInt(env.KVR_PORT ?? env.PORT ?? '8080', 10);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -189,6 +207,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     downloadUrlLifetimeSeconds: integer(env, 'KVR_DOWNLOAD_URL_MINUTES', 60, 1) * 60,
     resetLinkLifetimeSeconds: integer(env, 'KVR_RESET_LINK_MINUTES', 60, 1) * 60,
     corsOrigins,
+    appServiceOrigin: appServiceOrigin(env.SERVICE_BASE_URL, ownOrigin),
     signingSecret: signingSecret(env, dataDir, database !== undefined),
     databaseUrl: database,
     databasePoolSize: integer(env, 'KVR_DATABASE_POOL_SIZE', 10, 1),

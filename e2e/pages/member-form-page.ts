@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { DayPickerPage } from './day-picker-page';
+import type { ShownCheck } from './member-list-page';
 
 export interface MemberFields {
   first?: string;
@@ -13,7 +14,10 @@ export interface MemberFields {
 
 /** The member form panel of the member list. */
 export class MemberFormPage {
-  constructor(readonly page: Page) {}
+  constructor(
+    readonly page: Page,
+    private readonly shown: ShownCheck = async () => {},
+  ) {}
 
   get panel(): Locator {
     return this.page.locator('ion-modal').filter({ has: this.page.getByRole('form', { name: 'Member' }) });
@@ -22,6 +26,7 @@ export class MemberFormPage {
   async openNew() {
     await this.page.getByRole('button', { name: 'Add Member' }).click();
     await this.panel.getByLabel('First Name').waitFor();
+    await this.shown('the member form');
   }
 
   async fill(fields: MemberFields) {

@@ -1,9 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
 import { DayPickerPage } from './day-picker-page';
 
+/** Looks over a screen or dialog once it is shown (an accessibility scan, say). */
+export type ShownCheck = (where: string) => Promise<void>;
+
 /** The member list as a user sees it: the rows, the tool buttons and the list's dialogs. */
 export class MemberListPage {
-  constructor(readonly page: Page) {}
+  constructor(
+    readonly page: Page,
+    private readonly shown: ShownCheck = async () => {},
+  ) {}
 
   /** Opens the app as used without an account and goes to the member list by the home screen's tile. */
   async open(url: string) {
@@ -25,8 +31,13 @@ export class MemberListPage {
     return this.list.getByRole('row', { name, exact: true });
   }
 
+  /** The members' rows, without the head row. */
+  get rows(): Locator {
+    return this.list.getByRole('rowgroup', { name: 'Members' }).getByRole('row');
+  }
+
   async names(): Promise<string[]> {
-    return this.list.getByRole('row').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
+    return this.rows.evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
   }
 
   async timeOff(name: string): Promise<string> {
@@ -41,12 +52,16 @@ export class MemberListPage {
     await this.row(name)
       .getByRole('button', { name: `Options for ${name}` })
       .click();
+    await this.dialog('Option').getByRole('button', { name: choice }).waitFor();
+    await this.shown('the Option dialog');
     await this.dialog('Option').getByRole('button', { name: choice }).click();
   }
 
   async addTimeOff(name: string, hours: string, day: string) {
     await this.option(name, 'Time-Off');
     const dialog = this.dialog('Time Off');
+    await dialog.getByLabel('Time-Off hours').waitFor();
+    await this.shown('the Time Off dialog');
     await dialog.getByLabel('Time-Off hours').fill(hours);
     await dialog.getByRole('button', { name: 'Time-Off date' }).click();
     await new DayPickerPage(this.page, 'Time-Off day').enter(day);
@@ -58,6 +73,8 @@ export class MemberListPage {
   async filter(choices: { status?: string; sort?: string }) {
     await this.page.getByRole('button', { name: 'Filter', exact: true }).click();
     const dialog = this.dialog('Filter');
+    await dialog.getByRole('button', { name: 'Save' }).waitFor();
+    await this.shown('the Filter dialog');
     for (const choice of [choices.status, choices.sort]) {
       if (choice) await dialog.getByRole('radio', { name: choice, exact: true }).check();
     }

@@ -17,6 +17,7 @@ export class SummaryPage {
     return this.screen
       .getByRole('table', { name: 'Summary' })
       .getByRole('row')
+      .filter({ has: this.page.getByRole('cell') })
       .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
   }
 
@@ -65,13 +66,14 @@ export class CalendarPage {
   marked(): Promise<string[]> {
     return this.screen
       .locator('[role="gridcell"][aria-selected="true"]')
-      .evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label') ?? ''));
+      .evaluateAll((cells) => cells.map((cell) => (cell as HTMLElement).dataset.day ?? ''));
   }
 
   lines(): Promise<string[]> {
     return this.screen
       .getByRole('table', { name: 'Month evaluations' })
       .getByRole('row')
+      .filter({ has: this.page.getByRole('cell') })
       .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
   }
 

@@ -24,7 +24,17 @@ export async function openSession(): Promise<BrowserSession> {
     args: QUIET_FLAGS,
     ...PHONE,
   });
-  const page = context.pages()[0] ?? (await context.newPage());
+  // The service sends its real Content-Security-Policy: whatever it blocks (an inline
+  // script, an outside address, WebAssembly in the worker) fails the journey.
+  const blocked: string[] = [];
+  const watch = (page: Page) =>
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
+    });
+  const first = context.pages()[0];
+  if (first) watch(first);
+  context.on('page', watch);
+  const page = first ?? (await context.newPage());
   return {
     context,
     page,
@@ -32,6 +42,7 @@ export async function openSession(): Promise<BrowserSession> {
     async close() {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
+      if (blocked.length > 0) throw new Error(`The page's security policy blocked:\n${blocked.join('\n')}`);
     },
   };
 }

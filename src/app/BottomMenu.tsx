@@ -31,7 +31,11 @@ export function BottomMenu({
   return (
     <nav className="kvr-bottom-menu" aria-label="Main screens" data-toast-anchor>
       {BOTTOM_MENU_ITEMS.map((item) => (
-        <div key={item.route} className="kvr-bottom-item" style={{ color: itemColour(item, screenName) }}>
+        <div
+          key={item.route}
+          className={item.route === screenName ? 'kvr-bottom-item kvr-bottom-marked' : 'kvr-bottom-item'}
+          style={{ color: itemColour(item, screenName) }}
+        >
           <button
             type="button"
             aria-label={item.label}

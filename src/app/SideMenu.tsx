@@ -49,7 +49,7 @@ export function SideMenu({ navigator, drawer }: { navigator: Navigator<RouteName
           {MENU_ENTRIES.map((entry, index) => (
             <Fragment key={entry.label}>
               {entry.section && entry.section !== MENU_ENTRIES[index - 1]?.section && (
-                <IonListHeader>
+                <IonListHeader role="listitem">
                   <h2>{entry.section}</h2>
                 </IonListHeader>
               )}
@@ -67,7 +67,7 @@ export function SideMenu({ navigator, drawer }: { navigator: Navigator<RouteName
         </IonList>
         <p className="kvr-version">Version {platform().device.versionName}</p>
         <IonList aria-label="Other Apps">
-          <IonListHeader>
+          <IonListHeader role="listitem">
             <h2>Other Apps</h2>
           </IonListHeader>
           <IonItem button detail={false} onClick={() => platform().app.openUrl(OTHER_APPS_URL)}>

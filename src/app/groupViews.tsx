@@ -16,7 +16,7 @@ export function GroupRowButtons({
   return (
     <>
       <IonButton slot="end" fill="clear" aria-label={`Edit ${row.groupname}`} onClick={() => onEdit(row)}>
-        <IonIcon slot="icon-only" icon={create} />
+        <IonIcon slot="icon-only" icon={create} aria-hidden="true" />
       </IonButton>
       {row.id !== DEFAULT_GROUP_ID && (
         <IonButton
@@ -26,7 +26,7 @@ export function GroupRowButtons({
           aria-label={`Delete ${row.groupname}`}
           onClick={() => onDelete(row)}
         >
-          <IonIcon slot="icon-only" icon={trash} />
+          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
         </IonButton>
       )}
     </>

@@ -207,11 +207,12 @@ export function EvaluationCriteriaScreen({ nav }: ScreenProps) {
       </div>
       <div className="kvr-criteria-page">
         <div className="kvr-criteria-line">
-          <b>Criteria Group</b>
+          <b id="kvr-criteria-group-label">Criteria Group</b>
           <button
             type="button"
+            id="kvr-criteria-group"
             className="kvr-picker-field"
-            aria-label="Criteria Group"
+            aria-labelledby="kvr-criteria-group-label kvr-criteria-group"
             onClick={model.openGroupPicker}
           >
             {state.selectedGroupName || <span className="kvr-placeholder">Group 1</span>}

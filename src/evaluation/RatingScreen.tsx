@@ -105,8 +105,14 @@ export function RatingScreen({ nav }: ScreenProps) {
               <span aria-label="Rating date">{new DateFormats(state.workingDate).convertdisplaydate(true)}</span>
             </div>
             <div className="kvr-rating-name-line">
-              <b>Name</b>
-              <button type="button" className="kvr-picker-field" aria-label="Name" onClick={model.openMemberPicker}>
+              <b id="kvr-rating-name-label">Name</b>
+              <button
+                type="button"
+                id="kvr-rating-name"
+                className="kvr-picker-field"
+                aria-labelledby="kvr-rating-name-label kvr-rating-name"
+                onClick={model.openMemberPicker}
+              >
                 {state.memberName || <span className="kvr-placeholder">{SELECT_MEMBER}</span>}
               </button>
             </div>

@@ -22,24 +22,40 @@ function MemberRow({ row, model }: { row: MemberRowFigures; model: EmployeeScree
   const name = `${row.first_name ?? ''} ${row.last_name ?? ''}`;
   return (
     <div className="kvr-member-row" role="row" aria-label={name}>
-      <MemberPhoto image={model.photos.photo(row.id)} className="kvr-member-photo" />
-      <button type="button" className="kvr-member-name" onClick={() => model.evaluate(row)}>
-        <span>{` ${row.first_name ?? ''}`}</span>
-        <span>{` ${row.last_name ?? ''}`}</span>
-      </button>
-      <span aria-label="Time Off">{String(row.to_hours)}</span>
-      <span className="kvr-member-group">{row.groupname ?? ''}</span>
-      <span aria-label="Rating">{String(row.ave_rate)}</span>
-      <span aria-label="Good">{String(row.smilingface)}</span>
-      <span aria-label="Bad">{String(row.sadface)}</span>
-      <button
-        type="button"
-        className="kvr-icon-button"
-        aria-label={`Options for ${name}`}
-        onClick={() => model.openOptions(row)}
-      >
-        <FaIcon icon={faEllipsisV} size={16} />
-      </button>
+      <span role="cell" className="kvr-cell">
+        <MemberPhoto image={model.photos.photo(row.id)} className="kvr-member-photo" />
+      </span>
+      <span role="cell" className="kvr-cell">
+        <button type="button" className="kvr-member-name" onClick={() => model.evaluate(row)}>
+          <span>{` ${row.first_name ?? ''}`}</span>
+          <span>{` ${row.last_name ?? ''}`}</span>
+        </button>
+      </span>
+      <span role="cell" aria-label="Time Off">
+        {String(row.to_hours)}
+      </span>
+      <span role="cell" className="kvr-member-group">
+        {row.groupname ?? ''}
+      </span>
+      <span role="cell" aria-label="Rating">
+        {String(row.ave_rate)}
+      </span>
+      <span role="cell" aria-label="Good">
+        {String(row.smilingface)}
+      </span>
+      <span role="cell" aria-label="Bad">
+        {String(row.sadface)}
+      </span>
+      <span role="cell" className="kvr-cell">
+        <button
+          type="button"
+          className="kvr-icon-button"
+          aria-label={`Options for ${name}`}
+          onClick={() => model.openOptions(row)}
+        >
+          <FaIcon icon={faEllipsisV} size={16} />
+        </button>
+      </span>
     </div>
   );
 }
@@ -208,23 +224,31 @@ export function EmployeeScreen({ nav }: ScreenProps) {
               <FaIcon icon={faPlusCircle} />
             </button>
           </div>
-          <div className="kvr-member-head" role="row">
-            <span className="kvr-member-head-name">Members</span>
-            <span>Time Off</span>
-            <span>Category</span>
-            <span>Rating</span>
-            <FaIcon icon={faSmile} size={18} />
-            <FaIcon icon={faFrown} size={18} />
-            <span>Opt</span>
-          </div>
-          <div style={{ flex: 1, minHeight: 0 }} role="table" aria-label="Member list">
-            {state.rows === null ? (
-              <p className="kvr-member-empty">Loading Members</p>
-            ) : state.rows.length === 0 ? (
-              <p className="kvr-member-empty">No Members</p>
-            ) : (
-              <MemberRows rows={state.rows} model={model} />
-            )}
+          <div className="kvr-member-table" role="table" aria-label="Member list">
+            <div className="kvr-member-head" role="row">
+              <span role="columnheader" className="kvr-member-head-name">
+                Members
+              </span>
+              <span role="columnheader">Time Off</span>
+              <span role="columnheader">Category</span>
+              <span role="columnheader">Rating</span>
+              <span role="columnheader" aria-label="Good">
+                <FaIcon icon={faSmile} size={18} />
+              </span>
+              <span role="columnheader" aria-label="Bad">
+                <FaIcon icon={faFrown} size={18} />
+              </span>
+              <span role="columnheader">Opt</span>
+            </div>
+            <div style={{ flex: 1, minHeight: 0 }}>
+              {state.rows === null ? (
+                <p className="kvr-member-empty">Loading Members</p>
+              ) : state.rows.length === 0 ? (
+                <p className="kvr-member-empty">No Members</p>
+              ) : (
+                <MemberRows rows={state.rows} model={model} />
+              )}
+            </div>
           </div>
         </div>
         <PeriodDialog state={state} model={model} />

@@ -18,10 +18,15 @@ export function TimeOffDialog({ state, model }: { state: TimeOffState; model: Ti
           value={state.hours}
           onChange={(e) => model.setHours(e.target.value)}
         />
+        {/* The button's name holds the day it shows, after what the day is for. */}
+        <span id="kvr-time-off-date" hidden>
+          Time-Off date
+        </span>
         <button
           type="button"
+          id="kvr-time-off-day"
           className="kvr-field-button"
-          aria-label="Time-Off date"
+          aria-labelledby="kvr-time-off-date kvr-time-off-day"
           onClick={() => model.openDatePicker()}
         >
           <DayText day={state.day} />

@@ -14,7 +14,7 @@ function MonthGrid({ state, model }: { state: CalendarScreenState; model: Calend
   const marked = new Set(state.marked);
   const heads = WEEKDAYS.map((_, i) => WEEKDAYS[(state.firstWeekday + i) % 7]!);
   return (
-    <div className="kvr-calendar" role="grid" aria-label="Calendar">
+    <div className="kvr-calendar">
       <div className="kvr-calendar-bar">
         <button type="button" aria-label="Previous month" onClick={() => void model.previousMonth()}>
           <FaIcon icon={faChevronLeft} />
@@ -24,34 +24,37 @@ function MonthGrid({ state, model }: { state: CalendarScreenState; model: Calend
           <FaIcon icon={faChevronRight} />
         </button>
       </div>
-      <div className="kvr-calendar-week" role="row">
-        {heads.map((head) => (
-          <span key={head} role="columnheader" className="kvr-calendar-head">
-            {head}
-          </span>
+      <div role="grid" aria-label="Calendar">
+        <div className="kvr-calendar-week" role="row">
+          {heads.map((head) => (
+            <span key={head} role="columnheader" className="kvr-calendar-head">
+              {head}
+            </span>
+          ))}
+        </div>
+        {monthWeeks(state.month, state.firstWeekday).map((week, w) => (
+          <div key={w} className="kvr-calendar-week" role="row">
+            {week.map((day, d) =>
+              day ? (
+                <button
+                  key={day}
+                  type="button"
+                  role="gridcell"
+                  aria-label={formatDate(fromDayText(day), 'D MMMM YYYY')}
+                  data-day={day}
+                  aria-selected={marked.has(day)}
+                  className={marked.has(day) ? 'kvr-calendar-day kvr-calendar-marked' : 'kvr-calendar-day'}
+                  onClick={() => model.tapDay(day)}
+                >
+                  {Number(day.slice(8))}
+                </button>
+              ) : (
+                <span key={`empty-${d}`} role="gridcell" />
+              ),
+            )}
+          </div>
         ))}
       </div>
-      {monthWeeks(state.month, state.firstWeekday).map((week, w) => (
-        <div key={w} className="kvr-calendar-week" role="row">
-          {week.map((day, d) =>
-            day ? (
-              <button
-                key={day}
-                type="button"
-                role="gridcell"
-                aria-label={day}
-                aria-selected={marked.has(day)}
-                className={marked.has(day) ? 'kvr-calendar-day kvr-calendar-marked' : 'kvr-calendar-day'}
-                onClick={() => model.tapDay(day)}
-              >
-                {Number(day.slice(8))}
-              </button>
-            ) : (
-              <span key={`empty-${d}`} role="gridcell" />
-            ),
-          )}
-        </div>
-      ))}
     </div>
   );
 }
@@ -62,12 +65,12 @@ export function CalendarScreen({ nav }: ScreenProps) {
   return (
     <IonContent>
       <MonthGrid state={state} model={model} />
-      <div className="kvr-calendar-line kvr-calendar-heads" role="row">
-        <span>Date</span>
-        <span>Members Name</span>
-        <span>Rating</span>
-      </div>
       <div role="table" aria-label="Month evaluations">
+        <div className="kvr-calendar-line kvr-calendar-heads" role="row">
+          <span role="columnheader">Date</span>
+          <span role="columnheader">Members Name</span>
+          <span role="columnheader">Rating</span>
+        </div>
         {state.rows?.map((row, i) => {
           const name = memberName(row);
           return (
@@ -79,9 +82,11 @@ export function CalendarScreen({ nav }: ScreenProps) {
               className="kvr-calendar-line"
               onClick={() => model.tapEvaluation(row)}
             >
-              <span>{formatDate(fromDayText(row.timestamp), 'ddd DD')}</span>
-              <span className="kvr-summary-name">{name}</span>
-              <span>{row.average ?? ''}</span>
+              <span role="cell">{formatDate(fromDayText(row.timestamp), 'ddd DD')}</span>
+              <span role="cell" className="kvr-summary-name">
+                {name}
+              </span>
+              <span role="cell">{row.average ?? ''}</span>
             </button>
           );
         })}

@@ -33,7 +33,8 @@ function Chart({ labels, values, width }: { labels: string[]; values: number[]; 
   }, []);
   useEffect(() => chart?.show(labels, values), [chart, labels, values]);
   return (
-    <div className="kvr-graph-scroll">
+    // A wide year scrolls sideways: the keyboard must reach it too.
+    <div className="kvr-graph-scroll" tabIndex={0} role="region" aria-label="Graph">
       <div className="kvr-graph-box" style={{ width, height: HEIGHT }}>
         <canvas ref={canvas} aria-hidden="true" />
       </div>

@@ -28,19 +28,25 @@ function SummaryLine({ row, model }: { row: SummaryRow; model: SummaryScreenMode
   const good = row.approval === 1;
   return (
     <div className="kvr-summary-line" role="row" aria-label={`${row.timestamp} ${name}`}>
-      <span>{formatDate(fromDayText(row.timestamp), 'MM-DD-YY')}</span>
-      <span className="kvr-summary-name">{name}</span>
-      <button type="button" aria-label={`Rating ${row.average ?? ''}`} onClick={() => model.openRating(row)}>
-        {row.average ?? ''}
-      </button>
-      <button
-        type="button"
-        aria-label={good ? 'Good' : 'Bad'}
-        className={good ? 'kvr-face-good' : 'kvr-face-bad'}
-        onClick={() => model.openEvaluation(row)}
-      >
-        <FaIcon icon={good ? faSmile : faFrown} size={24} />
-      </button>
+      <span role="cell">{formatDate(fromDayText(row.timestamp), 'MM-DD-YY')}</span>
+      <span role="cell" className="kvr-summary-name">
+        {name}
+      </span>
+      <span role="cell" className="kvr-cell">
+        <button type="button" aria-label={`Rating ${row.average ?? ''}`} onClick={() => model.openRating(row)}>
+          {row.average ?? ''}
+        </button>
+      </span>
+      <span role="cell" className="kvr-cell">
+        <button
+          type="button"
+          aria-label={good ? 'Good' : 'Bad'}
+          className={good ? 'kvr-face-good' : 'kvr-face-bad'}
+          onClick={() => model.openEvaluation(row)}
+        >
+          <FaIcon icon={good ? faSmile : faFrown} size={24} />
+        </button>
+      </span>
     </div>
   );
 }
@@ -179,21 +185,23 @@ export function SummaryScreen({ nav }: ScreenProps) {
               </div>
             ))}
           </div>
-          <div className="kvr-summary-line kvr-summary-heads" role="row">
-            <span>Date</span>
-            <span>Name</span>
-            <span>Rating</span>
-            <span>Overview</span>
-          </div>
-          <div className="kvr-report-rows" role="table" aria-label="Summary">
-            {state.rows && (
-              <VirtualRows
-                rows={state.rows}
-                rowHeight={LINE_HEIGHT}
-                label="Lines"
-                render={(row) => <SummaryLine key={row.evaluation_id} row={row} model={model} />}
-              />
-            )}
+          <div className="kvr-table" role="table" aria-label="Summary">
+            <div className="kvr-summary-line kvr-summary-heads" role="row">
+              <span role="columnheader">Date</span>
+              <span role="columnheader">Name</span>
+              <span role="columnheader">Rating</span>
+              <span role="columnheader">Overview</span>
+            </div>
+            <div className="kvr-report-rows">
+              {state.rows && (
+                <VirtualRows
+                  rows={state.rows}
+                  rowHeight={LINE_HEIGHT}
+                  label="Lines"
+                  render={(row) => <SummaryLine key={row.evaluation_id} row={row} model={model} />}
+                />
+              )}
+            </div>
           </div>
         </div>
         <SearchPicker

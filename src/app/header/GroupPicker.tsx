@@ -33,7 +33,7 @@ export function GroupPicker({ model }: { model: GroupEditorModel }) {
           {state.mode === 'list' && (
             <IonButtons slot="end">
               <IonButton aria-label="Add New Group" onClick={model._openAddForm}>
-                <IonIcon slot="icon-only" icon={add} />
+                <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}

@@ -15,7 +15,7 @@ export function ScreenHeader({ nav }: { nav: ScreenNavigation }) {
   return (
     <>
       <IonButton aria-label="Menu" onClick={() => nav.drawer.toggle()}>
-        <IonIcon slot="icon-only" icon={menu} />
+        <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
       </IonButton>
       <GroupPicker model={model.picker} />
       <ExitModal open={state.exitOpen} model={model} />

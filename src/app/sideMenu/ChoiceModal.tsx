@@ -33,15 +33,15 @@ export function ChoiceModal({
     <IonModal isOpen={open} onDidDismiss={onClose} aria-label={title} className="kvr-choice-modal">
       <IonContent className="ion-padding">
         {text ? <p>{text}</p> : <h2>{title}</h2>}
-        <IonList>
-          <IonRadioGroup value={selected} onIonChange={(event) => onChoose(String(event.detail.value))}>
+        <IonRadioGroup value={selected} onIonChange={(event) => onChoose(String(event.detail.value))}>
+          <IonList role="presentation">
             {choices.map((choice) => (
               <IonItem key={choice.value}>
                 <IonRadio value={choice.value}>{choice.label}</IonRadio>
               </IonItem>
             ))}
-          </IonRadioGroup>
-        </IonList>
+          </IonList>
+        </IonRadioGroup>
       </IonContent>
       <IonFooter>
         <IonToolbar>

@@ -16,7 +16,7 @@ export interface WelcomePage {
 
 /** The six introduction pages, in order. */
 export const WELCOME_PAGES: readonly WelcomePage[] = [
-  { picture: logo, size: 120, title: 'Welcome to \nKavrodesk', text: '', background: '#439bb1' },
+  { picture: logo, size: 120, title: 'Welcome to \nKavrodesk', text: '', background: '#2b7a8e' },
   {
     picture: feedback,
     size: 120,
@@ -29,7 +29,7 @@ export const WELCOME_PAGES: readonly WelcomePage[] = [
     size: 140,
     title: 'Enter Evaluation',
     text: 'Evaluate your member depending on their performance',
-    background: '#3a8f6e',
+    background: '#2e7a5c',
   },
   {
     picture: graph,
@@ -43,7 +43,7 @@ export const WELCOME_PAGES: readonly WelcomePage[] = [
     size: 140,
     title: 'Server Backup',
     text: 'Create an account to backup your data manually or automatically',
-    background: '#b06a3a',
+    background: '#9a5a2e',
   },
   {
     picture: feedback,
