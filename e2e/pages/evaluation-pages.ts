@@ -80,7 +80,7 @@ export class RatingPage {
   }
 
   async chooseMember(name: string): Promise<void> {
-    await this.screen.getByRole('button', { name: 'Name', exact: true }).click();
+    await this.screen.getByRole('button', { name: /^Name( |$)/ }).click();
     await this.page.getByRole('list', { name: 'Select Member' }).getByText(name, { exact: true }).click();
   }
 
