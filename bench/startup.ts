@@ -81,7 +81,20 @@ interface StartFigures {
   trips: [cold: number, reload: number];
   /** Paths of the JavaScript files fetched before the first screen showed. */
   scripts: string[];
+  /** The app's own start-up marks of the cold start, by name: milliseconds from the navigation. */
+  stages: Record<string, number>;
 }
+
+// The marks the app sets as it starts, in the order they come, and what each one means.
+const STAGES: ReadonlyArray<[mark: string, label: string]> = [
+  ['kvr:boot', 'boot module evaluated'],
+  ['kvr:database-wasm', 'SQLite WebAssembly ready (worker)'],
+  ['kvr:database-pool', 'OPFS file pool open (worker)'],
+  ['kvr:database-open', 'database open (worker)'],
+  ['kvr:app-evaluated', 'app bundle evaluated'],
+  ['kvr:platform-ready', 'platform ready (database reached)'],
+  ['kvr:start-route', 'start route decided'],
+];
 
 async function start(app: App, cpu: number): Promise<StartFigures> {
   return withProfile(async (context, page) => {
@@ -99,12 +112,15 @@ async function start(app: App, cpu: number): Promise<StartFigures> {
     shown = true;
     const trips = () => page.evaluate(() => (globalThis as unknown as { __workerMessages: number }).__workerMessages);
     const coldTrips = await trips();
+    const stages = await page.evaluate(() =>
+      Object.fromEntries(performance.getEntriesByType('mark').map((mark) => [mark.name, mark.startTime])),
+    );
     if (app.demoMode) await page.evaluate(() => localStorage.setItem('CapacitorStorage.demo_mode', 'true'));
     // Let the first visit settle (service worker, later chunks) before the reload.
     await page.waitForTimeout(1500);
     await page.reload({ waitUntil: 'commit' });
     const reload = await shownAt(page, app.reloaded);
-    return { cold, reload, trips: [coldTrips, await trips()], scripts: [...scripts] };
+    return { cold, reload, trips: [coldTrips, await trips()], scripts: [...scripts], stages };
   });
 }
 
@@ -167,6 +183,7 @@ export async function main(): Promise<void> {
           const result = await start(app, cpu);
           add(`${app.name} cold ${cpu}`, result.cold);
           add(`${app.name} reload ${cpu}`, result.reload);
+          for (const [mark, at] of Object.entries(result.stages)) add(`${app.name} ${mark} ${cpu}`, at);
           if (run === 0 && cpu === 1) scripts.set(app.name, result.scripts);
           if (run === 0 && cpu === 1 && app.name === 'KVR') trips = result.trips;
         }
@@ -191,6 +208,11 @@ export async function main(): Promise<void> {
     row('cold start, CPU slowed 4×', 'cold 4', 1.5);
     row('demo-mode reload, CPU slowed 4×', 'reload 4');
     row('first visit over slow 4G', 'slow');
+    console.log(`  where a KVR cold start goes, medians, ms from the navigation:   1×      4×`);
+    for (const [mark, label] of [...STAGES, ['', 'first screen drawn'] as const]) {
+      const at = (cpu: number) => median(figures.get(mark ? `KVR ${mark} ${cpu}` : `KVR cold ${cpu}`) ?? [NaN]);
+      console.log(`    ${label.padEnd(58)} ${MS(at(1)).padStart(7)} ${MS(at(4)).padStart(7)}`);
+    }
     console.log(
       `  KVR database round trips: ${trips[0]} before the welcome pages, ${trips[1]} before the home tiles after a reload`,
     );

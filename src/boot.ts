@@ -3,6 +3,7 @@
 // both proceed at once instead of one after the other.
 import { createWebSqlDriver } from './platform/sql/web';
 
+performance.mark('kvr:boot');
 const database = createWebSqlDriver();
 // The app reports a failure to open; nothing else waits on it before the app is here.
 database.catch(() => undefined);

@@ -36,6 +36,8 @@ function render(navigator: Navigator<RouteName>) {
 
 /** Starts the app on the database that the boot module began to open. */
 export async function start(database: Promise<SqlDriver>) {
+  // Marks on the performance timeline tell where a start goes (the start-up benchmark reads them).
+  performance.mark('kvr:app-evaluated');
   preloadFirstScreens();
   const { updated } = startOfflineApp();
   const navigator = new Navigator<RouteName>();
@@ -51,6 +53,7 @@ export async function start(database: Promise<SqlDriver>) {
     root.render(<StorageProblem reason={reason} detail={String(error)} />);
     return;
   }
+  performance.mark('kvr:platform-ready');
   platform().back.setFallback(() => void navigator.goBack());
   navigator.push('InitialScreen');
   render(navigator);

@@ -68,7 +68,8 @@ export class InitialScreenModel extends ScreenModel<object> {
     super({});
   }
 
-  protected override load(): Promise<void> {
-    return decideStartRoute(this.routing, this.startGroupUpload);
+  protected override async load(): Promise<void> {
+    await decideStartRoute(this.routing, this.startGroupUpload);
+    performance.mark('kvr:start-route');
   }
 }

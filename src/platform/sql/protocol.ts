@@ -11,8 +11,15 @@ export type WorkerRequest =
   | { id: number; op: 'import'; bytes: Uint8Array }
   | { id: number; op: 'close' };
 
+/** When the worker had SQLite compiled, its file pool and the file open: milliseconds since the epoch. */
+export interface OpenStages {
+  wasm: number;
+  pool: number;
+  open: number;
+}
+
 export type WorkerReply =
-  | { id: number; ok: true; result?: StatementResult | StatementResult[] | Uint8Array }
+  | { id: number; ok: true; result?: StatementResult | StatementResult[] | Uint8Array; stages?: OpenStages }
   | {
       id: number;
       ok: false;

@@ -1,5 +1,5 @@
 import { BatchError, SqlError, type SqlDriver, type StatementResult } from './contract';
-import type { OpenFailure, WorkerReply, WorkerRequest } from './protocol';
+import type { OpenFailure, OpenStages, WorkerReply, WorkerRequest } from './protocol';
 import { RestoreRefused } from './restoreCheck';
 import { claimDatabase } from './tabLock';
 
@@ -20,6 +20,14 @@ export class DatabaseOpenError extends Error {
 
 type Pending = { resolve: (reply: WorkerReply) => void };
 type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/** The worker's opening steps on the page's performance timeline, for start-up measurements. */
+function markOpening(stages: OpenStages | undefined) {
+  if (!stages) return;
+  for (const [step, at] of Object.entries(stages)) {
+    performance.mark(`kvr:database-${step}`, { startTime: at - performance.timeOrigin });
+  }
+}
 
 /**
  * The page's side of the SQL worker. Opening fails with a `DatabaseOpenError` instead of
@@ -79,6 +87,7 @@ export async function createWebSqlDriver(): Promise<SqlDriver> {
     worker.terminate();
     throw new DatabaseOpenError(opened.openFailure ?? 'other', opened.message);
   }
+  markOpening(opened.stages);
 
   return {
     async execute(statement) {

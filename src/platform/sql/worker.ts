@@ -4,7 +4,7 @@
 // answered, so every call is a transaction of its own, in the order the page sent them.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Statement, StatementResult } from './contract';
-import type { OpenFailure, WorkerReply, WorkerRequest } from './protocol';
+import type { OpenFailure, OpenStages, WorkerReply, WorkerRequest } from './protocol';
 import { LIVE, openPool, recoverRestore, restoreIntoPool, type Pool } from './poolRestore';
 import { RestoreRefused } from './restoreCheck';
 import { isInsert } from './shared';
@@ -40,11 +40,19 @@ function openLive(): Db {
   return opened;
 }
 
-async function open(): Promise<void> {
+/** When each step of the first opening finished, in milliseconds since the epoch. */
+const opening: Partial<OpenStages> = {};
+const now = () => performance.timeOrigin + performance.now();
+
+async function open(): Promise<OpenStages> {
   sqlite3 ??= await sqlite3InitModule();
+  opening.wasm ??= now();
   pool ??= await openPool(sqlite3);
+  opening.pool ??= now();
   await recoverRestore(pool);
   db = openLive();
+  opening.open ??= now();
+  return opening as OpenStages;
 }
 
 function live(): Db {
@@ -162,11 +170,10 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
     switch (request.op) {
       case 'open':
         try {
-          await open();
+          return { id, ok: true, stages: await open() };
         } catch (error) {
           return { id, ok: false, message: String(error), openFailure: classify(error) };
         }
-        return { id, ok: true };
       case 'execute':
         return { id, ok: true, result: inTransaction(live(), () => run(live(), request.statement)) };
       case 'batch': {
