@@ -1,6 +1,6 @@
 import { menuController } from '@ionic/core/components';
 import { IonApp, IonMenu } from '@ionic/react';
-import { useMemo } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import type { Navigator } from './navigation/navigator';
 import type { Drawer } from './navigation/ScreenNavigation';
 import type { RouteName } from './routes';
@@ -11,6 +11,11 @@ const MENU_ID = 'side-menu';
 
 /** The root view: a drawer holding the stack of all screens, which opens on the start-up router. */
 export function App({ navigator, closed }: { navigator: Navigator<RouteName>; closed: boolean }) {
+  // The side menu and its reads wait until the start-up router has chosen the first screen:
+  // the router's own lookup then goes first, and nothing before it can open the menu.
+  const routed = useSyncExternalStore(navigator.subscribe.bind(navigator), () =>
+    navigator.stack.some((entry) => entry.route !== 'InitialScreen'),
+  );
   const drawer = useMemo<Drawer>(
     () => ({
       open: () => void menuController.open(MENU_ID),
@@ -36,7 +41,7 @@ export function App({ navigator, closed }: { navigator: Navigator<RouteName>; cl
         swipeGesture={false}
         className="kvr-drawer"
       >
-        <SideMenu navigator={navigator} drawer={drawer} />
+        {routed && <SideMenu navigator={navigator} drawer={drawer} />}
       </IonMenu>
       <div id="kvr-stack" className="ion-page">
         <StackView navigator={navigator} drawer={drawer} />
