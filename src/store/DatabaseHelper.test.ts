@@ -12,6 +12,7 @@ import { memberRowsQuery } from './Employee';
 import { EvaluationCriteria } from './EvaluationCriteria';
 import { Group } from './Group';
 import { resetGlobals } from './GLOBALS';
+import { CREATE_INDEXES } from './schema';
 import { SEEDED_CRITERIA_NAMES } from './seededCriteria.testing';
 
 let p: TestPlatform;
@@ -264,7 +265,7 @@ describe('a new database file', () => {
 });
 
 describe('the creation sequence', () => {
-  it('takes one round trip on a file that has it all, and makes again an index that went missing', async () => {
+  it('takes two round trips on a new file, one on a file that has it all, and makes again a lost index', async () => {
     const driver = createNodeSqlDriver(join(mkdtempSync(join(tmpdir(), 'kvr-trips-')), 'kavrodesk.db'));
     const calls: string[] = [];
     const counting: SqlDriver = {
@@ -274,7 +275,7 @@ describe('the creation sequence', () => {
     };
     try {
       await createDatabase(counting);
-      expect(calls).toHaveLength(3);
+      expect(calls).toHaveLength(2);
       calls.length = 0;
       await createDatabase(counting);
       expect(calls).toHaveLength(1);
@@ -314,6 +315,27 @@ describe('an existing file', () => {
       { criteria_name: 'Old two', criteria_group_id: 2 },
     ]);
     expect(rows.evaluation).toEqual([2]);
+  });
+
+  it('with an empty criteria table lacking criteria_group_id gets its seeds and every other index', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'kvr-old-')), 'kavrodesk.db');
+    const old = new Database(path);
+    old.exec(
+      `CREATE TABLE Criteria (id INTEGER PRIMARY KEY AUTOINCREMENT, criteria_name TEXT, is_enabled INT DEFAULT 0, default_value INT DEFAULT 0);`,
+    );
+    old.close();
+    await p.dispose();
+    p = useTestPlatform({ dbPath: path });
+    await ready();
+    const found = inspect((db) => ({
+      criteria: db.prepare('SELECT COUNT(*) FROM Criteria').pluck().get(),
+      users: db.prepare('SELECT user_name FROM User ORDER BY id').pluck().all(),
+      indexes: db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'").pluck().all(),
+    }));
+    expect(found.criteria).toBe(10);
+    expect(found.users).toEqual(['All Groups', 'Group 1']);
+    expect(found.indexes).toHaveLength(CREATE_INDEXES.length - 1);
+    expect(found.indexes).not.toContain('idx_criteria_group');
   });
 
   it('gains the indexes that answer the member figures, and the member list reads through them', async () => {

@@ -43,14 +43,14 @@ async function tablesAndChecks(driver: SqlDriver): Promise<StatementResult[] | n
 /**
  * The idempotent creation sequence: tables, the column migration of old files, seed rows,
  * indexes. It runs once per connection before anything else, and again after a file is
- * imported; every statement is safe to repeat. A file that has it all takes one round trip.
+ * imported; every statement is safe to repeat. A file that has it all takes one round trip,
+ * a new file two.
  */
 export async function createDatabase(driver: SqlDriver): Promise<void> {
   const checks = await tablesAndChecks(driver);
-  // Failures of the migration and the seeds are silent; the next run tries again.
+  const writes: Statement[] = [];
   if (checks) {
     const [criteria, evaluation, users, anyCriteria, criteriaSetting] = checks;
-    const writes: Statement[] = [];
     // The column test looks at a row: an empty old table keeps lacking the column until a
     // later run finds a row, which then gets the default 2 like every other row.
     for (const [table, result] of [
@@ -84,14 +84,22 @@ export async function createDatabase(driver: SqlDriver): Promise<void> {
         params: ['Numbers', 'Overview', 1, 10],
       });
     }
-    if (writes.length > 0) await driver.batch(writes).catch(() => undefined);
   }
-
-  // All at once, else one by one: the criteria index of an old file whose table is empty
-  // waits for the column, and the other indexes must not wait with it.
   const present = new Set(checks?.[5]?.rows.map((row) => row.name));
   const missing = CREATE_INDEXES.filter((sql) => !present.has(indexName(sql)));
+  if (writes.length === 0 && missing.length === 0) return;
+  // A new file takes the seeds and the indexes in one round trip. Should that fail, the
+  // migration and the seeds go first on their own, and their failure is silent: the next
+  // run tries again.
+  try {
+    await driver.batch([...writes, ...missing.map((sql) => ({ sql }))]);
+    return;
+  } catch {
+    if (writes.length > 0) await driver.batch(writes).catch(() => undefined);
+  }
   if (missing.length === 0) return;
+  // All at once, else one by one: the criteria index of an old file whose table is empty
+  // waits for the column, and the other indexes must not wait with it.
   try {
     await driver.batch(missing.map((sql) => ({ sql })));
   } catch {
