@@ -11,6 +11,7 @@ import { startOfflineApp } from './platform/offline/web';
 import type { SqlDriver } from './platform/sql/contract';
 import { DatabaseOpenError } from './platform/sql/web';
 import { createWebPlatform } from './platform/web';
+import { queueFor } from './store/SqlQueue';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -54,6 +55,9 @@ export async function start(database: Promise<SqlDriver>) {
     return;
   }
   performance.mark('kvr:platform-ready');
+  // The creation sequence, every connection's first job, runs while the first screen renders
+  // rather than after it, when the start-up router asks its first question.
+  queueFor(platform().sql);
   platform().back.setFallback(() => void navigator.goBack());
   navigator.push('InitialScreen');
   render(navigator);
