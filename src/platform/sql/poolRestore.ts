@@ -18,7 +18,9 @@ const KEPT = '/kavrodesk-before-restore.db';
 
 const POOL_OPTIONS = {
   name: POOL_NAME,
-  initialCapacity: 10,
+  // Each slot is a file made on the first start, and every start opens them all. A restore
+  // needs three at most (the live file, its journal, the kept copy); six leave room.
+  initialCapacity: 6,
   // Files still held by the worker of a page that is going away fail the opening, which the
   // page then tries again (an option the package's types do not list). By default a failed
   // opening deletes the whole pool, the database included.
