@@ -29,7 +29,7 @@ export interface TestPlatform extends Platform {
   files: NodeFiles;
   /** The database file on disk, in a fresh temporary folder. */
   dbPath: string;
-  /** Closes the database and removes its folder. */
+  /** Waits for the file calls under way, closes the database and removes its folders. */
   dispose(): Promise<void>;
 }
 
@@ -72,6 +72,7 @@ export function useTestPlatform(
     files: createNodeFiles(mkdtempSync(join(tmpdir(), 'kvr-documents-'))),
     dbPath,
     async dispose() {
+      await platform.files.idle();
       await driver.close();
       rmSync(platform.files.root, { recursive: true, force: true });
       if (folder) rmSync(folder, { recursive: true, force: true });

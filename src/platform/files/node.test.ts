@@ -1,12 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Files } from './contract';
-import { createNodeFiles } from './node';
+import { createNodeFiles, type NodeFiles } from './node';
 
 let root: string;
-let files: Files;
+let files: NodeFiles;
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'kvr-files-'));
   files = createNodeFiles(root);
@@ -32,6 +31,14 @@ describe('the documents folder on disk', () => {
     expect(listed).toHaveLength(1);
     expect(listed[0]).toMatchObject({ name: 'm.db', size: 2 });
     expect(listed[0]!.modified).toBeGreaterThan(0);
+  });
+
+  it('is idle only once the calls under way have finished, those they start included', async () => {
+    const written = files.makeFolder('auto/deep/er').then(() => files.write('auto/deep/er/a.db', bytes(7)));
+    await files.idle();
+    expect(existsSync(join(root, 'auto', 'deep', 'er', 'a.db'))).toBe(true);
+    await written;
+    await files.idle();
   });
 
   it('refuses to write into a folder that does not exist', async () => {

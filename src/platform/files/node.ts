@@ -5,6 +5,12 @@ import type { FileEntry, Files } from './contract';
 /** The documents folder on disk; `root` is where it lies. */
 export interface NodeFiles extends Files {
   readonly root: string;
+  /**
+   * Settles once no call is under way any more, those started while waiting included: a
+   * caller that removes the folder waits for it first, or a late write lands in a folder half
+   * removed.
+   */
+  idle(): Promise<void>;
 }
 import { pathSegments } from './paths';
 
@@ -13,8 +19,7 @@ let writes = 0;
 /** The documents folder as a folder of the local disk, for tests and tools. */
 export function createNodeFiles(root: string): NodeFiles {
   const resolve = (path: string) => join(root, ...pathSegments(path));
-  return {
-    root,
+  const calls: Files = {
     async makeFolder(path) {
       await mkdir(resolve(path), { recursive: true });
     },
@@ -46,6 +51,29 @@ export function createNodeFiles(root: string): NodeFiles {
     },
     async remove(path) {
       await rm(resolve(path), { force: true });
+    },
+  };
+  const underWay = new Set<Promise<unknown>>();
+  function tracked<A extends unknown[], R>(call: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+    return (...args) => {
+      const running = call(...args);
+      const done: Promise<unknown> = running.then(
+        () => underWay.delete(done),
+        () => underWay.delete(done),
+      );
+      underWay.add(done);
+      return running;
+    };
+  }
+  return {
+    root,
+    makeFolder: tracked(calls.makeFolder),
+    list: tracked(calls.list),
+    write: tracked(calls.write),
+    read: tracked(calls.read),
+    remove: tracked(calls.remove),
+    async idle() {
+      while (underWay.size > 0) await Promise.all(underWay);
     },
   };
 }
