@@ -37,7 +37,9 @@ describe('password reset', () => {
   });
 
   it('signs a signed-in user out once the service has mailed the address', async () => {
+    const own = useTestPlatform();
     await register({ name: 'Ada', email: 'reset@example.org', password: 'pw', mobile: '1', age: '1' });
+    await own.dispose();
     const { routes } = await reset('reset@example.org', signedIn);
     expect(p!.messages.toasts).toEqual(['An email has been sent with your account details.']);
     expect(routes()).toEqual(['LoginScreen']);

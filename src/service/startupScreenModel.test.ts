@@ -265,8 +265,9 @@ describe('the signed-in chores', () => {
   });
 
   it('sends no upload and no version report when nobody is signed in', async () => {
+    p = useTestPlatform({ kv: { demo_mode: 'true' } });
     await register({ name: 'Ada', email: 'other@example.org', password: 'pw', mobile: '1', age: '1' });
-    await homeScreen({ demo_mode: 'true' });
+    await homeScreen();
     expect(serviceRow(service, 'SELECT COUNT(*) AS n FROM backup')).toEqual({ n: 0 });
     expect(serviceRow(service, 'SELECT app_version FROM account')).toEqual({ app_version: null });
     expect(await p!.files.list('auto')).toEqual([]);
