@@ -75,6 +75,16 @@ async function signInFrom(service: TestService, client: string, email: string, p
   return Number((JSON.parse(reply.text) as { is_success: number }).is_success);
 }
 
+/** `count` calls of `call`, four at a time, their results in order. */
+async function inBatches<T>(count: number, call: (index: number) => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  for (let start = 0; start < count; start += 4) {
+    const batch = Array.from({ length: Math.min(4, count - start) }, (_, i) => call(start + i));
+    results.push(...(await Promise.all(batch)));
+  }
+  return results;
+}
+
 let counter = 0;
 async function newAccount(service: TestService, password = 'right one') {
   counter += 1;
@@ -161,15 +171,14 @@ describe('sign-in bursts', () => {
       KVR_CONNECTIONS_PER_CLIENT: '2000',
     });
     try {
-      const accounts: Awaited<ReturnType<typeof newAccount>>[] = [];
-      for (let i = 0; i < 50; i++) accounts.push(await newAccount(service));
+      // Four at a time keep both hash threads busy and stay below the client's hashes in flight.
+      const accounts = await inBatches(50, () => newAccount(service));
       await Promise.all(
         Array.from({ length: 500 }, (_, i) =>
           postForm(`${service.url}${SIGN_IN}`, { email: accounts[i % 50]!.email, password: `guess ${i} ` }),
         ),
       );
-      const owners = [];
-      for (const account of accounts) owners.push(await signInFrom(service, '127.0.0.2', account.email, 'right one'));
+      const owners = await inBatches(50, (i) => signInFrom(service, '127.0.0.2', accounts[i]!.email, 'right one'));
       expect(owners.filter((outcome) => outcome !== 1)).toEqual([]);
     } finally {
       await service.close();
