@@ -40,9 +40,10 @@ describe('help and about', () => {
     const screen = header.screen('HelpFeedbackScreen');
     await expectNoSeriousA11yFindings(page, 'the feedback form');
     await screen.getByRole('button', { name: 'Bad' }).click();
-    expect(await screen.getByRole('button', { name: 'Bad' }).getAttribute('aria-pressed')).toBe('true');
+    const pressed = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-pressed');
+    await expect.poll(() => pressed('Bad')).toBe('true');
     await expectNoSeriousA11yFindings(page, 'the feedback form with a marked face');
-    expect(await screen.getByRole('button', { name: 'Good' }).getAttribute('aria-pressed')).toBe('false');
+    expect(await pressed('Good')).toBe('false');
     await screen.getByRole('radio', { name: 'Suggestion' }).click();
 
     const field = screen.getByRole('textbox', { name: 'Feedback' });
@@ -56,8 +57,9 @@ describe('help and about', () => {
     await page.screenshot({ path: '.tmp/help-feedback.png' });
     await screen.getByRole('button', { name: 'Send Feedback' }).click();
 
-    const links = (await opened()).filter((url) => url.startsWith('mailto:'));
-    expect(links).toHaveLength(1);
+    const mailLinks = async () => (await opened()).filter((url) => url.startsWith('mailto:'));
+    await expect.poll(mailLinks).toHaveLength(1);
+    const links = await mailLinks();
     const query = new URLSearchParams(links[0]!.split('?')[1]!.replace(/\+/g, '%2B'));
     expect(query.get('subject')).toBe('KVR Feedback (SUGGESTION)');
     expect(query.get('body')).toMatch(
@@ -84,8 +86,8 @@ describe('help and about', () => {
     ]) {
       await screen.getByRole('button', { name, exact: true }).click();
     }
+    await expect.poll(opened).toHaveLength(5);
     const urls = await opened();
-    expect(urls).toHaveLength(5);
     expect(urls[4]).toBe('mailto:support@kvr.example.org?subject=KVR%20Contact%20Us');
   });
 });
