@@ -48,6 +48,25 @@ export class MemberFormPage {
     }
   }
 
+  /**
+   * Adds a group from the form's group picker (the form is open) as the primary group, whose
+   * members the list shows; it becomes the form's group.
+   */
+  async addPrimaryGroup(name: string) {
+    await this.panel.getByRole('button', { name: /^Category\/Group/ }).click();
+    await this.page
+      .getByRole('list', { name: 'Category/Group' })
+      .getByRole('button', { name: 'Add New Group' })
+      .click();
+    await this.page.getByRole('button', { name: '+ Add Group' }).click();
+    const dialog = this.page.getByRole('dialog', { name: 'Add New Group', exact: true });
+    await dialog.getByLabel('Group Name').fill(name);
+    await dialog.locator('ion-toggle').click();
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await this.panel.getByRole('button', { name: `Category/Group ${name}` }).waitFor();
+  }
+
   async save() {
     await this.panel.getByRole('button', { name: 'Save', exact: true }).click();
   }

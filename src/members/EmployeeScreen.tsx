@@ -1,6 +1,6 @@
 import { faEllipsisV, faFilter, faFrown, faHistory, faPlusCircle, faSmile } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent, IonFooter, IonModal } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore, type UIEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type UIEvent } from 'react';
 import { BottomMenu } from '../app/BottomMenu';
 import { DateBar } from '../app/DateBar';
 import { DayPicker } from '../app/DayPicker';
@@ -15,6 +15,7 @@ import { TimeOffDialog } from './TimeOffDialog';
 import '../app/dialog.css';
 import './members.css';
 
+/** The height of a row at the usual text size; rows grow with the text, and are measured. */
 const ROW_HEIGHT = 60;
 const EXTRA_ROWS = 8;
 
@@ -22,31 +23,31 @@ function MemberRow({ row, model }: { row: MemberRowFigures; model: EmployeeScree
   const name = `${row.first_name ?? ''} ${row.last_name ?? ''}`;
   return (
     <div className="kvr-member-row" role="row" aria-label={name}>
-      <span role="cell" className="kvr-cell">
+      <span role="cell" className="kvr-cell kvr-member-photo-cell">
         <MemberPhoto image={model.photos.photo(row.id)} className="kvr-member-photo" />
       </span>
-      <span role="cell" className="kvr-cell">
+      <span role="cell" className="kvr-cell kvr-member-name-cell">
         <button type="button" className="kvr-member-name" onClick={() => model.evaluate(row)}>
           <span>{` ${row.first_name ?? ''}`}</span>
           <span>{` ${row.last_name ?? ''}`}</span>
         </button>
       </span>
-      <span role="cell" aria-label="Time Off">
+      <span role="cell" className="kvr-member-figure kvr-member-time-off" aria-label="Time Off">
         {String(row.to_hours)}
       </span>
       <span role="cell" className="kvr-member-group">
         {row.groupname ?? ''}
       </span>
-      <span role="cell" aria-label="Rating">
+      <span role="cell" className="kvr-member-figure kvr-member-rating" aria-label="Rating">
         {String(row.ave_rate)}
       </span>
-      <span role="cell" aria-label="Good">
+      <span role="cell" className="kvr-member-figure kvr-member-good" aria-label="Good">
         {String(row.smilingface)}
       </span>
-      <span role="cell" aria-label="Bad">
+      <span role="cell" className="kvr-member-figure kvr-member-bad" aria-label="Bad">
         {String(row.sadface)}
       </span>
-      <span role="cell" className="kvr-cell">
+      <span role="cell" className="kvr-cell kvr-member-options">
         <button
           type="button"
           className="kvr-icon-button"
@@ -60,25 +61,43 @@ function MemberRow({ row, model }: { row: MemberRowFigures; model: EmployeeScree
   );
 }
 
-/** Only the rows in view (and a few beyond) are drawn, so a long roster scrolls smoothly. */
+/**
+ * Only the rows in view (and a few beyond) are drawn, so a long roster scrolls smoothly. Every
+ * row has the same height, set in the style sheet by the text size; the list measures a drawn
+ * row and places the others by it.
+ */
 function MemberRows({ rows, model }: { rows: MemberRowFigures[]; model: EmployeeScreenModel }) {
   const [top, setTop] = useState(0);
   const [height, setHeight] = useState(800);
-  const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - EXTRA_ROWS);
-  const last = Math.min(rows.length, Math.ceil((top + height) / ROW_HEIGHT) + EXTRA_ROWS);
+  const [rowHeight, setRowHeight] = useState(ROW_HEIGHT);
+  const scroller = useRef<HTMLDivElement>(null);
+  const first = Math.max(0, Math.floor(top / rowHeight) - EXTRA_ROWS);
+  const last = Math.min(rows.length, Math.ceil((top + height) / rowHeight) + EXTRA_ROWS);
   useSyncExternalStore(model.photos.subscribe, model.photos.snapshot);
   useEffect(() => model.photos.show(rows.slice(first, last).map((row) => row.id)), [model, rows, first, last]);
+  useLayoutEffect(() => {
+    const row = scroller.current?.querySelector<HTMLElement>('.kvr-member-row');
+    if (!row) return;
+    const measure = () => {
+      const measured = row.getBoundingClientRect().height;
+      if (measured > 0) setRowHeight(measured);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(row);
+    return () => observer.disconnect();
+  }, [first, rows]);
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     setTop(e.currentTarget.scrollTop);
     setHeight(e.currentTarget.clientHeight);
   };
   return (
-    <div className="kvr-member-scroll" onScroll={onScroll} role="rowgroup" aria-label="Members">
-      <div style={{ height: first * ROW_HEIGHT }} />
+    <div ref={scroller} className="kvr-member-scroll" onScroll={onScroll} role="rowgroup" aria-label="Members">
+      <div style={{ height: first * rowHeight }} />
       {rows.slice(first, last).map((row) => (
         <MemberRow key={row.id} row={row} model={model} />
       ))}
-      <div style={{ height: (rows.length - last) * ROW_HEIGHT }} />
+      <div style={{ height: (rows.length - last) * rowHeight }} />
     </div>
   );
 }
