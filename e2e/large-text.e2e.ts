@@ -6,6 +6,8 @@ import { boxes } from './pages/measure';
 import { openSession, type BrowserSession } from './support/session';
 import { scaleText, textFaults } from './support/textSize';
 
+const GROUP = 'Evening Warehouse Team AB';
+
 let session: BrowserSession;
 beforeEach(async () => {
   session = await openSession();
@@ -21,14 +23,24 @@ describe('text at twice its size on a phone', () => {
     const form = new MemberFormPage(page);
     await list.open(session.url);
     await form.openNew();
-    await form.addPrimaryGroup('Evening Warehouse Team AB');
+    await form.addPrimaryGroup(GROUP);
     await form.fill({ first: 'Bartholomew-Alexander', last: 'Montgomery-Smithso', email: 'bart@example.org' });
     await form.saveAndClose();
     for (let i = 1; i <= 15; i++) await form.add({ first: `Member${i}`, last: 'Zed', email: `m${i}@example.org` });
+    // Back from another screen, so that the header shows the new primary group.
+    await bottomBar(page, 'Evaluation');
+    await closeGuide(page);
+    await bottomBar(page, 'Members');
     await list.row('Member1 Zed').waitFor();
+    const header = page.locator('[data-route="EmployeeScreen"]:not([hidden]) ion-header');
+    await header.getByRole('button', { name: `Group: ${GROUP}` }).waitFor();
     await scaleText(page, 2);
     await page.screenshot({ path: '.tmp/large-text-members.png' });
     expect(await textFaults(list.list)).toEqual([]);
+    // The header shows the whole title, and the long primary group beside it, which may end
+    // with an ellipsis (its hidden lines are cut and lie under the shown ones).
+    const ellipsis = [`cut: ${GROUP}`, `overlap: "${GROUP}" and "${GROUP}"`];
+    expect((await textFaults(header)).filter((fault) => !ellipsis.includes(fault))).toEqual([]);
 
     // The windowed list counts with the rows' grown height: its length is 16 such rows,
     // before and after scrolling to the rows it had not drawn yet.

@@ -21,9 +21,9 @@ export function RouteHeader({ variant, nav }: { variant: HeaderVariant; nav: Scr
         )}
         <IonTitle>KVR</IonTitle>
         {variant === 'menuAndGroup' && (
-          <IonButtons slot="end">
+          <IonButtons slot="end" className="kvr-header-group">
             <IonButton aria-label={`Group: ${groupName}`} onClick={() => showGroupModal?.()}>
-              {groupName}
+              <span className="kvr-header-group-name">{groupName}</span>
             </IonButton>
           </IonButtons>
         )}
