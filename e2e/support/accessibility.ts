@@ -39,4 +39,66 @@ export async function expectNoSeriousA11yFindings(page: Page, where: string): Pr
       violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary ?? ''}`),
     );
   expect(findings, `accessibility findings on ${where}`).toEqual([]);
+  expect(await smallTouchTargets(page), `touch targets under 44 × 44 px on ${where}`).toEqual([]);
+}
+
+/** What a finger must hit: buttons, links, fields, and what takes their role. */
+const CONTROLS = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  '[role="button"]',
+  '[role="radio"]',
+  '[role="checkbox"]',
+  '[role="slider"]',
+  '[role="switch"]',
+  'ion-button',
+  'ion-item[button]',
+  'ion-toggle',
+  'ion-checkbox',
+  'ion-radio',
+  'ion-range',
+].join(', ');
+
+/**
+ * The controls a finger can reach now (shown, in the window, not under a dialog) whose hit area
+ * is under 44 × 44 px, each named with its size. A control's hit area is its own box, or the
+ * box of the label that holds it or names it, whichever is larger.
+ */
+export async function smallTouchTargets(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const found: string[] = [];
+    const inside = (outer: Element, inner: Element | null) => {
+      for (let e = inner; e; e = e.parentElement ?? (e.getRootNode() as ShadowRoot).host ?? null)
+        if (e === outer) return true;
+      return false;
+    };
+    for (const control of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      // A native control inside an Ionic one is the Ionic control's own business.
+      if (
+        control.parentElement?.closest('ion-button, ion-item[button], ion-toggle, ion-checkbox, ion-radio, ion-range')
+      )
+        continue;
+      const own = control.getBoundingClientRect();
+      if (own.width === 0 || own.height === 0 || getComputedStyle(control).visibility === 'hidden') continue;
+      const x = own.left + own.width / 2;
+      const y = own.top + own.height / 2;
+      if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
+      const label =
+        control.closest('label') ??
+        (control.id ? document.querySelector<HTMLElement>(`label[for="${CSS.escape(control.id)}"]`) : null);
+      const top = document.elementFromPoint(x, y);
+      if (!inside(control, top) && !(label && inside(label, top))) continue;
+      const boxes = [own, ...(label ? [label.getBoundingClientRect()] : [])];
+      const width = Math.max(...boxes.map((b) => b.width));
+      const height = Math.max(...boxes.map((b) => b.height));
+      if (width >= 43.5 && height >= 43.5) continue;
+      const name =
+        control.getAttribute('aria-label') ?? label?.textContent?.trim() ?? control.textContent?.trim() ?? '';
+      found.push(`${control.tagName.toLowerCase()} "${name}" ${Math.round(width)}×${Math.round(height)}`);
+    }
+    return found;
+  }, CONTROLS);
 }

@@ -97,12 +97,14 @@ function CriteriaRows({
     <div role="list" aria-label="Criteria">
       {state.entries.map((entry, index) => (
         <div key={entry.id} role="listitem" className="kvr-criterion-row">
-          <input
-            type="checkbox"
-            aria-label={`Enable ${entry.name}`}
-            checked={entry.enabled}
-            onChange={() => model.toggleEnabled(index)}
-          />
+          <label className="kvr-criterion-check">
+            <input
+              type="checkbox"
+              aria-label={`Enable ${entry.name}`}
+              checked={entry.enabled}
+              onChange={() => model.toggleEnabled(index)}
+            />
+          </label>
           <input
             aria-label={`Name of criterion ${index + 1}`}
             value={entry.name}
