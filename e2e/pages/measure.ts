@@ -96,7 +96,10 @@ export async function textOutside(containers: Locator): Promise<string[]> {
   });
 }
 
-/** The words of the texts inside the elements found that are split over two lines. */
+/**
+ * The words of the texts inside the elements found that are split over two lines. A line may
+ * end after a word's hyphen: the parts of a hyphenated word count as words of their own.
+ */
 export async function splitWords(found: Locator): Promise<string[]> {
   return found.evaluateAll((elements) => {
     const split: string[] = [];
@@ -104,7 +107,7 @@ export async function splitWords(found: Locator): Promise<string[]> {
       const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const text = node.textContent ?? '';
-        for (const match of text.matchAll(/\S+/g)) {
+        for (const match of text.matchAll(/[^\s-]+-*|-+/g)) {
           const range = document.createRange();
           range.setStart(node, match.index);
           range.setEnd(node, match.index + match[0].length);

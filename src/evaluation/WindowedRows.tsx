@@ -1,25 +1,43 @@
-import { useState, type ReactNode, type UIEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 
 const EXTRA_ROWS = 8;
 
-/** A scrolling list that draws only the rows in view and a few beyond, so a long roster stays quick. */
+/**
+ * A scrolling list that draws only the rows in view and a few beyond, so a long roster stays
+ * quick. Its rows all have one height, which grows with the text size: it is measured from a
+ * drawn row, and `rowHeight` is only the guess before the first one is drawn.
+ */
 export function WindowedRows<T>(props: {
   rows: readonly T[];
   rowHeight: number;
   label: string;
   render: (row: T) => ReactNode;
 }) {
-  const { rows, rowHeight } = props;
+  const { rows } = props;
   const [top, setTop] = useState(0);
   const [height, setHeight] = useState(800);
+  const [rowHeight, setRowHeight] = useState(props.rowHeight);
+  const scroller = useRef<HTMLDivElement>(null);
   const first = Math.max(0, Math.floor(top / rowHeight) - EXTRA_ROWS);
   const last = Math.min(rows.length, Math.ceil((top + height) / rowHeight) + EXTRA_ROWS);
+  useLayoutEffect(() => {
+    const row = scroller.current?.querySelector<HTMLElement>('[role="listitem"]');
+    if (!row) return;
+    const measure = () => {
+      const measured = row.getBoundingClientRect().height;
+      if (measured > 0) setRowHeight(measured);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(row);
+    return () => observer.disconnect();
+  }, [first, rows]);
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     setTop(e.currentTarget.scrollTop);
     setHeight(e.currentTarget.clientHeight);
   };
   return (
-    <div className="kvr-eval-scroll" onScroll={onScroll} role="list" aria-label={props.label}>
+    <div ref={scroller} className="kvr-eval-scroll" onScroll={onScroll} role="list" aria-label={props.label}>
       <div style={{ height: first * rowHeight }} />
       {rows.slice(first, last).map(props.render)}
       <div style={{ height: (rows.length - last) * rowHeight }} />
