@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bottomBar, closeGuide, QuickEvaluationPage } from './pages/evaluation-pages';
 import { MemberFormPage } from './pages/member-form-page';
 import { MemberListPage } from './pages/member-list-page';
-import { boxes } from './pages/measure';
+import { boxes, overlapping, smallTargets, splitWords } from './pages/measure';
 import { openSession, type BrowserSession } from './support/session';
 import { scaleText, textFaults } from './support/textSize';
 
@@ -64,24 +64,73 @@ describe('text at twice its size on a phone', () => {
     for (let i = 1; i < rows.length; i++) expect(rows[i]!.y).toBeCloseTo(rows[i - 1]!.y + before.row, 0);
   });
 
-  it('neither overlaps nor is cut in the quick evaluation and the bottom bar', async () => {
+  it('keeps words whole in the quick evaluation and the bottom bar, whose rows grow with the text', async () => {
     const { page } = session;
     const list = new MemberListPage(page);
     const form = new MemberFormPage(page);
     await list.open(session.url);
-    await form.add({ first: 'Ada', last: 'Young', email: 'ada@example.org' });
-    await form.add({ first: 'Bo', last: 'Li', email: 'bo@example.org' });
-    await list.row('Bo Li').waitFor();
-    await scaleText(page, 2);
-
-    // The bar's last item stays on the screen with large text.
+    await form.add({ first: 'Bartholomew-Alexander', last: 'Montgomery-Smithso', email: 'bart@example.org' });
+    for (let i = 1; i <= 15; i++) await form.add({ first: `Member${i}`, last: 'Zed', email: `m${i}@example.org` });
+    await list.row('Member15 Zed').waitFor();
     await bottomBar(page, 'Evaluation');
     await closeGuide(page);
     const quick = new QuickEvaluationPage(page);
-    await quick.row('Ada Young').waitFor();
+    const long = quick.row('Bartholomew-Alexander Montgomery-Smithso');
+    await long.waitFor();
+    const scroller = quick.screen.getByRole('list', { name: 'Members' });
+    const layout = () =>
+      scroller.evaluate((e) => ({
+        length: e.scrollHeight,
+        row: e.querySelector('[role="listitem"]')!.getBoundingClientRect().height,
+      }));
+    // As it was before text could grow: rows of 64 px.
+    expect((await layout()).row).toBeCloseTo(64, 0);
+    await page.screenshot({ path: '.tmp/large-text-evaluation-100.png' });
+
     await scaleText(page, 2);
     await page.screenshot({ path: '.tmp/large-text-evaluation.png' });
-    expect(await textFaults(quick.screen.locator('ion-content'))).toEqual([]);
-    expect(await textFaults(quick.screen.getByRole('navigation', { name: 'Main screens' }))).toEqual([]);
+    const names = quick.screen.locator('.kvr-eval-name');
+    expect(await splitWords(names)).toEqual([]);
+    // A name too long for its row ends its lines with an ellipsis: its hidden rest is cut and
+    // lies under the shown lines, and nothing else is.
+    const whole = 'Bartholomew-Alexander\nMontgomery-Smithso';
+    const ellipsis = [`cut: ${whole}`, `overlap: "${whole}" and "${whole}"`];
+    const faults = await textFaults(quick.screen.locator('ion-content'));
+    expect(faults.filter((fault) => !ellipsis.includes(fault))).toEqual([]);
+    const [name] = await boxes(long.locator('.kvr-eval-name'));
+    const [row] = await boxes(long);
+    expect(name!.y).toBeGreaterThanOrEqual(row!.y);
+    expect(name!.y + name!.height).toBeLessThanOrEqual(row!.y + row!.height + 0.5);
+
+    // The windowed list counts with the rows' grown height, before and after scrolling to the end.
+    const before = await layout();
+    expect(before.row).toBeGreaterThan(100);
+    expect(before.length).toBeCloseTo(16 * before.row, 0);
+    await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await quick.row('Member15 Zed').waitFor();
+    await scaleText(page, 2);
+    expect((await layout()).length).toBeCloseTo(16 * before.row, 0);
+    const rows = await boxes(scroller.getByRole('listitem'));
+    for (let i = 1; i < rows.length; i++) expect(rows[i]!.y).toBeCloseTo(rows[i - 1]!.y + before.row, 0);
+
+    // The bar: whole labels, items of at least 44 × 44 px apart from each other, all on the screen.
+    const bar = quick.screen.getByRole('navigation', { name: 'Main screens' });
+    // The last save's toast lies over the bar until it goes.
+    await page.locator('ion-toast').last().waitFor({ state: 'hidden' });
+    await page.screenshot({ path: '.tmp/large-text-bottom-bar.png' });
+    expect(await splitWords(bar)).toEqual([]);
+    expect(await smallTargets(bar.getByRole('button'))).toEqual([]);
+    const items = await boxes(bar.locator('.kvr-bottom-item'));
+    const labels = await boxes(bar.locator('.kvr-bottom-item span'));
+    const viewport = page.viewportSize()!;
+    for (const box of [...items, ...labels]) {
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(viewport.width + 0.5);
+      expect(box.y + box.height).toBeLessThanOrEqual(viewport.height + 0.5);
+    }
+    for (let i = 0; i < items.length; i++) {
+      expect(labels[i]!.width).toBeLessThanOrEqual(items[i]!.width + 0.5);
+      for (let j = i + 1; j < items.length; j++) expect(overlapping(items[i]!, items[j]!)).toBe(false);
+    }
   });
 });
