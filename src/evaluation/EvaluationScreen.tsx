@@ -10,11 +10,11 @@ import { toDayText } from '../store/datePattern';
 import { platform } from '../platform';
 import { MemberPhoto } from '../members/MemberPhoto';
 import { DayPicker } from '../app/DayPicker';
+import { WindowedRows } from '../app/WindowedRows';
 import { EvaluationScreenModel, type EvaluatedMember, type EvaluationScreenState } from './evaluationScreenModel';
 import { ADVANCE_SECTIONS, EVALUATION_BASIC_SECTIONS, EVALUATION_CRITERIA_LINK, GuidePanel } from './GuidePanel';
 import { memberName } from './members';
 import { NotesPanel } from './NotesPanel';
-import { WindowedRows } from './WindowedRows';
 import './evaluation.css';
 
 const ROW_HEIGHT = 64;
@@ -63,6 +63,8 @@ function MemberList({ state, model }: { state: EvaluationScreenState; model: Eva
       rows={state.members}
       rowHeight={ROW_HEIGHT}
       label="Members"
+      className="kvr-eval-scroll"
+      role="list"
       render={(member) => <MemberRow key={member.id} member={member} model={model} />}
     />
   );

@@ -1,12 +1,13 @@
 import { faEllipsisV, faFilter, faFrown, faHistory, faPlusCircle, faSmile } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent, IonFooter, IonModal } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type UIEvent } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { BottomMenu } from '../app/BottomMenu';
 import { DateBar } from '../app/DateBar';
 import { DayPicker } from '../app/DayPicker';
 import { FaIcon } from '../app/icons';
 import type { ScreenProps } from '../app/ScreenProps';
 import { useModel } from '../app/useModel';
+import { WindowedRows } from '../app/WindowedRows';
 import type { MemberRowFigures } from '../store/Employee';
 import { EmployeeScreenModel, PERIODS, SORTS, STATUS_FILTERS, type EmployeeScreenState } from './employeeScreenModel';
 import { MemberForm } from './MemberForm';
@@ -17,7 +18,6 @@ import './members.css';
 
 /** The height of a row at the usual text size; rows grow with the text, and are measured. */
 const ROW_HEIGHT = 60;
-const EXTRA_ROWS = 8;
 
 function MemberRow({ row, model }: { row: MemberRowFigures; model: EmployeeScreenModel }) {
   const name = `${row.first_name ?? ''} ${row.last_name ?? ''}`;
@@ -67,38 +67,21 @@ function MemberRow({ row, model }: { row: MemberRowFigures; model: EmployeeScree
  * row and places the others by it.
  */
 function MemberRows({ rows, model }: { rows: MemberRowFigures[]; model: EmployeeScreenModel }) {
-  const [top, setTop] = useState(0);
-  const [height, setHeight] = useState(800);
-  const [rowHeight, setRowHeight] = useState(ROW_HEIGHT);
-  const scroller = useRef<HTMLDivElement>(null);
-  const first = Math.max(0, Math.floor(top / rowHeight) - EXTRA_ROWS);
-  const last = Math.min(rows.length, Math.ceil((top + height) / rowHeight) + EXTRA_ROWS);
   useSyncExternalStore(model.photos.subscribe, model.photos.snapshot);
-  useEffect(() => model.photos.show(rows.slice(first, last).map((row) => row.id)), [model, rows, first, last]);
-  useLayoutEffect(() => {
-    const row = scroller.current?.querySelector<HTMLElement>('.kvr-member-row');
-    if (!row) return;
-    const measure = () => {
-      const measured = row.getBoundingClientRect().height;
-      if (measured > 0) setRowHeight(measured);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(row);
-    return () => observer.disconnect();
-  }, [first, rows]);
-  const onScroll = (e: UIEvent<HTMLDivElement>) => {
-    setTop(e.currentTarget.scrollTop);
-    setHeight(e.currentTarget.clientHeight);
-  };
+  const fetchPhotos = useCallback(
+    (drawn: readonly MemberRowFigures[]) => model.photos.show(drawn.map((row) => row.id)),
+    [model],
+  );
   return (
-    <div ref={scroller} className="kvr-member-scroll" onScroll={onScroll} role="rowgroup" aria-label="Members">
-      <div style={{ height: first * rowHeight }} />
-      {rows.slice(first, last).map((row) => (
-        <MemberRow key={row.id} row={row} model={model} />
-      ))}
-      <div style={{ height: (rows.length - last) * rowHeight }} />
-    </div>
+    <WindowedRows
+      rows={rows}
+      rowHeight={ROW_HEIGHT}
+      label="Members"
+      className="kvr-member-scroll"
+      role="rowgroup"
+      render={(row) => <MemberRow key={row.id} row={row} model={model} />}
+      onDrawn={fetchPhotos}
+    />
   );
 }
 

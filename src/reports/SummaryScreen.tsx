@@ -6,10 +6,11 @@ import { FaIcon } from '../app/icons';
 import { DayPicker } from '../app/DayPicker';
 import type { ScreenProps } from '../app/ScreenProps';
 import { useModel } from '../app/useModel';
+import { WindowedRows } from '../app/WindowedRows';
 import { SearchPicker } from '../members/pickers';
 import { formatDate, fromDayText } from '../store/datePattern';
 import type { SummaryRow } from '../store/Report';
-import { RadioLine, VirtualRows } from './reportViews';
+import { RadioLine } from './reportViews';
 import { SUMMARY_PERIODS } from './reportPeriods';
 import {
   memberName,
@@ -194,10 +195,12 @@ export function SummaryScreen({ nav }: ScreenProps) {
             </div>
             <div className="kvr-report-rows">
               {state.rows && (
-                <VirtualRows
+                <WindowedRows
                   rows={state.rows}
                   rowHeight={LINE_HEIGHT}
                   label="Lines"
+                  className="kvr-report-scroll"
+                  role="rowgroup"
                   render={(row) => <SummaryLine key={row.evaluation_id} row={row} model={model} />}
                 />
               )}
