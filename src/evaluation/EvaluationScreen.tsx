@@ -12,7 +12,7 @@ import { MemberPhoto } from '../members/MemberPhoto';
 import { DayPicker } from '../app/DayPicker';
 import { WindowedRows } from '../app/WindowedRows';
 import { EvaluationScreenModel, type EvaluatedMember, type EvaluationScreenState } from './evaluationScreenModel';
-import { ADVANCE_SECTIONS, EVALUATION_BASIC_SECTIONS, EVALUATION_CRITERIA_LINK, GuidePanel } from './GuidePanel';
+import { EvaluationGuide } from './GuidePanel';
 import { memberName } from './members';
 import { NotesPanel } from './NotesPanel';
 import './evaluation.css';
@@ -116,13 +116,7 @@ export function EvaluationScreen({ nav }: ScreenProps) {
           onPick={model.pickDate}
           onClose={model.closeDatePicker}
         />
-        <GuidePanel
-          model={model.guide}
-          basic={EVALUATION_BASIC_SECTIONS}
-          advance={ADVANCE_SECTIONS}
-          basicLink={{ label: EVALUATION_CRITERIA_LINK, onOpen: model._openCriteria }}
-          advanceLink={{ label: EVALUATION_CRITERIA_LINK, onOpen: model._openCriteria }}
-        />
+        <EvaluationGuide model={model.guide} onOpenCriteria={model._openCriteria} />
       </IonContent>
       <IonFooter>
         <BottomMenu navigationOpts={nav} screenName="EvaluationScreen" />

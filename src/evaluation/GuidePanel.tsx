@@ -108,3 +108,17 @@ export const EVALUATION_BASIC_SECTIONS: readonly GuideSection[] = [
 ];
 
 export const EVALUATION_CRITERIA_LINK = 'Go To: "Evalution Criteria" page';
+
+/** The guide of the quick evaluation and the ratings page: both pages link to the criteria. */
+export function EvaluationGuide({ model, onOpenCriteria }: { model: GuideModel; onOpenCriteria: () => void }) {
+  const link = { label: EVALUATION_CRITERIA_LINK, onOpen: onOpenCriteria };
+  return (
+    <GuidePanel
+      model={model}
+      basic={EVALUATION_BASIC_SECTIONS}
+      advance={ADVANCE_SECTIONS}
+      basicLink={link}
+      advanceLink={link}
+    />
+  );
+}

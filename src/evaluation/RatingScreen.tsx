@@ -9,7 +9,7 @@ import { MemberPhoto } from '../members/MemberPhoto';
 import { DayPicker } from '../app/DayPicker';
 import { SearchPicker } from '../members/pickers';
 import { DateFormats } from '../store/DateFormats';
-import { ADVANCE_SECTIONS, EVALUATION_BASIC_SECTIONS, EVALUATION_CRITERIA_LINK, GuidePanel } from './GuidePanel';
+import { EvaluationGuide } from './GuidePanel';
 import { NotesPanel } from './NotesPanel';
 import { RatingScreenModel, SELECT_MEMBER, type RatingEntry, type RatingScreenState } from './ratingScreenModel';
 import './evaluation.css';
@@ -153,13 +153,7 @@ export function RatingScreen({ nav }: ScreenProps) {
           }))}
           onClose={model.closeMemberPicker}
         />
-        <GuidePanel
-          model={model.guide}
-          basic={EVALUATION_BASIC_SECTIONS}
-          advance={ADVANCE_SECTIONS}
-          basicLink={{ label: EVALUATION_CRITERIA_LINK, onOpen: model._openCriteria }}
-          advanceLink={{ label: EVALUATION_CRITERIA_LINK, onOpen: model._openCriteria }}
-        />
+        <EvaluationGuide model={model.guide} onOpenCriteria={model._openCriteria} />
       </IonContent>
       <IonFooter>
         <BottomMenu navigationOpts={nav} screenName="EvaluationScreen" />
