@@ -2,7 +2,7 @@ import { faClock, faSearch } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent, IonModal } from '@ionic/react';
 import { FaIcon } from '../app/icons';
 import { useModel } from '../app/useModel';
-import { RadioLine } from './reportViews';
+import { DayCountLabel, RadioLine } from './reportViews';
 import { NOTES_PERIODS, SearchNotesScreenModel, type SearchNotesState } from './searchNotesScreenModel';
 import '../members/members.css';
 import './reports.css';
@@ -20,17 +20,7 @@ function PeriodDialog({ state, model }: { state: SearchNotesState; model: Search
             onChoose={() => model.choosePeriod(code)}
             label={
               code === '1' ? (
-                <>
-                  {label}
-                  <input
-                    aria-label="Day count"
-                    inputMode="numeric"
-                    size={5}
-                    value={state.dayCount}
-                    onChange={(e) => model.setDayCount(e.target.value)}
-                  />
-                  {'Days '}
-                </>
+                <DayCountLabel before={label} after="Days " value={state.dayCount} onChange={model.setDayCount} />
               ) : (
                 label
               )

@@ -10,7 +10,7 @@ import { WindowedRows } from '../app/WindowedRows';
 import { SearchPicker } from '../members/pickers';
 import { formatDate, fromDayText } from '../store/datePattern';
 import type { SummaryRow } from '../store/Report';
-import { RadioLine } from './reportViews';
+import { DayCountLabel, RadioLine } from './reportViews';
 import { SUMMARY_PERIODS } from './reportPeriods';
 import {
   memberName,
@@ -65,17 +65,7 @@ function PeriodPanel({ state, model }: { state: SummaryScreenState; model: Summa
             onChoose={() => model.choosePeriod(period)}
             label={
               period === 'Last X Days' ? (
-                <>
-                  {'Last '}
-                  <input
-                    aria-label="Day count"
-                    inputMode="numeric"
-                    size={5}
-                    value={state.customDays}
-                    onChange={(e) => model.setCustomDays(e.target.value)}
-                  />
-                  {' Days'}
-                </>
+                <DayCountLabel before="Last " after=" Days" value={state.customDays} onChange={model.setCustomDays} />
               ) : (
                 period
               )

@@ -13,3 +13,25 @@ export function RadioLine(props: { name: string; label: ReactNode; checked: bool
     </label>
   );
 }
+
+/** A period line "Last … Days" whose day count is typed into the line itself. */
+export function DayCountLabel(props: {
+  before: string;
+  after: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <>
+      {props.before}
+      <input
+        aria-label="Day count"
+        inputMode="numeric"
+        size={5}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+      {props.after}
+    </>
+  );
+}
