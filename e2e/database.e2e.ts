@@ -177,6 +177,30 @@ describe('first start', () => {
     expect(await session.page.locator('[data-route="InitialScreen"]').count()).toBe(0);
   });
 
+  // A page reloaded while its first start makes the pool's files leaves only those made so
+  // far: one left the first write without room for its journal (the error box over the home
+  // screen), two leave none for a restore's kept copy.
+  it.each([1, 2])('writes and restores after a first start that made %i of the files', async (made) => {
+    const { page } = session;
+    await page.goto(`${session.url}/icon.svg`);
+    await page.evaluate(async (count) => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await root.getDirectoryHandle('.kvr-pool', { create: true });
+      const slots = await pool.getDirectoryHandle('.opaque', { create: true });
+      for (let i = 0; i < count; i++) await slots.getFileHandle(`cut-short-${i}`, { create: true });
+    }, made);
+    await openHarness();
+    await page.evaluate(() =>
+      window.harness.query("INSERT INTO User (user_name, isActive) VALUES ('Night shift', 'F')"),
+    );
+    const saved = await page.evaluate(() => window.harness.exportFile());
+    await expect(page.evaluate((bytes) => window.harness.importFile(bytes), saved)).resolves.toBeNull();
+    await page.reload();
+    await page.evaluate(() => window.harness.ready);
+    const groups = await page.evaluate(() => window.harness.query('SELECT user_name FROM User ORDER BY id'));
+    expect(groups.map((row) => row.user_name)).toEqual(['All Groups', 'Group 1', 'Night shift']);
+  });
+
   it('opens again without a network once it has been opened', async () => {
     const { page, context } = session;
     await page.goto(session.url);

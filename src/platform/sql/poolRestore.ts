@@ -16,11 +16,15 @@ export const LIVE = `/${DATABASE_FILE}`;
 /** The live file as it was before a restore, kept until the restored one is in place. */
 const KEPT = '/kavrodesk-before-restore.db';
 
+/**
+ * Each slot is a file, and every start opens them all. A restore needs three at most (the
+ * live file, its journal, the kept copy); six leave room.
+ */
+const CAPACITY = 6;
+
 const POOL_OPTIONS = {
   name: POOL_NAME,
-  // Each slot is a file made on the first start, and every start opens them all. A restore
-  // needs three at most (the live file, its journal, the kept copy); six leave room.
-  initialCapacity: 6,
+  initialCapacity: CAPACITY,
   // Files still held by the worker of a page that is going away fail the opening, which the
   // page then tries again (an option the package's types do not list). By default a failed
   // opening deletes the whole pool, the database included.
@@ -28,9 +32,15 @@ const POOL_OPTIONS = {
   forceReinitIfPreviouslyFailed: true,
 };
 
-/** The pool of the app's database files, as the worker opens it. */
-export function openPool(sqlite3: Sqlite3): Promise<Pool> {
-  return sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+/** The pool of the app's database files, as the worker opens it, with all its slots. */
+export async function openPool(sqlite3: Sqlite3): Promise<Pool> {
+  const pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+  // The pool makes its slots only when it finds none. A first start cut short while it made
+  // them (the page reloaded meanwhile) leaves fewer for good: with one, not even the journal
+  // of the first write fits, and with two no restore does. Each start makes up the number.
+  const missing = CAPACITY - pool.getCapacity();
+  if (missing > 0) await pool.addCapacity(missing);
+  return pool;
 }
 
 /**
