@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { inject, onTestFailed } from 'vitest';
 import { chromiumPath, PHONE, QUIET_FLAGS } from './chromium';
+import { followAlerts } from './openAlerts';
 
 export interface BrowserSession {
   context: BrowserContext;
@@ -31,6 +32,15 @@ export async function openSession(): Promise<BrowserSession> {
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
     });
+  const alertsOpen = await followAlerts(context);
+  try {
+    onTestFailed(() => {
+      const texts = alertsOpen();
+      if (texts.length > 0) throw new Error(`Alerts open when the test failed:\n${texts.join('\n')}`);
+    });
+  } catch {
+    // Opened for a whole file (beforeAll) rather than for one test: no test to report to.
+  }
   const first = context.pages()[0];
   if (first) watch(first);
   context.on('page', watch);
