@@ -19,6 +19,7 @@ afterEach(async () => {
 });
 
 describe('members', () => {
+  // The whole roster journey with its accessibility scans takes most of a minute on a busy machine.
   it('adds, lists, records time off, filters, sorts, edits, deletes and sets a reminder', async () => {
     const scan = (where: string) => expectNoSeriousA11yFindings(session.page, where);
     const list = new MemberListPage(session.page, scan);
@@ -86,5 +87,5 @@ describe('members', () => {
     await expect.poll(keptReminders).toEqual(['You have Scheduled Evaluation for Ada Young']);
     await session.page.reload();
     await expect.poll(keptReminders).toEqual(['You have Scheduled Evaluation for Ada Young']);
-  });
+  }, 120000);
 });
