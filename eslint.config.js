@@ -40,6 +40,24 @@ function forbidImports(message, refuses) {
   };
 }
 
+// Ionic components that no first screen shows: src/app/ionic/ wraps each one in a module of
+// its own, so that its code comes with the chunk of the screen that shows it.
+const LAZY_IONIC = [
+  'IonBadge',
+  'IonCheckbox',
+  'IonDatetime',
+  'IonFooter',
+  'IonInput',
+  'IonListHeader',
+  'IonMenu',
+  'IonRadio',
+  'IonRadioGroup',
+  'IonSearchbar',
+  'IonSpinner',
+  'IonTextarea',
+  'IonToggle',
+];
+
 const SCREEN_FOLDERS = ['src/app', 'src/members', 'src/evaluation', 'src/reports', 'src/help'];
 const layers = {
   rules: {
@@ -92,7 +110,21 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: TEST_FILES,
     plugins: { layers },
-    rules: { 'layers/no-server': 'error' },
+    rules: {
+      'layers/no-server': 'error',
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: LAZY_IONIC,
+              message: 'Import it from src/app/ionic/, so that only the screens that show it fetch its code.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/store/**', 'src/platform/**'],

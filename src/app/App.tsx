@@ -1,5 +1,6 @@
 import { menuController } from '@ionic/core/components';
-import { IonApp, IonMenu } from '@ionic/react';
+import { IonApp } from '@ionic/react';
+import { IonMenu } from './ionic/IonMenu';
 import { useMemo, useSyncExternalStore } from 'react';
 import type { Navigator } from './navigation/navigator';
 import type { Drawer } from './navigation/ScreenNavigation';

@@ -1,4 +1,5 @@
-import { IonButton, IonDatetime, IonModal } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
+import { IonDatetime } from './ionic/IonDatetime';
 import { useRef, useState, type FocusEvent } from 'react';
 import { enteredDay, FIRST_DAY, LAST_DAY } from './dayEntry';
 import './dialog.css';

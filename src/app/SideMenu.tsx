@@ -1,14 +1,6 @@
-import {
-  IonBadge,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBadge } from './ionic/IonBadge';
+import { IonListHeader } from './ionic/IonListHeader';
 import { Fragment, useEffect, useRef } from 'react';
 import { OTHER_APPS_URL } from '../config';
 import { platform } from '../platform';

@@ -1,4 +1,6 @@
-import { IonButton, IonIcon, IonInput, IonItem, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonItem } from '@ionic/react';
+import { IonInput } from './ionic/IonInput';
+import { IonToggle } from './ionic/IonToggle';
 import { create, trash } from 'ionicons/icons';
 import { ALL_GROUPS_ID, DEFAULT_GROUP_ID, type GroupListRow } from '../store/Group';
 

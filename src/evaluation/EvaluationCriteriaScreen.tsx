@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonModal, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonModal } from '@ionic/react';
+import { IonToggle } from '../app/ionic/IonToggle';
 import type { ScreenProps } from '../app/ScreenProps';
 import { useModel } from '../app/useModel';
 import { SearchPicker } from '../members/pickers';

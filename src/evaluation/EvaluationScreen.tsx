@@ -1,5 +1,6 @@
 import { faFrown, faSmile, faStickyNote } from '@fortawesome/free-solid-svg-icons';
-import { IonButton, IonContent, IonFooter } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonFooter } from '../app/ionic/IonFooter';
 import { BottomMenu } from '../app/BottomMenu';
 import { DateBar } from '../app/DateBar';
 import { FaIcon } from '../app/icons';

@@ -1,4 +1,5 @@
-import { IonButton, IonModal, IonToggle } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
+import { IonToggle } from '../app/ionic/IonToggle';
 import { useSyncExternalStore } from 'react';
 import type { HrCodeModel } from './hrCodeModel';
 

@@ -1,5 +1,7 @@
 import { faStar } from '@fortawesome/free-solid-svg-icons';
-import { IonButton, IonContent, IonFooter, IonLoading, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonLoading } from '@ionic/react';
+import { IonFooter } from '../app/ionic/IonFooter';
+import { IonSpinner } from '../app/ionic/IonSpinner';
 import { BottomMenu } from '../app/BottomMenu';
 import { DateBar } from '../app/DateBar';
 import { FaIcon } from '../app/icons';

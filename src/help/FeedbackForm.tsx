@@ -1,4 +1,7 @@
-import { IonButton, IonContent, IonRadio, IonRadioGroup, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonRadio } from '../app/ionic/IonRadio';
+import { IonRadioGroup } from '../app/ionic/IonRadioGroup';
+import { IonTextarea } from '../app/ionic/IonTextarea';
 import type { ReactNode } from 'react';
 import { MaterialIcon } from '../app/icons';
 import { MAKER_WEB_URL } from '../config';

@@ -1,5 +1,6 @@
 import { faEllipsisV, faFilter, faFrown, faHistory, faPlusCircle, faSmile } from '@fortawesome/free-solid-svg-icons';
-import { IonButton, IonContent, IonFooter, IonModal } from '@ionic/react';
+import { IonButton, IonContent, IonModal } from '@ionic/react';
+import { IonFooter } from '../app/ionic/IonFooter';
 import { useCallback, useSyncExternalStore } from 'react';
 import { BottomMenu } from '../app/BottomMenu';
 import { DateBar } from '../app/DateBar';

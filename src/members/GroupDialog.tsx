@@ -1,5 +1,6 @@
 import { faEdit, faTrash } from '@fortawesome/free-solid-svg-icons';
-import { IonButton, IonModal, IonToggle } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
+import { IonToggle } from '../app/ionic/IonToggle';
 import { useSyncExternalStore } from 'react';
 import { FaIcon } from '../app/icons';
 import type { GroupEditorModel } from '../app/groupEditorModel';

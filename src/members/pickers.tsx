@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonList,
-  IonModal,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonItem, IonList, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonSearchbar } from '../app/ionic/IonSearchbar';
 import { useState } from 'react';
 import { useCloseOnBack } from '../app/navigation/useCloseOnBack';
 import { shownDay } from './memberFormModel';

@@ -1,4 +1,5 @@
-import { IonContent, IonFooter } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonFooter } from '../app/ionic/IonFooter';
 import { useEffect, useRef, useState } from 'react';
 import { BottomMenu } from '../app/BottomMenu';
 import type { ScreenProps } from '../app/ScreenProps';

@@ -1,5 +1,6 @@
 import { faFilter, faFrown, faPlusCircle, faSmile } from '@fortawesome/free-solid-svg-icons';
-import { IonButton, IonContent, IonFooter, IonModal } from '@ionic/react';
+import { IonButton, IonContent, IonModal } from '@ionic/react';
+import { IonFooter } from '../app/ionic/IonFooter';
 import { BottomMenu } from '../app/BottomMenu';
 import { DateBar } from '../app/DateBar';
 import { FaIcon } from '../app/icons';

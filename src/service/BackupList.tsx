@@ -1,4 +1,5 @@
-import { IonButton, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
+import { IonSpinner } from '../app/ionic/IonSpinner';
 import type { ReactNode } from 'react';
 
 export interface BackupListRow {

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonInput } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonInput } from '../app/ionic/IonInput';
 import type { ScreenProps } from '../app/ScreenProps';
 import { useModel } from '../app/useModel';
 import { Waiting } from './accountViews';

@@ -1,4 +1,5 @@
-import { IonButton, IonCheckbox, IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonCheckbox } from '../app/ionic/IonCheckbox';
 import { useRef } from 'react';
 import type { ScreenProps } from '../app/ScreenProps';
 import { useModel } from '../app/useModel';

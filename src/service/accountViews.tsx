@@ -1,4 +1,5 @@
-import { IonInput, IonSpinner } from '@ionic/react';
+import { IonInput } from '../app/ionic/IonInput';
+import { IonSpinner } from '../app/ionic/IonSpinner';
 import type { Ref } from 'react';
 import logo from '../image/logo.svg';
 

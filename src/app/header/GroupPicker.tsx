@@ -1,9 +1,7 @@
 import {
   IonButton,
   IonButtons,
-  IonCheckbox,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonItem,
@@ -13,6 +11,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonCheckbox } from '../ionic/IonCheckbox';
+import { IonFooter } from '../ionic/IonFooter';
 import { add } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import { GroupNameFields, GroupRowButtons } from '../groupViews';

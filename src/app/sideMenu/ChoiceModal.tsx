@@ -1,14 +1,7 @@
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonItem,
-  IonList,
-  IonModal,
-  IonRadio,
-  IonRadioGroup,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonList, IonModal, IonToolbar } from '@ionic/react';
+import { IonFooter } from '../ionic/IonFooter';
+import { IonRadio } from '../ionic/IonRadio';
+import { IonRadioGroup } from '../ionic/IonRadioGroup';
 import '../shell.css';
 
 /** A modal of choices, one selected; a tap selects and reports at once. */

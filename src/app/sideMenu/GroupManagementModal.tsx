@@ -1,7 +1,6 @@
 import {
   IonButton,
   IonContent,
-  IonFooter,
   IonHeader,
   IonItem,
   IonLabel,
@@ -10,6 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonFooter } from '../ionic/IonFooter';
 import { useSyncExternalStore } from 'react';
 import type { GroupEditorModel } from '../groupEditorModel';
 import { GroupNameFields, GroupRowButtons } from '../groupViews';
