@@ -7,6 +7,7 @@ import type { RouteName } from './app/routes';
 import { preloadAllScreens, preloadFirstScreens } from './app/screens';
 import { StorageProblem } from './app/StorageProblem';
 import { installPlatform, platform } from './platform';
+import { preloadOverlays } from './platform/messages/web';
 import { startOfflineApp } from './platform/offline/web';
 import type { SqlDriver } from './platform/sql/contract';
 import { DatabaseOpenError } from './platform/sql/web';
@@ -61,7 +62,10 @@ export async function start(database: Promise<SqlDriver>) {
   platform().back.setFallback(() => void navigator.goBack());
   navigator.push('InitialScreen');
   render(navigator);
-  // Once the first screen is up, the other screens' code, so that no tap waits for it.
-  setTimeout(preloadAllScreens, 1000);
+  // Once the first screen is up, the other screens' code and the messages', so that no tap waits for it.
+  setTimeout(() => {
+    preloadAllScreens();
+    preloadOverlays();
+  }, 1000);
   if (updated) platform().messages.toast('Updated');
 }

@@ -1,12 +1,33 @@
-import { alertController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { Messages } from './contract';
 
-// The controllers only create the overlay elements; until the elements are defined, a
-// created toast or alert is an inert tag that never shows and never settles.
-defineAlert();
-defineToast();
+type Overlays = typeof import('./overlays');
+
+// The first screen shows no message, so the code of Ionic's toast and alert comes on the first
+// message, or earlier by `preloadOverlays`; from then on a message is raised at once.
+let overlays: Overlays | undefined;
+let loading: Promise<Overlays> | undefined;
+
+function loadOverlays(): Promise<Overlays> {
+  loading ??= import('./overlays').then(
+    (loaded) => (overlays = loaded),
+    (error: unknown) => {
+      // A failed fetch (offline before the code was cached) is tried again by the next message.
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Fetches the overlays' code ahead of the first message; a failure waits for that message. */
+export function preloadOverlays(): void {
+  loadOverlays().catch(() => undefined);
+}
+
+/** The overlays once their code is here; messages raised while it comes keep their order. */
+function withOverlays<T>(use: (overlays: Overlays) => Promise<T>): Promise<T> {
+  return overlays ? use(overlays) : loadOverlays().then(use);
+}
 
 /** The bar a toast stands above: the one of the screen in view (lower screens stay mounted, hidden). */
 function toastAnchor(): HTMLElement | undefined {
@@ -18,7 +39,8 @@ function toastAnchor(): HTMLElement | undefined {
 /** Ionic's toast and alert. Texts are set as text, never as HTML. */
 export const webMessages = {
   toast(text) {
-    void toastController.create({ message: text, duration: 2000, position: 'bottom' }).then(async (t) => {
+    void withOverlays(async ({ toastController }) => {
+      const t = await toastController.create({ message: text, duration: 2000, position: 'bottom' });
       // A screen often raises a toast and then opens another one; the toast stands above
       // the bar of the screen in view once that navigation has been drawn. An anchor that
       // is hidden by then would place the toast above the top of the page.
@@ -27,23 +49,27 @@ export const webMessages = {
       await t.present();
     });
   },
-  async alert(text, title) {
-    const box = await alertController.create({ header: title, message: text, buttons: ['OK'] });
-    await box.present();
-    await box.onDidDismiss();
-  },
-  async confirm({ title, text, cancelLabel = 'No', modal = false }) {
-    const box = await alertController.create({
-      header: title,
-      message: text,
-      backdropDismiss: !modal,
-      buttons: [
-        { text: cancelLabel, role: 'cancel' },
-        { text: 'Yes', role: 'confirm' },
-      ],
+  alert(text, title) {
+    return withOverlays(async ({ alertController }) => {
+      const box = await alertController.create({ header: title, message: text, buttons: ['OK'] });
+      await box.present();
+      await box.onDidDismiss();
     });
-    await box.present();
-    const { role } = await box.onDidDismiss();
-    return role === 'confirm';
+  },
+  confirm({ title, text, cancelLabel = 'No', modal = false }) {
+    return withOverlays(async ({ alertController }) => {
+      const box = await alertController.create({
+        header: title,
+        message: text,
+        backdropDismiss: !modal,
+        buttons: [
+          { text: cancelLabel, role: 'cancel' },
+          { text: 'Yes', role: 'confirm' },
+        ],
+      });
+      await box.present();
+      const { role } = await box.onDidDismiss();
+      return role === 'confirm';
+    });
   },
 } satisfies Messages;
