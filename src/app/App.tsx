@@ -1,30 +1,41 @@
 import { menuController } from '@ionic/core/components';
 import { IonApp } from '@ionic/react';
-import { IonMenu } from './ionic/IonMenu';
 import { useMemo, useSyncExternalStore } from 'react';
 import type { Navigator } from './navigation/navigator';
 import type { Drawer } from './navigation/ScreenNavigation';
+import { Later, lazyView } from './lazyView';
 import type { RouteName } from './routes';
-import { SideMenu } from './SideMenu';
 import { StackView } from './StackView';
 
 const MENU_ID = 'side-menu';
+const STACK_ID = 'kvr-stack';
+
+// Nothing can open the drawer before the first screen is chosen, so its code (and Ionic's
+// menu) is not the first screen's to wait for.
+const SIDE_MENU = lazyView(() => import('./SideMenu').then((m) => m.SideMenu));
+
+/** The drawer's moves, and `shown` to call once the drawer is in the page. */
+function menuDrawer(): { drawer: Drawer; shown: () => void } {
+  let shown!: () => void;
+  const ready = new Promise<void>((resolve) => (shown = resolve));
+  // A tap that comes while the drawer's code is on its way acts once the drawer is drawn.
+  const then = (act: (id: string) => Promise<unknown>) => () => void ready.then(() => act(MENU_ID));
+  const drawer: Drawer = {
+    open: then((id) => menuController.open(id)),
+    close: then((id) => menuController.close(id)),
+    toggle: then((id) => menuController.toggle(id)),
+  };
+  return { drawer, shown };
+}
 
 /** The root view: a drawer holding the stack of all screens, which opens on the start-up router. */
 export function App({ navigator, closed }: { navigator: Navigator<RouteName>; closed: boolean }) {
-  // The side menu and its reads wait until the start-up router has chosen the first screen:
+  // The drawer and its reads wait until the start-up router has chosen the first screen:
   // the router's own lookup then goes first, and nothing before it can open the menu.
   const routed = useSyncExternalStore(navigator.subscribe.bind(navigator), () =>
     navigator.stack.some((entry) => entry.route !== 'InitialScreen'),
   );
-  const drawer = useMemo<Drawer>(
-    () => ({
-      open: () => void menuController.open(MENU_ID),
-      close: () => void menuController.close(MENU_ID),
-      toggle: () => void menuController.toggle(MENU_ID),
-    }),
-    [],
-  );
+  const { drawer, shown } = useMemo(() => menuDrawer(), []);
   if (closed) {
     return (
       <main className="kvr-closed">
@@ -34,17 +45,10 @@ export function App({ navigator, closed }: { navigator: Navigator<RouteName>; cl
   }
   return (
     <IonApp>
-      <IonMenu
-        menuId={MENU_ID}
-        contentId="kvr-stack"
-        side="start"
-        type="overlay"
-        swipeGesture={false}
-        className="kvr-drawer"
-      >
-        {routed && <SideMenu navigator={navigator} drawer={drawer} />}
-      </IonMenu>
-      <div id="kvr-stack" className="ion-page">
+      {routed && (
+        <Later view={SIDE_MENU} props={{ menuId: MENU_ID, contentId: STACK_ID, navigator, drawer, onShown: shown }} />
+      )}
+      <div id={STACK_ID} className="ion-page">
         <StackView navigator={navigator} drawer={drawer} />
       </div>
     </IonApp>

@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
 import { IonBadge } from './ionic/IonBadge';
 import { IonListHeader } from './ionic/IonListHeader';
+import { IonMenu } from './ionic/IonMenu';
 import { Fragment, useEffect, useRef } from 'react';
 import { OTHER_APPS_URL } from '../config';
 import { platform } from '../platform';
@@ -16,10 +17,25 @@ import { SideMenuModel, type SideMenuState } from './sideMenu/sideMenuModel';
 import { useModel } from './useModel';
 import './shell.css';
 
-/** The content of the drawer: the app's main menu. */
-export function SideMenu({ navigator, drawer }: { navigator: Navigator<RouteName>; drawer: Drawer }) {
+/** The drawer beside the stack of screens (`contentId`), with the app's main menu. */
+export function SideMenu({
+  menuId,
+  contentId,
+  navigator,
+  drawer,
+  onShown,
+}: {
+  menuId: string;
+  contentId: string;
+  navigator: Navigator<RouteName>;
+  drawer: Drawer;
+  /** Told once the drawer is in the page, so it can be opened. */
+  onShown: () => void;
+}) {
   const [state, model] = useModel<SideMenuState, SideMenuModel>(() => new SideMenuModel(navigator, drawer));
   const content = useRef<HTMLIonContentElement>(null);
+
+  useEffect(onShown, [onShown]);
 
   // The drawer's opening is the menu's focus report.
   useEffect(() => {
@@ -30,7 +46,14 @@ export function SideMenu({ navigator, drawer }: { navigator: Navigator<RouteName
   }, [model]);
 
   return (
-    <>
+    <IonMenu
+      menuId={menuId}
+      contentId={contentId}
+      side="start"
+      type="overlay"
+      swipeGesture={false}
+      className="kvr-drawer"
+    >
       <IonHeader>
         <IonToolbar className="kvr-toolbar">
           <IonTitle>KVR</IonTitle>
@@ -85,6 +108,6 @@ export function SideMenu({ navigator, drawer }: { navigator: Navigator<RouteName
         onChoose={model._chooseStartPage}
         onClose={model.closeModal}
       />
-    </>
+    </IonMenu>
   );
 }

@@ -3,7 +3,7 @@ import { RouteHeader } from './header/RouteHeader';
 import type { Navigator, StackEntry } from './navigation/navigator';
 import { screenNavigation, type Drawer } from './navigation/ScreenNavigation';
 import { headerOf, type RouteName } from './routes';
-import { ScreenOf } from './lazyScreen';
+import { ScreenOf } from './lazyView';
 import { ScreenBoundary } from './ScreenBoundary';
 import { SCREENS } from './screens';
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { lazyScreen } from './lazyScreen';
+import { lazyView } from './lazyView';
 
 const Screen = () => null;
 
 describe('a screen whose code comes when wanted', () => {
   it('fetches its code once however often it is wanted, and has it at hand afterwards', async () => {
     let fetches = 0;
-    const entry = lazyScreen(async () => {
+    const entry = lazyView(async () => {
       fetches += 1;
       return Screen;
     });
@@ -21,7 +21,7 @@ describe('a screen whose code comes when wanted', () => {
 
   it('fetches again after a failed fetch instead of keeping the failure', async () => {
     const answers = [Promise.reject(new Error('offline')), Promise.resolve(Screen)];
-    const entry = lazyScreen(() => answers.shift()!);
+    const entry = lazyView(() => answers.shift()!);
     await expect(entry.preload()).rejects.toThrow('offline');
     expect(entry.loaded()).toBeUndefined();
     await expect(entry.preload()).resolves.toBe(Screen);

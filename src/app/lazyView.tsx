@@ -1,29 +1,29 @@
 import { createElement, Suspense, use, type ComponentType } from 'react';
 import type { ScreenProps } from './ScreenProps';
 
-type Screen = ComponentType<ScreenProps>;
-
 /**
- * A screen whose code is fetched when it is first wanted, or earlier by `preload`, so that
- * the first screen need not wait for the code of every other.
+ * A view whose code is fetched when it is first wanted, or earlier by `preload`, so that
+ * the first screen need not wait for the code of every other screen and dialog.
  */
-export interface LazyScreen {
+export interface LazyView<P> {
   /** Fetches the code once; later calls give the same promise. */
-  readonly preload: () => Promise<Screen>;
-  /** The screen, once its code is here. */
-  readonly loaded: () => Screen | undefined;
+  readonly preload: () => Promise<ComponentType<P>>;
+  /** The view, once its code is here. */
+  readonly loaded: () => ComponentType<P> | undefined;
 }
 
-/** An entry of the screen table: a screen, or a screen whose code comes when wanted. */
-export type ScreenEntry = Screen | LazyScreen;
+type Screen = ComponentType<ScreenProps>;
 
-export function lazyScreen(load: () => Promise<Screen>): LazyScreen {
-  let promise: Promise<Screen> | undefined;
-  let screen: Screen | undefined;
+/** An entry of the screen table: a screen, or a screen whose code comes when wanted. */
+export type ScreenEntry = Screen | LazyView<ScreenProps>;
+
+export function lazyView<P>(load: () => Promise<ComponentType<P>>): LazyView<P> {
+  let promise: Promise<ComponentType<P>> | undefined;
+  let view: ComponentType<P> | undefined;
   return {
     preload() {
       promise ??= load().then(
-        (loaded) => (screen = loaded),
+        (loaded) => (view = loaded),
         (error: unknown) => {
           // A failed fetch (offline, a newer build on the service) may be tried again.
           promise = undefined;
@@ -32,22 +32,31 @@ export function lazyScreen(load: () => Promise<Screen>): LazyScreen {
       );
       return promise;
     },
-    loaded: () => screen,
+    loaded: () => view,
   };
 }
 
-function isLazy(entry: ScreenEntry): entry is LazyScreen {
+function isLazy<P>(entry: ComponentType<P> | LazyView<P>): entry is LazyView<P> {
   return typeof entry === 'object' && 'preload' in entry;
 }
 
-/** Fetches the code of these screens ahead of their opening; a failure waits for the opening. */
-export function preload(entries: readonly ScreenEntry[]): void {
+/** Fetches the code of these views ahead of their opening; a failure waits for the opening. */
+export function preload(entries: readonly (ComponentType<any> | LazyView<any>)[]): void {
   for (const entry of entries) if (isLazy(entry)) entry.preload().catch(() => undefined);
 }
 
-function Loaded({ entry, nav }: ScreenProps & { entry: LazyScreen }) {
-  // The same component on every render: each entry fetches its module once.
-  return createElement(entry.loaded() ?? use(entry.preload()), { nav });
+function Loaded<P extends object>({ view, props }: { view: LazyView<P>; props: P }) {
+  // The same component on every render: each view fetches its module once.
+  return createElement(view.loaded() ?? use(view.preload()), props);
+}
+
+/** Draws a view whose code comes when wanted: nothing in its place until the code is here. */
+export function Later<P extends object>({ view, props }: { view: LazyView<P>; props: P }) {
+  return (
+    <Suspense fallback={null}>
+      <Loaded view={view} props={props} />
+    </Suspense>
+  );
 }
 
 /** Draws the screen of a table entry; a screen whose code is on its way shows once it is here. */
@@ -56,9 +65,5 @@ export function ScreenOf({ entry, nav }: ScreenProps & { entry: ScreenEntry }) {
     const Screen = entry;
     return <Screen nav={nav} />;
   }
-  return (
-    <Suspense fallback={null}>
-      <Loaded entry={entry} nav={nav} />
-    </Suspense>
-  );
+  return <Later view={entry} props={{ nav }} />;
 }
