@@ -40,15 +40,18 @@ function forbidImports(message, refuses) {
   };
 }
 
-// Ionic components that no first screen shows: src/app/ionic/ wraps each one in a module of
-// its own, so that its code comes with the chunk of the screen that shows it.
+// Ionic components that no first screen shows: src/app/ionic/ has each one in a module of
+// its own (the overlays as hooks), so that its code comes with the chunk of the screen that
+// shows it.
 const LAZY_IONIC = [
+  'IonActionSheet',
   'IonBadge',
   'IonCheckbox',
   'IonDatetime',
   'IonFooter',
   'IonInput',
   'IonListHeader',
+  'IonLoading',
   'IonMenu',
   'IonRadio',
   'IonRadioGroup',
@@ -119,7 +122,7 @@ export default tseslint.config(
             {
               name: '@ionic/react',
               importNames: LAZY_IONIC,
-              message: 'Import it from src/app/ionic/, so that only the screens that show it fetch its code.',
+              message: 'Take its counterpart in src/app/ionic/, so that only the screens that show it fetch its code.',
             },
           ],
         },

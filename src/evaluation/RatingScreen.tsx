@@ -1,10 +1,11 @@
 import { faStar } from '@fortawesome/free-solid-svg-icons';
-import { IonButton, IonContent, IonLoading } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { IonFooter } from '../app/ionic/IonFooter';
 import { IonSpinner } from '../app/ionic/IonSpinner';
 import { BottomMenu } from '../app/BottomMenu';
 import { DateBar } from '../app/DateBar';
 import { FaIcon } from '../app/icons';
+import { useLoading } from '../app/ionic/useLoading';
 import type { ScreenProps } from '../app/ScreenProps';
 import { useModel } from '../app/useModel';
 import { MemberPhoto } from '../members/MemberPhoto';
@@ -75,6 +76,7 @@ function RatingRow({ entry, index, model, state }: RatingRowProps & { state: Rat
 /** The ratings page: one member's day rated criterion by criterion. */
 export function RatingScreen({ nav }: ScreenProps) {
   const [state, model] = useModel<RatingScreenState, RatingScreenModel>(() => new RatingScreenModel(nav));
+  useLoading(state.saving, 'Saving.. Please wait.');
   const chosen = state.memberId > 0;
   return (
     <>
@@ -131,7 +133,6 @@ export function RatingScreen({ nav }: ScreenProps) {
             <RatingRow key={entry.criterionId} entry={entry} index={index} model={model} state={state} />
           ))}
         </div>
-        <IonLoading isOpen={state.saving} message="Saving.. Please wait." />
         <NotesPanel
           open={state.notesOpen}
           text={state.notesText}

@@ -1,6 +1,5 @@
 import { faGlobe, faPhone } from '@fortawesome/free-solid-svg-icons';
 import {
-  IonActionSheet,
   IonButton,
   IonButtons,
   IonContent,
@@ -15,6 +14,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { IMaskInput } from 'react-imask';
 import { DayPicker } from '../app/DayPicker';
 import { FaIcon } from '../app/icons';
+import { useActionSheet } from '../app/ionic/useActionSheet';
 import { MemberPhoto } from './MemberPhoto';
 import { GroupDialog } from './GroupDialog';
 import type { MemberFormModel } from './memberFormModel';
@@ -30,6 +30,19 @@ export function MemberForm({ model }: { model: MemberFormModel }) {
   const [groupPickerOpen, setGroupPickerOpen] = useState(false);
   const text = (field: 'firstName' | 'lastName' | 'jobTitle') => (e: { target: { value: string } }) =>
     model.setField(field, e.target.value);
+  useActionSheet(
+    state.photoPromptOpen,
+    {
+      header: 'Add Photo',
+      subHeader: 'Select Source',
+      buttons: [
+        { text: 'Choose From Gallery', handler: () => void model._addPhoto('gallery') },
+        { text: 'Open Camera', handler: () => void model._addPhoto('camera') },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    },
+    () => model.closePhotoPrompt(),
+  );
   return (
     <IonModal isOpen={state.open} onDidDismiss={() => model.closeForm()} className="kvr-full-modal">
       <IonHeader>
@@ -142,17 +155,6 @@ export function MemberForm({ model }: { model: MemberFormModel }) {
             <span className="kvr-item-value">{state.reminder.summary}</span>
           </IonItem>
         </IonList>
-        <IonActionSheet
-          isOpen={state.photoPromptOpen}
-          header="Add Photo"
-          subHeader="Select Source"
-          onDidDismiss={() => model.closePhotoPrompt()}
-          buttons={[
-            { text: 'Choose From Gallery', handler: () => void model._addPhoto('gallery') },
-            { text: 'Open Camera', handler: () => void model._addPhoto('camera') },
-            { text: 'Cancel', role: 'cancel' },
-          ]}
-        />
         <SearchPicker
           title="Select Member"
           open={memberPickerOpen}
