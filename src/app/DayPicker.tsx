@@ -1,9 +1,9 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { IonDatetime } from './ionic/IonDatetime';
 import { useRef, useState, type FocusEvent } from 'react';
 import { enteredDay, FIRST_DAY, LAST_DAY } from './dayEntry';
 import './dialog.css';
 import './dayPicker.css';
+import { IonDatetime } from './ionic/IonDatetime';
 
 /**
  * A day picker in a small dialog that opens at `day` (and is closed while `day` is null).

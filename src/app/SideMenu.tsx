@@ -1,11 +1,11 @@
 import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
-import { IonBadge } from './ionic/IonBadge';
-import { IonListHeader } from './ionic/IonListHeader';
-import { IonMenu } from './ionic/IonMenu';
 import { Fragment, useEffect, useRef } from 'react';
 import { OTHER_APPS_URL } from '../config';
 import { platform } from '../platform';
 import { MaterialIcon } from './icons';
+import { IonBadge } from './ionic/IonBadge';
+import { IonListHeader } from './ionic/IonListHeader';
+import { IonMenu } from './ionic/IonMenu';
 import type { Navigator } from './navigation/navigator';
 import type { Drawer } from './navigation/ScreenNavigation';
 import type { RouteName } from './routes';

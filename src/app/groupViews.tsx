@@ -1,8 +1,8 @@
 import { IonButton, IonIcon, IonItem } from '@ionic/react';
-import { IonInput } from './ionic/IonInput';
-import { IonToggle } from './ionic/IonToggle';
 import { create, trash } from 'ionicons/icons';
 import { ALL_GROUPS_ID, DEFAULT_GROUP_ID, type GroupListRow } from '../store/Group';
+import { IonInput } from './ionic/IonInput';
+import { IonToggle } from './ionic/IonToggle';
 
 /** A group row's edit and delete buttons: "All Groups" has neither, "Group 1" no delete. */
 export function GroupRowButtons({

@@ -1,9 +1,9 @@
 import { faFrown, faSmile, faStickyNote } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent } from '@ionic/react';
-import { IonFooter } from '../app/ionic/IonFooter';
 import { BottomMenu } from '../app/BottomMenu';
 import { DateBar } from '../app/DateBar';
 import { FaIcon } from '../app/icons';
+import { IonFooter } from '../app/ionic/IonFooter';
 import type { ScreenProps } from '../app/ScreenProps';
 import { useModel } from '../app/useModel';
 import { DateFormats } from '../store/DateFormats';

@@ -1,6 +1,6 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { IonToggle } from '../app/ionic/IonToggle';
 import { useSyncExternalStore } from 'react';
+import { IonToggle } from '../app/ionic/IonToggle';
 import type { HrCodeModel } from './hrCodeModel';
 
 const TITLE = 'Optional: HR Server based Eval Criteria (contact ZLB)';

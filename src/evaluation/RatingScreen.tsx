@@ -1,10 +1,10 @@
 import { faStar } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent } from '@ionic/react';
-import { IonFooter } from '../app/ionic/IonFooter';
-import { IonSpinner } from '../app/ionic/IonSpinner';
 import { BottomMenu } from '../app/BottomMenu';
 import { DateBar } from '../app/DateBar';
 import { FaIcon } from '../app/icons';
+import { IonFooter } from '../app/ionic/IonFooter';
+import { IonSpinner } from '../app/ionic/IonSpinner';
 import { useLoading } from '../app/ionic/useLoading';
 import type { ScreenProps } from '../app/ScreenProps';
 import { useModel } from '../app/useModel';

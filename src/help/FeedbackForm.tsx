@@ -1,9 +1,9 @@
 import { IonButton, IonContent } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { MaterialIcon } from '../app/icons';
 import { IonRadio } from '../app/ionic/IonRadio';
 import { IonRadioGroup } from '../app/ionic/IonRadioGroup';
 import { IonTextarea } from '../app/ionic/IonTextarea';
-import type { ReactNode } from 'react';
-import { MaterialIcon } from '../app/icons';
 import { MAKER_WEB_URL } from '../config';
 import type {
   Experience,

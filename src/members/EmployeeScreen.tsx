@@ -1,11 +1,11 @@
 import { faEllipsisV, faFilter, faFrown, faHistory, faPlusCircle, faSmile } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent, IonModal } from '@ionic/react';
-import { IonFooter } from '../app/ionic/IonFooter';
 import { useCallback, useSyncExternalStore } from 'react';
 import { BottomMenu } from '../app/BottomMenu';
 import { DateBar } from '../app/DateBar';
 import { DayPicker } from '../app/DayPicker';
 import { FaIcon } from '../app/icons';
+import { IonFooter } from '../app/ionic/IonFooter';
 import type { ScreenProps } from '../app/ScreenProps';
 import { useModel } from '../app/useModel';
 import { WindowedRows } from '../app/WindowedRows';

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonItem, IonList, IonModal, IonTitle, IonToolbar } from '@ionic/react';
-import { IonSearchbar } from '../app/ionic/IonSearchbar';
 import { useState } from 'react';
+import { IonSearchbar } from '../app/ionic/IonSearchbar';
 import { useCloseOnBack } from '../app/navigation/useCloseOnBack';
 import { shownDay } from './memberFormModel';
 

@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
-import { IonFooter } from '../app/ionic/IonFooter';
 import { useEffect, useRef, useState } from 'react';
 import { BottomMenu } from '../app/BottomMenu';
+import { IonFooter } from '../app/ionic/IonFooter';
 import type { ScreenProps } from '../app/ScreenProps';
 import { useModel } from '../app/useModel';
 import { SearchPicker } from '../members/pickers';

@@ -1,10 +1,10 @@
 import { faFilter, faFrown, faPlusCircle, faSmile } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent, IonModal } from '@ionic/react';
-import { IonFooter } from '../app/ionic/IonFooter';
 import { BottomMenu } from '../app/BottomMenu';
 import { DateBar } from '../app/DateBar';
 import { FaIcon } from '../app/icons';
 import { DayPicker } from '../app/DayPicker';
+import { IonFooter } from '../app/ionic/IonFooter';
 import type { ScreenProps } from '../app/ScreenProps';
 import { useModel } from '../app/useModel';
 import { WindowedRows } from '../app/WindowedRows';

@@ -1,6 +1,6 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { IonCheckbox } from '../app/ionic/IonCheckbox';
 import { useRef } from 'react';
+import { IonCheckbox } from '../app/ionic/IonCheckbox';
 import type { ScreenProps } from '../app/ScreenProps';
 import { useModel } from '../app/useModel';
 import { accountContentClass, AccountField, AccountLogo, screenStyle, titleStyle, Waiting } from './accountViews';

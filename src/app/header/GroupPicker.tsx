@@ -11,13 +11,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonCheckbox } from '../ionic/IonCheckbox';
-import { IonFooter } from '../ionic/IonFooter';
 import { add } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import { GroupNameFields, GroupRowButtons } from '../groupViews';
 import type { GroupEditorModel } from '../groupEditorModel';
 import '../shell.css';
+import { IonCheckbox } from '../ionic/IonCheckbox';
+import { IonFooter } from '../ionic/IonFooter';
 
 /**
  * The header's group picker: the list of groups, or the form of one group. The modal keeps

@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonItem, IonList, IonModal, IonToolbar } from '@ionic/react';
+import '../shell.css';
 import { IonFooter } from '../ionic/IonFooter';
 import { IonRadio } from '../ionic/IonRadio';
 import { IonRadioGroup } from '../ionic/IonRadioGroup';
-import '../shell.css';
 
 /** A modal of choices, one selected; a tap selects and reports at once. */
 export function ChoiceModal({

@@ -9,11 +9,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonFooter } from '../ionic/IonFooter';
 import { useSyncExternalStore } from 'react';
 import type { GroupEditorModel } from '../groupEditorModel';
 import { GroupNameFields, GroupRowButtons } from '../groupViews';
 import '../shell.css';
+import { IonFooter } from '../ionic/IonFooter';
 
 /** The side menu's own list and form of groups; the primary group is chosen by the switch only. */
 export function GroupManagementModal({ model }: { model: GroupEditorModel }) {
