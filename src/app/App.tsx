@@ -1,9 +1,9 @@
 import { menuController } from '@ionic/core/components';
 import { IonApp } from '@ionic/react';
-import { useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { Navigator } from './navigation/navigator';
 import type { Drawer } from './navigation/ScreenNavigation';
-import { Later, lazyView } from './lazyView';
+import { lazyView } from './lazyView';
 import type { RouteName } from './routes';
 import { StackView } from './StackView';
 
@@ -14,12 +14,18 @@ const STACK_ID = 'kvr-stack';
 // menu) is not the first screen's to wait for.
 const SIDE_MENU = lazyView(() => import('./SideMenu').then((m) => m.SideMenu));
 
-/** The drawer's moves, and `shown` to call once the drawer is in the page. */
-function menuDrawer(): { drawer: Drawer; shown: () => void } {
+/**
+ * The drawer's moves, and `shown` to call once the drawer is in the page. A move asks for the
+ * drawer's code (`fetchDrawer`) again, so that a fetch that failed, offline, is tried again.
+ */
+function menuDrawer(fetchDrawer: () => void): { drawer: Drawer; shown: () => void } {
   let shown!: () => void;
   const ready = new Promise<void>((resolve) => (shown = resolve));
   // A tap that comes while the drawer's code is on its way acts once the drawer is drawn.
-  const then = (act: (id: string) => Promise<unknown>) => () => void ready.then(() => act(MENU_ID));
+  const then = (act: (id: string) => Promise<unknown>) => () => {
+    fetchDrawer();
+    void ready.then(() => act(MENU_ID));
+  };
   const drawer: Drawer = {
     open: then((id) => menuController.open(id)),
     close: then((id) => menuController.close(id)),
@@ -35,7 +41,18 @@ export function App({ navigator, closed }: { navigator: Navigator<RouteName>; cl
   const routed = useSyncExternalStore(navigator.subscribe.bind(navigator), () =>
     navigator.stack.some((entry) => entry.route !== 'InitialScreen'),
   );
-  const { drawer, shown } = useMemo(() => menuDrawer(), []);
+  const [SideMenu, setSideMenu] = useState(() => SIDE_MENU.loaded());
+  const { drawer, shown, fetchDrawer } = useMemo(() => {
+    const fetchDrawer = () =>
+      void SIDE_MENU.preload().then(
+        (loaded) => setSideMenu(() => loaded),
+        () => undefined,
+      );
+    return { ...menuDrawer(fetchDrawer), fetchDrawer };
+  }, []);
+  useEffect(() => {
+    if (routed) fetchDrawer();
+  }, [routed, fetchDrawer]);
   if (closed) {
     return (
       <main className="kvr-closed">
@@ -45,8 +62,8 @@ export function App({ navigator, closed }: { navigator: Navigator<RouteName>; cl
   }
   return (
     <IonApp>
-      {routed && (
-        <Later view={SIDE_MENU} props={{ menuId: MENU_ID, contentId: STACK_ID, navigator, drawer, onShown: shown }} />
+      {routed && SideMenu && (
+        <SideMenu menuId={MENU_ID} contentId={STACK_ID} navigator={navigator} drawer={drawer} onShown={shown} />
       )}
       <div id={STACK_ID} className="ion-page">
         <StackView navigator={navigator} drawer={drawer} />
