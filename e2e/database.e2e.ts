@@ -154,11 +154,17 @@ describe('the database in the browser worker', () => {
     const imported = Array.from(copy.serialize());
     copy.close();
 
+    // The same statement before and after: the worker's prepared copy must not outlive the old file.
+    const names = () =>
+      session.page.evaluate(async () =>
+        (await window.harness.query('SELECT user_name FROM User ORDER BY id')).map((r) => r.user_name),
+      );
+    expect(await names()).toEqual(['All Groups', 'Group 1', 'Night shift']);
     await expect(session.page.evaluate((bytes) => window.harness.importFile(bytes), imported)).resolves.toBeNull();
+    expect(await names()).toEqual(['All Groups', 'Group 1', 'Imported']);
     await session.page.reload();
     await session.page.evaluate(() => window.harness.ready);
-    const names = await session.page.evaluate(() => window.harness.query('SELECT user_name FROM User ORDER BY id'));
-    expect(names.map((r) => r.user_name)).toEqual(['All Groups', 'Group 1', 'Imported']);
+    expect(await names()).toEqual(['All Groups', 'Group 1', 'Imported']);
   });
 
   it('tells a second tab that the app is open elsewhere', async () => {

@@ -1,4 +1,4 @@
-import type { OpenFailure, Statement, StatementResult } from './contract';
+import type { OpenFailure, SqlRow, Statement, StatementResult } from './contract';
 
 export type { OpenFailure };
 
@@ -18,8 +18,29 @@ export interface OpenStages {
   open: number;
 }
 
+/**
+ * A statement's result on its way from the worker: the column names once and the rows' values
+ * one after another. Copying a message costs per object and per property name, so a thousand
+ * rows travel as one array instead of a thousand objects.
+ */
+export interface WireResult extends Omit<StatementResult, 'rows'> {
+  columns: string[];
+  values: unknown[];
+}
+
+/** The rows as objects, column name to value; a name given twice keeps its last value. */
+export function resultOf({ columns, values, rowsAffected, insertId }: WireResult): StatementResult {
+  const rows: SqlRow[] = [];
+  for (let at = 0; columns.length > 0 && at < values.length;) {
+    const row: SqlRow = {};
+    for (const name of columns) row[name] = values[at++];
+    rows.push(row);
+  }
+  return { rows, rowsAffected, insertId };
+}
+
 export type WorkerReply =
-  | { id: number; ok: true; result?: StatementResult | StatementResult[] | Uint8Array; stages?: OpenStages }
+  | { id: number; ok: true; result?: WireResult | WireResult[] | Uint8Array; stages?: OpenStages }
   | {
       id: number;
       ok: false;

@@ -1,5 +1,12 @@
-import { BatchError, SqlError, type SqlDriver, type StatementResult } from './contract';
-import type { OpenFailure, OpenStages, WorkerReply, WorkerRequest } from './protocol';
+import { BatchError, SqlError, type SqlDriver } from './contract';
+import {
+  resultOf,
+  type OpenFailure,
+  type OpenStages,
+  type WireResult,
+  type WorkerReply,
+  type WorkerRequest,
+} from './protocol';
 import { RestoreRefused } from './restoreCheck';
 import { claimDatabase } from './tabLock';
 
@@ -91,10 +98,10 @@ export async function createWebSqlDriver(): Promise<SqlDriver> {
 
   return {
     async execute(statement) {
-      return (await call({ op: 'execute', statement })).result as StatementResult;
+      return resultOf((await call({ op: 'execute', statement })).result as WireResult);
     },
     async batch(statements) {
-      return (await call({ op: 'batch', statements: [...statements] })).result as StatementResult[];
+      return ((await call({ op: 'batch', statements: [...statements] })).result as WireResult[]).map(resultOf);
     },
     async exportFile() {
       return (await call({ op: 'export' })).result as Uint8Array;

@@ -1,0 +1,142 @@
+// One open database in the SQL worker: runs statements through a small cache of prepared
+// ones and reads their rows straight from SQLite's exports.
+import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Statement } from './contract';
+import type { WireResult } from './protocol';
+import { isInsert } from './shared';
+
+export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+export type Db = InstanceType<Sqlite3['oo1']['DB']>;
+type Prepared = ReturnType<Db['prepare']>;
+
+// SQLite's fundamental column types.
+const [SQLITE_INTEGER, SQLITE_FLOAT, SQLITE_TEXT, SQLITE_BLOB] = [1, 2, 3, 4];
+
+/**
+ * The screens repeat a few dozen statements, the same text with other values; compiling the
+ * member list's statement alone takes longer than reading a hundred rows.
+ */
+const CACHED_STATEMENTS = 48;
+
+const utf8 = new TextDecoder();
+
+export class Connection {
+  /** Prepared statements by their SQL text, the least recently used first. */
+  private readonly prepared = new Map<string, Prepared>();
+
+  constructor(
+    private readonly sqlite3: Sqlite3,
+    readonly db: Db,
+  ) {}
+
+  /** Runs the statement; its result rows go out as the column names once and the values in a row. */
+  run(statement: Statement): WireResult {
+    const prepared = this.statement(statement.sql);
+    let failed = true;
+    try {
+      if (statement.params && statement.params.length > 0) prepared.bind([...statement.params]);
+      const width = prepared.columnCount;
+      const columns = width > 0 ? prepared.getColumnNames() : [];
+      const values: unknown[] = [];
+      const pStmt = prepared.pointer!;
+      while (prepared.step()) {
+        for (let i = 0; i < width; i++) values.push(this.columnValue(prepared, pStmt, i));
+      }
+      const result: WireResult = {
+        columns,
+        values,
+        rowsAffected: width > 0 ? 0 : this.db.changes(),
+        insertId:
+          width === 0 && isInsert(statement.sql)
+            ? Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db.pointer!))
+            : null,
+      };
+      failed = false;
+      return result;
+    } finally {
+      // Reset, the statement holds no lock and no value; one that failed is compiled afresh
+      // next time rather than trusted again.
+      prepared.resetNoThrow(true);
+      if (failed) this.forget(statement.sql);
+    }
+  }
+
+  /** Runs the work as one transaction: all of it, or at its first failure none. */
+  inTransaction<T>(work: () => T): T {
+    this.run({ sql: 'BEGIN' });
+    try {
+      const result = work();
+      this.run({ sql: 'COMMIT' });
+      return result;
+    } catch (error) {
+      try {
+        this.run({ sql: 'ROLLBACK' });
+      } catch {
+        // SQLite already rolled back (a failed COMMIT or an I/O error).
+      }
+      throw error;
+    }
+  }
+
+  /** Finalizes the cached statements and closes the database. */
+  close(): void {
+    for (const prepared of this.prepared.values()) prepared.finalize();
+    this.prepared.clear();
+    this.db.close();
+  }
+
+  private statement(sql: string): Prepared {
+    const cached = this.prepared.get(sql);
+    if (cached) {
+      this.prepared.delete(sql);
+      this.prepared.set(sql, cached);
+      return cached;
+    }
+    const prepared = this.db.prepare(sql);
+    this.prepared.set(sql, prepared);
+    if (this.prepared.size > CACHED_STATEMENTS) this.forget(this.prepared.keys().next().value!);
+    return prepared;
+  }
+
+  private forget(sql: string): void {
+    this.prepared.get(sql)?.finalize();
+    this.prepared.delete(sql);
+  }
+
+  /**
+   * One value of the current row, read straight from SQLite's exports. The object layer's own
+   * getter checks and converts every value on its way (integers through BigInt, text through a
+   * copy), which on a thousand rows of two dozen columns costs more than the query itself.
+   */
+  private columnValue(prepared: Prepared, pStmt: number, i: number): unknown {
+    const { exports: x } = this.sqlite3.wasm;
+    switch (x.sqlite3_column_type(pStmt, i) as number) {
+      case SQLITE_INTEGER: {
+        const value = x.sqlite3_column_double(pStmt, i) as number;
+        // Beyond 2^53 a double would round: the object layer then gives the exact BigInt.
+        return Number.isSafeInteger(value) ? value : prepared.get(i);
+      }
+      case SQLITE_FLOAT:
+        return x.sqlite3_column_double(pStmt, i) as number;
+      case SQLITE_TEXT: {
+        const start = Number(x.sqlite3_column_text(pStmt, i));
+        const length = x.sqlite3_column_bytes(pStmt, i) as number;
+        return utf8.decode(this.heapPart(start, length));
+      }
+      case SQLITE_BLOB: {
+        const start = Number(x.sqlite3_column_blob(pStmt, i));
+        const length = x.sqlite3_column_bytes(pStmt, i) as number;
+        return this.heapPart(start, length).slice();
+      }
+      default:
+        return null;
+    }
+  }
+
+  /** Bytes of the WebAssembly heap; a view of a shared heap is copied, as the decoder requires. */
+  private heapPart(start: number, length: number): Uint8Array {
+    const heap = this.sqlite3.wasm.heap8u();
+    const shared = typeof SharedArrayBuffer !== 'undefined' && heap.buffer instanceof SharedArrayBuffer;
+    return shared ? heap.slice(start, start + length) : heap.subarray(start, start + length);
+  }
+}
