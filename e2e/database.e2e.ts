@@ -101,7 +101,7 @@ describe('the database in the browser worker', () => {
     await openHarness();
     const values = await session.page.evaluate(async () => {
       const [row] = await window.harness.query(
-        "SELECT 7 AS whole, -2.5 AS fraction, 'Aroha ✓ née' AS text, '' AS empty, x'00ff10' AS bytes, NULL AS absent, 9007199254740993 AS huge",
+        "SELECT 7 AS whole, -2.5 AS fraction, 'Aroha ✓ née' AS text, '' AS empty, x'00ff10' AS bytes, NULL AS absent, 9007199254740993 AS huge, replace(hex(zeroblob(1500)), '00', 'né') AS long",
       );
       // Bytes and big integers do not survive the trip to the test as they are: describe them.
       return { ...row, bytes: Array.from(row!.bytes as Uint8Array), huge: String(row!.huge) };
@@ -114,6 +114,7 @@ describe('the database in the browser worker', () => {
       bytes: [0, 255, 16],
       absent: null,
       huge: '9007199254740993',
+      long: 'né'.repeat(1500),
     });
   });
 

@@ -26,6 +26,8 @@ declare global {
       exportFile(): Promise<number[]>;
       /** Resolves to null when the bytes were taken, else to the refusal's name and message. */
       importFile(bytes: number[]): Promise<null | { name: string; message: string }>;
+      /** Imports the file at the address, for files too large to pass as numbers. */
+      importFrom(url: string): Promise<void>;
       /** SHA-256 of the live database file, in hex. */
       liveDigest(): Promise<string>;
       /**
@@ -136,6 +138,9 @@ window.harness = {
     } catch (error) {
       return { name: (error as Error).name, message: (error as Error).message };
     }
+  },
+  async importFrom(url) {
+    await driver.importFile(new Uint8Array(await (await fetch(url)).arrayBuffer()));
   },
   async liveDigest() {
     const digest = await crypto.subtle.digest('SHA-256', new Uint8Array(await driver.exportFile()));

@@ -25,6 +25,7 @@ describe('statements in the SQL worker', () => {
     ['an integer beyond 2^53, exactly', 2n ** 53n + 1n, 2n ** 53n + 1n, 'integer'],
     ['text with letters of more than one byte', 'Aroha ✓ née 🙂', 'Aroha ✓ née 🙂', 'text'],
     ['empty text', '', '', 'text'],
+    ['long text, as a photo is', `${'Aroha ✓ née 🙂 '.repeat(200)}end`, `${'Aroha ✓ née 🙂 '.repeat(200)}end`, 'text'],
     ['bytes', new Uint8Array([0, 255, 16]), new Uint8Array([0, 255, 16]), 'blob'],
     ['no value', null, null, 'null'],
   ])('gives back %s as it was stored, on every row', (_, value, expected, type) => {

@@ -18,7 +18,18 @@ const [SQLITE_INTEGER, SQLITE_FLOAT, SQLITE_TEXT, SQLITE_BLOB] = [1, 2, 3, 4];
  */
 const CACHED_STATEMENTS = 48;
 
+/**
+ * Text from this length on (a photo's Base64) leaves the worker as its UTF-8 bytes, handed
+ * over rather than copied, and becomes text on the page: decoded once instead of decoded,
+ * copied into the message and copied out of it again.
+ */
+const LONG_TEXT_BYTES = 1024;
+
 const utf8 = new TextDecoder();
+
+class EncodedText {
+  constructor(readonly bytes: Uint8Array) {}
+}
 
 export class Connection {
   /** Prepared statements by their SQL text, the least recently used first. */
@@ -29,7 +40,7 @@ export class Connection {
     readonly db: Db,
   ) {}
 
-  /** Runs the statement; its result rows go out as the column names once and the values in a row. */
+  /** Runs the statement; its rows go out as the column names once and the values one after another. */
   run(statement: Statement): WireResult {
     const prepared = this.statement(statement.sql);
     let failed = true;
@@ -38,13 +49,23 @@ export class Connection {
       const width = prepared.columnCount;
       const columns = width > 0 ? prepared.getColumnNames() : [];
       const values: unknown[] = [];
+      const encoded: number[] = [];
       const pStmt = prepared.pointer!;
       while (prepared.step()) {
-        for (let i = 0; i < width; i++) values.push(this.columnValue(prepared, pStmt, i));
+        for (let i = 0; i < width; i++) {
+          const value = this.columnValue(prepared, pStmt, i);
+          if (value instanceof EncodedText) {
+            encoded.push(values.length);
+            values.push(value.bytes);
+          } else {
+            values.push(value);
+          }
+        }
       }
       const result: WireResult = {
         columns,
         values,
+        encoded,
         rowsAffected: width > 0 ? 0 : this.db.changes(),
         insertId:
           width === 0 && isInsert(statement.sql)
@@ -121,6 +142,7 @@ export class Connection {
       case SQLITE_TEXT: {
         const start = Number(x.sqlite3_column_text(pStmt, i));
         const length = x.sqlite3_column_bytes(pStmt, i) as number;
+        if (length >= LONG_TEXT_BYTES) return new EncodedText(this.heapPart(start, length).slice());
         return utf8.decode(this.heapPart(start, length));
       }
       case SQLITE_BLOB: {

@@ -21,15 +21,23 @@ export interface OpenStages {
 /**
  * A statement's result on its way from the worker: the column names once and the rows' values
  * one after another. Copying a message costs per object and per property name, so a thousand
- * rows travel as one array instead of a thousand objects.
+ * rows travel as one array instead of a thousand objects; bytes travel as transferred buffers.
  */
 export interface WireResult extends Omit<StatementResult, 'rows'> {
   columns: string[];
   values: unknown[];
+  /** Where `values` holds text as its UTF-8 bytes (long text, whose bytes are handed over). */
+  encoded: number[];
 }
 
-/** The rows as objects, column name to value; a name given twice keeps its last value. */
-export function resultOf({ columns, values, rowsAffected, insertId }: WireResult): StatementResult {
+const utf8 = new TextDecoder();
+
+/**
+ * The rows as objects, column name to value; a name given twice keeps its last value. The
+ * values are taken over, not copied.
+ */
+export function resultOf({ columns, values, encoded, rowsAffected, insertId }: WireResult): StatementResult {
+  for (const at of encoded) values[at] = utf8.decode(values[at] as Uint8Array);
   const rows: SqlRow[] = [];
   for (let at = 0; columns.length > 0 && at < values.length;) {
     const row: SqlRow = {};

@@ -4,7 +4,7 @@
 // answered, so every call is a transaction of its own, in the order the page sent them.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { Connection, type Sqlite3 } from './connection';
-import type { OpenFailure, OpenStages, WorkerReply, WorkerRequest } from './protocol';
+import type { OpenFailure, OpenStages, WireResult, WorkerReply, WorkerRequest } from './protocol';
 import { LIVE, openPool, recoverRestore, restoreIntoPool, type Pool } from './poolRestore';
 import { RestoreRefused } from './restoreCheck';
 
@@ -131,12 +131,25 @@ function messageOf(error: unknown): string {
   return message.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
 }
 
+/**
+ * The buffers a reply hands over instead of copying: an exported file, and the bytes among a
+ * result's values (blobs and long text), each of which has a buffer of its own.
+ */
+function handedOver(result: WireResult | WireResult[] | Uint8Array | undefined): Transferable[] {
+  if (result === undefined) return [];
+  if (result instanceof Uint8Array) return [result.buffer];
+  const buffers: Transferable[] = [];
+  for (const { values } of Array.isArray(result) ? result : [result]) {
+    for (const value of values) if (value instanceof Uint8Array) buffers.push(value.buffer);
+  }
+  return buffers;
+}
+
 let chain: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   chain = chain.then(async () => {
     const reply = await handle(request);
-    const transfer = reply.ok && reply.result instanceof Uint8Array ? [reply.result.buffer] : [];
-    (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply, transfer as Transferable[]);
+    (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply, reply.ok ? handedOver(reply.result) : []);
   });
 };
