@@ -12,6 +12,29 @@ type Prepared = ReturnType<Db['prepare']>;
 // SQLite's fundamental column types.
 const [SQLITE_INTEGER, SQLITE_FLOAT, SQLITE_TEXT, SQLITE_BLOB] = [1, 2, 3, 4];
 
+/** What the worker sets on every connection to the live file, as it opens it. */
+export const CONNECTION_SETTINGS: readonly string[] = [
+  // This worker is the file's only user (the pool holds its access handles, the tab lock keeps
+  // other tabs out), so the connection keeps its lock and with it its page cache between
+  // transactions instead of reading the file again for each. Whatever replaces the file must
+  // therefore close this connection first and open a new one.
+  'PRAGMA locking_mode = EXCLUSIVE',
+  // Rollback journal, never WAL: an export is then the whole database, and its header stays as
+  // it always was. The journal is emptied at each commit rather than deleted and created again.
+  'PRAGMA journal_mode = TRUNCATE',
+  // Every commit waits for the journal and the file to be flushed: an acknowledged write
+  // survives a killed tab or a crash.
+  'PRAGMA synchronous = FULL',
+  // Reads from OPFS cost far more than from the OS page cache that a native build leans on,
+  // so the worker keeps a cache of its own that holds the whole file of a heavy user (1,000
+  // members with photos make 42 MB). A scan of more pages than the cache holds finds none of
+  // them there on the next run, since each page is pushed out before it is read again; the
+  // memory is taken only as pages are read.
+  'PRAGMA cache_size = -65536',
+  // Sorting and grouping spill to temporary files otherwise, which here are OPFS files too.
+  'PRAGMA temp_store = MEMORY',
+];
+
 /**
  * The screens repeat a few dozen statements, the same text with other values; compiling the
  * member list's statement alone takes longer than reading a hundred rows.

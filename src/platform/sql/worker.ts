@@ -3,7 +3,7 @@
 // Messages are handled strictly one at a time: the next starts only once the previous has
 // answered, so every call is a transaction of its own, in the order the page sent them.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { Connection, type Sqlite3 } from './connection';
+import { Connection, CONNECTION_SETTINGS, type Sqlite3 } from './connection';
 import type { OpenFailure, OpenStages, WireResult, WorkerReply, WorkerRequest } from './protocol';
 import { LIVE, openPool, recoverRestore, restoreIntoPool, type Pool } from './poolRestore';
 import { RestoreRefused } from './restoreCheck';
@@ -14,22 +14,7 @@ let connection: Connection | undefined;
 
 function openLive(): Connection {
   const opened = new pool!.OpfsSAHPoolDb(LIVE);
-  // This worker is the file's only user (the pool holds its access handles, the tab lock keeps
-  // other tabs out), so the connection keeps its lock and with it its page cache between
-  // transactions instead of reading the file again for each. Whatever replaces the file must
-  // therefore close this connection first and open a new one.
-  opened.exec('PRAGMA locking_mode = EXCLUSIVE');
-  // Rollback journal, never WAL: an export is then the whole database, and its header stays as
-  // it always was. The journal is emptied at each commit rather than deleted and created again.
-  opened.exec('PRAGMA journal_mode = TRUNCATE');
-  // Every commit waits for the journal and the file to be flushed: an acknowledged write
-  // survives a killed tab or a crash.
-  opened.exec('PRAGMA synchronous = FULL');
-  // Reads from OPFS cost far more than from the OS page cache that a native build leans on,
-  // so the worker keeps a larger cache of its own (32 MB): the report queries scan whole tables.
-  opened.exec('PRAGMA cache_size = -32000');
-  // Sorting and grouping spill to temporary files otherwise, which here are OPFS files too.
-  opened.exec('PRAGMA temp_store = MEMORY');
+  for (const setting of CONNECTION_SETTINGS) opened.exec(setting);
   return new Connection(sqlite3!, opened);
 }
 
