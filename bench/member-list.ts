@@ -1,15 +1,17 @@
 // The member list at the size a heavy user reaches (1,000 members with photos, 100,000
 // evaluations, 5,000 time-off rows): the store's statements natively under several index sets
-// beside the fastest hand-written query for the same rows, then natively and in Chromium's SQL
-// worker in turn, and the member list screen in a Chromium whose profile is on disk, from the
-// tap on the home screen's tile to the rows shown, with its heap and its frames while the list
-// scrolls. It prints figures only.
+// beside the fastest hand-written query for the same rows; then one file, with the app's
+// indexes and the worker's connection settings, in Node and in Chromium's SQL worker round by
+// round in turn, the worker held against the fastest native form; and the member list screen
+// in a Chromium whose profile is on disk, from the tap on the home screen's tile to the rows
+// shown, with its heap and its frames while the list scrolls. It prints figures only.
 import Database from 'better-sqlite3';
 import { isDeepStrictEqual } from 'node:util';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { CONNECTION_SETTINGS } from '../src/platform/sql/connection';
 import type { SqlValue } from '../src/platform/sql/contract';
 import { memberListQuery, memberRowsQuery } from '../src/store/Employee';
 import { CREATE_INDEXES, CREATE_TABLES } from '../src/store/schema';
@@ -18,6 +20,8 @@ import { fillStatements, PHOTOS } from './support/fixture';
 import { median, ms, percentile } from './support/stats';
 
 const RUNS = 15;
+/** Rounds of the native forms and the worker in turn. */
+const ROUNDS = 21;
 const SCREEN_RUNS = 5;
 
 // The screen's first listing: every member (primary group "All Groups"), by first name, as
@@ -27,14 +31,10 @@ const ROWS = memberRowsQuery('firstNameLower', []);
 const ROW_COLUMNS = 'id, first_name, last_name, to_hours, groupname, ave_rate, smilingface, sadface';
 const IN_VIEW = Array.from({ length: 22 }, (_, i) => i * 37 + 1);
 
-const QUERIES: Record<string, { sql: string; params: SqlValue[] }> = {
-  'listmembers (the store)': STORE,
-  'member rows (the screen)': ROWS,
-  'member names (the picker)': { sql: 'SELECT id, first_name, last_name FROM Employee ORDER BY id', params: [] },
-  'photos of 22 rows in view': {
-    sql: `SELECT id, image FROM Employee WHERE id IN (${IN_VIEW.map(() => '?').join(', ')})`,
-    params: IN_VIEW,
-  },
+const NAMES = { sql: 'SELECT id, first_name, last_name FROM Employee ORDER BY id', params: [] };
+const PHOTOS_IN_VIEW = {
+  sql: `SELECT id, image FROM Employee WHERE id IN (${IN_VIEW.map(() => '?').join(', ')})`,
+  params: IN_VIEW,
 };
 
 const FIGURES = `e.id, e.user_id AS groupid, g.user_name AS groupname, e.date_created, e.image, e.first_name, e.last_name`;
@@ -84,11 +84,38 @@ const HAND_WRITTEN: Record<string, string> = {
     ORDER BY lower(e.first_name), e.id`,
 };
 
-const FILL = [...fillStatements(1000, 100_000, 5000), PHOTOS];
-// No ANALYZE: the app never runs it, so its planner works without statistics.
-const SCHEMA = [...CREATE_TABLES, ...CREATE_INDEXES];
+const narrowed = (sql: string) => `SELECT ${ROW_COLUMNS} FROM (${sql})`;
+
+interface Compared {
+  /** What the worker runs: the store's statement. */
+  worker: { sql: string; params: SqlValue[] };
+  /** What Node runs beside it, the store's statement among them; the fastest is the figure. */
+  native: Record<string, { sql: string; params: SqlValue[] }>;
+}
+
+const handWritten = (shape: (sql: string) => string) =>
+  Object.fromEntries(Object.entries(HAND_WRITTEN).map(([name, sql]) => [name, { sql: shape(sql), params: [] }]));
+
+const COMPARED: Record<string, Compared> = {
+  'listmembers (the store)': {
+    worker: STORE,
+    native: { "the store's statement": STORE, ...handWritten((sql) => sql) },
+  },
+  'member rows (the screen)': {
+    worker: ROWS,
+    native: { "the store's statement": ROWS, ...handWritten(narrowed) },
+  },
+  'member names (the picker)': { worker: NAMES, native: { "the store's statement": NAMES } },
+  'photos of 22 rows in view': { worker: PHOTOS_IN_VIEW, native: { "the store's statement": PHOTOS_IN_VIEW } },
+};
+
 // "All Groups" primary, so that the screen lists every member.
 const ALL_GROUPS_PRIMARY = "UPDATE User SET isActive = CASE id WHEN 1 THEN 'T' ELSE 'F' END";
+const FILL = [...fillStatements(1000, 100_000, 5000), PHOTOS, ALL_GROUPS_PRIMARY];
+// No ANALYZE: the app never runs it, so its planner works without statistics.
+const SCHEMA = [...CREATE_TABLES, ...CREATE_INDEXES];
+/** The page size the worker's SQLite gives the files it creates (Node's own would be 4,096). */
+const PAGE_SIZE = 8192;
 
 // Index sets for the member figures, each applied on top of the app's schema: the app's own
 // (the day indexes and covering "figures" indexes beside them), the day indexes alone (as in
@@ -120,22 +147,34 @@ function medianOf(run: () => unknown, runs = RUNS): number {
   return median(Array.from({ length: runs }, () => timed(run)));
 }
 
+/** The median of a statement's runs, compiled once as the worker keeps it compiled. */
+function statementMedian(db: Database.Database, sql: string, params: readonly SqlValue[] = []): number {
+  const statement = db.prepare(sql);
+  return medianOf(() => statement.all(...params));
+}
+
 interface NativeDatabase {
   db: Database.Database;
+  path: string;
   close(): void;
 }
 
 function nativeDatabase(indexes: readonly string[]): NativeDatabase {
   const path = join(tmpdir(), `kvr-bench-member-list-${process.pid}-${Math.random().toString(36).slice(2)}.db`);
   const db = new Database(path);
+  db.pragma(`page_size = ${PAGE_SIZE}`);
   db.pragma('journal_mode = DELETE');
   db.transaction(() => {
     for (const sql of [...SCHEMA, ...FILL, ...indexes]) db.exec(sql);
   })();
   // Dropped indexes leave free pages behind; the file size should be what the set needs.
   db.exec('VACUUM');
+  // The worker's connection settings (its page cache among them), so that the engines differ
+  // and nothing else.
+  for (const setting of CONNECTION_SETTINGS) db.exec(setting);
   return {
     db,
+    path,
     close() {
       db.close();
       rmSync(path, { force: true });
@@ -175,13 +214,13 @@ function indexSetFigures(indexes: readonly string[]): IndexSetFigures {
       for (let i = 0; i < 1000; i++) insert.run(String(1 + ((member++ * 7919) % 1000)));
     });
     const insertTime = medianOf(insertMany, 5) / 1000;
-    const store = medianOf(() => db.prepare(STORE.sql).all(...STORE.params));
-    const rows = medianOf(() => db.prepare(ROWS.sql).all(...ROWS.params));
+    const store = statementMedian(db, STORE.sql, STORE.params);
+    const rows = statementMedian(db, ROWS.sql, ROWS.params);
     const handWritten: Record<string, number> = {};
     const handWrittenRows: Record<string, number> = {};
     for (const [name, sql] of Object.entries(HAND_WRITTEN)) {
-      handWritten[name] = medianOf(() => db.prepare(sql).all());
-      handWrittenRows[name] = medianOf(() => db.prepare(`SELECT ${ROW_COLUMNS} FROM (${sql})`).all());
+      handWritten[name] = statementMedian(db, sql);
+      handWrittenRows[name] = statementMedian(db, narrowed(sql));
     }
     return { size, insert: insertTime, store, rows, handWritten, handWrittenRows, differing };
   } finally {
@@ -189,49 +228,74 @@ function indexSetFigures(indexes: readonly string[]): IndexSetFigures {
   }
 }
 
-/** Fills the app's own database (OPFS) through the harness page. */
-async function fillWorker(bench: BenchBrowser, page: Page) {
+/** Gives the app's own database (OPFS) the bytes of the native file, through the harness page. */
+async function loadWorker(bench: BenchBrowser, page: Page, path: string) {
+  const url = `${bench.service.url}/bench/member-list.db`;
+  await page.route(url, (route) =>
+    route.fulfill({ body: readFileSync(path), contentType: 'application/octet-stream' }),
+  );
   await page.goto(`${bench.service.url}/e2e/harness/index.html`);
   await page.evaluate(() => window.harness.ready);
-  await page.evaluate(
-    (statements) => window.harness.batch(statements.map((sql) => ({ sql }))),
-    [...FILL, ALL_GROUPS_PRIMARY],
-  );
+  await page.evaluate((from) => window.harness.importFrom(from), url);
+}
+
+interface ComparedFigures {
+  /** Median of each native form. */
+  native: Record<string, number>;
+  worker: number;
+  /** The worker's time over the fastest native form's, round by round. */
+  roundRatios: number[];
 }
 
 /**
- * The same statements natively (on the app's indexes) and in the worker, run by run in turn,
- * so that both see the same state of a shared machine.
+ * The worker and the native forms on the same file, round by round in turn (which side goes
+ * first alternates), so that both see the same state of a shared machine. Both sides run
+ * compiled statements: the worker keeps its statements prepared, so its first run is left
+ * out as the native side's compile is.
  */
-async function interleaved(page: Page, statements: Record<string, { sql: string; params: SqlValue[] }>) {
-  const { db, close } = nativeDatabase([]);
-  try {
-    const workerTime = (sql: string, params: SqlValue[]) =>
-      page.evaluate(
-        async ([sql, params]) => {
-          const start = performance.now();
-          await window.harness.query(sql as string, params as SqlValue[]);
-          return performance.now() - start;
-        },
-        [sql, params] as const,
-      );
-    const figures: Record<string, { native: number; worker: number }> = {};
-    for (const [name, { sql, params }] of Object.entries(statements)) {
+async function interleaved(page: Page, db: Database.Database): Promise<Record<string, ComparedFigures>> {
+  const workerTime = ({ sql, params }: { sql: string; params: SqlValue[] }) =>
+    page.evaluate(
+      async ([sql, params]) => {
+        const start = performance.now();
+        await window.harness.query(sql as string, params as SqlValue[]);
+        return performance.now() - start;
+      },
+      [sql, params] as const,
+    );
+  const figures: Record<string, ComparedFigures> = {};
+  for (const [name, { worker, native }] of Object.entries(COMPARED)) {
+    const forms = Object.entries(native).map(([form, { sql, params }]) => {
       const statement = db.prepare(sql);
-      statement.all(...params);
-      await workerTime(sql, params);
-      const native: number[] = [];
-      const worker: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        native.push(timed(() => statement.all(...params)));
-        worker.push(await workerTime(sql, params));
-      }
-      figures[name] = { native: median(native), worker: median(worker) };
+      return { form, run: () => timed(() => statement.all(...params)) };
+    });
+    for (let i = 0; i < 2; i++) {
+      for (const { run } of forms) run();
+      await workerTime(worker);
     }
-    return figures;
-  } finally {
-    close();
+    const nativeTimes: Record<string, number[]> = Object.fromEntries(forms.map(({ form }) => [form, []]));
+    const workerTimes: number[] = [];
+    const roundRatios: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const workerFirst = round % 2 === 1;
+      if (workerFirst) workerTimes.push(await workerTime(worker));
+      const fastest = Math.min(
+        ...forms.map(({ form, run }) => {
+          const time = run();
+          nativeTimes[form]!.push(time);
+          return time;
+        }),
+      );
+      if (!workerFirst) workerTimes.push(await workerTime(worker));
+      roundRatios.push(workerTimes.at(-1)! / fastest);
+    }
+    figures[name] = {
+      native: Object.fromEntries(Object.entries(nativeTimes).map(([form, times]) => [form, median(times)])),
+      worker: median(workerTimes),
+      roundRatios,
+    };
   }
+  return figures;
 }
 
 interface ScreenRun {
@@ -313,8 +377,14 @@ async function heapUsed(page: Page): Promise<number> {
 async function screenFigures(bench: BenchBrowser) {
   const context = await bench.persistentContext();
   const harness = await context.newPage();
-  await fillWorker(bench, harness);
-  const queries = await interleaved(harness, QUERIES);
+  const native = nativeDatabase([]);
+  let queries: Record<string, ComparedFigures>;
+  try {
+    await loadWorker(bench, harness, native.path);
+    queries = await interleaved(harness, native.db);
+  } finally {
+    native.close();
+  }
   // The database pool belongs to one page at a time.
   await harness.close();
   const page = await context.newPage();
@@ -369,15 +439,25 @@ export async function main(): Promise<void> {
   const bench = await openBenchBrowser();
   try {
     const { queries, cold, warm, gaps, heap } = await screenFigures(bench);
-    console.log(`  on the app's indexes, native and worker runs in turn, median of ${RUNS}:`);
-    console.log(`    ${''.padEnd(34)} ${'Node'.padStart(10)} ${'SQL worker'.padStart(12)}`);
-    for (const [name, { native, worker }] of Object.entries(queries)) {
-      console.log(`    ${name.padEnd(34)} ${ms(native).padStart(10)} ${ms(worker).padStart(12)}`);
-    }
-    const ratio = (name: string, native: number) => (queries[name]!.worker / native).toFixed(2);
     console.log(
-      `  ratio worker / fastest native form (target 1.30): listmembers ${ratio('listmembers (the store)', best.store.time)},` +
-        ` member rows ${ratio('member rows (the screen)', best.rows.time)}`,
+      `  the same file (the app's indexes, ${PAGE_SIZE}-byte pages) in Node and in the SQL worker,` +
+        ` the native forms and the worker in turn, median of ${ROUNDS} rounds:`,
+    );
+    console.log(
+      `    ${''.padEnd(34)} ${'Node, fastest form'.padStart(30)} ${'SQL worker'.padStart(12)} ratio (rounds' middle half)`,
+    );
+    const ratios: Record<string, string> = {};
+    for (const [name, { native, worker, roundRatios }] of Object.entries(queries)) {
+      const [form, fastest] = Object.entries(native).reduce((a, b) => (b[1] < a[1] ? b : a));
+      ratios[name] = (worker / fastest).toFixed(2);
+      const spread = `${percentile(roundRatios, 25).toFixed(2)}–${percentile(roundRatios, 75).toFixed(2)}`;
+      console.log(
+        `    ${name.padEnd(34)} ${`${ms(fastest)} (${form})`.padStart(30)} ${ms(worker).padStart(12)} ${ratios[name]} (${spread})`,
+      );
+    }
+    console.log(
+      `  ratio worker / fastest native form (target 1.30): listmembers ${ratios['listmembers (the store)']},` +
+        ` member rows ${ratios['member rows (the screen)']}`,
     );
     const screen = (label: string, runs: ScreenRun[]) => {
       const shown = runs.map((r) => r.shown);
