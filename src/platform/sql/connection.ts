@@ -50,10 +50,6 @@ const LONG_TEXT_BYTES = 1024;
 
 const utf8 = new TextDecoder();
 
-class EncodedText {
-  constructor(readonly bytes: Uint8Array) {}
-}
-
 export class Connection {
   /** Prepared statements by their SQL text, the least recently used first. */
   private readonly prepared = new Map<string, Prepared>();
@@ -73,18 +69,7 @@ export class Connection {
       const columns = width > 0 ? prepared.getColumnNames() : [];
       const values: unknown[] = [];
       const encoded: number[] = [];
-      const pStmt = prepared.pointer!;
-      while (prepared.step()) {
-        for (let i = 0; i < width; i++) {
-          const value = this.columnValue(prepared, pStmt, i);
-          if (value instanceof EncodedText) {
-            encoded.push(values.length);
-            values.push(value.bytes);
-          } else {
-            values.push(value);
-          }
-        }
-      }
+      this.readRows(prepared.pointer!, width, values, encoded);
       const result: WireResult = {
         columns,
         values,
@@ -148,33 +133,49 @@ export class Connection {
   }
 
   /**
-   * One value of the current row, read straight from SQLite's exports. The object layer's own
-   * getter checks and converts every value on its way (integers through BigInt, text through a
-   * copy), which on a thousand rows of two dozen columns costs more than the query itself.
+   * Steps through the rows and reads their values straight from SQLite's exports. The object
+   * layer's own stepping and getters check and convert on the way (every integer through a
+   * BigInt, every text through a copy), which costs several times the reading itself.
    */
-  private columnValue(prepared: Prepared, pStmt: number, i: number): unknown {
-    const { exports: x } = this.sqlite3.wasm;
-    switch (x.sqlite3_column_type(pStmt, i) as number) {
-      case SQLITE_INTEGER: {
-        const value = x.sqlite3_column_double(pStmt, i) as number;
-        // Beyond 2^53 a double would round: the object layer then gives the exact BigInt.
-        return Number.isSafeInteger(value) ? value : prepared.get(i);
+  private readRows(pStmt: number, width: number, values: unknown[], encoded: number[]): void {
+    const { capi, wasm } = this.sqlite3;
+    const x = wasm.exports;
+    for (;;) {
+      const rc = x.sqlite3_step(pStmt) as number;
+      if (rc === capi.SQLITE_DONE) return;
+      if (rc !== capi.SQLITE_ROW) this.sqlite3.oo1.DB.checkRc(this.db, rc);
+      for (let i = 0; i < width; i++) {
+        switch (x.sqlite3_column_type(pStmt, i) as number) {
+          case SQLITE_INTEGER: {
+            const value = x.sqlite3_column_double(pStmt, i) as number;
+            // Beyond 2^53 a double would round: such a value is read as the exact BigInt.
+            values.push(Number.isSafeInteger(value) ? value : capi.sqlite3_column_int64(pStmt, i));
+            break;
+          }
+          case SQLITE_FLOAT:
+            values.push(x.sqlite3_column_double(pStmt, i));
+            break;
+          case SQLITE_TEXT: {
+            const start = Number(x.sqlite3_column_text(pStmt, i));
+            const length = x.sqlite3_column_bytes(pStmt, i) as number;
+            if (length >= LONG_TEXT_BYTES) {
+              encoded.push(values.length);
+              values.push(this.heapPart(start, length).slice());
+            } else {
+              values.push(utf8.decode(this.heapPart(start, length)));
+            }
+            break;
+          }
+          case SQLITE_BLOB: {
+            const start = Number(x.sqlite3_column_blob(pStmt, i));
+            const length = x.sqlite3_column_bytes(pStmt, i) as number;
+            values.push(this.heapPart(start, length).slice());
+            break;
+          }
+          default:
+            values.push(null);
+        }
       }
-      case SQLITE_FLOAT:
-        return x.sqlite3_column_double(pStmt, i) as number;
-      case SQLITE_TEXT: {
-        const start = Number(x.sqlite3_column_text(pStmt, i));
-        const length = x.sqlite3_column_bytes(pStmt, i) as number;
-        if (length >= LONG_TEXT_BYTES) return new EncodedText(this.heapPart(start, length).slice());
-        return utf8.decode(this.heapPart(start, length));
-      }
-      case SQLITE_BLOB: {
-        const start = Number(x.sqlite3_column_blob(pStmt, i));
-        const length = x.sqlite3_column_bytes(pStmt, i) as number;
-        return this.heapPart(start, length).slice();
-      }
-      default:
-        return null;
     }
   }
 
