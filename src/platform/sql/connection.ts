@@ -36,8 +36,8 @@ export const CONNECTION_SETTINGS: readonly string[] = [
 ];
 
 /**
- * The screens repeat a few dozen statements, the same text with other values; compiling the
- * member list's statement alone takes longer than reading a hundred rows.
+ * The screens repeat a few dozen statements, the same text with other values. Compiling one
+ * costs up to a millisecond (the member list's), more than the whole trip of a one-row read.
  */
 const CACHED_STATEMENTS = 48;
 
