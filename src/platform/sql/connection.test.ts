@@ -23,6 +23,7 @@ describe('statements in the SQL worker', () => {
     ['a negative fraction', -2.5, -2.5, 'real'],
     ['the largest exact integer', Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, 'integer'],
     ['an integer beyond 2^53, exactly', 2n ** 53n + 1n, 2n ** 53n + 1n, 'integer'],
+    ['the smallest integer, exactly', -(2n ** 63n), -(2n ** 63n), 'integer'],
     ['text with letters of more than one byte', 'Aroha ✓ née 🙂', 'Aroha ✓ née 🙂', 'text'],
     ['empty text', '', '', 'text'],
     ['long text, as a photo is', `${'Aroha ✓ née 🙂 '.repeat(200)}end`, `${'Aroha ✓ née 🙂 '.repeat(200)}end`, 'text'],
