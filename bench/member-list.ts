@@ -21,7 +21,7 @@ import { median, ms, percentile } from './support/stats';
 
 const RUNS = 15;
 /** Rounds of the native forms and the worker in turn. */
-const ROUNDS = 21;
+const ROUNDS = 31;
 const SCREEN_RUNS = 5;
 
 // The screen's first listing: every member (primary group "All Groups"), by first name, as
