@@ -12,7 +12,7 @@ const freshInstall = new Promise<boolean>((resolve) => (answer = resolve));
 const database = createWebSqlDriver(async () => answer(await isFreshInstall()));
 // The app reports a failure to open; nothing else waits on it before the app is here.
 database.catch(() => answer(false));
-// The welcome pages' code, fetched beside the app's rather than after it.
+// The page preloads the welcome pages' code beside the app's; a fresh install runs it at once.
 void freshInstall.then((fresh) => {
   if (fresh) void import('./app/WelcomeScreen');
 });

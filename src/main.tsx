@@ -76,12 +76,14 @@ export async function start(database: Promise<SqlDriver>, freshInstall: Promise<
     return;
   }
   performance.mark('kvr:platform-ready');
+  // The database of a fresh install may have failed to open meanwhile: its page stays.
+  if (stopped) return;
   // The creation sequence, every connection's first job, runs while the first screen renders
   // rather than after it, when the start-up router asks its first question.
   queueFor(platform().sql);
   platform().back.setFallback(() => void navigator.goBack());
   navigator.push('InitialScreen', { freshInstall: fresh });
-  if (!stopped) render(navigator);
+  render(navigator);
   // Once the first screen is up, the other screens' code and the messages', so that no tap waits for it.
   setTimeout(() => {
     preloadAllScreens();
