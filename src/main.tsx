@@ -7,6 +7,7 @@ import type { RouteName } from './app/routes';
 import { preloadAllScreens, preloadFirstScreens } from './app/screens';
 import { StorageProblem } from './app/StorageProblem';
 import { installPlatform, platform } from './platform';
+import { quietWhen } from './platform/messages/quiet';
 import { preloadOverlays } from './platform/messages/web';
 import { startOfflineApp } from './platform/offline/web';
 import type { SqlDriver } from './platform/sql/contract';
@@ -62,15 +63,16 @@ export async function start(database: Promise<SqlDriver>, freshInstall: Promise<
     });
   }
   try {
-    installPlatform(
-      await createWebPlatform(
-        () => {
-          closed = true;
-          render(navigator);
-        },
-        fresh ? Promise.resolve(openingDriver(database)) : database,
-      ),
+    const created = await createWebPlatform(
+      () => {
+        closed = true;
+        render(navigator);
+      },
+      fresh ? Promise.resolve(openingDriver(database)) : database,
     );
+    // The calls that waited for a failed opening fail with it; the page that explains the
+    // failure stays in view, with no error box of theirs above it.
+    installPlatform(fresh ? { ...created, messages: quietWhen(() => stopped, created.messages) } : created);
   } catch (error) {
     showStorageProblem(error);
     return;
