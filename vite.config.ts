@@ -20,7 +20,9 @@ const ionicComponentsOnly = (id: string) => !IONIC_COMPONENT.test(id);
 export default defineConfig({
   plugins: [
     react(),
-    preloadEntryImportsPlugin(),
+    // Capacitor loads the browser half of a plugin on its first call: every start asks the
+    // device facts and the key-value store.
+    preloadEntryImportsPlugin([/[\\/]@capacitor[\\/](?:device|preferences)[\\/]dist[\\/]esm[\\/]web\.js$/]),
     VitePWA({
       // main.tsx registers the worker itself, in production builds only.
       injectRegister: false,

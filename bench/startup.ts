@@ -34,6 +34,8 @@ interface App {
   /** Run in the page: the time once the home screen is drawn after a reload in demo mode, else false. */
   reloaded: () => number | false;
   demoMode: boolean;
+  /** Run in the page: whether the stages that may follow the first screen have come. */
+  settled?: () => boolean;
 }
 
 function build(root: string, outDir: string): void {
@@ -92,7 +94,7 @@ const STAGES: ReadonlyArray<[mark: string, label: string]> = [
   ['kvr:database-pool', 'OPFS file pool open (worker)'],
   ['kvr:database-open', 'database open (worker)'],
   ['kvr:app-evaluated', 'app bundle evaluated'],
-  ['kvr:platform-ready', 'platform ready (database reached)'],
+  ['kvr:platform-ready', 'platform ready (database reached, but on a fresh install)'],
   ['kvr:start-route', 'start route decided'],
 ];
 
@@ -112,6 +114,7 @@ async function start(app: App, cpu: number): Promise<StartFigures> {
     shown = true;
     const trips = () => page.evaluate(() => (globalThis as unknown as { __workerMessages: number }).__workerMessages);
     const coldTrips = await trips();
+    if (app.settled) await page.waitForFunction(app.settled, undefined, { timeout: 60000 });
     const stages = await page.evaluate(() =>
       Object.fromEntries(performance.getEntriesByType('mark').map((mark) => [mark.name, mark.startTime])),
     );
@@ -162,6 +165,8 @@ export async function main(): Promise<void> {
           b.textContent?.startsWith('Members'),
         ) && performance.now(),
       demoMode: true,
+      // A fresh install's first screen does not wait for the database.
+      settled: () => performance.getEntriesByName('kvr:database-open').length > 0,
     },
     {
       name: 'blank',

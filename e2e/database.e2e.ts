@@ -208,6 +208,43 @@ describe('first start', () => {
     expect(groups.map((row) => row.user_name)).toEqual(['All Groups', 'Group 1', 'Night shift']);
   });
 
+  it('shows the welcome pages of a new install before its database is open, and then makes the database', async () => {
+    const { page, context } = session;
+    // SQLite's WebAssembly, held back until the welcome pages are up.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\.wasm$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(session.url);
+    await page.locator('[data-route="WelcomeScreen"] .kvr-welcome-title').first().waitFor({ state: 'visible' });
+    const opened = () => page.evaluate(() => performance.getEntriesByName('kvr:database-open').length > 0);
+    expect(await opened()).toBe(false);
+
+    release();
+    await page.waitForFunction(() => performance.getEntriesByName('kvr:database-open').length > 0);
+    // The welcome pages lead on as ever, and a reload, no longer a new install, opens them again.
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await page.locator('[data-route="LoginScreen"]').waitFor({ state: 'visible' });
+    await page.reload();
+    await page.locator('[data-route="WelcomeScreen"]').waitFor({ state: 'visible' });
+    await openHarness();
+    const groups = await page.evaluate(() => window.harness.query('SELECT user_name FROM User ORDER BY id'));
+    expect(groups.map((row) => row.user_name)).toEqual(['All Groups', 'Group 1']);
+  });
+
+  it('shows the storage problem when the database of a new install cannot open', async () => {
+    const { page, context } = session;
+    await context.route(/\.wasm$/, (route) => route.abort());
+    await page.goto(session.url);
+    await expect(page.getByRole('alert').textContent()).resolves.toContain('KVR could not open its database.');
+    // Nothing that waited for the database raises an error box above the page.
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await page.locator('[data-route]').count()).toBe(0);
+  });
+
   it('opens again without a network once it has been opened', async () => {
     const { page, context } = session;
     await page.goto(session.url);

@@ -7,9 +7,11 @@ import type { RouteName } from './app/routes';
 import { preloadAllScreens, preloadFirstScreens } from './app/screens';
 import { StorageProblem } from './app/StorageProblem';
 import { installPlatform, platform } from './platform';
+import { quietWhen } from './platform/messages/quiet';
 import { preloadOverlays } from './platform/messages/web';
 import { startOfflineApp } from './platform/offline/web';
 import type { SqlDriver } from './platform/sql/contract';
+import { openingDriver } from './platform/sql/openingDriver';
 import { DatabaseOpenError } from './platform/sql/web';
 import { createWebPlatform } from './platform/web';
 import { queueFor } from './store/SqlQueue';
@@ -36,31 +38,53 @@ function render(navigator: Navigator<RouteName>) {
   );
 }
 
-/** Starts the app on the database that the boot module began to open. */
-export async function start(database: Promise<SqlDriver>) {
+function showStorageProblem(error: unknown) {
+  const reason = error instanceof DatabaseOpenError ? error.reason : 'other';
+  root.render(<StorageProblem reason={reason} detail={String(error)} />);
+}
+
+/**
+ * Starts the app on the database that the boot module began to open. On a fresh install the
+ * first screen shows nothing from the database, so the app starts at once on a driver that
+ * passes each call on once the database is open.
+ */
+export async function start(database: Promise<SqlDriver>, freshInstall: Promise<boolean>) {
   // Marks on the performance timeline tell where a start goes (the start-up benchmark reads them).
   performance.mark('kvr:app-evaluated');
   preloadFirstScreens();
   const { updated } = startOfflineApp();
   const navigator = new Navigator<RouteName>();
+  const fresh = await freshInstall;
+  let stopped = false;
+  if (fresh) {
+    database.catch((error: unknown) => {
+      stopped = true;
+      showStorageProblem(error);
+    });
+  }
   try {
-    installPlatform(
-      await createWebPlatform(() => {
+    const created = await createWebPlatform(
+      () => {
         closed = true;
         render(navigator);
-      }, database),
+      },
+      fresh ? Promise.resolve(openingDriver(database)) : database,
     );
+    // The calls that waited for a failed opening fail with it; the page that explains the
+    // failure stays in view, with no error box of theirs above it.
+    installPlatform(fresh ? { ...created, messages: quietWhen(() => stopped, created.messages) } : created);
   } catch (error) {
-    const reason = error instanceof DatabaseOpenError ? error.reason : 'other';
-    root.render(<StorageProblem reason={reason} detail={String(error)} />);
+    showStorageProblem(error);
     return;
   }
   performance.mark('kvr:platform-ready');
+  // The database of a fresh install may have failed to open meanwhile: its page stays.
+  if (stopped) return;
   // The creation sequence, every connection's first job, runs while the first screen renders
   // rather than after it, when the start-up router asks its first question.
   queueFor(platform().sql);
   platform().back.setFallback(() => void navigator.goBack());
-  navigator.push('InitialScreen');
+  navigator.push('InitialScreen', { freshInstall: fresh });
   render(navigator);
   // Once the first screen is up, the other screens' code and the messages', so that no tap waits for it.
   setTimeout(() => {

@@ -6,7 +6,7 @@ import { useModel } from './useModel';
 
 /** The start-up router: the logo while it decides, then it replaces itself. */
 export function InitialScreen({ nav }: ScreenProps) {
-  useModel(() => new InitialScreenModel(nav, startGroupUpload));
+  useModel(() => new InitialScreenModel(nav, startGroupUpload, nav.params().freshInstall === true));
   return (
     <div className="initial-screen">
       <img src={logo} alt="KVR" width={75} height={75} />

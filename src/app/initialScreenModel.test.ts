@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SqlDriver } from '../platform/sql/contract';
+import { createNodeSqlDriver } from '../platform/sql/node';
+import { openingDriver } from '../platform/sql/openingDriver';
 import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { GLOBALS, resetGlobals } from '../store/GLOBALS';
@@ -10,7 +13,11 @@ afterEach(async () => {
   await p?.dispose();
 });
 
-async function start(kv: Record<string, string>, settings: Record<string, string> = {}, unreadable = false) {
+async function start(
+  kv: Record<string, string>,
+  settings: Record<string, string> = {},
+  { unreadable = false, freshInstall = false } = {},
+) {
   resetGlobals();
   p = useTestPlatform({ kv });
   p.kv.unreadable = unreadable;
@@ -29,6 +36,7 @@ async function start(kv: Record<string, string>, settings: Record<string, string
       },
     },
     (id) => uploads.push(id),
+    freshInstall,
   );
   // A development build mounts the router twice: it still decides once.
   router.start()();
@@ -38,38 +46,83 @@ async function start(kv: Record<string, string>, settings: Record<string, string
 }
 
 describe('start-up decision', () => {
-  it.each<[string, Record<string, string>, Record<string, string>, RouteName, string[]]>([
-    ['first start', {}, {}, 'WelcomeScreen', []],
-    ['signed out after choosing a start page', {}, { start_page: 'SummaryScreen' }, 'RegisterScreen', []],
-    ['signed out with an empty start page row', {}, { start_page: '' }, 'RegisterScreen', []],
-    ['signed in, no start page', { login_id: '42' }, {}, 'StartupScreen', ['42']],
-    ['signed in, start page Summary', { login_id: '42' }, { start_page: 'SummaryScreen' }, 'SummaryScreen', ['42']],
-    ['signed in, empty start page', { login_id: '42' }, { start_page: '' }, 'StartupScreen', ['42']],
-    ['signed in, start page naming no route', { login_id: '42' }, { start_page: 'Nowhere' }, 'StartupScreen', ['42']],
+  it.each<[string, Record<string, string>, Record<string, string>, boolean, RouteName, string[]]>([
+    ['first start', {}, {}, false, 'WelcomeScreen', []],
+    ['first start on a fresh install', {}, {}, true, 'WelcomeScreen', []],
+    ['signed out after choosing a start page', {}, { start_page: 'SummaryScreen' }, false, 'RegisterScreen', []],
+    ['signed out with an empty start page row', {}, { start_page: '' }, false, 'RegisterScreen', []],
+    ['signed in, no start page', { login_id: '42' }, {}, false, 'StartupScreen', ['42']],
+    [
+      'signed in, start page Summary',
+      { login_id: '42' },
+      { start_page: 'SummaryScreen' },
+      false,
+      'SummaryScreen',
+      ['42'],
+    ],
+    ['signed in, empty start page', { login_id: '42' }, { start_page: '' }, false, 'StartupScreen', ['42']],
+    [
+      'signed in, start page naming no route',
+      { login_id: '42' },
+      { start_page: 'Nowhere' },
+      false,
+      'StartupScreen',
+      ['42'],
+    ],
     [
       'signed in, start page naming the router itself',
       { login_id: '42' },
       { start_page: 'InitialScreen' },
+      false,
       'StartupScreen',
       ['42'],
     ],
-    ['login_id "undefined" counts as signed out', { login_id: 'undefined' }, {}, 'WelcomeScreen', []],
+    // The key-value store outlives a cleared database: the account still decides.
+    [
+      'signed in on a fresh install, start page Summary',
+      { login_id: '42' },
+      { start_page: 'SummaryScreen' },
+      true,
+      'SummaryScreen',
+      ['42'],
+    ],
+    ['without an account on a fresh install', { demo_mode: 'true' }, {}, true, 'StartupScreen', []],
+    ['login_id "undefined" counts as signed out', { login_id: 'undefined' }, {}, false, 'WelcomeScreen', []],
     [
       'without an account, whatever the start page',
       { demo_mode: 'true' },
       { start_page: 'SummaryScreen' },
+      false,
       'StartupScreen',
       [],
     ],
-    ['signed in wins over demo mode', { login_id: '7', demo_mode: 'true' }, {}, 'StartupScreen', ['7']],
-  ])('%s', async (_case, kv, settings, route, uploads) => {
-    const result = await start(kv, settings);
+    ['signed in wins over demo mode', { login_id: '7', demo_mode: 'true' }, {}, false, 'StartupScreen', ['7']],
+  ])('%s', async (_case, kv, settings, freshInstall, route, uploads) => {
+    const result = await start(kv, settings, { freshInstall });
     expect(result.routes).toEqual([route]);
     expect(result.uploads).toEqual(uploads);
   });
 
+  it('chooses the welcome pages of a fresh install while the database is still opening', async () => {
+    resetGlobals();
+    let open: (driver: SqlDriver) => void = () => undefined;
+    p = useTestPlatform({ sql: () => openingDriver(new Promise((resolve) => (open = resolve))) });
+    const driver = createNodeSqlDriver(p.dbPath);
+    const replace = vi.fn();
+    const router = new InitialScreenModel({ replace }, () => {}, true);
+    router.start();
+    await router.loaded();
+    expect(replace.mock.calls).toEqual([['WelcomeScreen']]);
+
+    // What was asked of the database meanwhile runs once it is open, the creation sequence first.
+    const groups = new DatabaseHelper().listExecQuery('SELECT user_name FROM User');
+    open(driver);
+    await expect(groups).resolves.toEqual([{ user_name: 'All Groups' }, { user_name: 'Group 1' }]);
+    await driver.close();
+  });
+
   it('goes to registration when the key-value store cannot be read', async () => {
-    expect((await start({ login_id: '42' }, {}, true)).routes).toEqual(['RegisterScreen']);
+    expect((await start({ login_id: '42' }, {}, { unreadable: true })).routes).toEqual(['RegisterScreen']);
   });
 
   it('sets LOGIN_ID from the stored account id', async () => {
@@ -131,7 +184,7 @@ describe('start-up decision', () => {
       }),
     });
     const replace = vi.fn();
-    new InitialScreenModel({ replace }, () => {}).start();
+    new InitialScreenModel({ replace }, () => {}, false).start();
     // The failed read never answers, so there is nothing to wait for but the queue.
     await settle();
     expect(replace).not.toHaveBeenCalled();

@@ -23,9 +23,14 @@ const PERIODS: ReadonlyArray<[setting: string, fallback: string, key: PeriodKey]
 
 /**
  * Decides the first real screen: signed in → the chosen start page (else home); used
- * without an account → home; used before → registration; first start → welcome pages.
+ * without an account → home; used before → registration; first start → welcome pages. A
+ * fresh install (no database file yet) has no start page row to ask for.
  */
-async function decideStartRoute(routing: StartRouting, startGroupUpload: StartGroupUpload): Promise<void> {
+async function decideStartRoute(
+  routing: StartRouting,
+  startGroupUpload: StartGroupUpload,
+  freshInstall: boolean,
+): Promise<void> {
   let keys: Record<'login_id' | 'demo_mode', string | null>;
   try {
     keys = await readStoredMany(['login_id', 'demo_mode'] as const);
@@ -55,6 +60,10 @@ async function decideStartRoute(routing: StartRouting, startGroupUpload: StartGr
     routing.replace('StartupScreen');
     return;
   }
+  if (freshInstall) {
+    routing.replace('WelcomeScreen');
+    return;
+  }
   const usedBefore = await settings.getSettingByName('start_page');
   routing.replace(usedBefore ? 'RegisterScreen' : 'WelcomeScreen');
 }
@@ -64,12 +73,13 @@ export class InitialScreenModel extends ScreenModel<object> {
   constructor(
     private readonly routing: StartRouting,
     private readonly startGroupUpload: StartGroupUpload,
+    private readonly freshInstall: boolean,
   ) {
     super({});
   }
 
   protected override async load(): Promise<void> {
-    await decideStartRoute(this.routing, this.startGroupUpload);
+    await decideStartRoute(this.routing, this.startGroupUpload, this.freshInstall);
     performance.mark('kvr:start-route');
   }
 }

@@ -25,7 +25,9 @@ export async function createWebPlatform(
     throw new DatabaseOpenError('unavailable', 'no origin-private file system');
   }
   // Asks the browser not to clear the data under storage pressure; a refusal still keeps it.
-  await navigator.storage.persist?.().catch(() => false);
+  const persisted = navigator.storage.persist?.().catch(() => false);
+  const device = webDeviceInfo();
+  await persisted;
   const app = createWebAppControl(showClosedScreen);
   return {
     sql: await database,
@@ -35,7 +37,7 @@ export async function createWebPlatform(
     mail: createWebMail(app),
     back: createWebBackButton(),
     clock: systemClock,
-    device: await webDeviceInfo(),
+    device: await device,
     notify: createWebNotifier(),
     camera: webCamera,
     files: createWebFiles(),

@@ -6,12 +6,11 @@
 // name until the new one is whole.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { checkCandidate, checkDatabaseBytes, type RestoreProbe } from './restoreCheck';
-import { DATABASE_FILE } from './shared';
+import { DATABASE_FILE, POOL_DIRECTORY, POOL_NAME } from './shared';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
-export const POOL_NAME = 'kvr-pool';
 export const LIVE = `/${DATABASE_FILE}`;
 /** The live file as it was before a restore, kept until the restored one is in place. */
 const KEPT = '/kavrodesk-before-restore.db';
@@ -24,6 +23,8 @@ const CAPACITY = 6;
 
 const POOL_OPTIONS = {
   name: POOL_NAME,
+  // The package's default, named here because the page looks for it before the worker starts.
+  directory: POOL_DIRECTORY,
   initialCapacity: CAPACITY,
   // Files still held by the worker of a page that is going away fail the opening, which the
   // page then tries again (an option the package's types do not list). By default a failed

@@ -14,3 +14,7 @@ export function hasSqliteHeader(bytes: Uint8Array): boolean {
 
 /** The name of the app's database file, on every platform. */
 export const DATABASE_FILE = 'kavrodesk.db';
+
+/** The pool of the app's database files on the web, and its folder in the origin-private file system. */
+export const POOL_NAME = 'kvr-pool';
+export const POOL_DIRECTORY = `.${POOL_NAME}`;

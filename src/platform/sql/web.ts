@@ -38,13 +38,16 @@ function markOpening(stages: OpenStages | undefined) {
 
 /**
  * The page's side of the SQL worker. Opening fails with a `DatabaseOpenError` instead of
- * falling back to a database that would not survive a reload.
+ * falling back to a database that would not survive a reload. `beforeWorker` runs once this
+ * page holds the database and before its worker starts: no page is making the database's
+ * files meanwhile.
  */
-export async function createWebSqlDriver(): Promise<SqlDriver> {
+export async function createWebSqlDriver(beforeWorker?: () => Promise<void>): Promise<SqlDriver> {
   const deadline = Date.now() + RELEASE_WAIT_MS;
   if ((await claimDatabase(deadline)) === 'elsewhere') {
     throw new DatabaseOpenError('locked', 'The database is open in another tab.');
   }
+  await beforeWorker?.();
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
   const pending = new Map<number, Pending>();
   let nextId = 1;
