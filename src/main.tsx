@@ -51,25 +51,29 @@ function showStorageProblem(error: unknown) {
 export async function start(database: Promise<SqlDriver>, freshInstall: Promise<boolean>) {
   // Marks on the performance timeline tell where a start goes (the start-up benchmark reads them).
   performance.mark('kvr:app-evaluated');
-  preloadFirstScreens();
   const { updated } = startOfflineApp();
   const navigator = new Navigator<RouteName>();
-  const fresh = await freshInstall;
   let stopped = false;
-  if (fresh) {
+  // The platform's own start (the storage request, the device facts) does not wait for the answer.
+  const driver = freshInstall.then((fresh) => {
+    // A fresh install opens on the welcome pages, whose code the boot module already asked for.
+    if (!fresh) {
+      preloadFirstScreens();
+      return database;
+    }
     database.catch((error: unknown) => {
       stopped = true;
       showStorageProblem(error);
     });
-  }
+    return openingDriver(database);
+  });
+  let fresh: boolean;
   try {
-    const created = await createWebPlatform(
-      () => {
-        closed = true;
-        render(navigator);
-      },
-      fresh ? Promise.resolve(openingDriver(database)) : database,
-    );
+    const created = await createWebPlatform(() => {
+      closed = true;
+      render(navigator);
+    }, driver);
+    fresh = await freshInstall;
     // The calls that waited for a failed opening fail with it; the page that explains the
     // failure stays in view, with no error box of theirs above it.
     installPlatform(fresh ? { ...created, messages: quietWhen(() => stopped, created.messages) } : created);
