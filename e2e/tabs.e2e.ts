@@ -38,6 +38,7 @@ async function holdFilesFor(context: BrowserContext, ms: number): Promise<Page> 
   const page = await context.newPage();
   await page.goto(`${url}/icon.svg`);
   await page.evaluate(async (ms) => {
+    // The closed page's own worker may not have let go yet: take every file once it has.
     const source = `
       const held = [];
       async function walk(dir) {
@@ -46,13 +47,23 @@ async function holdFilesFor(context: BrowserContext, ms: number): Promise<Page> 
           else held.push(await entry.createSyncAccessHandle());
         }
       }
-      (async () => {
-        await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle('.kvr-pool'));
+      async function holdAll(tries) {
+        try {
+          await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle('.kvr-pool'));
+        } catch (error) {
+          for (const h of held.splice(0)) h.close();
+          if (tries === 0) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          return holdAll(tries - 1);
+        }
+      }
+      holdAll(100).then(() => {
         postMessage(held.length);
         setTimeout(() => { for (const h of held) h.close(); postMessage('released'); }, ${ms});
-      })();`;
+      }).catch((error) => postMessage(String(error)));`;
     const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
-    const count = await new Promise<number>((resolve) => (worker.onmessage = (e) => resolve(e.data as number)));
+    const count = await new Promise<unknown>((resolve) => (worker.onmessage = (e) => resolve(e.data)));
+    if (typeof count !== 'number') throw new Error(`cannot hold the files: ${String(count)}`);
     if (count === 0) throw new Error('no files to hold');
   }, ms);
   return page;
@@ -78,6 +89,9 @@ describe('one tab holds the database, in a private window', () => {
       const app = await context.newPage();
       await app.goto(url);
       expect(await started(app)).toBe('app');
+      // A fresh install shows its welcome pages before its database is open; the page to close
+      // is one that holds it.
+      await app.waitForFunction(() => performance.getEntriesByName('kvr:database-open').length > 0);
       await app.close();
       await holdFilesFor(context, 1500);
       const reopened = await context.newPage();
