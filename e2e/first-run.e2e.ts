@@ -128,6 +128,15 @@ describe('the welcome pages', () => {
     await welcome.waitForPage(3);
     await welcome.press('ArrowLeft');
     await welcome.waitForPage(2);
+    // Turned sideways and back, the phone keeps the page in view, whole.
+    for (const viewport of [
+      { width: 844, height: 390 },
+      { width: 390, height: 844 },
+    ]) {
+      await page.setViewportSize(viewport);
+      await expect.poll(() => welcome.inSight()).toEqual({ title: 'Create Member', offset: 0 });
+      expect(await welcome.current()).toBe(2);
+    }
     for (const n of [3, 4, 5, 6]) {
       await welcome.button('Next').click();
       await welcome.waitForPage(n);

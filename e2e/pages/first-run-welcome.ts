@@ -32,9 +32,25 @@ export class WelcomePages {
     };
   }
 
+  /**
+   * The title of the page the eye sees in the middle of the strip, and how far its left edge
+   * is from the strip's: 0 when the page fills the strip rather than sitting half in view.
+   */
+  async inSight(): Promise<{ title: string; offset: number }> {
+    return this.screen.locator('.kvr-welcome-pages').evaluate((strip) => {
+      const box = strip.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const page = hit?.closest('.kvr-welcome-page');
+      return {
+        title: page?.querySelector('h2')?.textContent ?? '',
+        offset: Math.round((page?.getBoundingClientRect().left ?? NaN) - box.left),
+      };
+    });
+  }
+
   /** A finger drawn across the page, right to left for the next page, left to right for the one before. */
   async swipe(direction: 'next' | 'back'): Promise<void> {
-    const box = (await this.screen.locator('.swiper').boundingBox())!;
+    const box = (await this.screen.locator('.kvr-welcome-pages').boundingBox())!;
     const y = box.y + box.height / 2;
     const [from, to] =
       direction === 'next' ? [box.width * 0.85, box.width * 0.15] : [box.width * 0.15, box.width * 0.85];

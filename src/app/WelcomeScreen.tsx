@@ -1,38 +1,35 @@
 import { useRef } from 'react';
-import { A11y, Keyboard } from 'swiper/modules';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import type { Swiper as SwiperInstance } from 'swiper/types';
-import 'swiper/css';
 import type { ScreenProps } from './ScreenProps';
 import { useModel } from './useModel';
+import { IntroPager, type IntroPagerControl } from './welcome/IntroPager';
 import './welcome/welcome.css';
 import { WelcomeScreenModel, type WelcomeState } from './welcome/welcomeScreenModel';
 
-/** The introduction pages of a first start: swiped by touch or with the arrow keys. */
+/** The introduction pages of a first start: swiped by touch, turned by the arrow keys or "Next". */
 export function WelcomeScreen({ nav }: ScreenProps) {
   const [state, model] = useModel<WelcomeState, WelcomeScreenModel>(() => new WelcomeScreenModel(nav));
-  const swiper = useRef<SwiperInstance | null>(null);
+  const pager = useRef<IntroPagerControl>(null);
   const background = model.pages[state.page]!.background;
   return (
     <div className="kvr-welcome" style={{ background }}>
-      <Swiper
+      <IntroPager
+        ref={pager}
         className="kvr-welcome-pages"
-        modules={[Keyboard, A11y]}
-        keyboard={{ enabled: true }}
-        a11y={{ enabled: true }}
-        onSwiper={(instance) => (swiper.current = instance)}
-        onSlideChange={(instance) => model.showPage(instance.activeIndex)}
-      >
-        {model.pages.map((page, index) => (
-          <SwiperSlide key={index} style={{ background: page.background }}>
-            <section className="kvr-welcome-page" aria-hidden={index !== state.page}>
-              <img src={page.picture} alt="" width={page.size} height={page.size} />
-              <h2 className="kvr-welcome-title">{page.title}</h2>
-              {page.text && <p className="kvr-welcome-text">{page.text}</p>}
-            </section>
-          </SwiperSlide>
+        label="Welcome"
+        onPageShown={model.showPage}
+        pages={model.pages.map((page, index) => (
+          <section
+            key={index}
+            className="kvr-welcome-page"
+            style={{ background: page.background }}
+            aria-hidden={index !== state.page}
+          >
+            <img src={page.picture} alt="" width={page.size} height={page.size} />
+            <h2 className="kvr-welcome-title">{page.title}</h2>
+            {page.text && <p className="kvr-welcome-text">{page.text}</p>}
+          </section>
         ))}
-      </Swiper>
+      />
       <div className="kvr-welcome-controls">
         <button type="button" className="kvr-welcome-button" onClick={model._skip}>
           Skip
@@ -51,7 +48,7 @@ export function WelcomeScreen({ nav }: ScreenProps) {
             Done
           </button>
         ) : (
-          <button type="button" className="kvr-welcome-button" onClick={() => swiper.current?.slideNext()}>
+          <button type="button" className="kvr-welcome-button" onClick={() => pager.current?.turn(1)}>
             Next
           </button>
         )}
