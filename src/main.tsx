@@ -56,11 +56,8 @@ export async function start(database: Promise<SqlDriver>, freshInstall: Promise<
   let stopped = false;
   // The platform's own start (the storage request, the device facts) does not wait for the answer.
   const driver = freshInstall.then((fresh) => {
-    // A fresh install opens on the welcome pages, whose code the boot module already asked for.
-    if (!fresh) {
-      preloadFirstScreens();
-      return database;
-    }
+    preloadFirstScreens(fresh);
+    if (!fresh) return database;
     database.catch((error: unknown) => {
       stopped = true;
       showStorageProblem(error);

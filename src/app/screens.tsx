@@ -34,9 +34,12 @@ export const SCREENS: Record<RouteName, ScreenEntry> = {
   GraphScreen: lazyView(() => import('../reports/GraphScreen').then((m) => m.GraphScreen)),
 };
 
-/** The screens that start-up opens first: their code is fetched while the database opens. */
-export function preloadFirstScreens(): void {
-  preload([SCREENS.WelcomeScreen, SCREENS.StartupScreen]);
+/**
+ * The screens that start-up may open first, fetched while it decides: on a fresh install only
+ * the welcome pages. A screen not preloaded would wait for its code behind a fallback.
+ */
+export function preloadFirstScreens(freshInstall: boolean): void {
+  preload(freshInstall ? [SCREENS.WelcomeScreen] : [SCREENS.WelcomeScreen, SCREENS.StartupScreen]);
 }
 
 /**
