@@ -1,4 +1,5 @@
 import { createElement, Suspense, use, type ComponentType } from 'react';
+import { loadOnce } from '../loadOnce';
 import type { ScreenProps } from './ScreenProps';
 
 /**
@@ -18,22 +19,8 @@ type Screen = ComponentType<ScreenProps>;
 export type ScreenEntry = Screen | LazyView<ScreenProps>;
 
 export function lazyView<P>(load: () => Promise<ComponentType<P>>): LazyView<P> {
-  let promise: Promise<ComponentType<P>> | undefined;
-  let view: ComponentType<P> | undefined;
-  return {
-    preload() {
-      promise ??= load().then(
-        (loaded) => (view = loaded),
-        (error: unknown) => {
-          // A failed fetch (offline, a newer build on the service) may be tried again.
-          promise = undefined;
-          throw error;
-        },
-      );
-      return promise;
-    },
-    loaded: () => view,
-  };
+  const code = loadOnce(load);
+  return { preload: code.get, loaded: code.value };
 }
 
 function isLazy<P>(entry: ComponentType<P> | LazyView<P>): entry is LazyView<P> {

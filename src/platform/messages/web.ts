@@ -1,32 +1,21 @@
+import { loadOnce } from '../../loadOnce';
 import type { Messages } from './contract';
 
 type Overlays = typeof import('./overlays');
 
 // The first screen shows no message, so the code of Ionic's toast and alert comes on the first
 // message, or earlier by `preloadOverlays`; from then on a message is raised at once.
-let overlays: Overlays | undefined;
-let loading: Promise<Overlays> | undefined;
-
-function loadOverlays(): Promise<Overlays> {
-  loading ??= import('./overlays').then(
-    (loaded) => (overlays = loaded),
-    (error: unknown) => {
-      // A failed fetch (offline before the code was cached) is tried again by the next message.
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+const overlays = loadOnce<Overlays>(() => import('./overlays'));
 
 /** Fetches the overlays' code ahead of the first message; a failure waits for that message. */
 export function preloadOverlays(): void {
-  loadOverlays().catch(() => undefined);
+  overlays.get().catch(() => undefined);
 }
 
 /** The overlays once their code is here; messages raised while it comes keep their order. */
 function withOverlays<T>(use: (overlays: Overlays) => Promise<T>): Promise<T> {
-  return overlays ? use(overlays) : loadOverlays().then(use);
+  const loaded = overlays.value();
+  return loaded ? use(loaded) : overlays.get().then(use);
 }
 
 /** The bar a toast stands above: the one of the screen in view (lower screens stay mounted, hidden). */
