@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { SqlValue, Statement } from './contract';
 import { Connection, type Sqlite3 } from './connection';
 import { resultOf } from './protocol';
@@ -9,10 +9,13 @@ beforeAll(async () => {
   sqlite3 = await sqlite3InitModule();
 });
 
+/** A connection on a new in-memory database, closed when the test ends. */
 function connect(...setup: string[]): Connection {
   const db = new sqlite3.oo1.DB(':memory:');
   for (const sql of setup) db.exec(sql);
-  return new Connection(sqlite3, db);
+  const connection = new Connection(sqlite3, db);
+  onTestFinished(() => connection.close());
+  return connection;
 }
 
 const rows = (connection: Connection, statement: Statement) => resultOf(connection.run(statement)).rows;
@@ -31,77 +34,57 @@ describe('statements in the SQL worker', () => {
     ['no value', null, null, 'null'],
   ])('gives back %s as it was stored, on every row', (_, value, expected, type) => {
     const connection = connect('CREATE TABLE t (n INTEGER PRIMARY KEY, v)');
-    try {
-      for (const n of [1, 2, 3]) connection.run({ sql: 'INSERT INTO t (n, v) VALUES (?, ?)', params: [n, value] });
-      expect(rows(connection, { sql: 'SELECT n, v, typeof(v) AS type FROM t ORDER BY n' })).toEqual(
-        [1, 2, 3].map((n) => ({ n, v: expected, type })),
-      );
-    } finally {
-      connection.close();
-    }
+    for (const n of [1, 2, 3]) connection.run({ sql: 'INSERT INTO t (n, v) VALUES (?, ?)', params: [n, value] });
+    expect(rows(connection, { sql: 'SELECT n, v, typeof(v) AS type FROM t ORDER BY n' })).toEqual(
+      [1, 2, 3].map((n) => ({ n, v: expected, type })),
+    );
   });
 
   it('reports the rows a write changed and the id it inserted, and a read without rows as none', () => {
     const connection = connect('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
-    try {
-      const insert = { sql: 'INSERT INTO t (v) VALUES (?)', params: ['a'] };
-      expect(resultOf(connection.run(insert))).toEqual({ rows: [], rowsAffected: 1, insertId: 1 });
-      expect(resultOf(connection.run(insert))).toEqual({ rows: [], rowsAffected: 1, insertId: 2 });
-      expect(resultOf(connection.run({ sql: "UPDATE t SET v = 'b'" }))).toMatchObject({
-        rowsAffected: 2,
-        insertId: null,
-      });
-      expect(resultOf(connection.run({ sql: 'SELECT * FROM t WHERE id > ?', params: [9] }))).toEqual({
-        rows: [],
-        rowsAffected: 0,
-        insertId: null,
-      });
-      // A name given twice keeps the later column's value, as an object built row by row would.
-      expect(rows(connection, { sql: 'SELECT 1 AS x, 2 AS x' })).toEqual([{ x: 2 }]);
-    } finally {
-      connection.close();
-    }
+    const insert = { sql: 'INSERT INTO t (v) VALUES (?)', params: ['a'] };
+    expect(resultOf(connection.run(insert))).toEqual({ rows: [], rowsAffected: 1, insertId: 1 });
+    expect(resultOf(connection.run(insert))).toEqual({ rows: [], rowsAffected: 1, insertId: 2 });
+    expect(resultOf(connection.run({ sql: "UPDATE t SET v = 'b'" }))).toMatchObject({
+      rowsAffected: 2,
+      insertId: null,
+    });
+    expect(resultOf(connection.run({ sql: 'SELECT * FROM t WHERE id > ?', params: [9] }))).toEqual({
+      rows: [],
+      rowsAffected: 0,
+      insertId: null,
+    });
+    // A name given twice keeps the later column's value, as an object built row by row would.
+    expect(rows(connection, { sql: 'SELECT 1 AS x, 2 AS x' })).toEqual([{ x: 2 }]);
   });
 
   it('runs a statement again with only its new values, the earlier ones never left bound', () => {
     const connection = connect();
-    try {
-      const sql = 'SELECT ? AS a, ? AS b';
-      expect(rows(connection, { sql, params: [1, 'one'] })).toEqual([{ a: 1, b: 'one' }]);
-      expect(rows(connection, { sql })).toEqual([{ a: null, b: null }]);
-    } finally {
-      connection.close();
-    }
+    const sql = 'SELECT ? AS a, ? AS b';
+    expect(rows(connection, { sql, params: [1, 'one'] })).toEqual([{ a: 1, b: 'one' }]);
+    expect(rows(connection, { sql })).toEqual([{ a: null, b: null }]);
   });
 
   it('runs a statement that failed again once its values allow, inside and outside a transaction', () => {
     const connection = connect('CREATE TABLE t (id INTEGER PRIMARY KEY)');
-    try {
-      const insert = (id: number) =>
-        connection.inTransaction(() => connection.run({ sql: 'INSERT INTO t (id) VALUES (?)', params: [id] }));
-      insert(1);
-      expect(() => insert(1)).toThrow(/UNIQUE constraint failed/);
-      insert(2);
-      // A failure in the middle of the rows, from a statement compiled before.
-      const absolute = { sql: 'SELECT abs(id * ?) AS v FROM t ORDER BY id' };
-      expect(rows(connection, { ...absolute, params: [-3] })).toEqual([{ v: 3 }, { v: 6 }]);
-      expect(() => connection.run({ ...absolute, params: [-(2n ** 62n)] })).toThrow(/integer overflow/);
-      expect(rows(connection, { ...absolute, params: [-1] })).toEqual([{ v: 1 }, { v: 2 }]);
-      expect(rows(connection, { sql: 'SELECT count(*) AS n FROM t' })).toEqual([{ n: 2 }]);
-    } finally {
-      connection.close();
-    }
+    const insert = (id: number) =>
+      connection.inTransaction(() => connection.run({ sql: 'INSERT INTO t (id) VALUES (?)', params: [id] }));
+    insert(1);
+    expect(() => insert(1)).toThrow(/UNIQUE constraint failed/);
+    insert(2);
+    // A failure in the middle of the rows, from a statement compiled before.
+    const absolute = { sql: 'SELECT abs(id * ?) AS v FROM t ORDER BY id' };
+    expect(rows(connection, { ...absolute, params: [-3] })).toEqual([{ v: 3 }, { v: 6 }]);
+    expect(() => connection.run({ ...absolute, params: [-(2n ** 62n)] })).toThrow(/integer overflow/);
+    expect(rows(connection, { ...absolute, params: [-1] })).toEqual([{ v: 1 }, { v: 2 }]);
+    expect(rows(connection, { sql: 'SELECT count(*) AS n FROM t' })).toEqual([{ n: 2 }]);
   });
 
   it('keeps working past the number of statements it holds compiled', () => {
     const connection = connect();
-    try {
-      const statements = Array.from({ length: 100 }, (_, i) => ({ sql: `SELECT ${i} AS i, ? AS v`, params: [i] }));
-      for (const statement of [...statements, ...statements.reverse()]) {
-        expect(rows(connection, statement)).toEqual([{ i: statement.params[0], v: statement.params[0] }]);
-      }
-    } finally {
-      connection.close();
+    const statements = Array.from({ length: 100 }, (_, i) => ({ sql: `SELECT ${i} AS i, ? AS v`, params: [i] }));
+    for (const statement of [...statements, ...statements.reverse()]) {
+      expect(rows(connection, statement)).toEqual([{ i: statement.params[0], v: statement.params[0] }]);
     }
   });
 });
