@@ -295,7 +295,8 @@ describe('a first run without an account', () => {
     await register.screen.waitFor();
     await register.demoMode();
     await home.waitFor();
-    expect(await storedKeys()).toMatchObject({ demo_mode: 'true', feedback_counter: '1' });
+    // The home screen counts its opening once its tiles are drawn.
+    await expect.poll(storedKeys).toMatchObject({ demo_mode: 'true', feedback_counter: '1' });
     expect((await storedKeys()).login_id).toBeUndefined();
 
     await home.tile('Members').click();
