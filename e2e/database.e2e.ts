@@ -118,6 +118,24 @@ describe('the database in the browser worker', () => {
     });
   });
 
+  it('reads the long text and bytes of many rows back, each value whole', async () => {
+    await openHarness();
+    const rows = await session.page.evaluate(async () => {
+      const result = await window.harness.query(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 40)
+         SELECT i, i || ':' || replace(hex(zeroblob(500 * i)), '00', 'né') AS photo, CAST(i AS BLOB) AS bytes FROM n`,
+      );
+      return result.map((row) => ({ ...row, bytes: Array.from(row.bytes as Uint8Array) }));
+    });
+    expect(rows).toEqual(
+      Array.from({ length: 40 }, (_, at) => ({
+        i: at + 1,
+        photo: `${at + 1}:${'né'.repeat(500 * (at + 1))}`,
+        bytes: Array.from(String(at + 1), (digit) => digit.charCodeAt(0)),
+      })),
+    );
+  });
+
   it('exports a SQLite file with the app schema, and importing bytes replaces the database', async () => {
     await openHarness();
     await session.page.evaluate(() =>

@@ -29,6 +29,14 @@ describe('statements in the SQL worker', () => {
     ['the smallest integer, exactly', -(2n ** 63n), -(2n ** 63n), 'integer'],
     ['text with letters of more than one byte', 'Aroha ✓ née 🙂', 'Aroha ✓ née 🙂', 'text'],
     ['empty text', '', '', 'text'],
+    ['a short name', 'Aroha', 'Aroha', 'text'],
+    ['a date and time', '2024-01-01 12:00:00', '2024-01-01 12:00:00', 'text'],
+    [
+      'short text that ends in a letter of more than one byte',
+      'abcdefghijklmnopqrstuvwxyzé',
+      'abcdefghijklmnopqrstuvwxyzé',
+      'text',
+    ],
     ['long text, as a photo is', `${'Aroha ✓ née 🙂 '.repeat(200)}end`, `${'Aroha ✓ née 🙂 '.repeat(200)}end`, 'text'],
     ['bytes', new Uint8Array([0, 255, 16]), new Uint8Array([0, 255, 16]), 'blob'],
     ['no value', null, null, 'null'],
@@ -38,6 +46,37 @@ describe('statements in the SQL worker', () => {
     expect(rows(connection, { sql: 'SELECT n, v, typeof(v) AS type FROM t ORDER BY n' })).toEqual(
       [1, 2, 3].map((n) => ({ n, v: expected, type })),
     );
+  });
+
+  it.each([
+    ['bytes that are not UTF-8', "CAST(x'41ff42' AS TEXT)"],
+    ['a letter cut short', "CAST(x'6e41c3' AS TEXT)"],
+    ['a byte that continues no letter', "CAST(x'4180' AS TEXT)"],
+    ['a zero byte', "'a' || char(0) || 'b'"],
+    ['long text with a letter cut short', `CAST(x'${'41'.repeat(2000)}c3' AS TEXT)`],
+  ])('reads text of %s as the decoder reads its bytes', (_, expression) => {
+    const connection = connect();
+    const [row] = rows(connection, { sql: `SELECT v, hex(v) AS bytes FROM (SELECT ${expression} AS v)` });
+    const bytes = Uint8Array.from((row!.bytes as string).match(/../g)!, (pair) => parseInt(pair, 16));
+    expect(row!.v).toBe(new TextDecoder().decode(bytes));
+  });
+
+  it('gives back the long text and bytes of many rows, each whole and each blob in a buffer of its own', () => {
+    const connection = connect('CREATE TABLE t (n INTEGER PRIMARY KEY, photo TEXT, b BLOB)');
+    // From just long enough to leave as bytes to more than the largest buffer holds.
+    const lengths = [1024, 1500, 30_000, 30_000, 70_000, 200_000, 5_000_000, 1024];
+    const photo = (n: number, length: number) => `<${n}:${'né✓'.repeat(length / 6)}`.padEnd(length - 3, 'x') + `${n}>`;
+    const expected = lengths.map((length, n) => ({
+      n,
+      photo: photo(n, length),
+      b: Uint8Array.from({ length: 1 + n }, (_, i) => n + i),
+    }));
+    for (const row of expected) {
+      connection.run({ sql: 'INSERT INTO t (n, photo, b) VALUES (?, ?, ?)', params: [row.n, row.photo, row.b] });
+    }
+    const result = rows(connection, { sql: 'SELECT n, photo, b FROM t ORDER BY n' });
+    expect(result).toEqual(expected);
+    for (const { b } of result as typeof expected) expect(b.buffer.byteLength).toBe(b.length);
   });
 
   it('reports the rows a write changed and the id it inserted, and a read without rows as none', () => {

@@ -44,9 +44,27 @@ const CACHED_STATEMENTS = 48;
 /**
  * Text from this length on (a photo's Base64) leaves the worker as its UTF-8 bytes, handed
  * over rather than copied, and becomes text on the page: decoded once instead of decoded,
- * copied into the message and copied out of it again.
+ * copied into the message and copied out of it again (a thousand photos as text take longer
+ * to copy across than to decode).
  */
 const LONG_TEXT_BYTES = 1024;
+
+/**
+ * Text up to this length (names, dates, numbers kept as text) is built from its bytes when it
+ * is ASCII: a call to the decoder costs more than reading a few dozen bytes, and a list of a
+ * thousand members has thousands of such values. Up to `BYTE_BY_BYTE` bytes the string is
+ * added to a character at a time; beyond that, made from all of them at once.
+ */
+const SHORT_TEXT_BYTES = 32;
+const BYTE_BY_BYTE = 12;
+
+/**
+ * The long text of one result is copied side by side into buffers of these sizes, doubling
+ * from the first, each handed over whole: a buffer costs about the same to create and hand
+ * over whatever its size, and a thousand photos would otherwise be a thousand buffers.
+ */
+const FIRST_BUFFER_BYTES = 64 * 1024;
+const LARGEST_BUFFER_BYTES = 4 * 1024 * 1024;
 
 const utf8 = new TextDecoder();
 
@@ -140,6 +158,7 @@ export class Connection {
   private readRows(pStmt: number, width: number, values: unknown[], encoded: number[]): void {
     const { capi, wasm } = this.sqlite3;
     const x = wasm.exports;
+    const longText = new LongText();
     for (;;) {
       const rc = x.sqlite3_step(pStmt) as number;
       if (rc === capi.SQLITE_DONE) return;
@@ -160,9 +179,12 @@ export class Connection {
             const length = x.sqlite3_column_bytes(pStmt, i) as number;
             if (length >= LONG_TEXT_BYTES) {
               encoded.push(values.length);
-              values.push(this.heapPart(start, length).slice());
+              values.push(longText.copy(wasm.heap8u(), start, length));
             } else {
-              values.push(utf8.decode(this.heapPart(start, length)));
+              values.push(
+                (length <= SHORT_TEXT_BYTES ? asciiText(wasm.heap8u(), start, length) : undefined) ??
+                  utf8.decode(this.heapPart(start, length)),
+              );
             }
             break;
           }
@@ -184,5 +206,35 @@ export class Connection {
     const heap = this.sqlite3.wasm.heap8u();
     const shared = typeof SharedArrayBuffer !== 'undefined' && heap.buffer instanceof SharedArrayBuffer;
     return shared ? heap.slice(start, start + length) : heap.subarray(start, start + length);
+  }
+}
+
+/** The text of these bytes when they are all ASCII; otherwise undefined, for the decoder. */
+function asciiText(heap: Uint8Array, start: number, length: number): string | undefined {
+  const end = start + length;
+  for (let at = start; at < end; at++) if (heap[at]! >= 0x80) return undefined;
+  if (length <= BYTE_BY_BYTE) {
+    let text = '';
+    for (let at = start; at < end; at++) text += String.fromCharCode(heap[at]!);
+    return text;
+  }
+  return String.fromCharCode.apply(null, heap.subarray(start, end) as unknown as number[]);
+}
+
+/** The bytes of a result's long text, each value a view of one of a few buffers. */
+class LongText {
+  private buffer = new Uint8Array(0);
+  private used = 0;
+
+  copy(heap: Uint8Array, start: number, length: number): Uint8Array {
+    if (this.used + length > this.buffer.length) {
+      const size = Math.min(2 * this.buffer.length || FIRST_BUFFER_BYTES, LARGEST_BUFFER_BYTES);
+      this.buffer = new Uint8Array(Math.max(length, size));
+      this.used = 0;
+    }
+    const part = this.buffer.subarray(this.used, this.used + length);
+    part.set(heap.subarray(start, start + length));
+    this.used += length;
+    return part;
   }
 }

@@ -26,7 +26,11 @@ export interface OpenStages {
 export interface WireResult extends Omit<StatementResult, 'rows'> {
   columns: string[];
   values: unknown[];
-  /** Where `values` holds text as its UTF-8 bytes (long text, whose bytes are handed over). */
+  /**
+   * Where `values` holds text as its UTF-8 bytes (long text, whose bytes are handed over):
+   * views side by side on a few buffers shared by the result's long text. A blob is a
+   * `Uint8Array` of its own.
+   */
   encoded: number[];
 }
 

@@ -123,11 +123,11 @@ function messageOf(error: unknown): string {
 function handedOver(result: WireResult | WireResult[] | Uint8Array | undefined): Transferable[] {
   if (result === undefined) return [];
   if (result instanceof Uint8Array) return [result.buffer];
-  const buffers: Transferable[] = [];
+  const buffers = new Set<ArrayBuffer>();
   for (const { values } of Array.isArray(result) ? result : [result]) {
-    for (const value of values) if (value instanceof Uint8Array) buffers.push(value.buffer);
+    for (const value of values) if (value instanceof Uint8Array) buffers.add(value.buffer as ArrayBuffer);
   }
-  return buffers;
+  return [...buffers];
 }
 
 let chain: Promise<void> = Promise.resolve();
