@@ -130,11 +130,20 @@ function handedOver(result: WireResult | WireResult[] | Uint8Array | undefined):
   return [...buffers];
 }
 
+const post = (reply: WorkerReply, transfer: Transferable[] = []) =>
+  (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply, transfer);
+
 let chain: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   chain = chain.then(async () => {
     const reply = await handle(request);
-    (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply, reply.ok ? handedOver(reply.result) : []);
+    try {
+      post(reply, reply.ok ? handedOver(reply.result) : []);
+    } catch (error) {
+      // A reply that cannot be sent still answers its call as failed; the page would wait
+      // for it forever, and every later call behind it.
+      post({ id: request.id, ok: false, message: messageOf(error) });
+    }
   });
 };
