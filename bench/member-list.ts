@@ -2,7 +2,9 @@
 // evaluations, 5,000 time-off rows): the store's statements natively under several index sets
 // beside the fastest hand-written query for the same rows; then one file, with the app's
 // indexes and the worker's connection settings, in Node and in Chromium's SQL worker round by
-// round in turn, the worker held against the fastest native form; and the member list screen
+// round in turn, the worker held against the fastest native form, and beside them SQLite in a
+// worker of its own without the trip to the page (its steps alone, then with the values read),
+// to tell SQLite's own time in WebAssembly from the cost of a call; and the member list screen
 // in a Chromium whose profile is on disk, from the tap on the home screen's tile to the rows
 // shown, with its heap and its frames while the list scrolls. It prints figures only.
 import Database from 'better-sqlite3';
@@ -36,6 +38,8 @@ const PHOTOS_IN_VIEW = {
   sql: `SELECT id, image FROM Employee WHERE id IN (${IN_VIEW.map(() => '?').join(', ')})`,
   params: IN_VIEW,
 };
+
+const TRIVIAL = { sql: 'SELECT 1', params: [] };
 
 const FIGURES = `e.id, e.user_id AS groupid, g.user_name AS groupname, e.date_created, e.image, e.first_name, e.last_name`;
 const REST = `0 AS ratings, 0 AS satisfied, 0 AS disatisfied,
@@ -107,6 +111,8 @@ const COMPARED: Record<string, Compared> = {
   },
   'member names (the picker)': { worker: NAMES, native: { "the store's statement": NAMES } },
   'photos of 22 rows in view': { worker: PHOTOS_IN_VIEW, native: { "the store's statement": PHOTOS_IN_VIEW } },
+  // What every call costs whatever it reads: the trip to the worker and back.
+  'a trivial statement (SELECT 1)': { worker: TRIVIAL, native: { 'the same statement': TRIVIAL } },
 };
 
 // "All Groups" primary, so that the screen lists every member.
@@ -245,6 +251,9 @@ interface ComparedFigures {
   worker: number;
   /** The worker's time over the fastest native form's, round by round. */
   roundRatios: number[];
+  /** Medians inside a worker of its own on a copy of the file: SQLite's steps alone, and with the values read. */
+  steps: number;
+  read: number;
 }
 
 /**
@@ -263,6 +272,12 @@ async function interleaved(page: Page, db: Database.Database): Promise<Record<st
       },
       [sql, params] as const,
     );
+  const stepTime = ({ sql, params }: { sql: string; params: SqlValue[] }) =>
+    page.evaluate(([sql, params]) => window.harness.timeSteps(sql as string, params as SqlValue[]), [
+      sql,
+      params,
+    ] as const);
+  await page.evaluate(() => window.harness.openStepWorker());
   const figures: Record<string, ComparedFigures> = {};
   for (const [name, { worker, native }] of Object.entries(COMPARED)) {
     const forms = Object.entries(native).map(([form, { sql, params }]) => {
@@ -272,12 +287,15 @@ async function interleaved(page: Page, db: Database.Database): Promise<Record<st
     for (let i = 0; i < 2; i++) {
       for (const { run } of forms) run();
       await workerTime(worker);
+      await stepTime(worker);
     }
     const nativeTimes: Record<string, number[]> = Object.fromEntries(forms.map(({ form }) => [form, []]));
     const workerTimes: number[] = [];
     const roundRatios: number[] = [];
+    const stepTimes: Array<{ steps: number; read: number }> = [];
     for (let round = 0; round < ROUNDS; round++) {
       const workerFirst = round % 2 === 1;
+      stepTimes.push(await stepTime(worker));
       if (workerFirst) workerTimes.push(await workerTime(worker));
       const fastest = Math.min(
         ...forms.map(({ form, run }) => {
@@ -293,6 +311,8 @@ async function interleaved(page: Page, db: Database.Database): Promise<Record<st
       native: Object.fromEntries(Object.entries(nativeTimes).map(([form, times]) => [form, median(times)])),
       worker: median(workerTimes),
       roundRatios,
+      steps: median(stepTimes.map((time) => time.steps)),
+      read: median(stepTimes.map((time) => time.read)),
     };
   }
   return figures;
@@ -409,6 +429,9 @@ async function screenFigures(bench: BenchBrowser) {
   return { queries, cold, warm, gaps, heap };
 }
 
+/** Milliseconds, with two decimals below one. */
+const time = (value: number) => (value < 1 ? `${value.toFixed(2)} ms` : ms(value));
+
 const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 export async function main(): Promise<void> {
@@ -452,13 +475,28 @@ export async function main(): Promise<void> {
       ratios[name] = (worker / fastest).toFixed(2);
       const spread = `${percentile(roundRatios, 25).toFixed(2)}–${percentile(roundRatios, 75).toFixed(2)}`;
       console.log(
-        `    ${name.padEnd(34)} ${`${ms(fastest)} (${form})`.padStart(30)} ${ms(worker).padStart(12)} ${ratios[name]} (${spread})`,
+        `    ${name.padEnd(34)} ${`${time(fastest)} (${form})`.padStart(30)} ${time(worker).padStart(12)} ${ratios[name]} (${spread})`,
       );
     }
     console.log(
       `  ratio worker / fastest native form (target 1.30): listmembers ${ratios['listmembers (the store)']},` +
         ` member rows ${ratios['member rows (the screen)']}`,
     );
+    console.log(
+      "  where the worker's time goes, in the same rounds: SQLite in a worker of its own on a copy of the file in" +
+        ' memory, its steps alone and with the values read as the SQL worker reads them, beside the whole call:',
+    );
+    console.log(
+      `    ${''.padEnd(34)} ${"SQLite's steps".padStart(14)} ${'values read'.padStart(12)} ${'whole call'.padStart(11)}` +
+        ' steps / native',
+    );
+    for (const [name, { native, worker, steps, read }] of Object.entries(queries)) {
+      const fastest = Math.min(...Object.values(native));
+      console.log(
+        `    ${name.padEnd(34)} ${time(steps).padStart(14)} ${time(read).padStart(12)} ${time(worker).padStart(11)}` +
+          ` ${(steps / fastest).toFixed(2)}`,
+      );
+    }
     const screen = (label: string, runs: ScreenRun[]) => {
       const shown = runs.map((r) => r.shown);
       console.log(

@@ -6,6 +6,7 @@ import type { SqlDriver, SqlValue } from '../../src/platform/sql/contract';
 import type { RestoreStep } from '../../src/platform/sql/restoreCheck';
 import { createWebSqlDriver, DatabaseOpenError } from '../../src/platform/sql/web';
 import type { RestoreWorkerReply, RestoreWorkerRequest } from './restoreWorker';
+import type { StepWorkerReply, StepWorkerRequest } from './stepWorker';
 import { MemoryKeyValueStore } from '../../src/platform/kv/memory';
 import { RecordingMessages } from '../../src/platform/messages/recording';
 import { RecordingAppControl } from '../../src/platform/app/recording';
@@ -45,11 +46,19 @@ declare global {
       /** Closes the database and opens it again from the same page. */
       reopen(): Promise<void>;
       time(sql: string, runs: number): Promise<number[]>;
+      /** Starts a worker of its own on a copy of the live file in memory, for `timeSteps`. */
+      openStepWorker(): Promise<void>;
+      /**
+       * Times the statement once in that worker: its steps alone, and with its values read as
+       * the SQL worker reads them, in milliseconds.
+       */
+      timeSteps(sql: string, params?: SqlValue[]): Promise<{ steps: number; read: number }>;
     };
   }
 }
 
 let driver: SqlDriver;
+let stepWorker: Worker | undefined;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -74,6 +83,15 @@ function runRestoreWorker(request: RestoreWorkerRequest): Promise<RestoreWorkerR
     worker.onmessage = (event: MessageEvent<RestoreWorkerReply>) => resolve(event.data);
     worker.postMessage(request);
   }).finally(() => worker.terminate());
+}
+
+function askStepWorker(request: StepWorkerRequest, transfer: Transferable[] = []): Promise<StepWorkerReply> {
+  const worker = stepWorker!;
+  return new Promise<StepWorkerReply>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<StepWorkerReply>) =>
+      event.data.outcome === 'error' ? reject(new Error(event.data.message)) : resolve(event.data);
+    worker.postMessage(request, transfer);
+  });
 }
 
 /** Closes the database, runs the request in a restore worker, then opens the database again. */
@@ -156,6 +174,17 @@ window.harness = {
   async reopen() {
     await driver.close();
     driver = await createWebSqlDriver();
+  },
+  async openStepWorker() {
+    stepWorker?.terminate();
+    stepWorker = new Worker(new URL('./stepWorker.ts', import.meta.url), { type: 'module' });
+    const bytes = await driver.exportFile();
+    await askStepWorker({ kind: 'open', bytes }, [bytes.buffer]);
+  },
+  async timeSteps(sql, params = []) {
+    const reply = await askStepWorker({ kind: 'time', statement: { sql, params } });
+    if (reply.outcome !== 'timed') throw new Error(`unexpected reply ${reply.outcome}`);
+    return { steps: reply.steps, read: reply.read };
   },
   async time(sql, runs) {
     const times: number[] = [];
