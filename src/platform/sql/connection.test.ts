@@ -24,6 +24,10 @@ describe('statements in the SQL worker', () => {
   it.each<[string, SqlValue, unknown, string]>([
     ['a whole number', 7, 7, 'integer'],
     ['a negative fraction', -2.5, -2.5, 'real'],
+    ['the largest 32-bit integer', 2 ** 31 - 1, 2 ** 31 - 1, 'integer'],
+    ['the smallest 32-bit integer', -(2 ** 31), -(2 ** 31), 'integer'],
+    ['an integer just past 32 bits', 2 ** 31, 2 ** 31, 'integer'],
+    ['negative zero, as the integer zero', -0, 0, 'integer'],
     ['the largest exact integer', Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, 'integer'],
     ['an integer beyond 2^53, exactly', 2n ** 53n + 1n, 2n ** 53n + 1n, 'integer'],
     ['the smallest integer, exactly', -(2n ** 63n), -(2n ** 63n), 'integer'],
@@ -102,6 +106,9 @@ describe('statements in the SQL worker', () => {
     const sql = 'SELECT ? AS a, ? AS b';
     expect(rows(connection, { sql, params: [1, 'one'] })).toEqual([{ a: 1, b: 'one' }]);
     expect(rows(connection, { sql })).toEqual([{ a: null, b: null }]);
+    expect(rows(connection, { sql, params: [2] })).toEqual([{ a: 2, b: null }]);
+    expect(() => connection.run({ sql, params: [1, 2, 3] })).toThrow(/out of range/);
+    expect(rows(connection, { sql, params: [3, 4] })).toEqual([{ a: 3, b: 4 }]);
   });
 
   it('runs a statement that failed again once its values allow, inside and outside a transaction', () => {

@@ -1,7 +1,7 @@
 // One open database in the SQL worker: runs statements through a small cache of prepared
 // ones and reads their rows straight from SQLite's exports.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Statement } from './contract';
+import type { SqlValue, Statement } from './contract';
 import type { WireResult } from './protocol';
 import { isInsert } from './shared';
 
@@ -80,19 +80,23 @@ export class Connection {
   /** Runs the statement; its rows go out as the column names once and the values one after another. */
   run(statement: Statement): WireResult {
     const prepared = this.statement(statement.sql);
+    const pStmt = prepared.pointer!;
+    const { wasm } = this.sqlite3;
+    const x = wasm.exports;
     let failed = true;
     try {
-      if (statement.params && statement.params.length > 0) prepared.bind([...statement.params]);
-      const width = prepared.columnCount;
-      const columns = width > 0 ? prepared.getColumnNames() : [];
+      if (statement.params && statement.params.length > 0) this.bind(prepared, statement.params);
+      const width = x.sqlite3_column_count(pStmt) as number;
+      const columns: string[] = [];
+      for (let i = 0; i < width; i++) columns.push(wasm.cstrToJs(x.sqlite3_column_name(pStmt, i) as number)!);
       const values: unknown[] = [];
       const encoded: number[] = [];
-      this.readRows(prepared.pointer!, width, values, encoded);
+      this.readRows(pStmt, width, values, encoded);
       const result: WireResult = {
         columns,
         values,
         encoded,
-        rowsAffected: width > 0 ? 0 : this.db.changes(),
+        rowsAffected: width > 0 ? 0 : (x.sqlite3_changes(this.db.pointer!) as number),
         insertId:
           width === 0 && isInsert(statement.sql)
             ? Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db.pointer!))
@@ -103,7 +107,8 @@ export class Connection {
     } finally {
       // Reset, the statement holds no lock and no value; one that failed is compiled afresh
       // next time rather than trusted again.
-      prepared.resetNoThrow(true);
+      x.sqlite3_clear_bindings(pStmt);
+      x.sqlite3_reset(pStmt);
       if (failed) this.forget(statement.sql);
     }
   }
@@ -130,6 +135,30 @@ export class Connection {
     for (const prepared of this.prepared.values()) prepared.finalize();
     this.prepared.clear();
     this.db.close();
+  }
+
+  /**
+   * Binds the values in order. Whole numbers that fit 32 bits (ids, counts) go straight to
+   * SQLite: the object layer checks and converts each value on the way, which for the ids of
+   * a screenful of rows costs more than running the statement. The object layer binds every
+   * other value, and refuses more values than the statement has placeholders.
+   */
+  private bind(prepared: Prepared, params: readonly SqlValue[]): void {
+    const pStmt = prepared.pointer!;
+    const x = this.sqlite3.wasm.exports;
+    if (params.length > (x.sqlite3_bind_parameter_count(pStmt) as number)) {
+      prepared.bind([...params]);
+      return;
+    }
+    for (let i = 0; i < params.length; i++) {
+      const value = params[i]!;
+      if (typeof value === 'number' && (value | 0) === value) {
+        const rc = x.sqlite3_bind_int(pStmt, i + 1, value) as number;
+        if (rc !== 0) this.sqlite3.oo1.DB.checkRc(this.db, rc);
+      } else {
+        prepared.bind(i + 1, value);
+      }
+    }
   }
 
   private statement(sql: string): Prepared {
