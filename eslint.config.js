@@ -124,6 +124,25 @@ export default tseslint.config(
               importNames: LAZY_IONIC,
               message: 'Take its counterpart in src/app/ionic/, so that only the screens that show it fetch its code.',
             },
+            {
+              name: '@ionic/react',
+              importNames: ['IonApp', 'setupIonicReact'],
+              message:
+                "Take its counterpart in src/app/ionic/: the first screen's code carries nothing of @ionic/react.",
+            },
+            {
+              name: '@ionic/react',
+              importNames: [
+                'useIonActionSheet',
+                'useIonAlert',
+                'useIonLoading',
+                'useIonModal',
+                'useIonPopover',
+                'useIonToast',
+              ],
+              message:
+                "These need @ionic/react's own IonApp, which the app does not use: take a hook of src/app/ionic/.",
+            },
           ],
         },
       ],

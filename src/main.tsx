@@ -1,8 +1,8 @@
-import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { Navigator } from './app/navigation/navigator';
+import { setupIonic } from './app/ionic/setupIonic';
 import type { RouteName } from './app/routes';
 import { preloadAllScreens, preloadFirstScreens } from './app/screens';
 import { StorageProblem } from './app/StorageProblem';
@@ -25,7 +25,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
 
-setupIonicReact({ mode: 'md' });
+setupIonic({ mode: 'md' });
 
 const root = createRoot(document.getElementById('root')!);
 let closed = false;

@@ -1,8 +1,8 @@
 import { menuController } from '@ionic/core/components';
-import { IonApp } from '@ionic/react';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { Navigator } from './navigation/navigator';
 import type { Drawer } from './navigation/ScreenNavigation';
+import { IonApp } from './ionic/IonApp';
 import { lazyView } from './lazyView';
 import type { RouteName } from './routes';
 import { StackView } from './StackView';

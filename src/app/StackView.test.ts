@@ -14,9 +14,12 @@ vi.mock('./screens', async () => {
     if (nav.route === 'LoginScreen') throw new Error('no such member');
     return element('p', null, `${nav.route} works`);
   };
-  return { SCREENS: new Proxy({}, { get: () => screen }) };
+  const header = () => null;
+  return {
+    SCREENS: new Proxy({}, { get: () => screen }),
+    ROUTE_HEADER: { preload: async () => header, loaded: () => header },
+  };
 });
-vi.mock('./header/RouteHeader', () => ({ RouteHeader: () => null }));
 
 declare global {
   var IS_REACT_ACT_ENVIRONMENT: boolean;

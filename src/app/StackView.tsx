@@ -1,11 +1,10 @@
-import { useMemo, useSyncExternalStore } from 'react';
-import { RouteHeader } from './header/RouteHeader';
+import { Suspense, useMemo, useSyncExternalStore } from 'react';
 import type { Navigator, StackEntry } from './navigation/navigator';
 import { screenNavigation, type Drawer } from './navigation/ScreenNavigation';
 import { headerOf, type RouteName } from './routes';
-import { ScreenOf } from './lazyView';
+import { Loaded, ScreenOf } from './lazyView';
 import { ScreenBoundary } from './ScreenBoundary';
-import { SCREENS } from './screens';
+import { ROUTE_HEADER, SCREENS } from './screens';
 
 /**
  * Every screen of the stack stays mounted, so a lower screen keeps its state; only the top
@@ -36,6 +35,7 @@ function ScreenFrame({
 }) {
   const { key, route } = entry;
   const nav = useMemo(() => screenNavigation(navigator, { key, route }, drawer), [navigator, key, route, drawer]);
+  const variant = headerOf(route);
   return (
     <div
       className="ion-page kvr-screen"
@@ -45,8 +45,11 @@ function ScreenFrame({
       style={visible ? undefined : { display: 'none' }}
     >
       <ScreenBoundary route={route} onHome={() => navigator.open('StartupScreen')}>
-        <RouteHeader variant={headerOf(route)} nav={nav} />
-        <ScreenOf entry={SCREENS[route]} nav={nav} />
+        {/* The header bar and the screen show together, once the code of both is here. */}
+        <Suspense fallback={null}>
+          {variant !== 'none' && <Loaded view={ROUTE_HEADER} props={{ variant, nav }} />}
+          <ScreenOf entry={SCREENS[route]} nav={nav} />
+        </Suspense>
       </ScreenBoundary>
     </div>
   );

@@ -32,7 +32,8 @@ export function preload(entries: readonly (ComponentType<any> | LazyView<any>)[]
   for (const entry of entries) if (isLazy(entry)) entry.preload().catch(() => undefined);
 }
 
-function Loaded<P extends object>({ view, props }: { view: LazyView<P>; props: P }) {
+/** Draws a view whose code comes when wanted; it suspends until the code is here. */
+export function Loaded<P extends object>({ view, props }: { view: LazyView<P>; props: P }) {
   // The same component on every render: each view fetches its module once.
   return createElement(view.loaded() ?? use(view.preload()), props);
 }
@@ -46,11 +47,14 @@ export function Later<P extends object>({ view, props }: { view: LazyView<P>; pr
   );
 }
 
-/** Draws the screen of a table entry; a screen whose code is on its way shows once it is here. */
+/**
+ * Draws the screen of a table entry; a screen whose code is on its way suspends until it is
+ * here, so it is drawn inside a `Suspense` boundary.
+ */
 export function ScreenOf({ entry, nav }: ScreenProps & { entry: ScreenEntry }) {
   if (!isLazy(entry)) {
     const Screen = entry;
     return <Screen nav={nav} />;
   }
-  return <Later view={entry} props={{ nav }} />;
+  return <Loaded view={entry} props={{ nav }} />;
 }

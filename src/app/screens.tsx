@@ -1,4 +1,3 @@
-import { HEADER_DIALOGS } from './header/ScreenHeader';
 import { InitialScreen } from './InitialScreen';
 import { lazyView, preload, type ScreenEntry } from './lazyView';
 import type { RouteName } from './routes';
@@ -35,17 +34,27 @@ export const SCREENS: Record<RouteName, ScreenEntry> = {
 };
 
 /**
+ * The header bar of the routes that have one. Its code (and Ionic's toolbar, buttons and
+ * icons with it) is not the welcome pages' to wait for.
+ */
+export const ROUTE_HEADER = lazyView(() => import('./header/RouteHeader').then((m) => m.RouteHeader));
+
+/**
  * The screens that start-up may open first, fetched while it decides: on a fresh install only
- * the welcome pages. A screen not preloaded would wait for its code behind a fallback.
+ * the welcome pages, which have no header bar. A screen not preloaded would wait for its code.
  */
 export function preloadFirstScreens(freshInstall: boolean): void {
-  preload(freshInstall ? [SCREENS.WelcomeScreen] : [SCREENS.WelcomeScreen, SCREENS.StartupScreen]);
+  preload(freshInstall ? [SCREENS.WelcomeScreen] : [SCREENS.WelcomeScreen, SCREENS.StartupScreen, ROUTE_HEADER]);
 }
 
 /**
- * Every other screen's code and the header's dialogs', fetched once the first screen is up,
- * so a tap waits for none.
+ * Every other screen's code, the header bar's and its dialogs', fetched once the first screen
+ * is up, so a tap waits for none.
  */
 export function preloadAllScreens(): void {
-  preload([...Object.values(SCREENS), ...HEADER_DIALOGS]);
+  preload([...Object.values(SCREENS), ROUTE_HEADER]);
+  import('./header/ScreenHeader').then(
+    (header) => preload(header.HEADER_DIALOGS),
+    () => undefined,
+  );
 }
