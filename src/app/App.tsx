@@ -50,8 +50,12 @@ export function App({ navigator, closed }: { navigator: Navigator<RouteName>; cl
       );
     return { ...menuDrawer(fetchDrawer), fetchDrawer };
   }, []);
+  // Fetched once the first screen's frame is drawn: the effects of its render run before that
+  // frame, and fetching a chunk (its preload links) would hold the frame back.
   useEffect(() => {
-    if (routed) fetchDrawer();
+    if (!routed) return;
+    const frame = requestAnimationFrame(() => setTimeout(fetchDrawer));
+    return () => cancelAnimationFrame(frame);
   }, [routed, fetchDrawer]);
   if (closed) {
     return (
