@@ -24,10 +24,10 @@ export async function createWebPlatform(
   if (typeof navigator.storage?.getDirectory !== 'function') {
     throw new DatabaseOpenError('unavailable', 'no origin-private file system');
   }
-  // Asks the browser not to clear the data under storage pressure; a refusal still keeps it.
-  const persisted = navigator.storage.persist?.().catch(() => false);
+  // Asks the browser not to clear the data under storage pressure; a refusal still keeps it,
+  // so nothing waits for the answer.
+  void navigator.storage.persist?.().catch(() => false);
   const device = webDeviceInfo();
-  await persisted;
   const app = createWebAppControl(showClosedScreen);
   return {
     sql: await database,
