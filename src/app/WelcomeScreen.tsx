@@ -24,7 +24,14 @@ export function WelcomeScreen({ nav }: ScreenProps) {
             style={{ background: page.background }}
             aria-hidden={index !== state.page}
           >
-            <img src={page.picture} alt="" width={page.size} height={page.size} />
+            {/* The pages out of view draw their pictures as they come near, not before the first. */}
+            <img
+              src={page.picture}
+              alt=""
+              width={page.size}
+              height={page.size}
+              loading={index === 0 ? 'eager' : 'lazy'}
+            />
             <h2 className="kvr-welcome-title">{page.title}</h2>
             {page.text && <p className="kvr-welcome-text">{page.text}</p>}
           </section>
