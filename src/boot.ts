@@ -1,10 +1,11 @@
 // The page's first module, kept small: it starts the database (the SQL worker compiles
 // SQLite, opens its file pool and the file) and only then fetches the app's code, so that
 // both proceed at once instead of one after the other.
-import { isFreshInstall } from './platform/sql/freshInstall';
+import { freshInstallQuestion } from './platform/sql/freshInstall';
 import { createWebSqlDriver } from './platform/sql/web';
 
 performance.mark('kvr:boot');
+const isFreshInstall = freshInstallQuestion();
 let answer: (fresh: boolean) => void = () => undefined;
 /** Whether no database exists yet: then the first screen, the welcome pages, need not wait for it. */
 const freshInstall = new Promise<boolean>((resolve) => (answer = resolve));
