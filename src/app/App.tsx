@@ -54,8 +54,12 @@ export function App({ navigator, closed }: { navigator: Navigator<RouteName>; cl
   // frame, and fetching a chunk (its preload links) would hold the frame back.
   useEffect(() => {
     if (!routed) return;
-    const frame = requestAnimationFrame(() => setTimeout(fetchDrawer));
-    return () => cancelAnimationFrame(frame);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(fetchDrawer)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [routed, fetchDrawer]);
   if (closed) {
     return (
