@@ -222,6 +222,7 @@ async function receiveBackup(
       automatic: AUTOMATIC.test(name),
     },
     config.backupQuota,
+    temporary,
   );
   if (!added) {
     const { maxCount, maxBytes } = config.backupQuota;
@@ -232,12 +233,6 @@ async function receiveBackup(
         error: `This account keeps at most ${maxCount} backups of ${maxBytes / 1024 / 1024} MB together`,
       },
     };
-  }
-  try {
-    await files.adopt(temporary, added.id);
-  } catch (error) {
-    await storage.deleteBackup(added.id);
-    throw error;
   }
   // Files of backups that made room; one a crash leaves behind goes at the next start.
   for (const id of added.removed) await files.remove(id).catch(() => undefined);
