@@ -217,6 +217,29 @@ describe('on the database server', () => {
   });
 });
 
+describe('the start-up check', () => {
+  it('removes at once a record without pieces, as an older version left behind', async () => {
+    const first = await startTestService();
+    const email = newEmail();
+    await register(first, email);
+    const { login_id: id, token } = (await signIn(first, email, 'right one')) as { login_id: number; token: string };
+    expect((await upload(first, String(id), token, sqliteBytes(), 'manual-1.db')).status).toBe(200);
+    expect((await upload(first, String(id), token, sqliteBytes(), 'manual-2.db')).status).toBe(200);
+    await rowsOf(
+      first.databaseUrl!,
+      "DELETE FROM backup_chunk WHERE backup_id = (SELECT id FROM backup WHERE file_name = 'manual-2.db')",
+    );
+    await first.stop();
+
+    const second = await startTestService({}, () => {}, { databaseUrl: first.databaseUrl!, dataDir: first.dataDir });
+    running.push(second);
+    const list = (await postForm(`${second.url}/KVR/functions/getbackup.php`, { uid: String(id) }, token)).body!
+      .info as { file: string }[];
+    expect(list.map((record) => record.file.split('/').pop())).toEqual(['manual-1.db']);
+    expect(second.logs.join('\n')).toMatch(/1 backup records without a file/);
+  });
+});
+
 describe('moving a deployment', () => {
   it('copies a data folder into an empty database, where sign-ins, backups, groups and download addresses carry on', async () => {
     const old = await startTestService({}, () => {}, { embedded: true });
