@@ -27,6 +27,8 @@ export interface BackupQuota {
   maxBytes: number;
   /** Automatic backups kept per account, the newest ones; older ones go first when room is needed. */
   automaticKept: number;
+  /** Uploads of one account that one instance receives at once; more are refused before their bytes. */
+  uploadsInFlight: number;
 }
 
 /** Limits of the HTTP transport, in milliseconds. */
@@ -233,6 +235,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       maxCount: integer(env, 'KVR_BACKUPS_PER_ACCOUNT', 50, 1),
       maxBytes: integer(env, 'KVR_BACKUP_QUOTA_MB', 1024, 1) * 1024 * 1024,
       automaticKept: integer(env, 'KVR_AUTO_BACKUPS_KEPT', 20, 1),
+      uploadsInFlight: integer(env, 'KVR_ACCOUNT_UPLOADS_AT_ONCE', 4, 1),
     },
     transport: {
       headersMs: integer(env, 'KVR_HEADERS_TIMEOUT_SECONDS', 20, 1) * 1000,

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { migrations } from './storage/migrate';
 import { createPool } from './storage/postgres';
 import { freshDatabase, postForm, sqliteBytes, startTestService, type TestService } from './testing';
@@ -47,7 +47,7 @@ async function signIn(service: TestService, email: string, password: string) {
   return (await postForm(`${service.url}${SIGN_IN}`, { email, password: `${password} ` })).body!;
 }
 
-async function upload(service: TestService, uid: string, token: string, bytes: Uint8Array, fileName: string) {
+async function upload(service: { url: string }, uid: string, token: string, bytes: Uint8Array, fileName: string) {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(bytes)]), fileName);
   form.append('uid', uid);
@@ -217,6 +217,29 @@ describe('on the database server', () => {
   });
 });
 
+describe('the start-up check', () => {
+  it('removes at once a record without pieces, as an older version left behind', async () => {
+    const first = await startTestService();
+    const email = newEmail();
+    await register(first, email);
+    const { login_id: id, token } = (await signIn(first, email, 'right one')) as { login_id: number; token: string };
+    expect((await upload(first, String(id), token, sqliteBytes(), 'manual-1.db')).status).toBe(200);
+    expect((await upload(first, String(id), token, sqliteBytes(), 'manual-2.db')).status).toBe(200);
+    await rowsOf(
+      first.databaseUrl!,
+      "DELETE FROM backup_chunk WHERE backup_id = (SELECT id FROM backup WHERE file_name = 'manual-2.db')",
+    );
+    await first.stop();
+
+    const second = await startTestService({}, () => {}, { databaseUrl: first.databaseUrl!, dataDir: first.dataDir });
+    running.push(second);
+    const list = (await postForm(`${second.url}/KVR/functions/getbackup.php`, { uid: String(id) }, token)).body!
+      .info as { file: string }[];
+    expect(list.map((record) => record.file.split('/').pop())).toEqual(['manual-1.db']);
+    expect(second.logs.join('\n')).toMatch(/1 backup records without a file/);
+  });
+});
+
 describe('moving a deployment', () => {
   it('copies a data folder into an empty database, where sign-ins, backups, groups and download addresses carry on', async () => {
     const old = await startTestService({}, () => {}, { embedded: true });
@@ -287,61 +310,116 @@ describe('moving a deployment', () => {
   });
 });
 
+const spawned: { child: ReturnType<typeof spawn>; dataDir: string }[] = [];
+afterEach(() => {
+  for (const { child, dataDir } of spawned.splice(0)) {
+    child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+/** The service as its own process on a data folder of its own, on the database; it ends with the test. */
+async function spawnInstance(databaseUrl: string, env: Record<string, string> = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kvr-process-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      KVR_DATABASE_URL: databaseUrl,
+      KVR_DATA_DIR: dataDir,
+      KVR_PORT: '0',
+      KVR_APP_DIR: dataDir,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  spawned.push({ child, dataDir });
+  let output = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running at http:\/\/localhost:(\d+)\//.exec(output);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once('exit', () => reject(new Error(`the service ended before it listened: ${output}`)));
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return { child, port, url: `http://127.0.0.1:${port}`, exited };
+}
+
+describe('an instance killed mid-upload', () => {
+  it('leaves nothing listed or counted, and the account’s room free on the other instance', async () => {
+    const env = { KVR_BACKUP_QUOTA_MB: '6' };
+    const b = await startTestService(env);
+    running.push(b);
+    const a = await spawnInstance(b.databaseUrl!, env);
+    const email = newEmail();
+    await register(b, email);
+    const { login_id: id, token } = (await signIn(b, email, 'right one')) as { login_id: number; token: string };
+    const bytes = sqliteBytes(4 * 1024 * 1024, 9);
+
+    // Killed while it writes the backup's pieces: the point after its record is written.
+    const watcher = createPool(b.databaseUrl!, 1);
+    const writingPieces = `SELECT count(*)::int AS n FROM pg_locks l JOIN pg_class c ON c.oid = l.relation
+      WHERE c.relname = 'backup_chunk' AND l.mode = 'RowExclusiveLock'`;
+    try {
+      const sent = upload(a, String(id), token, bytes, 'manual-1.db').catch(() => null);
+      await vi.waitFor(
+        async () => expect((await watcher.query<{ n: number }>(writingPieces)).rows[0]!.n).toBeGreaterThan(0),
+        { timeout: 15_000, interval: 1 },
+      );
+      a.child.kill('SIGKILL');
+      expect(await sent).toBeNull();
+      // The database ends the killed instance's transaction.
+      await vi.waitFor(async () => expect((await watcher.query<{ n: number }>(writingPieces)).rows[0]!.n).toBe(0));
+    } finally {
+      await watcher.end();
+    }
+
+    const list = async () =>
+      (await postForm(`${b.url}/KVR/functions/getbackup.php`, { uid: String(id) }, token)).body!.info as {
+        file: string;
+        size: number;
+      }[];
+    expect(await list()).toEqual([]);
+    expect(await rowsOf(b.databaseUrl!, 'SELECT count(*)::int AS n FROM backup')).toEqual([{ n: 0 }]);
+    // 4 MB more fit under the 6 MB quota only when the killed upload holds none of it.
+    expect((await upload(b, String(id), token, bytes, 'manual-2.db')).status).toBe(200);
+    const [record] = await list();
+    const download = await fetch(record!.file);
+    expect(download.status).toBe(200);
+    expect(sha256(new Uint8Array(await download.arrayBuffer()))).toBe(sha256(bytes));
+  });
+});
+
 describe('stopping', () => {
   it('finishes a request in flight on SIGTERM, takes no new one and exits', async () => {
-    const databaseUrl = await freshDatabase();
-    const dataDir = mkdtempSync(join(tmpdir(), 'kvr-stop-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: {
-        ...process.env,
-        KVR_DATABASE_URL: databaseUrl,
-        KVR_DATA_DIR: dataDir,
-        KVR_PORT: '0',
-        KVR_APP_DIR: dataDir,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const { child, port, exited } = await spawnInstance(await freshDatabase());
+    // A request whose body is still arriving when the signal comes.
+    const body = 'name=Pat&email=stop%40example.org&password=pw&phone=1&age=2';
+    const reply = new Promise<string>((resolve, reject) => {
+      const request = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/KVR/functions/register.php',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': body.length },
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () => resolve(text));
+        },
+      );
+      request.on('error', reject);
+      request.write(body.slice(0, 10));
+      setTimeout(() => {
+        child.kill('SIGTERM');
+        setTimeout(() => request.end(body.slice(10)), 500);
+      }, 200);
     });
-    try {
-      let output = '';
-      const port = await new Promise<number>((resolve, reject) => {
-        child.stdout.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-          const match = /running at http:\/\/localhost:(\d+)\//.exec(output);
-          if (match) resolve(Number(match[1]));
-        });
-        child.once('exit', () => reject(new Error(`the service ended before it listened: ${output}`)));
-      });
-      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-      // A request whose body is still arriving when the signal comes.
-      const body = 'name=Pat&email=stop%40example.org&password=pw&phone=1&age=2';
-      const reply = new Promise<string>((resolve, reject) => {
-        const request = httpRequest(
-          {
-            host: '127.0.0.1',
-            port,
-            method: 'POST',
-            path: '/KVR/functions/register.php',
-            headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': body.length },
-          },
-          (response) => {
-            let text = '';
-            response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-            response.on('end', () => resolve(text));
-          },
-        );
-        request.on('error', reject);
-        request.write(body.slice(0, 10));
-        setTimeout(() => {
-          child.kill('SIGTERM');
-          setTimeout(() => request.end(body.slice(10)), 500);
-        }, 200);
-      });
-      expect(await reply).toBe('{"is_success":1}');
-      expect(await exited).toBe(0);
-      await expect(fetch(`http://127.0.0.1:${port}/healthz`)).rejects.toThrow();
-    } finally {
-      child.kill('SIGKILL');
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    expect(await reply).toBe('{"is_success":1}');
+    expect(await exited).toBe(0);
+    await expect(fetch(`http://127.0.0.1:${port}/healthz`)).rejects.toThrow();
   });
 });

@@ -375,6 +375,156 @@ describe('backup quota', () => {
   });
 });
 
+/** The most files and bytes the service's folder of arriving uploads held while `during` ran. */
+async function incomingPeak(service: TestService, during: () => Promise<unknown>) {
+  const folder =
+    TEST_STORE === 'postgres' ? join(service.dataDir, 'incoming') : join(service.dataDir, 'backups', '.incoming');
+  const peak = { files: 0, bytes: 0 };
+  const look = () => {
+    let bytes = 0;
+    const names = readdirSync(folder);
+    for (const name of names) bytes += statSync(join(folder, name), { throwIfNoEntry: false })?.size ?? 0;
+    peak.files = Math.max(peak.files, names.length);
+    peak.bytes = Math.max(peak.bytes, bytes);
+  };
+  const timer = setInterval(look, 1);
+  try {
+    await during();
+  } finally {
+    clearInterval(timer);
+  }
+  return peak;
+}
+
+/** An upload on a socket of its own whose body arrives when the test says: the first `sent` bytes at once. */
+function heldUpload(service: TestService, account: { id: string; token: string }, bytes: Uint8Array, sent = 10_000) {
+  const { headers, body } = uploadBody(account.id, bytes, 'manual-held.db');
+  const socket = connect(Number(new URL(service.url).port), '127.0.0.1');
+  socket.on('error', () => undefined);
+  let text = '';
+  socket.on('data', (chunk) => (text += chunk.toString()));
+  // The server ends the connection after its reply.
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  socket.write(
+    `POST ${UPLOAD} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${account.token}\r\n` +
+      `Content-Type: ${headers['Content-Type']}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+  );
+  socket.write(body.subarray(0, sent));
+  return {
+    async finish(): Promise<number> {
+      socket.write(body.subarray(sent));
+      await closed;
+      return Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1]);
+    },
+    cutOff: () => socket.destroy(),
+  };
+}
+
+describe('uploads in flight', () => {
+  it('refuse a burst to a full account before its bytes reach the disk', async () => {
+    const service = await startTestService({ KVR_BACKUP_QUOTA_MB: '1' });
+    try {
+      const account = await newAccount(service);
+      expect((await upload(service, account, 'manual-1.db', sqliteBytes(1000 * 1024))).status).toBe(200);
+      let replies: Reply[] = [];
+      const peak = await incomingPeak(service, async () => {
+        replies = await Promise.all(
+          Array.from({ length: 30 }, (_, i) => upload(service, account, `manual-${i + 2}.db`, sqliteBytes(900 * 1024))),
+        );
+      });
+      expect(replies.map((reply) => reply.status)).toEqual(Array(30).fill(413));
+      expect(JSON.parse(replies[0]!.text)).toMatchObject({ status: 0, error: expect.stringMatching(/1 MB together/) });
+      expect(peak).toEqual({ files: 0, bytes: 0 });
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('stop reading an upload of no declared length at the edge of the room', async () => {
+    const service = await startTestService({ KVR_BACKUP_QUOTA_MB: '1' });
+    try {
+      const account = await newAccount(service);
+      expect((await upload(service, account, 'manual-1.db', sqliteBytes(600 * 1024))).status).toBe(200);
+      const { headers, body } = uploadBody(account.id, sqliteBytes(3 * 1024 * 1024), 'manual-2.db');
+      let reply: Reply | undefined;
+      const peak = await incomingPeak(service, async () => {
+        reply = await new Promise<Reply>((resolve, reject) => {
+          const request = httpRequest(
+            `${service.url}${UPLOAD}`,
+            { method: 'POST', headers: { ...headers, Authorization: `Bearer ${account.token}` } },
+            (response) => {
+              let text = '';
+              response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+              response.on('end', () =>
+                resolve({ status: response.statusCode!, headers: response.headers, text, reusedSocket: false }),
+              );
+            },
+          );
+          request.on('error', reject);
+          // Chunked, a piece at a time, as a client that does not say the length sends it.
+          let at = 0;
+          const next = () => {
+            if (request.destroyed) return;
+            if (at >= body.length) return void request.end();
+            request.write(body.subarray(at, at + 64 * 1024));
+            at += 64 * 1024;
+            setTimeout(next, 2);
+          };
+          next();
+        });
+      });
+      expect(reply!.status).toBe(413);
+      expect(JSON.parse(reply!.text)).toMatchObject({ status: 0, error: expect.stringMatching(/1 MB together/) });
+      expect(peak.bytes).toBeLessThanOrEqual(1024 * 1024 - 600 * 1024);
+      expect(await backupNames(service, account)).toEqual(['manual-1.db']);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('hold their room, and give it back when one is cut off', async () => {
+    const service = await startTestService({ KVR_BACKUP_QUOTA_MB: '1' });
+    try {
+      const account = await newAccount(service);
+      const first = heldUpload(service, account, sqliteBytes(450 * 1024, 1));
+      const second = heldUpload(service, account, sqliteBytes(450 * 1024, 2));
+      await vi.waitFor(() => expect(service.unfinishedUploads()).toHaveLength(2));
+      // Room for two of them only, though nothing is stored yet.
+      const third = await upload(service, account, 'manual-3.db', sqliteBytes(450 * 1024, 3));
+      expect(third.status).toBe(413);
+      expect(JSON.parse(third.text)).toMatchObject({ status: 0, error: expect.stringMatching(/1 MB together/) });
+      first.cutOff();
+      await vi.waitFor(() => expect(service.unfinishedUploads()).toHaveLength(1));
+      expect((await upload(service, account, 'manual-4.db', sqliteBytes(450 * 1024, 4))).status).toBe(200);
+      expect(await second.finish()).toBe(200);
+      expect((await backupNames(service, account)).sort()).toEqual(['manual-4.db', 'manual-held.db']);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('are refused past the limit of one account, and not for another account', async () => {
+    const service = await startTestService({ KVR_ACCOUNT_UPLOADS_AT_ONCE: '2' });
+    try {
+      const account = await newAccount(service);
+      const other = await newAccount(service);
+      const held = [
+        heldUpload(service, account, sqliteBytes(200 * 1024, 1)),
+        heldUpload(service, account, sqliteBytes(200 * 1024, 2)),
+      ];
+      await vi.waitFor(() => expect(service.unfinishedUploads()).toHaveLength(2));
+      const refused = await upload(service, account, 'manual-3.db');
+      expect(refused.status).toBe(429);
+      expect(JSON.parse(refused.text)).toEqual({ status: 0, error: 'This account sends at most 2 backups at once' });
+      expect((await upload(service, other, 'manual-1.db')).status).toBe(200);
+      expect(await Promise.all(held.map((upload) => upload.finish()))).toEqual([200, 200]);
+      expect((await upload(service, account, 'manual-4.db')).status).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 /** Backup files that land on a full disk: each upload's temporary file is the kernel's always-full device. */
 class FullDisk extends LocalBackupFiles {
   override temporaryPath(): string {

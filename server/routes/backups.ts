@@ -1,10 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { open, rm, stat } from 'node:fs/promises';
+import { STATUS_CODES } from 'node:http';
+import type { BackupQuota } from '../config';
 import { accountIdOf, authorizedAccount, field, isStorageFault, tokenAccount, type Service } from '../context';
 import { sign, signatureMatches } from '../secrets';
+import { UploadsInFlight, type Reservation } from '../uploadsInFlight';
 
 const REFUSED = { status: 0 };
+/** What the form around the file may add to an upload's length at most. */
+const FORM_BYTES = 64 * 1024;
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 const FIELD_NAMES = new Set(['uid', 'backuptext', 'os_type', 'timestamp']);
 
@@ -28,6 +33,14 @@ async function startsWithSqliteHeader(path: string): Promise<boolean> {
   return Buffer.concat(chunks).equals(SQLITE_HEADER);
 }
 
+/** The refusal of a backup that the account's room cannot take. */
+function overQuota({ maxCount, maxBytes }: BackupQuota): Record<string, unknown> {
+  return {
+    status: 0,
+    error: `This account keeps at most ${maxCount} backups of ${maxBytes / 1024 / 1024} MB together`,
+  };
+}
+
 /** "2024-12-17T09:30:00Z": ISO 8601 in UTC, to the second. */
 export function isoSeconds(ms: number): string {
   return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
@@ -35,6 +48,7 @@ export function isoSeconds(ms: number): string {
 
 export function backupRoutes(app: FastifyInstance, service: Service): void {
   const { storage, files, config } = service;
+  const inFlight = new UploadsInFlight(config.backupQuota);
 
   const signedText = (backupId: number, accountId: number, expires: number, name: string) =>
     `backup:${backupId}:${accountId}:${expires}:${name}`;
@@ -87,17 +101,33 @@ export function backupRoutes(app: FastifyInstance, service: Service): void {
     const accountId = await tokenAccount(service, request);
     if (accountId === null) return refuse(service, request, reply, 401);
     const declared = Number(request.headers['content-length'] ?? 0);
-    if (declared > config.uploadLimitBytes + 64 * 1024) return refuseTooLarge(request, reply, service);
+    if (declared > config.uploadLimitBytes + FORM_BYTES) return refuseUnread(request, reply, service);
     if (!request.isMultipart()) return refuse(service, request, reply, 400);
+
+    // Before a byte of the body is read: the declared length, less the form around the file.
+    const reservation = inFlight.reserve(
+      accountId,
+      await storage.listBackups(accountId),
+      Math.max(1, declared - FORM_BYTES),
+    );
+    if (reservation === 'busy') {
+      const body = {
+        status: 0,
+        error: `This account sends at most ${config.backupQuota.uploadsInFlight} backups at once`,
+      };
+      return refuseUnread(request, reply, service, 429, body);
+    }
+    if (reservation === 'full') return refuseUnread(request, reply, service, 413, overQuota(config.backupQuota));
 
     const temporary = files.temporaryPath();
     let outcome: Outcome;
     try {
-      outcome = await receiveBackup(service, request, accountId, temporary);
+      outcome = await receiveBackup(service, request, accountId, temporary, reservation);
     } finally {
+      reservation.release();
       await rm(temporary, { force: true });
     }
-    if (outcome.tooLarge) return refuseTooLarge(request, reply, service);
+    if (outcome.tooLarge) return refuseUnread(request, reply, service, 413, outcome.body);
     if (outcome.status !== 200) return refuse(service, request, reply, outcome.status, outcome.body);
     return reply.code(200).send(outcome.body);
   });
@@ -123,7 +153,7 @@ async function refuse(
       let seen = 0;
       const onData = (chunk: Buffer) => {
         seen += chunk.length;
-        if (seen > limit + 64 * 1024) finish(false);
+        if (seen > limit + FORM_BYTES) finish(false);
       };
       const finish = (whole: boolean) => {
         raw.off('data', onData).off('end', onEnd).off('close', onClose);
@@ -134,25 +164,32 @@ async function refuse(
       raw.on('data', onData).once('end', onEnd).once('close', onClose);
       raw.resume();
     });
-    if (!drained) return refuseTooLarge(request, reply, service);
+    if (!drained) return refuseUnread(request, reply, service);
   }
   return reply.code(status).send(body);
 }
 
 /**
- * The 413 for a body too large to read: the connection then closes. The rest of the body is
- * still taken in for a moment after the reply, since closing on unread data would reset the
- * connection and the client, still sending, would lose the reply.
+ * The refusal of a body that is not read (too large, over the account's room, one upload too
+ * many): the connection then closes. The rest of the body is still taken in for a moment after
+ * the reply, since closing on unread data would reset the connection and the client, still
+ * sending, would lose the reply.
  */
-function refuseTooLarge(request: FastifyRequest, reply: FastifyReply, service: Service): FastifyReply {
+function refuseUnread(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  service: Service,
+  status = 413,
+  body: Record<string, unknown> = REFUSED,
+): FastifyReply {
   const socket = request.raw.socket;
-  const text = JSON.stringify(REFUSED);
+  const text = JSON.stringify(body);
   reply.hijack();
-  service.log(request, `${request.ip} ${request.method} ${request.url.split('?')[0]} 413 (too large)`);
+  service.log(request, `${request.ip} ${request.method} ${request.url.split('?')[0]} ${status} (not read)`);
   request.raw.unpipe();
   request.raw.resume();
   socket.end(
-    `HTTP/1.1 413 Payload Too Large\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
   );
   const linger = setTimeout(() => socket.destroy(), 2000);
   linger.unref();
@@ -160,7 +197,7 @@ function refuseTooLarge(request: FastifyRequest, reply: FastifyReply, service: S
   return reply;
 }
 
-/** How an upload ends; `tooLarge` when its body ran past the limit before it was read. */
+/** How an upload ends; `tooLarge` when its body ran past the limit or the account's room before it was read. */
 interface Outcome {
   status: number;
   body: Record<string, unknown>;
@@ -173,6 +210,7 @@ async function receiveBackup(
   request: FastifyRequest,
   accountId: number,
   temporary: string,
+  reservation: Reservation,
 ): Promise<Outcome> {
   const { storage, files, config } = service;
   const fields: Record<string, string> = {};
@@ -189,8 +227,15 @@ async function receiveBackup(
           continue;
         }
         const handle = await open(temporary, 'w', 0o600);
+        let written = 0;
         try {
-          for await (const chunk of part.file) await handle.write(chunk as Buffer);
+          // Reading stops at the edge of the account's room.
+          for await (const chunk of part.file) {
+            written += (chunk as Buffer).length;
+            if (!reservation.cover(written))
+              return { status: 413, body: overQuota(config.backupQuota), tooLarge: true };
+            await handle.write(chunk as Buffer);
+          }
         } finally {
           await handle.close();
         }
@@ -222,23 +267,9 @@ async function receiveBackup(
       automatic: AUTOMATIC.test(name),
     },
     config.backupQuota,
+    temporary,
   );
-  if (!added) {
-    const { maxCount, maxBytes } = config.backupQuota;
-    return {
-      status: 413,
-      body: {
-        status: 0,
-        error: `This account keeps at most ${maxCount} backups of ${maxBytes / 1024 / 1024} MB together`,
-      },
-    };
-  }
-  try {
-    await files.adopt(temporary, added.id);
-  } catch (error) {
-    await storage.deleteBackup(added.id);
-    throw error;
-  }
+  if (!added) return { status: 413, body: overQuota(config.backupQuota) };
   // Files of backups that made room; one a crash leaves behind goes at the next start.
   for (const id of added.removed) await files.remove(id).catch(() => undefined);
   return { status: 200, body: { status: 1, id: added.id } };

@@ -120,12 +120,18 @@ export interface Storage {
   endResetLinks(accountId: number): Promise<void>;
 
   /**
-   * Records the backup within the account's room, in one transaction: automatic backups past the
-   * newest `automaticKept`, and then the oldest automatic ones as long as the account would be
-   * over its count or bytes, are removed. Null, and nothing
-   * changed, when it does not fit even so: manual backups are never removed here.
+   * Records the backup within the account's room and keeps the bytes of the completely written
+   * temporary file, in one transaction: the backup is listed and counted only once its bytes are
+   * stored, and an upload cut off anywhere leaves nothing. Automatic backups past the newest
+   * `automaticKept`, and then the oldest automatic ones as long as the account would be over its
+   * count or bytes, are removed. Null, and nothing changed, when it does not fit even so: manual
+   * backups are never removed here.
    */
-  addBackup(backup: NewBackup, room: BackupRoom): Promise<{ id: number; removed: number[] } | null>;
+  addBackup(
+    backup: NewBackup,
+    room: BackupRoom,
+    temporaryPath: string,
+  ): Promise<{ id: number; removed: number[] } | null>;
   /** The ids of all backups of all accounts, for the check at start-up. */
   backupIds(): Promise<number[]>;
   listBackups(accountId: number): Promise<BackupRecord[]>;
@@ -165,8 +171,6 @@ export interface Storage {
 
 /** Where the bytes of stored backups live, named by the backup's id only. */
 export interface BackupFiles {
-  /** Moves a completely written temporary file into the store. */
-  adopt(temporaryPath: string, backupId: number): Promise<void>;
   /** A fresh path for a temporary upload file, on the same disk as the store. */
   temporaryPath(): string;
   /** The bytes of the backup, or null when its file is missing. */

@@ -36,7 +36,7 @@ export async function openStores(config: ServerConfig, log: (line: string) => vo
   }
   return {
     storage: new PostgresStorage(pool),
-    files: new PostgresBackupFiles(pool, config.dataDir, config.transport.requestMs + 60_000),
+    files: new PostgresBackupFiles(pool, config.dataDir),
     throttles: new PostgresThrottleStore(pool),
   };
 }

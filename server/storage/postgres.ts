@@ -238,7 +238,13 @@ export class PostgresStorage implements Storage {
     await this.pool.query('DELETE FROM reset_link WHERE account_id = $1', [accountId]);
   }
 
-  async addBackup(backup: NewBackup, room: BackupRoom): Promise<{ id: number; removed: number[] } | null> {
+  async addBackup(
+    backup: NewBackup,
+    room: BackupRoom,
+    temporaryPath: string,
+  ): Promise<{ id: number; removed: number[] } | null> {
+    // The record and its pieces commit together: an instance killed while it writes them leaves
+    // nothing that is listed or counted, and the database drops the half-done transaction at once.
     return inTransaction(this.pool, async (client) => {
       // Uploads of one account wait for each other here, on whichever instance they arrive.
       await client.query('SELECT id FROM account WHERE id = $1 FOR UPDATE', [backup.accountId]);
@@ -265,7 +271,9 @@ export class PostgresStorage implements Storage {
           backup.automatic,
         ],
       );
-      return { id: row.rows[0]!.id, removed };
+      const id = row.rows[0]!.id;
+      await writeChunks(client, id, temporaryPath);
+      return { id, removed };
     });
   }
 
@@ -482,30 +490,21 @@ export async function* chunksOf(db: Pool | PoolClient, backupId: number): AsyncG
 
 /**
  * Backup bytes in the database, in pieces of `CHUNK_BYTES`, so that one backup of the database
- * holds everything. Uploads arrive in a temporary file of this instance's data folder first.
+ * holds everything. Uploads arrive in a temporary file of this instance's data folder first;
+ * `PostgresStorage.addBackup` stores them with the backup's record.
  */
 export class PostgresBackupFiles implements BackupFiles {
   private readonly incoming: string;
 
-  /**
-   * `uploadGraceMs`: how long an upload may take from its record to its last byte. Records younger
-   * than that may still be getting their bytes on another instance; the start-up check leaves them.
-   */
   constructor(
     private readonly pool: Pool,
     dataDir: string,
-    private readonly uploadGraceMs: number,
   ) {
     this.incoming = privateFolder(join(privateFolder(dataDir), 'incoming'));
   }
 
   temporaryPath(): string {
     return join(this.incoming, `${randomBytes(12).toString('hex')}.part`);
-  }
-
-  async adopt(temporaryPath: string, backupId: number): Promise<void> {
-    await inTransaction(this.pool, (client) => writeChunks(client, backupId, temporaryPath));
-    await rm(temporaryPath, { force: true });
   }
 
   async read(backupId: number): Promise<NodeJS.ReadableStream | null> {
@@ -527,11 +526,8 @@ export class PostgresBackupFiles implements BackupFiles {
   }
 
   async storedIds(): Promise<number[]> {
-    const result = await this.pool.query<{ id: number }>(
-      `SELECT backup_id AS id FROM backup_chunk WHERE seq = 0
-       UNION SELECT id FROM backup WHERE created_at > $1`,
-      [Date.now() - this.uploadGraceMs],
-    );
+    // A record commits with its pieces, so one without any is what an older version left behind.
+    const result = await this.pool.query<{ id: number }>('SELECT backup_id AS id FROM backup_chunk WHERE seq = 0');
     return result.rows.map((row) => row.id);
   }
 

@@ -30,3 +30,15 @@ export function makeRoom(kept: KeptBackup[], backup: NewBackup, room: BackupRoom
   }
   return over() ? null : [...removed];
 }
+
+/**
+ * The most a new upload could take of the account's room: every automatic backup may go to make
+ * room for it, a manual one never.
+ */
+export function roomLeft(kept: KeptBackup[], room: BackupRoom): { count: number; bytes: number } {
+  const manual = kept.filter((row) => !row.automatic);
+  return {
+    count: room.maxCount - manual.length,
+    bytes: room.maxBytes - manual.reduce((sum, row) => sum + row.size, 0),
+  };
+}

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync } from 'node:fs';
-import { open, readdir, rename, rm } from 'node:fs/promises';
+import { chmodSync, existsSync, renameSync } from 'node:fs';
+import { open, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { privateFolder } from '../privateFolder';
 import type {
@@ -134,11 +134,16 @@ const toBackup = (row: BackupRow): BackupRecord => ({
 const ACCOUNT_COLUMNS = 'id, email, name, password_hash, is_verified';
 const BACKUP_COLUMNS = 'id, account_id, file_name, label, os_type, client_time, size, created_at, automatic';
 
+/** Where the embedded store keeps a backup's bytes: a file named by its id only. */
+function backupFile(dataDir: string, backupId: number): string {
+  return join(dataDir, 'backups', `${backupId}.db`);
+}
+
 /** The embedded store: one SQLite file, `kvr-service.db`, in the data folder. */
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
 
-  constructor(dataDir: string) {
+  constructor(private readonly dataDir: string) {
     privateFolder(dataDir);
     const file = join(dataDir, 'kvr-service.db');
     this.db = new Database(file);
@@ -255,7 +260,11 @@ export class SqliteStorage implements Storage {
     this.db.prepare('DELETE FROM reset_link WHERE account_id = ?').run(accountId);
   }
 
-  async addBackup(backup: NewBackup, room: BackupRoom): Promise<{ id: number; removed: number[] } | null> {
+  async addBackup(
+    backup: NewBackup,
+    room: BackupRoom,
+    temporaryPath: string,
+  ): Promise<{ id: number; removed: number[] } | null> {
     return this.db.transaction(() => {
       const kept = (
         this.db
@@ -281,7 +290,11 @@ export class SqliteStorage implements Storage {
           backup.createdAt,
           backup.automatic ? 1 : 0,
         );
-      return { id: Number(result.lastInsertRowid), removed };
+      const id = Number(result.lastInsertRowid);
+      // Inside the transaction: a rename that fails leaves no record, and a crash before the
+      // commit leaves a file without a record, which the next start removes.
+      renameSync(temporaryPath, backupFile(this.dataDir, id));
+      return { id, removed };
     })();
   }
 
@@ -473,21 +486,17 @@ export class LocalBackupFiles implements BackupFiles {
   private readonly folder: string;
   private readonly incoming: string;
 
-  constructor(dataDir: string) {
+  constructor(private readonly dataDir: string) {
     this.folder = privateFolder(join(dataDir, 'backups'));
     this.incoming = privateFolder(join(this.folder, '.incoming'));
   }
 
   private pathOf(backupId: number): string {
-    return join(this.folder, `${backupId}.db`);
+    return backupFile(this.dataDir, backupId);
   }
 
   temporaryPath(): string {
     return join(this.incoming, `${randomBytes(12).toString('hex')}.part`);
-  }
-
-  async adopt(temporaryPath: string, backupId: number): Promise<void> {
-    await rename(temporaryPath, this.pathOf(backupId));
   }
 
   async read(backupId: number): Promise<NodeJS.ReadableStream | null> {
