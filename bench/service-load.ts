@@ -59,7 +59,7 @@ const { buildServer } = await import(root + '/server/app.ts');
 const { loadConfig } = await import(root + '/server/config.ts');
 const { PasswordHasher } = await import(root + '/server/passwords.ts');
 const config = loadConfig();
-const hasher = new PasswordHasher(config.hashThreads, config.hashesInFlight);
+const hasher = new PasswordHasher(config.hashThreads, config.hashQueue);
 const app = await buildServer(config, { hasher });
 await app.listen({ host: config.host, port: config.port });
 process.on('message', () => process.send({ hashes: hasher.computed }));
