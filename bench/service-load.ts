@@ -2,14 +2,16 @@
 // download, each from many concurrent clients. It starts the service in a child process with a
 // fresh data folder, prints throughput and latency percentiles, and checks that every stored
 // backup comes back byte for byte. Each phase stops at its request count or its time limit.
-// Then the sign-in storm: 600 concurrent wrong sign-ins from one client while another client
-// signs in and fetches a static file; it prints that client's latency beside its idle latency
-// and the number of password hashes the service computed.
+// First the sign-in storm, with the service's default limits: 600 concurrent wrong sign-ins
+// from 200 addresses (then 1,000 from 250 at addresses nobody registered, then 600 from one
+// address) while 24 honest users sign in, on phones that signed in before and on new ones; it
+// prints how many of them were refused, their latency beside idle, a static file's, and the
+// password hashes the service computed per second.
 // Last, one instance on SQLite, one on PostgreSQL and two on one PostgreSQL database behind a
 // round-robin proxy of the bench's own: sign-in throughput (bound by the password hash) and a
 // mix of requests, with p99 and each instance's memory, and the ratios between them.
 //
-//   npx tsx bench/service-load.ts [--clients 32] [--seconds 20] [--storm 600] [--instances-seconds 10] [--instances-only]
+//   npx tsx bench/service-load.ts [--clients 32] [--seconds 20] [--storm 600] [--addresses 200] [--instances-seconds 10] [--instances-only | --storm-only]
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -47,7 +49,7 @@ const UNLIMITED_SIGN_IN = {
   KVR_SIGNIN_CLIENT_LOCK_AFTER: '100000',
   KVR_SIGNIN_HASHES_PER_ADDRESS: '100000',
   KVR_SIGNIN_HASHES_PER_CLIENT: '100000',
-  KVR_HASHES_IN_FLIGHT: '100000',
+  KVR_HASHES_WAITING: '100000',
   KVR_CONNECTIONS_PER_CLIENT: '100000',
 };
 
@@ -59,7 +61,7 @@ const { buildServer } = await import(root + '/server/app.ts');
 const { loadConfig } = await import(root + '/server/config.ts');
 const { PasswordHasher } = await import(root + '/server/passwords.ts');
 const config = loadConfig();
-const hasher = new PasswordHasher(config.hashThreads, config.hashesInFlight);
+const hasher = new PasswordHasher(config.hashThreads, config.hashQueue);
 const app = await buildServer(config, { hasher });
 await app.listen({ host: config.host, port: config.port });
 process.on('message', () => process.send({ hashes: hasher.computed }));
@@ -208,16 +210,19 @@ async function hashesSoFar(child: ChildProcess): Promise<number> {
   });
 }
 
-// The honest client, in a process of its own so that the storm's replies do not delay its clock:
-// it signs in and fetches the stylesheet from 127.0.0.2, one run after the other; ten runs idle,
-// then runs until told to stop, and it reports each run's times.
+// The honest users, in a process of their own so that the storm's replies do not delay their
+// clock: 24 accounts, each on a phone at an address of its own (127.0.2.x). Idle, each signs in
+// once to get its device token and once more with it, timed; during the storm each signs in
+// again with its token, one after the other, with a stylesheet fetch after each; then the same
+// 24 on new phones (127.0.3.x, no token) all at once.
 const HONEST_CLIENT = `
 import { request } from 'node:http';
 const base = process.env.KVR_BENCH_BASE;
-const timed = (path, body) => new Promise((done, fail) => {
+const users = Number(process.env.KVR_BENCH_USERS);
+const timed = (path, localAddress, body) => new Promise((done, fail) => {
   const began = performance.now();
   const headers = body === undefined ? {} : { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) };
-  const req = request(base + path, { method: body === undefined ? 'GET' : 'POST', localAddress: '127.0.0.2', agent: false, headers }, (res) => {
+  const req = request(base + path, { method: body === undefined ? 'GET' : 'POST', localAddress, agent: false, headers }, (res) => {
     let text = '';
     res.on('data', (chunk) => (text += chunk));
     res.on('end', () => done({ ms: performance.now() - began, text }));
@@ -225,34 +230,46 @@ const timed = (path, body) => new Promise((done, fail) => {
   req.on('error', fail);
   req.end(body);
 });
-const run = async () => {
-  const signIn = await timed('/KVR/functions/checkUser.php', 'email=honest%40example.org&password=honest+password+');
-  const style = await timed('/assets/app.css');
-  return { signIn: signIn.ms, style: style.ms, ok: JSON.parse(signIn.text).is_success === 1 };
+const signIn = async (i, localAddress, device) => {
+  const fields = { email: 'honest' + i + '@example.org', password: 'honest password ', ...(device ? { device_token: device } : {}) };
+  const reply = await timed('/KVR/functions/checkUser.php', localAddress, new URLSearchParams(fields).toString());
+  const body = JSON.parse(reply.text);
+  return { ms: reply.ms, ok: body.is_success === 1, device: body.device_token };
 };
+const phone = (i) => '127.0.2.' + (i + 1);
+const devices = [];
 const idle = [];
-for (let i = 0; i < 10; i++) idle.push(await run());
-let stop = false;
-process.on('message', (message) => { if (message === 'stop') stop = true; });
+for (let i = 0; i < users; i++) {
+  devices.push((await signIn(i, phone(i))).device);
+  idle.push({ ...(await signIn(i, phone(i), devices[i])), style: (await timed('/assets/app.css', phone(i))).ms });
+}
 process.send({ idle });
 await new Promise((done) => process.once('message', done));
-const during = [];
-while (!stop) during.push(await run());
-process.send({ during });
+const known = [];
+for (let i = 0; i < users; i++)
+  known.push({ ...(await signIn(i, phone(i), devices[i])), style: (await timed('/assets/app.css', phone(i))).ms });
+const unknown = await Promise.all(Array.from({ length: users }, (_, i) => signIn(i, '127.0.3.' + (i + 1))));
+process.send({ known, unknown });
 process.disconnect();
 `;
 
 interface HonestRun {
-  signIn: number;
-  style: number;
+  ms: number;
   ok: boolean;
+  style?: number;
 }
 
 /**
- * `storm` concurrent wrong sign-ins from 127.0.0.1 at 50 registered addresses; meanwhile the
- * honest client at 127.0.0.2 signs in and fetches a stylesheet, one run after the other.
+ * `storm` concurrent wrong sign-ins, spread over `addresses` loopback addresses (127.1.x.y;
+ * 127.0.0.1 alone for one), while the honest users sign in. They guess at 50 registered
+ * addresses, or with `everywhere` each at an address of its own that nobody registered.
  */
-async function signInStorm(storm: number, label: string, env: Record<string, string>): Promise<void> {
+async function signInStorm(
+  storm: number,
+  addresses: number,
+  env: Record<string, string>,
+  everywhere = false,
+): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kvr-bench-storm-'));
   const appDir = join(dataDir, 'app');
   mkdirSync(join(appDir, 'assets'), { recursive: true });
@@ -260,16 +277,18 @@ async function signInStorm(storm: number, label: string, env: Record<string, str
   writeFileSync(join(appDir, 'assets', 'app.css'), 'body { margin: 0 }\n'.repeat(2000));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
+  const users = 24;
   const child = await startService(dataDir, port, { KVR_APP_DIR: appDir, ...env }, true);
   try {
     const registration = (email: string) =>
       new URLSearchParams({ name: 'Bench', email, password: 'honest password', phone: '1 5', age: '30' }).toString();
     const victims = Array.from({ length: 50 }, (_, i) => `victim${i}@example.org`);
-    for (const email of ['honest@example.org', ...victims])
+    const honestUsers = Array.from({ length: users }, (_, i) => `honest${i}@example.org`);
+    for (const email of [...honestUsers, ...victims])
       await timedRequest(`${base}/KVR/functions/register.php`, '127.0.0.3', registration(email));
 
     const honest = spawn(process.execPath, ['--input-type=module', '-e', HONEST_CLIENT], {
-      env: { ...process.env, KVR_BENCH_BASE: base },
+      env: { ...process.env, KVR_BENCH_BASE: base, KVR_BENCH_USERS: String(users) },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     const next = () =>
@@ -278,39 +297,50 @@ async function signInStorm(storm: number, label: string, env: Record<string, str
 
     const before = await hashesSoFar(child);
     const began = performance.now();
-    honest.send('go');
-    const replies = await Promise.all(
+    const reported = next() as Promise<{ known: HonestRun[]; unknown: HonestRun[] }>;
+    const stormDone = Promise.all(
       Array.from({ length: storm }, (_, i) =>
         timedRequest(
           `${base}/KVR/functions/checkUser.php`,
-          '127.0.0.1',
-          new URLSearchParams({ email: victims[i % 50]!, password: `guess ${i} ` }).toString(),
+          addresses === 1 ? '127.0.0.1' : `127.1.${Math.floor((i % addresses) / 250)}.${1 + ((i % addresses) % 250)}`,
+          new URLSearchParams({
+            email: everywhere ? `nobody${i}@example.org` : victims[i % 50]!,
+            password: `guess ${i} `,
+          }).toString(),
         ).catch(() => null),
       ),
     );
+    // Once the storm's requests are all in the service's hands.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    honest.send('go');
+    const [replies, { known, unknown }] = await Promise.all([stormDone, reported]);
     const stormSeconds = (performance.now() - began) / 1000;
-    const reported = next();
-    honest.send('stop');
-    const { during } = (await reported) as { during: HonestRun[] };
     const hashes = (await hashesSoFar(child)) - before;
 
-    const answered = replies.filter((reply) => reply !== null).length;
-    const figure = (name: string, pick: (run: HonestRun) => number) => {
-      const calm = median(idle.map(pick));
-      const busy = during.map(pick);
+    const answered = replies.filter((reply) => reply !== null);
+    const calm = median(idle.map((run) => run.ms));
+    const figure = (name: string, runs: HonestRun[], of: (run: HonestRun) => number, idleMs: number) => {
+      const busy = runs.map(of);
       return (
-        `  ${name.padEnd(15)} idle ${calm.toFixed(1)} ms; during the storm median ${median(busy).toFixed(1)} ms ` +
-        `(x${(median(busy) / calm).toFixed(2)}), worst ${Math.max(...busy).toFixed(1)} ms (x${(Math.max(...busy) / calm).toFixed(2)})`
+        `  ${name.padEnd(34)} ${runs.filter((run) => run.ok).length} of ${runs.length} signed in, ` +
+        `${runs.filter((run) => !run.ok).length} refused; idle ${idleMs.toFixed(1)} ms, during the storm median ` +
+        `${median(busy).toFixed(1)} ms (x${(median(busy) / idleMs).toFixed(2)}), worst ${Math.max(...busy).toFixed(1)} ms`
       );
     };
+    const source = `${addresses === 1 ? 'one address' : `${addresses} addresses`} at ${everywhere ? `${storm} unregistered` : '50'} accounts`;
     console.log(
-      `sign-in storm, ${label}: ${storm} wrong sign-ins sent, ${answered} answered, ${storm - answered} refused at connection, ` +
-        `in ${stormSeconds.toFixed(2)} s; ${hashes} password hashes computed`,
+      `sign-in storm from ${source}: ${storm} wrong sign-ins, ${answered.length} answered, ` +
+        `${storm - answered.length} cut at connection, in ${stormSeconds.toFixed(2)} s; ${hashes} password hashes = ` +
+        `${(hashes / stormSeconds).toFixed(1)}/s on ${process.env.KVR_HASH_THREADS ?? 2} threads`,
     );
+    console.log(figure('honest sign-in, known phone', known, (run) => run.ms, calm));
+    console.log(figure('honest sign-in, new phone (at once)', unknown, (run) => run.ms, calm));
+    const styleIdle = median(idle.map((run) => run.style!));
+    const styles = known.map((run) => run.style!);
     console.log(
-      `${figure('honest sign-in', (run) => run.signIn)}; ${during.filter((run) => run.ok).length} of ${during.length} runs signed in`,
+      `  ${'static file'.padEnd(34)} idle ${styleIdle.toFixed(1)} ms, during the storm median ${median(styles).toFixed(1)} ms ` +
+        `(x${(median(styles) / styleIdle).toFixed(2)})`,
     );
-    console.log(figure('static file', (run) => run.style));
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
@@ -321,11 +351,12 @@ async function signInStorm(storm: number, label: string, env: Record<string, str
 export async function main(): Promise<void> {
   if (process.argv.includes('--instances-only')) return instances();
   const storm = argument('storm', 600);
+  // The service's default limits; only registrations are opened for the bench's accounts.
   const registrations = { KVR_ACCOUNT_REQUESTS_PER_HOUR: '1000' };
-  await signInStorm(storm, 'default limits', registrations);
-  // Every connection of the storm reaches the service and every guess is hashed: what the
-  // hashing threads alone do for the others.
-  await signInStorm(storm, 'no sign-in limits', { ...UNLIMITED_SIGN_IN, ...registrations });
+  await signInStorm(storm, argument('addresses', 200), registrations);
+  await signInStorm(1000, 250, registrations, true);
+  await signInStorm(storm, 1, registrations);
+  if (process.argv.includes('--storm-only')) return;
   await loadPhases();
   await instances();
 }

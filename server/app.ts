@@ -122,7 +122,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   const storage = options.storage ?? opened.storage;
   const files = options.files ?? opened.files;
   const throttles = options.throttleStore ?? opened.throttles;
-  const hasher = options.hasher ?? new PasswordHasher(config.hashThreads, config.hashesInFlight);
+  const hasher = options.hasher ?? new PasswordHasher(config.hashThreads, config.hashQueue);
   // Instances behind one address must sign download addresses alike.
   const signingKey =
     config.signingSecret ??

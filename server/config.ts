@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { QueueLimits } from './hashQueue';
 import { privateFolder } from './privateFolder';
 
 /** Thresholds of the sign-in throttle (see signInThrottle.ts), counted over `windowSeconds`. */
@@ -16,7 +17,7 @@ export interface SignInLimits {
   clientLockAfter: number;
   lockSeconds: number;
   windowSeconds: number;
-  /** Password checks in flight at once for one address, and for one client. */
+  /** Password checks waiting or running at once for one address, and for one client. */
   hashesPerAddress: number;
   hashesPerClient: number;
 }
@@ -89,9 +90,9 @@ export interface ServerConfig {
   trustProxy: TrustedProxies;
   logRequests: boolean;
   signIn: SignInLimits;
-  /** Threads that hash passwords, and hashes asked for at once beyond which requests are refused. */
+  /** Threads that hash passwords, and the queue of the hashes that wait for them. */
   hashThreads: number;
-  hashesInFlight: number;
+  hashQueue: QueueLimits;
   /** Registrations one client may ask for per hour, and separately password resets. */
   accountRequestsPerHour: number;
   /** Password resets per address and hour. */
@@ -228,7 +229,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       hashesPerClient: integer(env, 'KVR_SIGNIN_HASHES_PER_CLIENT', 8, 1),
     },
     hashThreads: integer(env, 'KVR_HASH_THREADS', 2, 1),
-    hashesInFlight: integer(env, 'KVR_HASHES_IN_FLIGHT', 32, 1),
+    hashQueue: {
+      waiting: integer(env, 'KVR_HASHES_WAITING', 256, 1),
+      waitMs: integer(env, 'KVR_HASH_WAIT_SECONDS', 10, 1) * 1000,
+    },
     accountRequestsPerHour: integer(env, 'KVR_ACCOUNT_REQUESTS_PER_HOUR', 20, 1),
     resetsPerAddressPerHour: 3,
     backupQuota: {

@@ -109,6 +109,24 @@ describe('two instances on one database', () => {
     expect(a.hashes() + b.hashes()).toBe(hashed);
   });
 
+  it('share one back-off between wrong old passwords of a change on A and sign-ins on B', async () => {
+    const [a, b] = await twoInstances({ KVR_SIGNIN_SLOW_AFTER: '3' });
+    const email = newEmail();
+    await register(a, email);
+    const { login_id: id, token } = (await signIn(b, email, 'right one')) as { login_id: number; token: string };
+    const change = (oldPass: string) =>
+      postForm(
+        `${a.url}/KVR/functions/change_password.php`,
+        { id: String(id), old_pass: oldPass, new_pass: 'n ' },
+        token,
+      );
+    for (let i = 0; i < 3; i++) expect((await change(`wrong ${i}`)).body).toEqual({ status: 2 });
+    const hashed = a.hashes() + b.hashes();
+    expect(await signIn(b, email, 'right one')).toEqual({ is_success: 0 });
+    expect((await change('right one')).body).toEqual({ status: 0 });
+    expect(a.hashes() + b.hashes()).toBe(hashed);
+  });
+
   it('count registrations across both', async () => {
     const [a, b] = await twoInstances({ KVR_ACCOUNT_REQUESTS_PER_HOUR: '4' });
     const replies = [];

@@ -186,6 +186,111 @@ describe('sign-in bursts', () => {
   });
 });
 
+/** `count` calls of `call` from `parallel` loops at once, their results in order. */
+async function flood<T>(count: number, parallel: number, call: (index: number) => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (next < count) {
+        const index = next++;
+        results[index] = await call(index);
+      }
+    }),
+  );
+  return results;
+}
+
+/** A sign-in from `client`, with the phone's device token when it has one; the reply as sent. */
+async function signInReply(
+  service: TestService,
+  client: string,
+  account: { email: string; password: string },
+  deviceToken?: string,
+): Promise<Record<string, unknown>> {
+  const fields = {
+    email: account.email,
+    password: `${account.password} `,
+    ...(deviceToken ? { device_token: deviceToken } : {}),
+  };
+  return JSON.parse((await send(`${service.url}${SIGN_IN}`, { localAddress: client, ...form(fields) })).text) as Record<
+    string,
+    unknown
+  >;
+}
+
+describe('password checks under load', () => {
+  it('throttles wrong old passwords of a password change as sign-ins, while others still sign in', async () => {
+    const service = await startTestService({ KVR_SIGNIN_SLOW_AFTER: '3', KVR_SIGNIN_LOCK_AFTER: '10' });
+    try {
+      const owner = await newAccount(service);
+      const others = await inBatches(8, () => newAccount(service));
+      const before = service.hashes();
+      const change = (oldPass: string, client: string) =>
+        send(`${service.url}/KVR/functions/change_password.php`, {
+          localAddress: client,
+          headers: { ...form({}).headers, Authorization: `Bearer ${owner.token}` },
+          body: new URLSearchParams({ id: owner.id, old_pass: oldPass, new_pass: 'taken over ' }).toString(),
+        }).then((reply) => JSON.parse(reply.text) as { status: number });
+      const [guesses, signIns] = await Promise.all([
+        flood(400, 40, (i) => change(`guess ${i}`, '127.0.0.20')),
+        // Others, from addresses of their own, while the guesses run.
+        new Promise((resolve) => setTimeout(resolve, 50)).then(() =>
+          Promise.all(others.map((other, i) => signInFrom(service, `127.0.0.${21 + i}`, other.email, other.password))),
+        ),
+      ]);
+      expect(guesses.every((reply) => reply.status !== 1)).toBe(true);
+      expect(signIns).toEqual(others.map(() => 1));
+      expect(service.hashes() - before - others.length).toBeLessThanOrEqual(10);
+      // The guesses count for that client and address as failed sign-ins do, and for nobody else.
+      expect(await signInFrom(service, '127.0.0.20', owner.email, owner.password)).toBe(0);
+      expect(await change(owner.password, '127.0.0.20')).toEqual({ status: 0 });
+      expect(await change(owner.password, '127.0.0.30')).toEqual({ status: 1 });
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('checks the right passwords of others during a storm from many addresses, phones that signed in before first', async () => {
+    const service = await startTestService();
+    try {
+      const known = await inBatches(6, () => newAccount(service));
+      const unknown = await inBatches(6, () => newAccount(service));
+      const tokens: string[] = [];
+      for (const [i, account] of known.entries()) {
+        const reply = await signInReply(service, `127.0.0.${40 + i}`, account);
+        expect(reply).toMatchObject({ is_success: 1, device_token: expect.any(String) });
+        tokens.push(String(reply.device_token));
+      }
+      // Four guesses from each of 40 addresses, at addresses nobody registered: each costs a hash.
+      const storm = Promise.all(
+        Array.from({ length: 160 }, (_, i) =>
+          signInFrom(service, `127.0.1.${1 + (i % 40)}`, `nobody${i}.${process.pid}@example.org`, 'guess'),
+        ),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const waitedFor = async (call: () => Promise<Record<string, unknown>>) => {
+        const before = service.hashes();
+        const reply = await call();
+        return { signedIn: reply.is_success, hashedMeanwhile: service.hashes() - before };
+      };
+      const [phones, newcomers] = await Promise.all([
+        Promise.all(
+          known.map((account, i) => waitedFor(() => signInReply(service, `127.0.0.${40 + i}`, account, tokens[i]))),
+        ),
+        Promise.all(unknown.map((account, i) => waitedFor(() => signInReply(service, `127.0.0.${50 + i}`, account)))),
+      ]);
+      expect([...phones, ...newcomers].map((outcome) => outcome.signedIn)).toEqual(Array(12).fill(1));
+      // Served ahead of the storm's backlog: only the hashes running or known before each.
+      const threads = service.config.hashThreads;
+      for (const phone of phones) expect(phone.hashedMeanwhile).toBeLessThanOrEqual(2 * threads + known.length);
+      expect((await storm).every((outcome) => outcome === 0)).toBe(true);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('sign-in limits', () => {
   it('backs off an address and client pair, doubling the wait, then locks the pair alone', async () => {
     const service = await startTestService({ KVR_SIGNIN_SLOW_AFTER: '2', KVR_SIGNIN_LOCK_AFTER: '5' });

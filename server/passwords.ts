@@ -1,5 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
+import { HashQueue, type HashTurn, type QueueLimits } from './hashQueue';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, maxmem: 64 * 1024 * 1024 } as const;
 
@@ -10,45 +11,58 @@ interface Job {
   reject(error: Error): void;
 }
 
+/** A hash that was not computed: it waited too long, or gave its place to a fairer claim. */
+export class HashRefused extends Error {
+  constructor() {
+    super('password check refused: the hashing queue is busy');
+  }
+}
+
+/** The hash's result, or null when the queue refused it; any other failure is thrown on. */
+export async function unlessRefused<T>(work: Promise<T>): Promise<T | null> {
+  try {
+    return await work;
+  } catch (error) {
+    if (error instanceof HashRefused) return null;
+    throw error;
+  }
+}
+
+/** The service's own hashes (the decoy) wait as a known client does. */
+const SERVICE_TURN: HashTurn = { client: '', known: true };
+
 /**
  * Password hashing on worker threads of its own. scrypt on libuv's shared pool would queue file
  * reads (static files, backup downloads) behind every sign-in of a burst; here a burst only
- * waits for itself. `inFlight` counts the hashes asked for and not yet answered.
+ * waits for itself. Hashes beyond the threads wait in a fair, bounded queue (hashQueue.ts),
+ * each for the turn of its client; one that cannot get a turn rejects with `HashRefused`.
  */
 export class PasswordHasher {
   /** Hashes computed since the start, for benchmarks and tests. */
   computed = 0;
-  private inFlightCount = 0;
   private nextId = 1;
   private readonly idle: Worker[] = [];
   private readonly all: Worker[] = [];
-  private readonly queue: Job[] = [];
+  private readonly queue: HashQueue<Job>;
   private readonly running = new Map<Worker, Job>();
   private decoy: Promise<string> | undefined;
 
   constructor(
     private readonly threads: number,
-    /** Hashes asked for at once beyond which `full()` says so. */
-    private readonly maxInFlight: number,
-  ) {}
-
-  get inFlight(): number {
-    return this.inFlightCount;
-  }
-
-  /** Whether one more hash would pass the bound; callers refuse instead of queueing without end. */
-  full(): boolean {
-    return this.inFlightCount >= this.maxInFlight;
+    limits: QueueLimits,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.queue = new HashQueue<Job>(limits, (job) => job.reject(new HashRefused()));
   }
 
   /** A stored password: `scrypt$N$r$p$salt$key`, so that the cost can rise without losing old hashes. */
-  async hash(password: string): Promise<string> {
+  async hash(password: string, turn: HashTurn): Promise<string> {
     const salt = randomBytes(16);
-    const key = await this.derive(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keyLength);
+    const key = await this.derive(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keyLength, turn);
     return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
   }
 
-  async verify(password: string, stored: string): Promise<boolean> {
+  async verify(password: string, stored: string, turn: HashTurn): Promise<boolean> {
     const [kind, n, r, p, salt, key] = stored.split('$');
     if (kind !== 'scrypt' || !salt || !key) return false;
     const expected = Buffer.from(key, 'base64url');
@@ -59,6 +73,7 @@ export class PasswordHasher {
       Number(r),
       Number(p),
       expected.length,
+      turn,
     );
     return timingSafeEqual(actual, expected);
   }
@@ -67,9 +82,9 @@ export class PasswordHasher {
    * Sign-in for an address nobody registered still costs one scrypt run, so that the reply time
    * does not tell registered addresses apart.
    */
-  async burn(password: string): Promise<void> {
-    this.decoy ??= this.hash('decoy password');
-    await this.verify(password, await this.decoy);
+  async burn(password: string, turn: HashTurn): Promise<void> {
+    this.decoy ??= this.hash('decoy password', SERVICE_TURN);
+    await this.verify(password, await this.decoy, turn);
   }
 
   async close(): Promise<void> {
@@ -78,26 +93,38 @@ export class PasswordHasher {
     await Promise.all(workers.map((worker) => worker.terminate()));
   }
 
-  private derive(password: string, salt: Buffer, N: number, r: number, p: number, keyLength: number): Promise<Buffer> {
-    this.inFlightCount += 1;
+  private derive(
+    password: string,
+    salt: Buffer,
+    N: number,
+    r: number,
+    p: number,
+    keyLength: number,
+    turn: HashTurn,
+  ): Promise<Buffer> {
     return new Promise<Buffer>((resolve, reject) => {
-      this.queue.push({
+      const job = {
         id: this.nextId++,
         message: { password: password.normalize('NFC'), salt, N, r, p, keyLength, maxmem: SCRYPT.maxmem },
         resolve,
         reject,
-      });
+      };
+      if (!this.queue.add(job, turn, this.now())) reject(new HashRefused());
       this.dispatch();
-    }).finally(() => {
-      this.inFlightCount -= 1;
     });
   }
 
+  // Runs whenever a hash is asked for or a thread is done, which is also when the queue refuses
+  // the hashes that waited too long: with every thread busy, that is at least once per hash.
   private dispatch(): void {
-    while (this.queue.length > 0) {
+    while (this.queue.size > 0) {
       const worker = this.idle.pop() ?? (this.all.length < this.threads ? this.spawn() : undefined);
       if (!worker) return;
-      const job = this.queue.shift()!;
+      const job = this.queue.next(this.now());
+      if (!job) {
+        this.idle.push(worker);
+        return;
+      }
       this.running.set(worker, job);
       worker.postMessage({ id: job.id, ...job.message });
     }

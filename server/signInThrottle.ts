@@ -1,14 +1,19 @@
 import type { SignInLimits } from './config';
 import type { ThrottleStore } from './throttle';
 
-/** A sign-in let through to the password check; `finish` must follow once, whatever happens. */
+/** What the password check of an attempt found; `unchecked` when the hashing queue refused it. */
+export type CheckOutcome = 'matched' | 'wrong' | 'unchecked';
+
+/** A password check let through; `finish` must follow once, whatever happens. */
 export interface SignInAttempt {
-  finish(matched: boolean, now: number): Promise<void>;
+  finish(outcome: CheckOutcome, now: number): Promise<void>;
 }
 
 /**
- * The sign-in throttle. An attempt is counted as a failure before its password is hashed, so
- * requests sent together cannot all pass one check; a success takes its count back.
+ * The throttle of every request that checks a password (sign-in, password change). An attempt
+ * is counted as a failure before its password is hashed, so requests sent together cannot all
+ * pass one check; a success takes its count back, and so does an attempt that the hashing queue
+ * refused unchecked.
  *
  * - per address and client pair: after `slowAfter` failures each further attempt must wait
  *   `delayMs`, doubling with each failure, and after `lockAfter` the pair is refused for
@@ -17,8 +22,10 @@ export interface SignInAttempt {
  *   `lockSeconds`, or until a password reset ends the lock.
  * - per client: failures at `clientLockAfter` different addresses refuse the client for
  *   `lockSeconds`; a person's repeated typos count once, and not at all once they sign in.
- * - hashes in flight: at most `hashesPerAddress` for one address and `hashesPerClient` for one
- *   client; beyond that an attempt is refused at once rather than queued.
+ * - checks waiting or running: at most `hashesPerAddress` for one address and `hashesPerClient`
+ *   for one client (counted on this instance); beyond that an attempt is refused at once. A
+ *   phone known to the account (a device token of it) is not held to the address's bound, so
+ *   guesses at an address from many clients do not keep its owner out.
  */
 export class SignInThrottle {
   private readonly hashingPerAddress = new Map<string, number>();
@@ -38,11 +45,11 @@ export class SignInThrottle {
   }
 
   /** The attempt, or null when it is refused without a password check. */
-  async begin(address: string, client: string, now: number): Promise<SignInAttempt | null> {
+  async begin(address: string, client: string, now: number, known = false): Promise<SignInAttempt | null> {
     const { limits } = this;
     // The slots are taken before the first wait on the store, so that a burst cannot pass the check together.
     if (
-      (this.hashingPerAddress.get(address) ?? 0) >= limits.hashesPerAddress ||
+      (!known && (this.hashingPerAddress.get(address) ?? 0) >= limits.hashesPerAddress) ||
       (this.hashingPerClient.get(client) ?? 0) >= limits.hashesPerClient
     ) {
       return null;
@@ -98,7 +105,8 @@ export class SignInThrottle {
     const pairCount = (await store.add(pairKey, now, windowMs)).count;
     if (pairCount > limits.lockAfter || (pairCount > limits.slowAfter && pairCount !== failures + 1)) return null;
     if (pairCount >= limits.lockAfter) await store.lock(pairKey, now + lockMs, now, windowMs);
-    if (pairCount === 1 && (await store.add(clientKey, now, windowMs)).count >= limits.clientLockAfter)
+    const newForClient = pairCount === 1;
+    if (newForClient && (await store.add(clientKey, now, windowMs)).count >= limits.clientLockAfter)
       await store.lock(clientKey, now + lockMs, now, windowMs);
     const accountCount = (await store.add(accountKey, now, windowMs)).count;
     if (accountCount > limits.accountLockAfter) return null;
@@ -107,16 +115,17 @@ export class SignInThrottle {
 
     let finished = false;
     return {
-      finish: async (matched, later) => {
+      finish: async (outcome, later) => {
         if (finished) return;
         finished = true;
         release();
-        if (!matched) return;
-        await store.clear(pairKey);
+        if (outcome === 'wrong') return;
+        if (outcome === 'matched') await store.clear(pairKey);
+        else await store.add(pairKey, later, windowMs, -1);
         await store.add(accountKey, later, windowMs, -1);
         if (lockedAccount) await store.lock(accountKey, 0, later, windowMs);
         // The address counted once for the client, whichever attempt counted it.
-        await store.add(clientKey, later, windowMs, -1);
+        if (outcome === 'matched' || newForClient) await store.add(clientKey, later, windowMs, -1);
       },
     };
   }

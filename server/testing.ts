@@ -107,7 +107,7 @@ export async function startTestService(
   adjust(config);
   const logs: string[] = [];
   let offset = 0;
-  const hasher = new PasswordHasher(config.hashThreads, config.hashesInFlight);
+  const hasher = new PasswordHasher(config.hashThreads, config.hashQueue);
   const app = await buildServer(config, {
     log: (line) => logs.push(line),
     now: () => Date.now() + offset,

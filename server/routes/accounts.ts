@@ -1,6 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authorizedAccount, bearerToken, field, keepSecret, normalEmail, type Service } from '../context';
+import { deviceToken, isDeviceOf } from '../deviceTokens';
+import type { HashTurn } from '../hashQueue';
+import { unlessRefused } from '../passwords';
 import { newSecret, secretHash } from '../secrets';
+import type { CheckOutcome } from '../signInThrottle';
 import { mailConfirmationLink } from './verification';
 
 const MAX_PASSWORD = 1024;
@@ -17,6 +21,33 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
 
   const clientKey = (request: FastifyRequest) => `client:${request.ip}`;
 
+  /**
+   * Checks a password of `address` through the sign-in throttle and the hashing queue: the same
+   * limits for every request that checks one. Null when it was refused unchecked.
+   */
+  const checkPassword = async (
+    request: FastifyRequest,
+    address: string,
+    password: string,
+    stored: string | undefined,
+  ): Promise<boolean | null> => {
+    const device = field(request.body, 'device_token');
+    keepSecret(request, device);
+    const turn: HashTurn = { client: clientKey(request), known: isDeviceOf(service.signingKey, address, device) };
+    const attempt = await service.signIn.begin(address, turn.client, service.now(), turn.known);
+    if (!attempt) return null;
+    let matches: boolean | null = null;
+    try {
+      matches = await unlessRefused(
+        stored === undefined ? hasher.burn(password, turn).then(() => false) : hasher.verify(password, stored, turn),
+      );
+    } finally {
+      const outcome: CheckOutcome = matches === null ? 'unchecked' : matches ? 'matched' : 'wrong';
+      await attempt.finish(outcome, service.now());
+    }
+    return matches;
+  };
+
   app.post('/KVR/functions/register.php', { config: { failure: { is_success: 0 } } }, async (request) => {
     const body = request.body;
     const [name, email, password, phone, age, regapp, devOs] = [
@@ -29,8 +60,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
       'dev_os',
     ].map((key) => field(body, key));
     keepSecret(request, password);
-    if (hasher.full() || !(await service.registrations.take(clientKey(request), service.now())))
-      return { is_success: 0 };
+    if (!(await service.registrations.take(clientKey(request), service.now()))) return { is_success: 0 };
     if (
       name === undefined ||
       email === undefined ||
@@ -46,6 +76,8 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     if (!password || password.length > MAX_PASSWORD || phone.length > MAX_TEXT || age.length > MAX_TEXT)
       return { is_success: 0 };
     if (await storage.accountByEmail(address)) return { is_success: 2 };
+    const passwordHash = await unlessRefused(hasher.hash(password, { client: clientKey(request), known: false }));
+    if (passwordHash === null) return { is_success: 0 };
     const id = await storage.createAccount({
       email: address,
       name,
@@ -53,7 +85,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
       age,
       regApp: (regapp ?? '').slice(0, MAX_TEXT),
       devOs: (devOs ?? '').slice(0, MAX_TEXT),
-      passwordHash: await hasher.hash(password),
+      passwordHash,
       createdAt: service.now(),
     });
     if (id === null) return { is_success: 2 };
@@ -72,24 +104,22 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
       return { is_success: 0 };
     const password = withoutWireBlank(wirePassword);
     const address = normalEmail(email);
-    // Counted before the hash, so that a burst cannot pass the limits before its first reply.
-    if (hasher.full()) return { is_success: 0 };
-    const attempt = await service.signIn.begin(address, clientKey(request), service.now());
-    if (!attempt) return { is_success: 0 };
-    let account = null;
-    let matches = false;
-    try {
-      account = await storage.accountByEmail(address);
-      if (account) matches = await hasher.verify(password, account.passwordHash);
-      else await hasher.burn(password);
-    } finally {
-      await attempt.finish(matches, service.now());
-    }
+    const account = await storage.accountByEmail(address);
+    const matches = await checkPassword(request, address, password, account?.passwordHash);
     if (!account || !matches) return { is_success: 0 };
     const token = newSecret();
     keepSecret(request, token);
     await storage.addToken(secretHash(token), account.id, service.now() + config.tokenLifetimeSeconds * 1000);
-    return { is_success: 1, login_id: account.id, name: account.name, is_verified: account.isVerified ? 1 : 0, token };
+    const device = deviceToken(service.signingKey, address);
+    keepSecret(request, device);
+    return {
+      is_success: 1,
+      login_id: account.id,
+      name: account.name,
+      is_verified: account.isVerified ? 1 : 0,
+      token,
+      device_token: device,
+    };
   });
 
   app.post('/KVR/functions/forgot_password.php', { config: { failure: { result: 0 } } }, async (request) => {
@@ -134,8 +164,14 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     if (!newPass || newPass.length > MAX_PASSWORD) return { status: 0 };
     const account = await storage.accountById(id);
     if (!account) return { status: 0 };
-    if (!(await hasher.verify(oldPass, account.passwordHash))) return { status: 2 };
-    await storage.setPassword(id, await hasher.hash(newPass));
+    // No stored password is that long: a wrong one, without a hash.
+    if (oldPass.length > MAX_PASSWORD) return { status: 2 };
+    const matches = await checkPassword(request, account.email, oldPass, account.passwordHash);
+    if (matches === null) return { status: 0 };
+    if (!matches) return { status: 2 };
+    const passwordHash = await unlessRefused(hasher.hash(newPass, { client: clientKey(request), known: true }));
+    if (passwordHash === null) return { status: 0 };
+    await storage.setPassword(id, passwordHash);
     await storage.revokeTokens(id, secretHash(bearerToken(request)!));
     await storage.endResetLinks(id);
     return { status: 1 };

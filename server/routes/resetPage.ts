@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { field, keepSecret, type Service } from '../context';
+import { unlessRefused } from '../passwords';
 import { secretHash } from '../secrets';
 
 function escapeHtml(text: string): string {
@@ -48,9 +49,15 @@ export function resetPageRoutes(app: FastifyInstance, service: Service): void {
     if (!password) return page(reply, 400, form(token, 'Please enter a new password.'));
     if (password !== confirm) return page(reply, 400, form(token, 'The two passwords differ.'));
     if (password.length > 1024) return page(reply, 400, form(token, 'That password is too long.'));
+    // The link is the holder's proof: its hash waits as a known phone's does, and before the
+    // link is used up, so that a busy service leaves it for another try.
+    const passwordHash = await unlessRefused(
+      service.hasher.hash(password, { client: `client:${request.ip}`, known: true }),
+    );
+    if (passwordHash === null) return page(reply, 503, form(token, 'The service is busy. Please try again.'));
     const accountId = await service.storage.takeResetLink(hash, service.now());
     if (accountId === null) return page(reply, 410, INVALID);
-    await service.storage.setPassword(accountId, await service.hasher.hash(password));
+    await service.storage.setPassword(accountId, passwordHash);
     await service.storage.revokeTokens(accountId);
     await service.storage.endResetLinks(accountId);
     const account = await service.storage.accountById(accountId);

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteBytes, startTestService, type TestService } from '../../server/testing';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
+import { forgetAccount } from './account';
 import * as service from './requests';
 
 interface Recorded {
@@ -125,17 +126,18 @@ describe('form bodies on the wire', () => {
   it('carries the stored token and lists every field of each request in order', async () => {
     const account = await signedIn();
     const token = await phone.kv.get('auth_token');
+    const device = await phone.kv.get('device_token');
     const cases: { send: () => Promise<unknown>; path: string; body: string; outcome: unknown }[] = [
       {
         send: () => service.changePassword(account.id, 'pw', 'n&w'),
         path: '/KVR/functions/change_password.php',
-        body: `id=${account.id}&old_pass=pw&new_pass=n%26w%20`,
+        body: `id=${account.id}&old_pass=pw&new_pass=n%26w%20&device_token=${device}`,
         outcome: 'changed',
       },
       {
         send: () => service.changePassword(account.id, 'pw', 'again'),
         path: '/KVR/functions/change_password.php',
-        body: `id=${account.id}&old_pass=pw&new_pass=again%20`,
+        body: `id=${account.id}&old_pass=pw&new_pass=again%20&device_token=${device}`,
         outcome: 'wrong-password',
       },
       {
@@ -187,6 +189,25 @@ describe('form bodies on the wire', () => {
       expect(lastRequest().body.toString()).toBe(body);
       expect(lastRequest().headers.authorization).toBe(`Bearer ${token}`);
     }
+  });
+
+  it("keeps the service's device token, sends it last with each sign-in, and keeps it after a sign-out", async () => {
+    const account = await signedIn();
+    const device = await phone.kv.get('device_token');
+    expect(device).toMatch(/^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/);
+    expect(await service.signIn(account.email, 'wrong')).toEqual({ outcome: 'failed' });
+    expect(lastRequest().body.toString()).toBe(
+      `email=${encodeURIComponent(account.email)}&password=wrong%20&device_token=${device}`,
+    );
+    expect(await phone.kv.get('device_token')).toBe(device);
+    await forgetAccount();
+    expect(await service.signIn(account.email, 'pw')).toMatchObject({ outcome: 'success' });
+    expect(lastRequest().body.toString()).toBe(
+      `email=${encodeURIComponent(account.email)}&password=pw%20&device_token=${device}`,
+    );
+    // Each sign-in brings a new one, which replaces the old.
+    expect(await phone.kv.get('device_token')).toMatch(/\./);
+    expect(await phone.kv.get('device_token')).not.toBe(device);
   });
 
   it('sends a group row with "null" for columns without a value and keeps the server id', async () => {

@@ -93,28 +93,43 @@ function isAndroid(): boolean {
   return platform().device.os !== 'ios';
 }
 
+/**
+ * The stored device token as an extra last field of a request that checks a password; none
+ * when the phone has not signed in yet (a service that does not know the field ignores it).
+ */
+async function deviceField(): Promise<[string, string][]> {
+  try {
+    const token = await readStored('device_token');
+    return token ? [['device_token', token]] : [];
+  } catch {
+    return [];
+  }
+}
+
 export type SignInResult =
   { outcome: 'success'; loginId: string; name: string; isVerified: string; token: string } | { outcome: 'failed' };
 
 /**
  * Sign-in with the address and password as typed (the wire adds one blank after the password).
- * On success the token is already stored under `auth_token`; `loginId`, `name` and `isVerified`
- * are the reply's values as text, for the caller to store.
+ * On success the token is already stored under `auth_token` (and a device token the reply
+ * carries under `device_token`); `loginId`, `name` and `isVerified` are the reply's values as
+ * text, for the caller to store.
  */
 export async function signIn(email: string, password: string): Promise<SignInResult | null> {
   const reply = await postForm('/KVR/functions/checkUser.php', [
     ['email', email],
     ['password', `${password} `],
+    ...(await deviceField()),
   ]);
   if (!reply) return null;
   if (!looseEquals(reply.is_success, 1)) return { outcome: 'failed' };
   const token = text(reply.token);
-  if (token) {
-    try {
-      await writeStored('auth_token', token);
-    } catch {
-      return null;
-    }
+  const deviceToken = text(reply.device_token);
+  try {
+    if (token) await writeStored('auth_token', token);
+    if (deviceToken) await writeStored('device_token', deviceToken);
+  } catch {
+    return null;
   }
   return {
     outcome: 'success',
@@ -179,6 +194,7 @@ export async function changePassword(
     ['id', id],
     ['old_pass', oldPassword],
     ['new_pass', `${newPassword} `],
+    ...(await deviceField()),
   ]);
   if (!reply) return null;
   if (looseEquals(reply.status, 1)) return 'changed';

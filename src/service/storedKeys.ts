@@ -9,6 +9,12 @@ export interface StoredValues {
   login_id: string;
   /** The bearer token of the signed-in account; it goes whenever `login_id` goes. */
   auth_token: string;
+  /**
+   * What the service gave this phone at its last successful sign-in, sent with every password
+   * check so that the phone is served first when the service is busy. It stays after a
+   * sign-out: the phone has still signed in there before.
+   */
+  device_token: string;
   login_email: string;
   user_name: string;
   is_verified: string;
