@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeGuide } from './pages/evaluation-pages';
+import { CalendarPage } from './pages/report-pages';
 import { ShellHeader } from './pages/shell-header';
 import { ShellMenu } from './pages/shell-menu';
 import { expectNoSeriousA11yFindings } from './support/accessibility';
@@ -61,6 +62,21 @@ describe('the app shell', () => {
     await header.exitModal().waitFor({ state: 'visible' });
     await header.exitModal().getByRole('button', { name: 'Continue' }).click();
     await header.waitForScreen('StartupScreen');
+
+    // With nothing stored Sunday is shown chosen while the calendar starts its weeks on Monday:
+    // a tap on Sunday stores it.
+    await header.openMenu();
+    await menu.choose('Start of Work Week');
+    const weekStart = menu.dialog('Start of Work Week');
+    expect(await weekStart.getByRole('radio', { name: 'Sunday' }).isChecked()).toBe(true);
+    await weekStart.getByRole('radio', { name: 'Sunday' }).click();
+    await menu.closeDialog('Start of Work Week');
+    await header.openMenu();
+    await menu.choose('Calendar');
+    await menu.waitClosed();
+    const calendar = new CalendarPage(session.page);
+    await calendar.screen.waitFor();
+    await expect.poll(async () => (await calendar.weekHeads())[0]).toBe('Sun');
 
     for (const dialog of ['Start of Work Week', 'Start Page'] as const) {
       await header.openMenu();
