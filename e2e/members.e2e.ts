@@ -73,6 +73,14 @@ describe('members', () => {
     await expect(form.panel.getByRole('textbox', { name: 'Phone' }).inputValue()).resolves.toBe('(555) 123-4567');
     await form.reminderSummary('None').waitFor();
     await form.setReminder('Wednesday');
+    // A new browser profile has never allowed notifications, and headless Chromium refuses
+    // when asked: the saved reminder says that it cannot show, and how to allow it.
+    const blocked = session.page.getByRole('alertdialog', { name: 'Notifications are blocked' });
+    await blocked.getByText(/^This browser blocks notifications from KVR\. .*set Notifications to Allow/).waitFor();
+    await scan('the notice of blocked notifications');
+    await session.page.screenshot({ path: '.tmp/members-notifications-blocked.png' });
+    await blocked.getByRole('button', { name: 'OK', exact: true }).click();
+    await blocked.waitFor({ state: 'hidden' });
     await form.reminderSummary('Weekly, Wednesday, 09:00 AM').waitFor();
     await form.tapBesideFields();
     await form.panel.waitFor({ state: 'detached' });
