@@ -4,6 +4,7 @@ import { CalendarPage } from './pages/report-pages';
 import { ShellHeader } from './pages/shell-header';
 import { ShellMenu } from './pages/shell-menu';
 import { expectNoSeriousA11yFindings } from './support/accessibility';
+import { expectButtonTextsAsWritten } from './support/buttonTexts';
 import { openSession, type BrowserSession } from './support/session';
 
 let session: BrowserSession;
@@ -14,7 +15,7 @@ beforeEach(async () => {
   session = await openSession();
   // Someone who chose to use the app without an account starts on the home screen.
   await session.context.addInitScript(() => localStorage.setItem('CapacitorStorage.demo_mode', 'true'));
-  header = new ShellHeader(session.page);
+  header = new ShellHeader(session.page, (where) => expectButtonTextsAsWritten(session.page, where));
   menu = new ShellMenu(session.page);
   await session.page.goto(session.url);
   await header.waitForScreen('StartupScreen');
@@ -53,13 +54,16 @@ describe('the app shell', () => {
       await header.waitForScreen(route);
       if (SHOWS_GUIDE.includes(route)) {
         await expectNoSeriousA11yFindings(session.page, `${route} with its guide`);
+        await expectButtonTextsAsWritten(session.page, `${route} with its guide`);
         await closeGuide(session.page);
       }
       await expectNoSeriousA11yFindings(session.page, route);
+      await expectButtonTextsAsWritten(session.page, route);
     }
     // The home screen's header, beneath the welcome pages, takes the back action.
     await session.page.goBack();
     await header.exitModal().waitFor({ state: 'visible' });
+    await expectButtonTextsAsWritten(session.page, 'the exit modal');
     await header.exitModal().getByRole('button', { name: 'Continue' }).click();
     await header.waitForScreen('StartupScreen');
 
@@ -83,6 +87,7 @@ describe('the app shell', () => {
       await menu.choose(dialog);
       await menu.dialog(dialog).waitFor({ state: 'visible' });
       await expectNoSeriousA11yFindings(session.page, dialog);
+      await expectButtonTextsAsWritten(session.page, dialog);
       await menu
         .dialog(dialog)
         .getByRole('radio', { name: dialog === 'Start Page' ? 'Summary Page' : 'Monday' })
@@ -98,6 +103,7 @@ describe('the app shell', () => {
     await menu.choose('Category / Group');
     await menu.dialog('Group management').getByText('Select Group', { exact: true }).waitFor({ state: 'visible' });
     await expectNoSeriousA11yFindings(session.page, 'Group management');
+    await expectButtonTextsAsWritten(session.page, 'Group management');
     await menu.closeDialog('Group management');
 
     // The store is out of reach here: its page is answered on the spot.
