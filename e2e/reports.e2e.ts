@@ -102,6 +102,7 @@ describe('reports', () => {
     expect(await page.locator('[data-route="SummaryScreen"]').count()).toBe(1);
     await expect.poll(() => summary.lines()).toEqual([`${shortDay(today)} Bartholomew-Alexander Montgomery-Smythe 3`]);
     await expect(summary.figures()).resolves.toEqual({ Total: '3', High: '3', Low: '3', Average: '3.00' });
+    await page.screenshot({ path: '.tmp/reports-summary-history.png' });
 
     await summary.screen.getByRole('button', { name: 'Calendar' }).click();
     const calendar = new CalendarPage(page);

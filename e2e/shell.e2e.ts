@@ -15,7 +15,10 @@ beforeEach(async () => {
   session = await openSession();
   // Someone who chose to use the app without an account starts on the home screen.
   await session.context.addInitScript(() => localStorage.setItem('CapacitorStorage.demo_mode', 'true'));
-  header = new ShellHeader(session.page, (where) => expectButtonTextsAsWritten(session.page, where));
+  header = new ShellHeader(session.page, async (where) => {
+    await expectButtonTextsAsWritten(session.page, where);
+    await session.page.screenshot({ path: `.tmp/shell-${where.replace(/\W+/g, '-')}.png` });
+  });
   menu = new ShellMenu(session.page);
   await session.page.goto(session.url);
   await header.waitForScreen('StartupScreen');
