@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemberFormPage } from './pages/member-form-page';
 import { MemberListPage } from './pages/member-list-page';
 import { expectNoSeriousA11yFindings } from './support/accessibility';
+import { expectButtonTextsAsWritten } from './support/buttonTexts';
 import { openSession, type BrowserSession } from './support/session';
 
 // A 2 × 1 PNG: the form crops it to the centre square and keeps it as Base64 text.
@@ -21,7 +22,10 @@ afterEach(async () => {
 describe('members', () => {
   // The whole roster journey with its accessibility scans takes most of a minute on a busy machine.
   it('adds, lists, records time off, filters, sorts, edits, deletes and sets a reminder', async () => {
-    const scan = (where: string) => expectNoSeriousA11yFindings(session.page, where);
+    const scan = async (where: string) => {
+      await expectNoSeriousA11yFindings(session.page, where);
+      await expectButtonTextsAsWritten(session.page, where);
+    };
     const list = new MemberListPage(session.page, scan);
     const form = new MemberFormPage(session.page, scan);
     await list.open(session.url);
@@ -73,6 +77,14 @@ describe('members', () => {
     await expect(form.panel.getByRole('textbox', { name: 'Phone' }).inputValue()).resolves.toBe('(555) 123-4567');
     await form.reminderSummary('None').waitFor();
     await form.setReminder('Wednesday');
+    // A new browser profile has never allowed notifications, and headless Chromium refuses
+    // when asked: the saved reminder says that it cannot show, and how to allow it.
+    const blocked = session.page.getByRole('alertdialog', { name: 'Notifications are blocked' });
+    await blocked.getByText(/^This browser blocks notifications from KVR\. .*set Notifications to Allow/).waitFor();
+    await scan('the notice of blocked notifications');
+    await session.page.screenshot({ path: '.tmp/members-notifications-blocked.png' });
+    await blocked.getByRole('button', { name: 'OK', exact: true }).click();
+    await blocked.waitFor({ state: 'hidden' });
     await form.reminderSummary('Weekly, Wednesday, 09:00 AM').waitFor();
     await form.tapBesideFields();
     await form.panel.waitFor({ state: 'detached' });

@@ -93,6 +93,17 @@ describe('reports', () => {
     await summary.screen.waitFor();
     await expect.poll(() => summary.lines()).toHaveLength(2);
 
+    // "History" of a member returns to this summary, below the member list: the list is now
+    // that member's, whoever was picked before.
+    await summary.screen.getByRole('button', { name: 'Members', exact: true }).click();
+    await list.row('Ada Young').waitFor();
+    await list.option('Bartholomew-Alexander Montgomery-Smythe', 'History');
+    await summary.screen.waitFor();
+    expect(await page.locator('[data-route="SummaryScreen"]').count()).toBe(1);
+    await expect.poll(() => summary.lines()).toEqual([`${shortDay(today)} Bartholomew-Alexander Montgomery-Smythe 3`]);
+    await expect(summary.figures()).resolves.toEqual({ Total: '3', High: '3', Low: '3', Average: '3.00' });
+    await page.screenshot({ path: '.tmp/reports-summary-history.png' });
+
     await summary.screen.getByRole('button', { name: 'Calendar' }).click();
     const calendar = new CalendarPage(page);
     await calendar.screen.waitFor();

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeGuide } from './pages/evaluation-pages';
+import { CalendarPage } from './pages/report-pages';
 import { ShellHeader } from './pages/shell-header';
 import { ShellMenu } from './pages/shell-menu';
 import { expectNoSeriousA11yFindings } from './support/accessibility';
+import { expectButtonTextsAsWritten } from './support/buttonTexts';
 import { openSession, type BrowserSession } from './support/session';
 
 let session: BrowserSession;
@@ -13,7 +15,10 @@ beforeEach(async () => {
   session = await openSession();
   // Someone who chose to use the app without an account starts on the home screen.
   await session.context.addInitScript(() => localStorage.setItem('CapacitorStorage.demo_mode', 'true'));
-  header = new ShellHeader(session.page);
+  header = new ShellHeader(session.page, async (where) => {
+    await expectButtonTextsAsWritten(session.page, where);
+    await session.page.screenshot({ path: `.tmp/shell-${where.replace(/\W+/g, '-')}.png` });
+  });
   menu = new ShellMenu(session.page);
   await session.page.goto(session.url);
   await header.waitForScreen('StartupScreen');
@@ -52,21 +57,40 @@ describe('the app shell', () => {
       await header.waitForScreen(route);
       if (SHOWS_GUIDE.includes(route)) {
         await expectNoSeriousA11yFindings(session.page, `${route} with its guide`);
+        await expectButtonTextsAsWritten(session.page, `${route} with its guide`);
         await closeGuide(session.page);
       }
       await expectNoSeriousA11yFindings(session.page, route);
+      await expectButtonTextsAsWritten(session.page, route);
     }
     // The home screen's header, beneath the welcome pages, takes the back action.
     await session.page.goBack();
     await header.exitModal().waitFor({ state: 'visible' });
+    await expectButtonTextsAsWritten(session.page, 'the exit modal');
     await header.exitModal().getByRole('button', { name: 'Continue' }).click();
     await header.waitForScreen('StartupScreen');
+
+    // With nothing stored Sunday is shown chosen while the calendar starts its weeks on Monday:
+    // a tap on Sunday stores it.
+    await header.openMenu();
+    await menu.choose('Start of Work Week');
+    const weekStart = menu.dialog('Start of Work Week');
+    expect(await weekStart.getByRole('radio', { name: 'Sunday' }).isChecked()).toBe(true);
+    await weekStart.getByRole('radio', { name: 'Sunday' }).click();
+    await menu.closeDialog('Start of Work Week');
+    await header.openMenu();
+    await menu.choose('Calendar');
+    await menu.waitClosed();
+    const calendar = new CalendarPage(session.page);
+    await calendar.screen.waitFor();
+    await expect.poll(async () => (await calendar.weekHeads())[0]).toBe('Sun');
 
     for (const dialog of ['Start of Work Week', 'Start Page'] as const) {
       await header.openMenu();
       await menu.choose(dialog);
       await menu.dialog(dialog).waitFor({ state: 'visible' });
       await expectNoSeriousA11yFindings(session.page, dialog);
+      await expectButtonTextsAsWritten(session.page, dialog);
       await menu
         .dialog(dialog)
         .getByRole('radio', { name: dialog === 'Start Page' ? 'Summary Page' : 'Monday' })
@@ -82,6 +106,7 @@ describe('the app shell', () => {
     await menu.choose('Category / Group');
     await menu.dialog('Group management').getByText('Select Group', { exact: true }).waitFor({ state: 'visible' });
     await expectNoSeriousA11yFindings(session.page, 'Group management');
+    await expectButtonTextsAsWritten(session.page, 'Group management');
     await menu.closeDialog('Group management');
 
     // The store is out of reach here: its page is answered on the spot.

@@ -41,6 +41,8 @@ export class MemberFormPage {
     }
     if (fields.photo) {
       await this.panel.getByRole('button', { name: 'Photo' }).click();
+      await this.page.getByRole('button', { name: 'Choose From Gallery' }).waitFor();
+      await this.shown('the photo sheet');
       const chooser = this.page.waitForEvent('filechooser');
       await this.page.getByRole('button', { name: 'Choose From Gallery' }).click();
       await (await chooser).setFiles(fields.photo);

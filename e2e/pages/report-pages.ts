@@ -63,6 +63,14 @@ export class CalendarPage {
     return screen(this.page, 'CalendarScreen');
   }
 
+  /** The weekday heads of the calendar, left to right. */
+  weekHeads(): Promise<string[]> {
+    return this.screen
+      .getByRole('grid', { name: 'Calendar' })
+      .getByRole('columnheader')
+      .evaluateAll((heads) => heads.map((head) => head.textContent ?? ''));
+  }
+
   marked(): Promise<string[]> {
     return this.screen
       .locator('[role="gridcell"][aria-selected="true"]')

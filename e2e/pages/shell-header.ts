@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import type { ShownCheck } from './member-list-page';
 
 /**
  * An open modal by its dialog's name. The dialog role sits inside the modal's shadow root,
@@ -10,7 +11,10 @@ export function modal(page: Page, name: string | RegExp): Locator {
 
 /** The header bar of the screen on top, with its group picker and exit modal. */
 export class ShellHeader {
-  constructor(private readonly page: Page) {}
+  constructor(
+    private readonly page: Page,
+    private readonly shown: ShownCheck = async () => {},
+  ) {}
 
   screen(route: string): Locator {
     return this.page.locator(`[data-route="${route}"]:not([hidden])`);
@@ -64,6 +68,7 @@ export class ShellHeader {
       .click();
     const box = this.page.getByRole('alertdialog', { name: 'Delete Group' });
     await box.getByText('Are you sure you want to delete selected group?').waitFor({ state: 'visible' });
+    await this.shown('the Delete Group box');
     await box.getByRole('button', { name: answer, exact: true }).click();
     await box.waitFor({ state: 'hidden' });
   }

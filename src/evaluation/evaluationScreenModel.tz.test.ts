@@ -280,6 +280,17 @@ describe('the default evaluation page', () => {
     if (routes[0] === 'RatingScreen') expect(f.navigator.top!.params).toEqual({ timestamp: '2021-02-01' });
   });
 
+  it('brought back by the calendar with a day, lists that day', async () => {
+    f = await evaluationFixture();
+    await f.member('Ann');
+    const { model } = await quickScreen();
+    f.navigator.push('CalendarScreen');
+    f.navigator.open('EvaluationScreen', { timestamp: '2021-02-01' });
+    await settle();
+    expect(f.routes()).toEqual(['EvaluationScreen']);
+    expect(model.state.workingDate).toBe('2021-02-01');
+  });
+
   it('keeps the scale 1 to 10 without a criteria setting row', async () => {
     f = await evaluationFixture();
     await f.db.execQuery('DELETE FROM CriteriaSetting');

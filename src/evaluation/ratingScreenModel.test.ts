@@ -311,6 +311,24 @@ describe('choosing the member', () => {
     expect(await evaluationsOf(bo)).toEqual([expect.objectContaining({ average: '3.5' })]);
   });
 
+  it('brought back with another member and day, lists that member on that day', async () => {
+    f = await evaluationFixture();
+    const ann = await f.member('Ann', 2, 'Lee');
+    const bo = await f.member('Bo', 2, 'Ray');
+    await f.criteria(2, { A: 1 });
+    await f.gotoPage('Rating');
+    await f.db.execQuery(
+      "INSERT INTO Evaluation (employee_id, timestamp, date_created, approval, average, notes) VALUES (?, '2021-03-01', '2021-03-01', 1, '4', 'the first')",
+      [String(bo)],
+    );
+    const model = await ratingScreen({ memID: ann });
+    f.navigator.push('CalendarScreen');
+    f.navigator.open('RatingScreen', { memID: bo, memName: 'Bo Ray', timestamp: '2021-03-01' });
+    await settle();
+    expect(model.state).toMatchObject({ memberId: bo, memberName: 'Bo Ray', workingDate: '2021-03-01' });
+    expect(model.state.notesText).toBe('the first');
+  });
+
   it('"Clear" lists "Group 1" at 1 for no member and keeps the route\'s member', async () => {
     f = await evaluationFixture();
     const bo = await f.member('Bo', 5);

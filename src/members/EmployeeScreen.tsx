@@ -86,10 +86,11 @@ function MemberRows({ rows, model }: { rows: MemberRowFigures[]; model: Employee
   );
 }
 
+/** A tap counts also on the button already marked, which a change event would miss. */
 function Radio(props: { name: string; label: string; checked: boolean; onChange: () => void }) {
   return (
     <label className="kvr-dialog-line">
-      <input type="radio" name={props.name} checked={props.checked} onChange={props.onChange} />
+      <input type="radio" name={props.name} checked={props.checked} onClick={props.onChange} readOnly />
       {props.label}
     </label>
   );
@@ -107,7 +108,8 @@ function PeriodDialog({ state, model }: { state: EmployeeScreenState; model: Emp
                 type="radio"
                 name="period"
                 checked={state.periodOption === '1'}
-                onChange={() => model.tapPeriod('1')}
+                onClick={() => model.tapPeriod('1')}
+                readOnly
               />
               {label}
               <input

@@ -103,6 +103,16 @@ describe('member list on creation', () => {
     expect(navigator.top!.params.isAddNewMember).toBe('No');
   });
 
+  it('opens the empty member form when brought back by the summary to add a member', async () => {
+    const { model, navigator } = await open([]);
+    navigator.push('SummaryScreen');
+    navigator.open('EmployeeScreen', { isAddNewMember: 'Yes' });
+    await settle();
+    expect(navigator.stack.map((e) => e.route)).toEqual(['EmployeeScreen']);
+    expect(model.form.state.open).toBe(true);
+    expect(navigator.top!.params.isAddNewMember).toBe('No');
+  });
+
   it('lists only the primary group, and everyone under All Groups or without a primary group', async () => {
     const members = [
       { first: 'A', group: 2 },

@@ -11,6 +11,8 @@ import { CLEAR_APPROVAL_OF_DAY, Evaluation } from '../store/Evaluation';
 import { GLOBALS } from '../store/GLOBALS';
 import { ALL_GROUPS_ID, Group, type GroupListRow } from '../store/Group';
 import {
+  BLOCKED_TITLE,
+  blockedNotice,
   DEFAULT_OPTION,
   EMPTY_REMINDER,
   firstFiring,
@@ -431,6 +433,15 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
     return save;
   };
 
+  /** A reminder that cannot show would otherwise fail without a word. */
+  private sayWhenBlocked(): void {
+    const { notify, messages, device } = platform();
+    void notify.allowed().then(
+      (allowed) => (allowed ? undefined : messages.alert(blockedNotice(device), BLOCKED_TITLE)),
+      () => undefined,
+    );
+  }
+
   private async storeNotifReminder(): Promise<void> {
     const s = this.state;
     const { memberId, reminder } = s;
@@ -468,6 +479,7 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
               repeat: repetition,
             })
             .catch(() => undefined);
+          this.sayWhenBlocked();
         }
       }
       this.later(500, () => void this.setmemberdata(memberId));

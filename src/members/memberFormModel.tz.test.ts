@@ -372,6 +372,33 @@ describe('reminders', () => {
     expect(form.state.reminderOpen).toBe(false);
   });
 
+  it.each<[string, { isBrowser: boolean; os: 'android' | 'ios' }, RegExp]>([
+    ['a browser', { isBrowser: true, os: 'android' }, /^This browser blocks .*address bar.*set Notifications to Allow/],
+    ['an Android phone', { isBrowser: false, os: 'android' }, /^This phone blocks .*Settings, then Apps, then KVR/],
+    ['an iPhone', { isBrowser: false, os: 'ios' }, /^This phone blocks .*Settings, then Notifications, then KVR/],
+  ])('a reminder saved while %s blocks notifications says so and how to allow them', async (_, device, text) => {
+    const { form } = await open();
+    Object.assign(p!.device, device);
+    await addMember(form, 'Ada');
+    await form.setmemberdata(1);
+    form.setReminder({ notification: 'On', repeat: 'Weekly' });
+    await form._saveNotifReminder();
+    await settle();
+    expect(p!.messages.shown.filter((m) => m.kind === 'alert')).toEqual([]);
+
+    p!.notify.permitted = false;
+    await form._saveNotifReminder();
+    await settle();
+    expect(p!.notify.scheduled.has(1)).toBe(true);
+    expect(p!.messages.shown.filter((m) => m.kind === 'alert')).toEqual([
+      { kind: 'alert', title: 'Notifications are blocked', text: expect.stringMatching(text) },
+    ]);
+    form.setReminder({ notification: 'Off' });
+    await form._saveNotifReminder();
+    await settle();
+    expect(p!.messages.alerts).toHaveLength(1);
+  });
+
   it('schedules nothing for a repeat label it does not know', async () => {
     const { form } = await open();
     await addMember(form, 'Ada');

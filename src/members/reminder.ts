@@ -18,6 +18,22 @@ export const REPEATS: ReadonlyArray<[label: string, repetition: Repetition]> = [
 
 export const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
 
+/** The title of the notice that a reminder was saved while notifications are blocked. */
+export const BLOCKED_TITLE = 'Notifications are blocked';
+
+/** What that notice says: who blocks them, and where to allow them. */
+export function blockedNotice(device: { isBrowser: boolean; os: 'android' | 'ios' }): string {
+  const saved = 'The reminder is saved, but it cannot show until notifications are allowed.';
+  if (device.isBrowser) {
+    return `This browser blocks notifications from KVR. ${saved} To allow them, tap the icon at the left of the address bar, open the site settings and set Notifications to Allow. A reminder shows while KVR is open in a tab.`;
+  }
+  const where =
+    device.os === 'ios'
+      ? "open the phone's Settings, then Notifications, then KVR, and turn on Allow Notifications."
+      : "open the phone's Settings, then Apps, then KVR, then Notifications, and turn them on.";
+  return `This phone blocks notifications from KVR. ${saved} To allow them, ${where}`;
+}
+
 /** The option text of a member who never had a reminder. */
 export const DEFAULT_OPTION = 'Weekly, Monday, 9:00 AM';
 

@@ -1,4 +1,5 @@
 import { closeOnBack } from '../app/navigation/closeOnBack';
+import type { RouteParams } from '../app/navigation/navigator';
 import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
 import { ScreenModel, type Stop } from '../app/ScreenModel';
 import { dayCountOf } from '../members/employeeScreenModel';
@@ -120,6 +121,12 @@ function reordered(rows: SummaryRow[], sort: SummarySort): SummaryRow[] {
   }
 }
 
+/** The member of route parameters: 0 when absent or not a whole number. */
+function memberIdOf(params: RouteParams): number {
+  const id = Number(params.memID ?? 0);
+  return Number.isInteger(id) ? id : 0;
+}
+
 export const memberName = (row: { first_name: string | null; last_name: string | null }) =>
   `${row.first_name ?? ''} ${row.last_name ?? ''}`;
 
@@ -155,7 +162,7 @@ export class SummaryScreenModel extends ScreenModel<SummaryScreenState> {
 
   protected override attach(): Stop {
     const releases = [
-      this.nav.onFocus(() => void this.comeIntoView()),
+      this.nav.onFocus((given) => void this.comeIntoView(given)),
       closeOnBack(
         this,
         (s) => s.panel !== 'none',
@@ -175,14 +182,17 @@ export class SummaryScreenModel extends ScreenModel<SummaryScreenState> {
     return () => releases.forEach((release) => release());
   }
 
-  /** Each coming into view: the member picker, and the list with the current period. */
-  private async comeIntoView(): Promise<void> {
+  /**
+   * Each coming into view: the member picker, and the list with the current period. The
+   * member of the route starts the list on the first load, and again when a move brings the
+   * screen back with one ("History" of a member while a summary is open below), so that the
+   * list is that member's as it would be on a new screen.
+   */
+  private async comeIntoView(given: RouteParams = {}): Promise<void> {
     if (this.state.screenDate === '') {
-      const memID = Number(this.nav.params().memID ?? 0);
-      this.update({
-        screenDate: toDayText(platform().clock.now()),
-        chosenMember: Number.isInteger(memID) ? memID : 0,
-      });
+      this.update({ screenDate: toDayText(platform().clock.now()), chosenMember: memberIdOf(this.nav.params()) });
+    } else if ('memID' in given) {
+      this.update({ chosenMember: memberIdOf(given), pickerLabel: 'All' });
     }
     await Promise.all([this.loadMembers(), this.listLines()]);
   }

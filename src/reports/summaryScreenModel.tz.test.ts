@@ -191,6 +191,27 @@ describe('summary lines', () => {
     expect(lines(model)).toEqual(['2024-03-01 Ål 9']);
   });
 
+  it('brought back with a member lists that member; brought back without one keeps its choice', async () => {
+    const { model, navigator } = await open(new Date(2024, 2, 15), team, evaluations);
+    model.chooseMember({ key: 3, label: 'Cy Adams' });
+    await settle();
+    // The member list's "History" of a member, opened above this summary.
+    navigator.push('EmployeeScreen');
+    navigator.open('SummaryScreen', { memID: 2 });
+    await settle();
+    expect(navigator.stack.map((e) => e.route)).toEqual(['SummaryScreen']);
+    expect(model.state.pickerLabel).toBe('All');
+    expect(lines(model)).toEqual(['2024-03-01 Ål 9']);
+    navigator.push('CalendarScreen');
+    navigator.goBack();
+    await settle();
+    expect(lines(model)).toEqual(['2024-03-01 Ål 9']);
+    navigator.push('EmployeeScreen');
+    navigator.open('SummaryScreen', { memID: 0 });
+    await settle();
+    expect(lines(model)).toHaveLength(3);
+  });
+
   it('opens the rating of a line, the evaluation of its day and the new-member form', async () => {
     const { model, top } = await open(new Date(2024, 2, 15), team, evaluations);
     const row = model.state.rows![2]!;

@@ -1,5 +1,5 @@
 import type { RouteName } from '../routes';
-import type { Navigator, RouteParams, StackEntry } from './navigator';
+import type { FocusListener, Navigator, RouteParams, StackEntry } from './navigator';
 
 /** The drawer that holds the stack; the side menu is its content. */
 export interface Drawer {
@@ -22,8 +22,11 @@ export interface ScreenNavigation {
   replace(route: RouteName, params?: RouteParams): void;
   goBack(): void;
   setParams(params: RouteParams): void;
-  /** Called each time the screen comes into view again; returns an unsubscribe. */
-  onFocus(listener: () => void): () => void;
+  /**
+   * Called each time the screen comes into view again, with the parameters that the move
+   * bringing it back gave (none on going back); returns an unsubscribe.
+   */
+  onFocus(listener: FocusListener): () => void;
   isFocused(): boolean;
   readonly drawer: Drawer;
 }

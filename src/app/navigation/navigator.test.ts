@@ -63,4 +63,20 @@ describe('the screen stack', () => {
     expect(focused).toEqual(['members', 'home', 'home']);
     expect(nav.isFocused(home)).toBe(true);
   });
+
+  it('tells a screen brought back the parameters of the move, also when it is the top already', () => {
+    const nav = new Navigator();
+    nav.push('SummaryScreen', { memID: 1 });
+    const summary = nav.top!.key;
+    const given: unknown[] = [];
+    nav.addFocusListener(summary, (params) => given.push(params));
+    nav.push('EmployeeScreen');
+    nav.open('SummaryScreen', { memID: 5 });
+    nav.push('CalendarScreen');
+    nav.goBack();
+    nav.open('SummaryScreen', { memID: 7 });
+    nav.open('SummaryScreen');
+    expect(given).toEqual([{ memID: 5 }, {}, { memID: 7 }]);
+    expect(nav.top!.params).toEqual({ memID: 7 });
+  });
 });

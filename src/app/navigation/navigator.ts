@@ -13,11 +13,17 @@ export interface StackEntry<R extends string = string> {
 
 type Listener = () => void;
 
+/**
+ * Told that a screen came to the top, with the parameters of the move that brought it there:
+ * those given to `open` when it returned to this screen, none when the screen above closed.
+ */
+export type FocusListener = (given: RouteParams) => void;
+
 export class Navigator<R extends string = string> {
   private entries: StackEntry<R>[] = [];
   private nextKey = 1;
   private listeners = new Set<Listener>();
-  private focusListeners = new Map<string, Set<Listener>>();
+  private focusListeners = new Map<string, Set<FocusListener>>();
 
   get stack(): readonly StackEntry<R>[] {
     return this.entries;
@@ -27,13 +33,17 @@ export class Navigator<R extends string = string> {
     return this.entries[this.entries.length - 1];
   }
 
-  /** Goes to a route: back to its newest screen when it is on the stack, else a new one. */
+  /**
+   * Goes to a route: back to its newest screen when it is on the stack, else a new one. The
+   * screen returned to gets the parameters merged into its own and reported with its focus,
+   * even when it is the top already, so that it can apply them.
+   */
   open(route: R, params: RouteParams = {}): void {
     const index = this.entries.map((e) => e.route).lastIndexOf(route);
     if (index < 0) return this.push(route, params);
     const entry = this.entries[index]!;
     this.entries = [...this.entries.slice(0, index), { ...entry, params: { ...entry.params, ...params } }];
-    this.changed();
+    this.changed(params, Object.keys(params).length > 0);
   }
 
   /** A new screen of the route on top, even when that route is open already. */
@@ -67,7 +77,7 @@ export class Navigator<R extends string = string> {
   }
 
   /** Calls `listener` each time that screen becomes the top of the stack. */
-  addFocusListener(key: string, listener: Listener): () => void {
+  addFocusListener(key: string, listener: FocusListener): () => void {
     let set = this.focusListeners.get(key);
     if (!set) this.focusListeners.set(key, (set = new Set()));
     set.add(listener);
@@ -86,14 +96,14 @@ export class Navigator<R extends string = string> {
 
   private lastTop: string | undefined;
 
-  private changed(): void {
+  private changed(given: RouteParams = {}, refocus = false): void {
     const live = new Set(this.entries.map((e) => e.key));
     for (const key of this.focusListeners.keys()) if (!live.has(key)) this.focusListeners.delete(key);
     this.notify();
     const top = this.top?.key;
-    if (top !== undefined && top !== this.lastTop) {
+    if (top !== undefined && (top !== this.lastTop || refocus)) {
       this.lastTop = top;
-      for (const listener of [...(this.focusListeners.get(top) ?? [])]) listener();
+      for (const listener of [...(this.focusListeners.get(top) ?? [])]) listener(given);
     }
   }
 

@@ -4,7 +4,11 @@ import { IonFooter } from '../ionic/IonFooter';
 import { IonRadio } from '../ionic/IonRadio';
 import { IonRadioGroup } from '../ionic/IonRadioGroup';
 
-/** A modal of choices, one selected; a tap selects and reports at once. */
+/**
+ * A modal of choices, one selected; a tap selects and reports at once. A tap on the choice
+ * already selected reports it too: the group's change event misses that tap, and a value
+ * shown selected only by default (nothing stored yet) must be stored when it is chosen.
+ */
 export function ChoiceModal({
   open,
   title,
@@ -30,7 +34,14 @@ export function ChoiceModal({
           <IonList role="presentation">
             {choices.map((choice) => (
               <IonItem key={choice.value}>
-                <IonRadio value={choice.value}>{choice.label}</IonRadio>
+                <IonRadio
+                  value={choice.value}
+                  onClick={() => {
+                    if (choice.value === selected) onChoose(choice.value);
+                  }}
+                >
+                  {choice.label}
+                </IonRadio>
               </IonItem>
             ))}
           </IonList>

@@ -15,6 +15,11 @@ export interface LocalNotification {
 export interface Notifier {
   /** Asks for permission to show alerts, badges and sounds; a refusal is not an error. */
   setUp(): Promise<void>;
+  /**
+   * Whether notifications can show, asking first when the user was never asked: false when
+   * the user, the browser or the phone blocks them, or the browser has none.
+   */
+  allowed(): Promise<boolean>;
   schedule(notification: LocalNotification): Promise<void>;
   /** Cancels the scheduled notifications with this id; nothing happens when there are none. */
   cancel(id: number): Promise<void>;

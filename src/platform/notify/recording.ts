@@ -5,9 +5,15 @@ export class RecordingNotifier implements Notifier {
   readonly scheduled = new Map<number, LocalNotification>();
   readonly cancelled: number[] = [];
   setUpCount = 0;
+  /** Whether notifications may show, as the user left the permission. */
+  permitted = true;
 
   async setUp(): Promise<void> {
     this.setUpCount++;
+  }
+
+  async allowed(): Promise<boolean> {
+    return this.permitted;
   }
 
   async schedule(notification: LocalNotification): Promise<void> {

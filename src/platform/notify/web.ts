@@ -22,6 +22,18 @@ export function createWebNotifier(): Notifier {
     async setUp() {
       await LocalNotifications.requestPermissions().catch(() => undefined);
     },
+    async allowed() {
+      try {
+        let { display } = await LocalNotifications.checkPermissions();
+        if (display === 'prompt' || display === 'prompt-with-rationale') {
+          ({ display } = await LocalNotifications.requestPermissions());
+        }
+        return display === 'granted';
+      } catch {
+        // A browser without notifications at all.
+        return false;
+      }
+    },
     async schedule(notification) {
       if (page) {
         page.schedule(notification);
