@@ -1,3 +1,4 @@
+import type { Locator } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bottomBar, closeGuide, CriteriaSettingsPage, QuickEvaluationPage, RatingPage } from './pages/evaluation-pages';
 import { MemberFormPage } from './pages/member-form-page';
@@ -7,6 +8,8 @@ import { expectNoSeriousA11yFindings } from './support/accessibility';
 import { openSession, type BrowserSession } from './support/session';
 
 let session: BrowserSession;
+
+const focused = (field: Locator) => field.evaluate((el) => el === document.activeElement);
 beforeEach(async () => {
   session = await openSession();
 });
@@ -92,6 +95,35 @@ describe('evaluation', () => {
     await quick.row('Noor Haddad').getByRole('button', { name: 'Notes for Noor Haddad' }).click();
     const box = page.getByRole('dialog', { name: 'Enter Notes' }).getByLabel('Notes');
     await expect.poll(() => box.inputValue()).toBe('Late again');
+  });
+
+  it('keeps a note saved on the ratings page in its box, and a second "Save" keeps it stored', async () => {
+    const { page } = session;
+    const list = new MemberListPage(page);
+    const quick = new QuickEvaluationPage(page);
+    const rating = new RatingPage(page);
+    await list.open(session.url);
+    await new MemberFormPage(page).add({ first: 'Ines', last: 'Okafor', email: 'ines@example.org' });
+    await list.row('Ines Okafor').waitFor();
+    await bottomBar(page, 'Evaluation');
+    await closeGuide(page);
+    await quick.face('Ines Okafor', 'Smiling');
+    await rating.screen.waitFor();
+    await closeGuide(page);
+
+    const box = await rating.openNotes();
+    await expect.poll(() => focused(box)).toBe(true);
+    await page.keyboard.type('Covered the late shift');
+    await rating.saveNotes();
+    await rating.openNotes();
+    await expect.poll(() => box.inputValue()).toBe('Covered the late shift');
+    await expect.poll(() => focused(box)).toBe(true);
+    await rating.saveNotes();
+
+    await rating.screen.getByRole('button', { name: 'OVERVIEW' }).click();
+    await quick.screen.waitFor();
+    await quick.row('Ines Okafor').getByRole('button', { name: 'Notes for Ines Okafor' }).click();
+    await expect.poll(() => box.inputValue()).toBe('Covered the late shift');
   });
 
   it('shows the toast of a ratings page that sends the user back, above the bar of the screen it opens', async () => {

@@ -79,6 +79,18 @@ export class RatingPage {
     for (let i = 0; i < steps; i++) await slider.press('ArrowLeft');
   }
 
+  /** The notes panel's box, once "Notes" opened it. */
+  async openNotes(): Promise<Locator> {
+    await this.screen.getByRole('button', { name: 'Notes', exact: true }).click();
+    return this.page.getByRole('dialog', { name: 'Enter Notes' }).getByLabel('Notes');
+  }
+
+  async saveNotes(): Promise<void> {
+    const panel = this.page.getByRole('dialog', { name: 'Enter Notes' });
+    await panel.getByRole('button', { name: 'Save' }).click();
+    await panel.waitFor({ state: 'detached' });
+  }
+
   async chooseMember(name: string): Promise<void> {
     await this.screen.getByRole('button', { name: /^Name( |$)/ }).click();
     await this.page.getByRole('list', { name: 'Select Member' }).getByText(name, { exact: true }).click();

@@ -104,13 +104,7 @@ export function EvaluationScreen({ nav }: ScreenProps) {
             <MemberList state={state} model={model} />
           </div>
         </div>
-        <NotesPanel
-          open={state.notesFor !== null}
-          text={state.notesText}
-          onText={model.setNotesText}
-          onSave={() => void model._saveNotes()}
-          onCancel={model._cancelNotes}
-        />
+        <NotesPanel model={model.notes} />
         <DayPicker
           day={state.datePickerOpen ? toDayText(platform().clock.now()) : null}
           label="Working date"
