@@ -1,4 +1,4 @@
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bottomBar, closeGuide, CriteriaSettingsPage, QuickEvaluationPage, RatingPage } from './pages/evaluation-pages';
 import { MemberFormPage } from './pages/member-form-page';
@@ -10,6 +10,13 @@ import { openSession, type BrowserSession } from './support/session';
 let session: BrowserSession;
 
 const focused = (field: Locator) => field.evaluate((el) => el === document.activeElement);
+
+/** The name of the field that holds the keyboard; Ionic's search box is named on its host. */
+const focusedField = (page: Page) =>
+  page.evaluate(() => {
+    const field = document.activeElement;
+    return (field?.closest('ion-searchbar') ?? field)?.getAttribute('aria-label');
+  });
 beforeEach(async () => {
   session = await openSession();
 });
@@ -124,6 +131,46 @@ describe('evaluation', () => {
     await quick.screen.waitFor();
     await quick.row('Ines Okafor').getByRole('button', { name: 'Notes for Ines Okafor' }).click();
     await expect.poll(() => box.inputValue()).toBe('Covered the late shift');
+  });
+
+  it('gives the keyboard to the text field that a panel opens for', async () => {
+    const { page } = session;
+    const list = new MemberListPage(page);
+    const rating = new RatingPage(page);
+    await list.open(session.url);
+    await new MemberFormPage(page).add({ first: 'Ada', last: 'Young', email: 'ada@example.org' });
+    await list.row('Ada Young').waitFor();
+    await bottomBar(page, 'Evaluation');
+    await closeGuide(page);
+    await new QuickEvaluationPage(page).screen.getByRole('button', { name: 'Rating Page' }).click();
+    await rating.screen.waitFor();
+    await closeGuide(page);
+
+    await rating.screen.getByRole('button', { name: /^Name( |$)/ }).click();
+    const picker = page.getByRole('list', { name: 'Select Member' });
+    await picker.waitFor();
+    await expect.poll(() => focusedField(page)).toBe('Search Select Member');
+    await page.keyboard.type('you');
+    await expect.poll(() => picker.locator('ion-item').allTextContents()).toEqual(['Ada Young']);
+    await picker.locator('ion-item').click();
+
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await new ShellMenu(page).choose('Evaluation Criteria');
+    const criteria = new CriteriaSettingsPage(page);
+    await criteria.screen.waitFor();
+    await closeGuide(page);
+    for (const [button, panel, field] of [
+      ['Add New Group', 'Add New Group', 'Group Name'],
+      ['Add New Criteria', 'Add New Criteria', 'Criteria Name'],
+      ['Enter HR Code', 'Optional: HR Server based Eval Criteria (contact ZLB)', 'HR Code'],
+    ] as const) {
+      await criteria.screen.getByRole('button', { name: button, exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: panel });
+      await dialog.waitFor();
+      await expect.poll(() => focusedField(page), `the field of "${panel}"`).toBe(field);
+      await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
   });
 
   it('shows the toast of a ratings page that sends the user back, above the bar of the screen it opens', async () => {

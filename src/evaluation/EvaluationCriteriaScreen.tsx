@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonModal } from '@ionic/react';
 import { IonToggle } from '../app/ionic/IonToggle';
 import type { ScreenProps } from '../app/ScreenProps';
 import { useModel } from '../app/useModel';
+import { usePanelField } from '../app/usePanelField';
 import { SearchPicker } from '../members/pickers';
 import { EvaluationCriteriaScreenModel, type EvaluationCriteriaScreenState } from './evaluationCriteriaScreenModel';
 import { ADVANCE_SECTIONS, EVALUATION_CRITERIA_LINK, GuidePanel, type GuideSection } from './GuidePanel';
@@ -125,12 +126,20 @@ function CriteriaRows({
 }
 
 function Panels({ state, model }: { state: EvaluationCriteriaScreenState; model: EvaluationCriteriaScreenModel }) {
+  const [groupName, focusGroupName] = usePanelField<HTMLInputElement>();
+  const [criterionName, focusCriterionName] = usePanelField<HTMLInputElement>();
   return (
     <>
-      <IonModal isOpen={state.panel === 'addGroup'} onDidDismiss={model.closePanel} className="kvr-small-modal">
+      <IonModal
+        isOpen={state.panel === 'addGroup'}
+        onDidPresent={focusGroupName}
+        onDidDismiss={model.closePanel}
+        className="kvr-small-modal"
+      >
         <div className="kvr-dialog" role="dialog" aria-label="Add New Group">
           <h2>Add New Group</h2>
           <input
+            ref={groupName}
             aria-label="Group Name"
             placeholder="Group Name"
             value={state.newGroupName}
@@ -144,10 +153,16 @@ function Panels({ state, model }: { state: EvaluationCriteriaScreenState; model:
           </div>
         </div>
       </IonModal>
-      <IonModal isOpen={state.panel === 'addCriteria'} onDidDismiss={model.closePanel} className="kvr-small-modal">
+      <IonModal
+        isOpen={state.panel === 'addCriteria'}
+        onDidPresent={focusCriterionName}
+        onDidDismiss={model.closePanel}
+        className="kvr-small-modal"
+      >
         <div className="kvr-dialog" role="dialog" aria-label="Add New Criteria">
           <h2>Add New Criteria</h2>
           <input
+            ref={criterionName}
             aria-label="Criteria Name"
             placeholder="Criteria Name"
             value={state.newCriterionName}

@@ -1,21 +1,14 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { useRef, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
+import { usePanelField } from '../app/usePanelField';
 import type { NotesModel } from './notesModel';
 
-/**
- * "Enter Notes": the note of a member's day; a tap outside is "Cancel". The box takes the
- * keyboard as soon as the panel shows, since writing is the only thing to do there.
- */
+/** "Enter Notes": the note of a member's day; a tap outside is "Cancel". */
 export function NotesPanel({ model }: { model: NotesModel }) {
   const state = useSyncExternalStore(model.subscribe, () => model.state);
-  const box = useRef<HTMLTextAreaElement>(null);
+  const [box, focusBox] = usePanelField<HTMLTextAreaElement>();
   return (
-    <IonModal
-      isOpen={state.open}
-      onDidPresent={() => box.current?.focus()}
-      onDidDismiss={model._cancel}
-      className="kvr-small-modal"
-    >
+    <IonModal isOpen={state.open} onDidPresent={focusBox} onDidDismiss={model._cancel} className="kvr-small-modal">
       <div className="kvr-dialog" role="dialog" aria-label="Enter Notes">
         <h2>Enter Notes</h2>
         <textarea
