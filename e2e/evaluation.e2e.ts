@@ -167,7 +167,7 @@ describe('evaluation', () => {
       await criteria.screen.getByRole('button', { name: button, exact: true }).click();
       const dialog = page.getByRole('dialog', { name: panel });
       await dialog.waitFor();
-      await expect.poll(() => focusedField(page), `the field of "${panel}"`).toBe(field);
+      await expect.poll(() => focusedField(page), { message: `the field of "${panel}"` }).toBe(field);
       await dialog.getByRole('button', { name: 'Close', exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
     }
