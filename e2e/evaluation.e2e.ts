@@ -173,6 +173,54 @@ describe('evaluation', () => {
     }
   });
 
+  it('shows a marked face plainly: ringed, the other face greyed, announced as pressed', async () => {
+    const { page } = session;
+    const list = new MemberListPage(page);
+    const quick = new QuickEvaluationPage(page);
+    const rating = new RatingPage(page);
+    await list.open(session.url);
+    for (const [first, last] of [
+      ['Marta', 'Silva'],
+      ['Jon', 'Berg'],
+    ] as const) {
+      await new MemberFormPage(page).add({ first, last, email: `${first.toLowerCase()}@example.org` });
+      await list.row(`${first} ${last}`).waitFor();
+    }
+    await bottomBar(page, 'Evaluation');
+    await closeGuide(page);
+    await quick.face('Marta Silva', 'Smiling');
+    await rating.screen.waitFor();
+    await closeGuide(page);
+    await rating.screen.getByRole('button', { name: 'OVERVIEW' }).click();
+    await quick.screen.waitFor();
+
+    const face = (name: string, which: 'Smiling' | 'Frowning') =>
+      quick.row(name).getByRole('button', { name: `${which} face for ${name}` });
+    await face('Marta Silva', 'Smiling').and(page.locator('[aria-pressed="true"]')).waitFor();
+    await expect(face('Marta Silva', 'Frowning').getAttribute('aria-pressed')).resolves.toBe('false');
+    const look = (button: Locator) =>
+      button.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { ring: style.boxShadow, colour: style.color, background: style.backgroundColor };
+      });
+    const [marked, beside, unmarked, untouched] = await Promise.all([
+      look(face('Marta Silva', 'Smiling')),
+      look(face('Marta Silva', 'Frowning')),
+      look(face('Jon Berg', 'Smiling')),
+      look(face('Jon Berg', 'Frowning')),
+    ]);
+    // The marked face keeps its grey disc and gains a ring; a row without a mark shows neither.
+    expect(marked.background).toBe('rgb(200, 200, 200)');
+    expect(marked.ring).toMatch(/inset/);
+    expect(unmarked.ring).toBe('none');
+    expect(marked.colour).toBe(unmarked.colour);
+    // The face beside a marked one is greyed; in a row without a mark both keep their colours.
+    expect(beside.colour).not.toBe(untouched.colour);
+    expect(beside.ring).toBe('none');
+    await expectNoSeriousA11yFindings(page, 'the quick evaluation with a marked face and one without');
+    await page.screenshot({ path: '.tmp/evaluation-marked-face.png' });
+  });
+
   it('shows the toast of a ratings page that sends the user back, above the bar of the screen it opens', async () => {
     const { page } = session;
     const list = new MemberListPage(page);
