@@ -221,6 +221,43 @@ describe('evaluation', () => {
     await page.screenshot({ path: '.tmp/evaluation-marked-face.png' });
   });
 
+  it("draws the criteria settings' choices as the app's own controls, each a finger's size", async () => {
+    const { page } = session;
+    await new MemberListPage(page).open(session.url);
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await new ShellMenu(page).choose('Evaluation Criteria');
+    const criteria = new CriteriaSettingsPage(page);
+    await criteria.screen.waitFor();
+    await closeGuide(page);
+
+    // Ionic's controls keep an input of their own inside them; none stands in the page itself.
+    const browsers = await criteria.screen
+      .locator('input[type="radio"], input[type="checkbox"]')
+      .evaluateAll((inputs) => inputs.filter((input) => input.getRootNode() === document).length);
+    expect(browsers).toBe(0);
+    const scale = criteria.screen.getByRole('radiogroup', { name: 'Measurement Scale' });
+    const checked = (group: Locator) => group.getByRole('radio', { checked: true }).allTextContents();
+    // "Overview" is the first default page: the scale is shown unchosen and "Stars" is refused.
+    await expect.poll(() => checked(scale)).toEqual([]);
+    await criteria.defaultPage('Overview plus Rating');
+    await expect.poll(() => checked(scale)).toEqual(['Numbers']);
+    await scale.getByRole('radio', { name: 'Stars' }).click();
+    await expect.poll(() => checked(scale)).toEqual(['Stars']);
+    const enable = criteria.screen.getByRole('checkbox', { name: 'Enable Attendance' });
+    await enable.click();
+    await expect(enable.getAttribute('aria-checked')).resolves.toBe('false');
+
+    // The chosen circle is drawn in the app's teal.
+    const circle = await scale
+      .getByRole('radio', { name: 'Stars' })
+      .evaluate((radio) => getComputedStyle(radio.shadowRoot!.querySelector('.radio-icon')!).borderColor);
+    expect(circle).toBe('rgb(43, 122, 142)');
+    await expectNoSeriousA11yFindings(page, 'the criteria settings with Ionic controls');
+    await page.screenshot({ path: '.tmp/criteria-controls.png' });
+    await criteria.screen.getByRole('list', { name: 'Criteria' }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '.tmp/criteria-controls-rows.png' });
+  });
+
   it('shows the toast of a ratings page that sends the user back, above the bar of the screen it opens', async () => {
     const { page } = session;
     const list = new MemberListPage(page);

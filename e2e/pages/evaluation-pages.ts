@@ -112,10 +112,9 @@ export class CriteriaSettingsPage {
   }
 
   async defaultPage(label: string): Promise<void> {
-    await this.screen
-      .getByRole('region', { name: 'Default GoTo Evaluation Page' })
-      .getByRole('radio', { name: label, exact: true })
-      .check();
+    const pages = this.screen.getByRole('radiogroup', { name: 'Default GoTo Evaluation Page' });
+    await pages.getByRole('radio', { name: label, exact: true }).click();
+    await pages.getByRole('radio', { name: label, exact: true, checked: true }).waitFor();
   }
 
   async save(): Promise<void> {
