@@ -79,6 +79,18 @@ export class RatingPage {
     for (let i = 0; i < steps; i++) await slider.press('ArrowLeft');
   }
 
+  /** The notes panel's box, once "Notes" opened it. */
+  async openNotes(): Promise<Locator> {
+    await this.screen.getByRole('button', { name: 'Notes', exact: true }).click();
+    return this.page.getByRole('dialog', { name: 'Enter Notes' }).getByLabel('Notes');
+  }
+
+  async saveNotes(): Promise<void> {
+    const panel = this.page.getByRole('dialog', { name: 'Enter Notes' });
+    await panel.getByRole('button', { name: 'Save' }).click();
+    await panel.waitFor({ state: 'detached' });
+  }
+
   async chooseMember(name: string): Promise<void> {
     await this.screen.getByRole('button', { name: /^Name( |$)/ }).click();
     await this.page.getByRole('list', { name: 'Select Member' }).getByText(name, { exact: true }).click();
@@ -100,10 +112,9 @@ export class CriteriaSettingsPage {
   }
 
   async defaultPage(label: string): Promise<void> {
-    await this.screen
-      .getByRole('region', { name: 'Default GoTo Evaluation Page' })
-      .getByRole('radio', { name: label, exact: true })
-      .check();
+    const pages = this.screen.getByRole('radiogroup', { name: 'Default GoTo Evaluation Page' });
+    await pages.getByRole('radio', { name: label, exact: true }).click();
+    await pages.getByRole('radio', { name: label, exact: true, checked: true }).waitFor();
   }
 
   async save(): Promise<void> {

@@ -1,7 +1,11 @@
 import { IonButton, IonContent, IonModal } from '@ionic/react';
+import { IonCheckbox } from '../app/ionic/IonCheckbox';
+import { IonRadio } from '../app/ionic/IonRadio';
+import { IonRadioGroup } from '../app/ionic/IonRadioGroup';
 import { IonToggle } from '../app/ionic/IonToggle';
 import type { ScreenProps } from '../app/ScreenProps';
 import { useModel } from '../app/useModel';
+import { usePanelField } from '../app/usePanelField';
 import { SearchPicker } from '../members/pickers';
 import { EvaluationCriteriaScreenModel, type EvaluationCriteriaScreenState } from './evaluationCriteriaScreenModel';
 import { ADVANCE_SECTIONS, EVALUATION_CRITERIA_LINK, GuidePanel, type GuideSection } from './GuidePanel';
@@ -47,20 +51,26 @@ function ScaleSection({
   return (
     <section className="kvr-criteria-section" aria-label="Select the Measurement Scale">
       <h3>Select the Measurement Scale</h3>
-      <div className="kvr-criteria-line">
+      {/* Without an editable scale neither choice shows marked: the value set here is shown again. */}
+      <IonRadioGroup
+        className="kvr-criteria-line"
+        aria-label="Measurement Scale"
+        value={editable ? state.scale : ''}
+        onIonChange={(e) => model.setScale(e.detail.value === 'Stars' ? 'Stars' : 'Numbers')}
+      >
         {(['Numbers', 'Stars'] as const).map((scale) => (
-          <label key={scale}>
-            <input
-              type="radio"
-              name="scale"
-              checked={editable && state.scale === scale}
-              disabled={!editable && scale === 'Stars'}
-              onChange={() => model.setScale(scale)}
-            />
+          <IonRadio
+            key={scale}
+            className="kvr-criteria-choice"
+            value={scale}
+            labelPlacement="end"
+            justify="start"
+            disabled={!editable && scale === 'Stars'}
+          >
             {scale}
-          </label>
+          </IonRadio>
         ))}
-      </div>
+      </IonRadioGroup>
       <div className="kvr-criteria-line">
         <label>
           Min:{' '}
@@ -98,14 +108,12 @@ function CriteriaRows({
     <div role="list" aria-label="Criteria">
       {state.entries.map((entry, index) => (
         <div key={entry.id} role="listitem" className="kvr-criterion-row">
-          <label className="kvr-criterion-check">
-            <input
-              type="checkbox"
-              aria-label={`Enable ${entry.name}`}
-              checked={entry.enabled}
-              onChange={() => model.toggleEnabled(index)}
-            />
-          </label>
+          <IonCheckbox
+            className="kvr-criterion-check"
+            aria-label={`Enable ${entry.name}`}
+            checked={entry.enabled}
+            onIonChange={() => model.toggleEnabled(index)}
+          />
           <input
             aria-label={`Name of criterion ${index + 1}`}
             value={entry.name}
@@ -125,12 +133,20 @@ function CriteriaRows({
 }
 
 function Panels({ state, model }: { state: EvaluationCriteriaScreenState; model: EvaluationCriteriaScreenModel }) {
+  const [groupName, focusGroupName] = usePanelField<HTMLInputElement>();
+  const [criterionName, focusCriterionName] = usePanelField<HTMLInputElement>();
   return (
     <>
-      <IonModal isOpen={state.panel === 'addGroup'} onDidDismiss={model.closePanel} className="kvr-small-modal">
+      <IonModal
+        isOpen={state.panel === 'addGroup'}
+        onDidPresent={focusGroupName}
+        onDidDismiss={model.closePanel}
+        className="kvr-small-modal"
+      >
         <div className="kvr-dialog" role="dialog" aria-label="Add New Group">
           <h2>Add New Group</h2>
           <input
+            ref={groupName}
             aria-label="Group Name"
             placeholder="Group Name"
             value={state.newGroupName}
@@ -144,10 +160,16 @@ function Panels({ state, model }: { state: EvaluationCriteriaScreenState; model:
           </div>
         </div>
       </IonModal>
-      <IonModal isOpen={state.panel === 'addCriteria'} onDidDismiss={model.closePanel} className="kvr-small-modal">
+      <IonModal
+        isOpen={state.panel === 'addCriteria'}
+        onDidPresent={focusCriterionName}
+        onDidDismiss={model.closePanel}
+        className="kvr-small-modal"
+      >
         <div className="kvr-dialog" role="dialog" aria-label="Add New Criteria">
           <h2>Add New Criteria</h2>
           <input
+            ref={criterionName}
             aria-label="Criteria Name"
             placeholder="Criteria Name"
             value={state.newCriterionName}
@@ -224,17 +246,18 @@ export function EvaluationCriteriaScreen({ nav }: ScreenProps) {
         <ScaleSection state={state} model={model} />
         <section className="kvr-criteria-section" aria-label="Default GoTo Evaluation Page">
           <h3>Default GoTo Evaluation Page</h3>
-          {GOTO_PAGES.map(([value, label]) => (
-            <label key={value} className="kvr-criteria-line">
-              <input
-                type="radio"
-                name="gotoPage"
-                checked={state.defaultGotoPage === value}
-                onChange={() => model.setDefaultGotoPage(value)}
-              />
-              {label}
-            </label>
-          ))}
+          <IonRadioGroup
+            className="kvr-criteria-choices"
+            aria-label="Default GoTo Evaluation Page"
+            value={state.defaultGotoPage}
+            onIonChange={(e) => model.setDefaultGotoPage(String(e.detail.value))}
+          >
+            {GOTO_PAGES.map(([value, label]) => (
+              <IonRadio key={value} className="kvr-criteria-choice" value={value} labelPlacement="end" justify="start">
+                {label}
+              </IonRadio>
+            ))}
+          </IonRadioGroup>
         </section>
         <div className="kvr-criteria-line">
           <IonButton size="small" fill="outline" onClick={() => model.openPanel('addGroup')}>

@@ -12,7 +12,12 @@ import { platform } from '../platform';
 import { MemberPhoto } from '../members/MemberPhoto';
 import { DayPicker } from '../app/DayPicker';
 import { WindowedRows } from '../app/WindowedRows';
-import { EvaluationScreenModel, type EvaluatedMember, type EvaluationScreenState } from './evaluationScreenModel';
+import {
+  EvaluationScreenModel,
+  type EvaluatedMember,
+  type EvaluationScreenState,
+  type Face,
+} from './evaluationScreenModel';
 import { EvaluationGuide } from './GuidePanel';
 import { memberName } from './members';
 import { NotesPanel } from './NotesPanel';
@@ -20,30 +25,38 @@ import './evaluation.css';
 
 const ROW_HEIGHT = 64;
 
+const FACES = {
+  frowning: { icon: faFrown, label: 'Frowning face', className: 'kvr-face-bad' },
+  smiling: { icon: faSmile, label: 'Smiling face', className: 'kvr-face-good' },
+} as const;
+
+/** A face of the member's day, announced as pressed while it is the day's mark. */
+function FaceButton({ member, face, model }: { member: EvaluatedMember; face: Face; model: EvaluationScreenModel }) {
+  const { icon, label, className } = FACES[face];
+  const marked = face === 'smiling' ? member.smiling : member.frowning;
+  const otherMarked = face === 'smiling' ? member.frowning : member.smiling;
+  const look = marked ? 'kvr-face-marked' : otherMarked ? 'kvr-face-dimmed' : '';
+  return (
+    <button
+      type="button"
+      className={`kvr-face ${className} ${look}`.trim()}
+      aria-label={`${label} for ${memberName(member.firstName, member.lastName)}`}
+      aria-pressed={marked}
+      onClick={() => void model._tapFace(member, face)}
+    >
+      <FaIcon icon={icon} size={30} />
+    </button>
+  );
+}
+
 function MemberRow({ member, model }: { member: EvaluatedMember; model: EvaluationScreenModel }) {
   const name = memberName(member.firstName, member.lastName);
   return (
     <div className="kvr-eval-row" role="listitem" aria-label={name}>
       <MemberPhoto image={member.image} className="kvr-eval-photo" />
       <span className="kvr-eval-name">{`${member.firstName}\n${member.lastName}`}</span>
-      <button
-        type="button"
-        className={member.frowning ? 'kvr-face kvr-face-marked kvr-face-bad' : 'kvr-face kvr-face-bad'}
-        aria-label={`Frowning face for ${name}`}
-        aria-pressed={member.frowning}
-        onClick={() => void model._tapFace(member, 'frowning')}
-      >
-        <FaIcon icon={faFrown} size={30} />
-      </button>
-      <button
-        type="button"
-        className={member.smiling ? 'kvr-face kvr-face-marked kvr-face-good' : 'kvr-face kvr-face-good'}
-        aria-label={`Smiling face for ${name}`}
-        aria-pressed={member.smiling}
-        onClick={() => void model._tapFace(member, 'smiling')}
-      >
-        <FaIcon icon={faSmile} size={30} />
-      </button>
+      <FaceButton member={member} face="frowning" model={model} />
+      <FaceButton member={member} face="smiling" model={model} />
       <button
         type="button"
         className="kvr-face kvr-face-notes"
@@ -104,13 +117,7 @@ export function EvaluationScreen({ nav }: ScreenProps) {
             <MemberList state={state} model={model} />
           </div>
         </div>
-        <NotesPanel
-          open={state.notesFor !== null}
-          text={state.notesText}
-          onText={model.setNotesText}
-          onSave={() => void model._saveNotes()}
-          onCancel={model._cancelNotes}
-        />
+        <NotesPanel model={model.notes} />
         <DayPicker
           day={state.datePickerOpen ? toDayText(platform().clock.now()) : null}
           label="Working date"

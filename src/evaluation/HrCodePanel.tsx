@@ -1,6 +1,7 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import { IonToggle } from '../app/ionic/IonToggle';
+import { usePanelField } from '../app/usePanelField';
 import type { HrCodeModel } from './hrCodeModel';
 
 const TITLE = 'Optional: HR Server based Eval Criteria (contact ZLB)';
@@ -8,11 +9,13 @@ const TITLE = 'Optional: HR Server based Eval Criteria (contact ZLB)';
 /** The HR code panel; closing it keeps the code and the switch for the next opening. */
 export function HrCodePanel({ model }: { model: HrCodeModel }) {
   const state = useSyncExternalStore(model.subscribe, () => model.state);
+  const [codeBox, focusCode] = usePanelField<HTMLInputElement>();
   return (
-    <IonModal isOpen={state.open} onDidDismiss={model.close} className="kvr-small-modal">
+    <IonModal isOpen={state.open} onDidPresent={focusCode} onDidDismiss={model.close} className="kvr-small-modal">
       <div className="kvr-dialog" role="dialog" aria-label={TITLE}>
         <h2>{TITLE}</h2>
         <input
+          ref={codeBox}
           aria-label="HR Code"
           placeholder="HR Code"
           value={state.code}

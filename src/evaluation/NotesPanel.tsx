@@ -1,25 +1,14 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { useRef } from 'react';
+import { useSyncExternalStore } from 'react';
+import { usePanelField } from '../app/usePanelField';
+import type { NotesModel } from './notesModel';
 
-/**
- * "Enter Notes": the note of a member's day; a tap outside is "Cancel". The box takes the
- * keyboard as soon as the panel shows, since writing is the only thing to do there.
- */
-export function NotesPanel(props: {
-  open: boolean;
-  text: string;
-  onText: (text: string) => void;
-  onSave: () => void;
-  onCancel: () => void;
-}) {
-  const box = useRef<HTMLTextAreaElement>(null);
+/** "Enter Notes": the note of a member's day; a tap outside is "Cancel". */
+export function NotesPanel({ model }: { model: NotesModel }) {
+  const state = useSyncExternalStore(model.subscribe, () => model.state);
+  const [box, focusBox] = usePanelField<HTMLTextAreaElement>();
   return (
-    <IonModal
-      isOpen={props.open}
-      onDidPresent={() => box.current?.focus()}
-      onDidDismiss={props.onCancel}
-      className="kvr-small-modal"
-    >
+    <IonModal isOpen={state.open} onDidPresent={focusBox} onDidDismiss={model._cancel} className="kvr-small-modal">
       <div className="kvr-dialog" role="dialog" aria-label="Enter Notes">
         <h2>Enter Notes</h2>
         <textarea
@@ -27,14 +16,14 @@ export function NotesPanel(props: {
           aria-label="Notes"
           rows={3}
           className="kvr-notes-box"
-          value={props.text}
-          onChange={(e) => props.onText(e.target.value)}
+          value={state.text}
+          onChange={(e) => model.setText(e.target.value)}
         />
         <div className="kvr-dialog-buttons">
-          <IonButton fill="clear" onClick={props.onCancel}>
+          <IonButton fill="clear" onClick={model._cancel}>
             Cancel
           </IonButton>
-          <IonButton onClick={props.onSave}>Save</IonButton>
+          <IonButton onClick={() => void model._save()}>Save</IonButton>
         </div>
       </div>
     </IonModal>

@@ -133,13 +133,7 @@ export function RatingScreen({ nav }: ScreenProps) {
             <RatingRow key={entry.criterionId} entry={entry} index={index} model={model} state={state} />
           ))}
         </div>
-        <NotesPanel
-          open={state.notesOpen}
-          text={state.notesText}
-          onText={model.setNotesText}
-          onSave={() => void model._saveNotes()}
-          onCancel={model._cancelNotes}
-        />
+        <NotesPanel model={model.notes} />
         <DayPicker
           day={state.datePickerOpen ? state.pickerDay : null}
           label="Working date"

@@ -335,6 +335,25 @@ describe('HR code criteria', () => {
     f!.p.clock.advance(2000);
     await settle();
     expect(model.state.entries).toEqual([]);
+    expect(model.state).toMatchObject({ scale: 'Stars', minimum: '2', maximum: '5', defaultGotoPage: 'Rating' });
+  });
+
+  it('saves the downloaded scale, not the one shown before the download, once the switch is off', async () => {
+    const model = await criteriaScreen(signedIn, withDesk);
+    await saveCode(model, 'ACME-7', true);
+    f!.p.clock.advance(2000);
+    await settle();
+    await model.pickGroup(model.state.groups.find((g) => g.groupname === 'Desk')!);
+    model.hrCode.toggle();
+    model._save();
+    await settle();
+    expect(f!.p.messages.toasts).toContain('Evaluation Criteria has been saved');
+    expect(await scaleRow()).toEqual({
+      measurement_scale: 'Stars',
+      default_goto_page: 'Rating',
+      minimum_value: 2,
+      maximum_value: 5,
+    });
   });
 
   it('keeps the local criteria when the code has none, and still writes the scale', async () => {

@@ -50,7 +50,8 @@ export class EvaluationCriteriaScreenModel extends ScreenModel<EvaluationCriteri
   private readonly group = new Group(syncGroup);
   readonly guide = new GuideModel(CRITERIA_GUIDE);
   readonly hrCode = new HrCodeModel({
-    listCriteria: () => void this.listCriteria(),
+    // A download brings the scale with the criteria: a scale shown from before would be saved back.
+    listDownloaded: () => void Promise.all([this.readScale(), this.listCriteria()]),
     confirmReset: () => void this._reset(),
   });
   private listing = 0;
@@ -77,16 +78,13 @@ export class EvaluationCriteriaScreenModel extends ScreenModel<EvaluationCriteri
   protected override async load(): Promise<void> {
     this.guide.start();
     this.hrCode.start();
-    const setting = this.criteria.getCriteriaSetting().then((row) => {
-      if (!row) return;
-      this.update({
-        scale: row.measurement_scale ?? 'Numbers',
-        minimum: String(row.minimum_value ?? ''),
-        maximum: String(row.maximum_value ?? ''),
-        defaultGotoPage: row.default_goto_page ?? 'Overview',
-      });
-    });
-    await Promise.all([this.guide.loaded(), this.hrCode.loaded(), this.loadGroups(), setting, this.listCriteria()]);
+    await Promise.all([
+      this.guide.loaded(),
+      this.hrCode.loaded(),
+      this.loadGroups(),
+      this.readScale(),
+      this.listCriteria(),
+    ]);
   }
 
   protected override attach(): Stop {
@@ -113,6 +111,18 @@ export class EvaluationCriteriaScreenModel extends ScreenModel<EvaluationCriteri
   private async loadGroups(): Promise<void> {
     const rows = await this.group.listgroups(0);
     this.update({ groups: rows.filter((g) => g.groupname !== ALL_GROUPS_NAME) });
+  }
+
+  /** Reads the scale and the default page afresh; without a setting row the screen keeps its own. */
+  private async readScale(): Promise<void> {
+    const row = await this.criteria.getCriteriaSetting();
+    if (!row) return;
+    this.update({
+      scale: row.measurement_scale ?? 'Numbers',
+      minimum: String(row.minimum_value ?? ''),
+      maximum: String(row.maximum_value ?? ''),
+      defaultGotoPage: row.default_goto_page ?? 'Overview',
+    });
   }
 
   /** Reads the selected group's criteria afresh; unsaved edits go. */

@@ -9,6 +9,7 @@ import { EvaluationCriteria } from '../store/EvaluationCriteria';
 import { GLOBALS } from '../store/GLOBALS';
 import { Group } from '../store/Group';
 import { EVALUATION_GUIDE, GuideModel } from './guideModel';
+import { NotesModel } from './notesModel';
 import { criteriaGroupOf, memberName } from './members';
 
 /** One listed member with the marks and the note of the working date. */
@@ -38,13 +39,9 @@ export interface EvaluationScreenState {
   defaultGotoPage: string;
   /** Null until the first listing is read. */
   members: EvaluatedMember[] | null;
-  /** The member whose notes panel is open. */
-  notesFor: EvaluatedMember | null;
-  notesText: string;
 }
 
 const SET_APPROVAL = `UPDATE ${GLOBALS.EVALUATION} SET approval = ? WHERE employee_id = ? AND timestamp = ?`;
-const SET_NOTES = `UPDATE ${GLOBALS.EVALUATION} SET notes = ? WHERE employee_id = ? AND timestamp = ?`;
 const SET_LAST_RATED = `UPDATE ${GLOBALS.EMPLOYEE} SET last_rated = ? WHERE id = ?`;
 
 function entryOf(row: MemberOfDayRow): EvaluatedMember {
@@ -69,6 +66,7 @@ export class EvaluationScreenModel extends ScreenModel<EvaluationScreenState> {
   private readonly criteria = new EvaluationCriteria();
   private readonly group = new Group();
   readonly guide = new GuideModel(EVALUATION_GUIDE);
+  readonly notes = new NotesModel(this.evaluation, (memberId, note) => this.keepNote(memberId, note));
   /** A face tap in progress: a second tap before it opens the rating is the same tap. */
   private tapping = false;
   /** Each listing counts up; the answers of an older one are dropped. */
@@ -84,8 +82,6 @@ export class EvaluationScreenModel extends ScreenModel<EvaluationScreenState> {
       maximum: '10',
       defaultGotoPage: 'Overview',
       members: null,
-      notesFor: null,
-      notesText: '',
     });
   }
 
@@ -100,9 +96,9 @@ export class EvaluationScreenModel extends ScreenModel<EvaluationScreenState> {
     const releases = [
       this.nav.onFocus(() => void this.cameIntoView()),
       closeOnBack(
-        this,
-        (s) => s.notesFor !== null,
-        () => this._cancelNotes(),
+        this.notes,
+        (s) => s.open,
+        () => this.notes._cancel(),
       ),
       closeOnBack(
         this,
@@ -196,21 +192,7 @@ export class EvaluationScreenModel extends ScreenModel<EvaluationScreenState> {
     }
   };
 
-  _openNotes = (member: EvaluatedMember): void => this.update({ notesFor: member, notesText: member.note });
-
-  setNotesText = (notesText: string): void => this.update({ notesText });
-
-  _saveNotes = async (): Promise<void> => {
-    const member = this.state.notesFor;
-    if (!member) return;
-    const text = this.state.notesText;
-    const day = this.state.workingDate;
-    this.update({ notesFor: null });
-    this.keepNote(member.id, text);
-    await saveNote(this.evaluation, member.id, day, text);
-  };
-
-  _cancelNotes = (): void => this.update({ notesFor: null, notesText: '' });
+  _openNotes = (member: EvaluatedMember): void => this.notes.open(member.id, this.state.workingDate, member.note);
 
   private keepNote(memberId: number, note: string): void {
     const members = this.state.members?.map((m) => (m.id === memberId ? { ...m, note } : m)) ?? null;
@@ -243,13 +225,4 @@ export class EvaluationScreenModel extends ScreenModel<EvaluationScreenState> {
     this.guide.close();
     this.nav.open('EvaluationCriteriaScreen');
   };
-}
-
-/** A note of a member's day: into the day's evaluation, or a new one without a face. */
-export async function saveNote(evaluation: Evaluation, memberId: number, day: string, text: string): Promise<void> {
-  if (await evaluation.isEvaluationExist(memberId, day)) {
-    await evaluation.updateEvaluationByQuery(SET_NOTES, [text, String(memberId), day]).catch(() => undefined);
-  } else {
-    await evaluation.saveNewEvaluation(day, memberId, 0, 0, text, '').catch(() => undefined);
-  }
 }

@@ -105,8 +105,8 @@ describe('a face on the quick evaluation', () => {
     for (const step of steps) {
       if (step === 'note') {
         model._openNotes(entry(model, 'Ann'));
-        model.setNotesText('late');
-        await model._saveNotes();
+        model.notes.setText('late');
+        await model.notes._save();
       } else {
         await tap(model, 'Ann', step);
       }
@@ -243,20 +243,6 @@ describe('the quick evaluation list', () => {
     await settle();
     expect(model.state.datePickerOpen).toBe(false);
     expect(entry(model, 'Ann').frowning).toBe(true);
-  });
-
-  it('keeps a saved note for the panel and drops a cancelled one', async () => {
-    f = await evaluationFixture();
-    await f.member('Ann');
-    const { model } = await quickScreen();
-    model._openNotes(entry(model, 'Ann'));
-    model.setNotesText('kept');
-    await model._saveNotes();
-    model._openNotes(entry(model, 'Ann'));
-    expect(model.state.notesText).toBe('kept');
-    model.setNotesText('dropped');
-    model._cancelNotes();
-    expect(entry(model, 'Ann').note).toBe('kept');
   });
 });
 

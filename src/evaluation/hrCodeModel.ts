@@ -18,7 +18,8 @@ export interface HrCodeState {
 
 /** What the HR code panel asks of the criteria settings screen that holds it. */
 export interface HrCodeHost {
-  listCriteria(): void;
+  /** Shows the downloaded criteria of the selected group and the downloaded scale. */
+  listDownloaded(): void;
   confirmReset(): void;
 }
 
@@ -110,7 +111,7 @@ export class HrCodeModel extends ScreenModel<HrCodeState> {
     }
     platform().messages.toast('Successfully loaded criteria from server');
     this.close();
-    platform().clock.after(2000, () => this.host.listCriteria());
+    platform().clock.after(2000, () => this.host.listDownloaded());
   }
 
   /** A downloaded criterion goes to the local group of its server group; the phone may not have it. */

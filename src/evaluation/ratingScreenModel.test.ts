@@ -250,7 +250,7 @@ describe('saving ratings', () => {
     await save(model);
     await model._delete();
     model._openNotes();
-    expect(model.state.notesOpen).toBe(false);
+    expect(model.notes.state.open).toBe(false);
     expect(f.p.messages.shown).toEqual([]);
     expect(await f.rows('SELECT * FROM Evaluation')).toEqual([]);
   });
@@ -349,10 +349,10 @@ describe('choosing the member', () => {
     await f.gotoPage('Rating');
     const model = await ratingScreen({ memID: ann });
     model._openNotes();
-    model.setNotesText('on time');
-    await model._saveNotes();
+    model.notes.setText('on time');
+    await model.notes._save();
     expect(await evaluationsOf(ann)).toEqual([{ user_id: '0', approval: 0, average: '', notes: 'on time' }]);
-    expect(model.state).toMatchObject({ notesOpen: false, notesText: 'on time' });
+    expect(model.state.note).toBe('on time');
   });
 
   it('moves the working date with the picker and lists that day', async () => {

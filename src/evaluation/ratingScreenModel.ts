@@ -8,9 +8,9 @@ import { CLEAR_APPROVAL_OF_DAY, Evaluation, evaluationWrites, type EvaluationRat
 import { EvaluationCriteria } from '../store/EvaluationCriteria';
 import { GLOBALS } from '../store/GLOBALS';
 import { DEFAULT_GROUP_ID, Group } from '../store/Group';
-import { saveNote } from './evaluationScreenModel';
 import { EVALUATION_GUIDE, GuideModel } from './guideModel';
 import { criteriaGroupOf, memberName } from './members';
+import { NotesModel } from './notesModel';
 import { averageText, typedRating } from './ratingAverage';
 
 /** One criterion on the ratings page with its rating of the member's day. */
@@ -50,8 +50,8 @@ export interface RatingScreenState {
   entries: RatingEntry[];
   busy: boolean;
   saving: boolean;
-  notesOpen: boolean;
-  notesText: string;
+  /** The note of the member's day, as read or last saved. */
+  note: string;
 }
 
 const SET_AVERAGE = `UPDATE ${GLOBALS.EVALUATION} SET average = ? WHERE employee_id = ? AND timestamp = ?`;
@@ -86,6 +86,7 @@ export class RatingScreenModel extends ScreenModel<RatingScreenState> {
   private readonly criteria = new EvaluationCriteria();
   private readonly group = new Group();
   readonly guide = new GuideModel(EVALUATION_GUIDE);
+  readonly notes = new NotesModel(this.evaluation, (_memberId, note) => this.update({ note }));
   /** Each listing counts up; the answers of an older one are dropped. */
   private listing = 0;
 
@@ -108,8 +109,7 @@ export class RatingScreenModel extends ScreenModel<RatingScreenState> {
       entries: [],
       busy: false,
       saving: false,
-      notesOpen: false,
-      notesText: '',
+      note: '',
     });
   }
 
@@ -124,9 +124,9 @@ export class RatingScreenModel extends ScreenModel<RatingScreenState> {
     const releases = [
       this.nav.onFocus(() => void this.cameIntoView()),
       closeOnBack(
-        this,
-        (s) => s.notesOpen,
-        () => this._cancelNotes(),
+        this.notes,
+        (s) => s.open,
+        () => this.notes._cancel(),
       ),
       closeOnBack(
         this,
@@ -169,7 +169,7 @@ export class RatingScreenModel extends ScreenModel<RatingScreenState> {
     const listing = ++this.listing;
     const current = () => listing === this.listing;
     const day = this.state.workingDate;
-    this.update({ busy: true, notesText: '', memberId });
+    this.update({ busy: true, note: '', memberId });
     // Everything but the criteria is known from the member and the day: read at once.
     const chosen = memberId !== 0;
     const [setting, member, evaluation, ratings] = await Promise.all([
@@ -198,7 +198,7 @@ export class RatingScreenModel extends ScreenModel<RatingScreenState> {
     });
     if (chosen) {
       if (evaluation) {
-        this.update({ notesText: evaluation.notes ?? '' });
+        this.update({ note: evaluation.notes ?? '' });
       } else if (gotoPage !== 'Rating') {
         platform().messages.toast('Select rating first');
         this.nav.open('EvaluationScreen', { from_rating_page: true });
@@ -288,18 +288,9 @@ export class RatingScreenModel extends ScreenModel<RatingScreenState> {
   };
 
   _openNotes = (): void => {
-    if (this.state.memberId > 0) this.update({ notesOpen: true });
+    const { memberId, workingDate, note } = this.state;
+    if (memberId > 0) this.notes.open(memberId, workingDate, note);
   };
-
-  setNotesText = (notesText: string): void => this.update({ notesText });
-
-  _saveNotes = async (): Promise<void> => {
-    const { memberId, workingDate, notesText } = this.state;
-    this.update({ notesOpen: false });
-    if (memberId > 0) await saveNote(this.evaluation, memberId, workingDate, notesText);
-  };
-
-  _cancelNotes = (): void => this.update({ notesOpen: false, notesText: '' });
 
   /** No member: the criteria of "Group 1" at 1; the route keeps its member for the next return. */
   _clear = (): Promise<void> => this.listCriteria(0);

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonHeader, IonItem, IonList, IonModal, IonTitle,
 import { useState } from 'react';
 import { IonSearchbar } from '../app/ionic/IonSearchbar';
 import { useCloseOnBack } from '../app/navigation/useCloseOnBack';
+import { usePanelField } from '../app/usePanelField';
 import { shownDay } from './memberFormModel';
 
 /** A stored day as the app shows it: "March 05 2021"; empty or invalid text gives the placeholder. */
@@ -28,14 +29,20 @@ export interface PickerEntry {
   onChoose: () => void;
 }
 
-/** A searchable list in a dialog; the entries whose label holds the search text are shown. */
+/** A searchable list in a dialog; the entries whose label holds the search text are shown. Typing searches at once. */
 export function SearchPicker(props: { title: string; open: boolean; entries: PickerEntry[]; onClose: () => void }) {
   const [search, setSearch] = useState('');
+  const [searchBox, focusSearch] = usePanelField<HTMLIonSearchbarElement>();
   useCloseOnBack(props.open, props.onClose);
   const wanted = search.trim().toLowerCase();
   const shown = wanted ? props.entries.filter((e) => e.label.toLowerCase().includes(wanted)) : props.entries;
   return (
-    <IonModal isOpen={props.open} onDidDismiss={props.onClose} onWillPresent={() => setSearch('')}>
+    <IonModal
+      isOpen={props.open}
+      onDidDismiss={props.onClose}
+      onWillPresent={() => setSearch('')}
+      onDidPresent={focusSearch}
+    >
       <IonHeader>
         <IonToolbar>
           <IonTitle>{props.title}</IonTitle>
@@ -46,6 +53,7 @@ export function SearchPicker(props: { title: string; open: boolean; entries: Pic
       </IonHeader>
       <IonContent>
         <IonSearchbar
+          ref={searchBox}
           aria-label={`Search ${props.title}`}
           value={search}
           onIonInput={(e) => setSearch(e.detail.value ?? '')}
