@@ -326,7 +326,7 @@ describe('choosing the member', () => {
     f.navigator.open('RatingScreen', { memID: bo, memName: 'Bo Ray', timestamp: '2021-03-01' });
     await settle();
     expect(model.state).toMatchObject({ memberId: bo, memberName: 'Bo Ray', workingDate: '2021-03-01' });
-    expect(model.state.notesText).toBe('the first');
+    expect(model.state.note).toBe('the first');
   });
 
   it('"Clear" lists "Group 1" at 1 for no member and keeps the route\'s member', async () => {
