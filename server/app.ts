@@ -16,6 +16,7 @@ import { announcementRoutes } from './routes/announcements';
 import { backupRoutes } from './routes/backups';
 import { groupRoutes } from './routes/groups';
 import { resetPageRoutes } from './routes/resetPage';
+import { servicePageRoutes } from './routes/servicePage';
 import { verificationRoutes } from './routes/verification';
 import { contentSecurityPolicy, securityHeaders } from './securityHeaders';
 import { SignInThrottle } from './signInThrottle';
@@ -223,6 +224,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   app.options('/*', async (_request, reply) => reply.code(204).send());
 
   accountRoutes(app, service);
+  servicePageRoutes(app);
   resetPageRoutes(app, service);
   verificationRoutes(app, service);
   backupRoutes(app, service);

@@ -75,6 +75,48 @@ describe('confirming the email address', () => {
   });
 });
 
+describe('the look of the confirmation page', () => {
+  /** What a browser would fetch and follow from a page: its stylesheets and its links, resolved. */
+  async function open(url: string) {
+    const response = await fetch(url);
+    const html = await response.text();
+    const resolved = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => new URL(match[1]!, url).href);
+    return {
+      status: response.status,
+      html,
+      policy: response.headers.get('content-security-policy') ?? '',
+      stylesheets: resolved(/<link rel="stylesheet" href="([^"]+)">/g),
+      appLinks: resolved(/<a class="app-link" href="([^"]+)">Open KVR<\/a>/g),
+    };
+  }
+
+  it.each([
+    ['a valid link', (url: URL) => url, 200, 'Your email address is verified. You can go back to the app.'],
+    [
+      'a forged link',
+      (url: URL) => (url.searchParams.set('signature', 'A'.repeat(43)), url),
+      410,
+      'This link is not valid any more. Ask the app for a new one with &#34;Resend Verification&#34;.',
+    ],
+  ])('shows %s in the reset page’s look, with a way back to the app', async (_case, change, status, text) => {
+    const account = await newAccount();
+    const page = await open(change(new URL(linksTo(account.email)[0]!)).href);
+    const resetPage = await open(`${service.url}/KVR/reset-password?token=none`);
+    expect(page.status).toBe(status);
+    expect(page.html).toContain(`<p>${text}</p>`);
+    expect(page.stylesheets).toEqual(resetPage.stylesheets);
+    expect(page.appLinks).toEqual([`${service.url}/`]);
+
+    const stylesheet = await fetch(page.stylesheets[0]!);
+    expect(stylesheet.status).toBe(200);
+    expect(stylesheet.headers.get('content-type')).toMatch(/^text\/css/);
+    expect(await stylesheet.text()).toContain('.app-link');
+    // Only what the policy allows without exceptions: a stylesheet of the service's own, no inline code.
+    expect(page.policy).toMatch(/style-src 'self'/);
+    expect(page.html).not.toMatch(/<style|<script|\sstyle=|\son\w+=/i);
+  });
+});
+
 describe('"Resend Verification"', () => {
   it('mails a new link to the signed-in account only, a few times an hour', async () => {
     const account = await newAccount();

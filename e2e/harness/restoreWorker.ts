@@ -41,13 +41,13 @@ scope.onmessage = async (event: MessageEvent<RestoreWorkerRequest>) => {
       let size = 0;
       for (let run = 0; run < request.runs; run++) {
         let start = performance.now();
-        const exported = pool.exportFile(LIVE);
+        const exported = await pool.exportFile(LIVE);
         live.close();
         await pool.importDb(LIVE, exported);
         live.open();
         bare.push(performance.now() - start);
         start = performance.now();
-        const copy = pool.exportFile(LIVE);
+        const copy = await pool.exportFile(LIVE);
         let last: [string, number] = ['export', start];
         await restoreIntoPool(sqlite3, pool, copy, live, (step) => {
           const now = performance.now();

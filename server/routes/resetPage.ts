@@ -2,17 +2,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { field, keepSecret, type Service } from '../context';
 import { unlessRefused } from '../passwords';
 import { secretHash } from '../secrets';
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
-}
+import { escapeHtml, servicePage } from './servicePage';
 
 function page(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(`<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>KVR password</title>
-<style>body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem}label{display:block;margin:1rem 0 .25rem}input{width:100%;min-height:44px;padding:.5rem;box-sizing:border-box}button{margin-top:1.5rem;min-height:44px;padding:.6rem 1.2rem}</style>
-</head><body><h1>KVR password</h1>${body}</body></html>`);
+  return servicePage(reply, status, 'KVR password', body);
 }
 
 const INVALID = '<p>This link is not valid any more. Ask the app for a new one with "Forgot Password?".</p>';

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountIdOf, authorizedAccount, field, keepSecret, type Service } from '../context';
 import { sign, signatureMatches } from '../secrets';
 import { Budget } from '../throttle';
+import { APP_LINK, escapeHtml, servicePage } from './servicePage';
 
 /** How long a confirmation link works. */
 const LINK_LIFETIME_SECONDS = 7 * 24 * 3600;
@@ -42,11 +43,7 @@ export async function mailConfirmationLink(
 }
 
 function page(reply: FastifyReply, status: number, text: string): FastifyReply {
-  return reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(`<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>KVR email address</title>
-<style>body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem}</style>
-</head><body><h1>KVR email address</h1><p>${text}</p></body></html>`);
+  return servicePage(reply, status, 'KVR email address', `<p>${escapeHtml(text)}</p>${APP_LINK}`);
 }
 
 /** Confirmation mail again on the app's request, and the page its link opens. */

@@ -387,6 +387,37 @@ describe('Employee writes', () => {
     expect(await store.getNotifByEmpId(id + 1)).toBeNull();
   });
 
+  // Each row: what a removed member 2 (or some other id) leaves behind, and the id the next new member gets.
+  it.each<[string, string, number]>([
+    ['an evaluation', "INSERT INTO Evaluation (employee_id, timestamp, approval) VALUES ('2', '2026-12-23', 1)", 3],
+    [
+      'a rating',
+      "INSERT INTO EvaluationRate (employee_id, criteria_name, criteria_rate) VALUES ('2', 'Attitude', '8')",
+      3,
+    ],
+    ['time off', "INSERT INTO TimeOff (employee_id, time_off_hours) VALUES ('2', '8')", 3],
+    ['a reminder', "INSERT INTO Notifications (employee_id, notification) VALUES ('2', 'On')", 3],
+    ['an evaluation of member 7', "INSERT INTO Evaluation (employee_id, approval) VALUES ('7', 2)", 8],
+    ['only a row whose member is no number', "INSERT INTO TimeOff (employee_id, time_off_hours) VALUES ('x', '8')", 2],
+  ])('gives a new member an id nothing refers to: %s', async (_what, leftBehind, expected) => {
+    await addMember({ first_name: 'Ada' });
+    const removed = await addMember({ first_name: 'Bo' });
+    await db.execQuery(leftBehind);
+    await store.deleteEmployee(removed);
+
+    const added = await addMember({ first_name: 'Cy' });
+    expect(added).toBe(expected);
+    expect(await store.listmembers(added)).toMatchObject([
+      { first_name: 'Cy', to_hours: 0, smilingface: 0, sadface: 0, eva_date_created: 0 },
+    ]);
+    const named = await store.runQuery(
+      `SELECT (SELECT COUNT(*) FROM Evaluation WHERE employee_id = ?) + (SELECT COUNT(*) FROM EvaluationRate WHERE employee_id = ?)
+        + (SELECT COUNT(*) FROM TimeOff WHERE employee_id = ?) + (SELECT COUNT(*) FROM Notifications WHERE employee_id = ?) AS n`,
+      Array<string>(4).fill(String(added)),
+    );
+    expect(named).toEqual([{ n: 0 }]);
+  });
+
   it("runs a caller's write with bound values", async () => {
     const id = await addMember();
     await store.updateEmployeeByQuery('UPDATE Employee SET last_rated = ? WHERE id = ?', ['2021-03-05', id]);

@@ -282,6 +282,15 @@ const NEW_EMPLOYEE_COLUMNS: ReadonlyArray<keyof NewEmployee> = [
   'sync_timestamp',
 ];
 
+// A removed member's evaluations, ratings, time off and reminder stay and keep its id; were
+// the id reused, they would silently become the new member's. A new member's id is therefore
+// above every id that a member row or any of those rows names.
+const NEXT_MEMBER_ID = `SELECT IFNULL(MAX(n), 0) + 1 FROM (
+  SELECT MAX(id) AS n FROM ${GLOBALS.EMPLOYEE}
+  ${[GLOBALS.EVALUATION, GLOBALS.EVALUATION_RATE, GLOBALS.TIME_OFF, GLOBALS.NOTIFICATIONS]
+    .map((table) => `UNION ALL SELECT MAX(CAST(employee_id AS INTEGER)) FROM ${table}`)
+    .join('\n  ')})`;
+
 /** Members (table `Employee`), their time off and their evaluation reminders. */
 export class Employee {
   private readonly db = new DatabaseHelper();
@@ -335,7 +344,7 @@ export class Employee {
 
   addNewEmployee(member: NewEmployee): Promise<void> {
     return this.db.execQuery(
-      `INSERT INTO ${GLOBALS.EMPLOYEE} (${NEW_EMPLOYEE_COLUMNS.join(', ')}) VALUES (${NEW_EMPLOYEE_COLUMNS.map(() => '?').join(', ')})`,
+      `INSERT INTO ${GLOBALS.EMPLOYEE} (id, ${NEW_EMPLOYEE_COLUMNS.join(', ')}) SELECT (${NEXT_MEMBER_ID}), ${NEW_EMPLOYEE_COLUMNS.map(() => '?').join(', ')}`,
       NEW_EMPLOYEE_COLUMNS.map((column) => member[column]),
     );
   }

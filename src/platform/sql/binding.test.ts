@@ -1,7 +1,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
+import { Connection } from './connection';
 import type { SqlValue } from './contract';
 import { createNodeSqlDriver } from './node';
+import { resultOf } from './protocol';
 
 type Row = unknown[];
 
@@ -20,25 +22,18 @@ const VALUES: SqlValue[][] = [
   [null, 1.0, -2.25, 'x'],
 ];
 
-/** The browser's engine, bound the way its worker binds (one array per statement). */
+/** The browser's engine, bound the way its worker binds. */
 async function throughWasm(): Promise<{ rows: Row[]; matches: number }> {
   const sqlite3 = await sqlite3InitModule();
-  const db = new sqlite3.oo1.DB(':memory:');
+  const connection = new Connection(sqlite3, new sqlite3.oo1.DB(':memory:'));
   try {
-    db.exec(SETUP);
-    for (const values of VALUES) {
-      const statement = db.prepare(INSERT);
-      statement.bind([...values]).step();
-      statement.finalize();
-    }
-    const rows = db.selectArrays(READ) as Row[];
-    const match = db.prepare('SELECT count(*) FROM t WHERE text_col = ?');
-    match.bind([5]).step();
-    const matches = Number(match.get(0));
-    match.finalize();
-    return { rows, matches };
+    connection.run({ sql: SETUP });
+    for (const params of VALUES) connection.run({ sql: INSERT, params });
+    const rows = resultOf(connection.run({ sql: READ })).rows.map((row) => Object.values(row));
+    const match = resultOf(connection.run({ sql: 'SELECT count(*) AS n FROM t WHERE text_col = ?', params: [5] }));
+    return { rows, matches: Number(match.rows[0]!.n) };
   } finally {
-    db.close();
+    connection.close();
   }
 }
 

@@ -68,6 +68,9 @@ const LARGEST_BUFFER_BYTES = 4 * 1024 * 1024;
 
 const utf8 = new TextDecoder();
 
+/** 2^63: whole numbers from here on do not fit SQLite's integers. */
+const INT64_LIMIT = 2 ** 63;
+
 export class Connection {
   /** Prepared statements by their SQL text, the least recently used first. */
   private readonly prepared = new Map<string, Prepared>();
@@ -154,6 +157,11 @@ export class Connection {
       const value = params[i]!;
       if (typeof value === 'number' && (value | 0) === value) {
         const rc = x.sqlite3_bind_int(pStmt, i + 1, value) as number;
+        if (rc !== 0) this.sqlite3.oo1.DB.checkRc(this.db, rc);
+      } else if (typeof value === 'number' && (value >= INT64_LIMIT || value < -INT64_LIMIT)) {
+        // The object layer binds every whole number as a 64-bit integer, and one beyond that
+        // range wraps around (1e20 would be stored as 7.766e18): it goes in as the real it is.
+        const rc = x.sqlite3_bind_double(pStmt, i + 1, value) as number;
         if (rc !== 0) this.sqlite3.oo1.DB.checkRc(this.db, rc);
       } else {
         prepared.bind(i + 1, value);

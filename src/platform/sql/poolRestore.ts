@@ -56,7 +56,7 @@ export async function recoverRestore(pool: Pool): Promise<void> {
   if (!names.includes(LIVE)) {
     // A journal left beside the removed file belongs to neither database.
     pool.unlink(`${LIVE}-journal`);
-    await pool.importDb(LIVE, pool.exportFile(KEPT));
+    await pool.importDb(LIVE, await pool.exportFile(KEPT));
   }
   pool.unlink(KEPT);
 }
@@ -119,7 +119,7 @@ export async function restoreIntoPool(
   try {
     await probe('keep');
     pool.unlink(KEPT);
-    await pool.importDb(KEPT, pool.exportFile(LIVE));
+    await pool.importDb(KEPT, await pool.exportFile(LIVE));
     await probe('swap');
   } catch (error) {
     pool.unlink(KEPT);
@@ -134,7 +134,7 @@ export async function restoreIntoPool(
     live.open();
   } catch (error) {
     pool.unlink(LIVE);
-    await pool.importDb(LIVE, pool.exportFile(KEPT));
+    await pool.importDb(LIVE, await pool.exportFile(KEPT));
     pool.unlink(KEPT);
     live.open();
     throw error;

@@ -97,7 +97,7 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
         }
       }
       case 'export':
-        return { id, ok: true, result: pool!.exportFile(LIVE) };
+        return { id, ok: true, result: await pool!.exportFile(LIVE) };
       case 'import':
         await importFile(request.bytes);
         return { id, ok: true };
