@@ -95,6 +95,8 @@ export interface ServerConfig {
   /** Password resets per address and hour. */
   resetsPerAddressPerHour: number;
   backupQuota: BackupQuota;
+  /** Groups one account keeps on the service. */
+  groupsPerAccount: number;
   transport: TransportLimits;
 }
 
@@ -234,6 +236,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       maxBytes: integer(env, 'KVR_BACKUP_QUOTA_MB', 1024, 1) * 1024 * 1024,
       automaticKept: integer(env, 'KVR_AUTO_BACKUPS_KEPT', 20, 1),
     },
+    groupsPerAccount: integer(env, 'KVR_GROUPS_PER_ACCOUNT', 500, 1),
     transport: {
       headersMs: integer(env, 'KVR_HEADERS_TIMEOUT_SECONDS', 20, 1) * 1000,
       requestMs: integer(env, 'KVR_REQUEST_TIMEOUT_SECONDS', 300, 1) * 1000,

@@ -461,9 +461,30 @@ describe('what the admin command sets up', () => {
 
     const view = (uid: string, token?: string) =>
       postForm(`${service.url}/announcements/public.php`, { action: 'updateviews', aid: '2', uid }, token);
-    expect((await view('0')).body).toEqual({ success: true });
     expect((await view(account.id, account.token)).body).toEqual({ success: true });
-    expect((await service.admin('announcements')).find((line) => line.startsWith('2\t'))).toContain('2 views');
+    expect((await service.admin('announcements')).find((line) => line.startsWith('2\t'))).toContain('\t1 views');
+  });
+
+  it('counts a view once per account and announcement, and only from a signed-in account', async () => {
+    const [first, second] = [await newAccount(service), await newAccount(service)];
+    await service.admin('announce', '--text', 'Counted', '--date', '2024-12-04 08:00');
+    const id = (await service.admin('announcements')).find((line) => line.includes('\tCounted'))!.split('\t')[0]!;
+    const views = async () =>
+      (await service.admin('announcements')).find((line) => line.startsWith(`${id}\t`))!.split('\t')[5];
+    const view = (uid: string, token?: string) =>
+      postForm(`${service.url}/announcements/public.php`, { action: 'updateviews', aid: id, uid }, token);
+
+    const replies = [];
+    // The app before sign-in reports as 0, and an older app names its account without a token.
+    for (let i = 0; i < 20; i++) replies.push((await view('0')).body);
+    replies.push((await view(first.id)).body);
+    expect(replies.slice(0, 20)).toEqual(Array(20).fill({ success: true }));
+    expect(replies[20]).toEqual({ success: false });
+    expect(await views()).toBe('0 views');
+
+    for (let i = 0; i < 5; i++) expect((await view(first.id, first.token)).body).toEqual({ success: true });
+    await Promise.all([view(second.id, second.token), view(second.id, second.token)]);
+    expect(await views()).toBe('2 views');
   });
 
   it('issues an HR code whose criteria only its own account can fetch', async () => {
@@ -566,6 +587,35 @@ describe('what the admin command sets up', () => {
     expect((await send(other, { server_id: String(first.server_id), user_name: 'Team A' })).body!.server_id).not.toBe(
       first.server_id,
     );
+  });
+
+  it('keeps at most the set number of groups per account, while its groups stay changeable', async () => {
+    const limited = await startTestService({ KVR_GROUPS_PER_ACCOUNT: '3' });
+    try {
+      const [account, other] = [await newAccount(limited), await newAccount(limited)];
+      const send = (who: typeof account, fields: Record<string, string>) =>
+        postForm(
+          `${limited.url}/KVR/sync.php`,
+          { user_id: who.id, s_code: 'user', action: 'add', devos: 'android', ...fields },
+          who.token,
+        );
+      const stored = await Promise.all(
+        ['Team 1', 'Team 2', 'Team 3', 'Team 4', 'Team 5'].map((name) =>
+          send(account, { server_id: '0', user_name: name }),
+        ),
+      );
+      const kept = stored.filter((reply) => reply.body!.is_success === 1);
+      expect(kept).toHaveLength(3);
+      expect(stored.filter((reply) => reply.body!.is_success !== 1).map((reply) => reply.body)).toEqual(
+        Array(2).fill({ is_success: 0, error: 'This account keeps at most 3 groups on the service' }),
+      );
+      const renamed = (await send(account, { server_id: String(kept[0]!.body!.server_id), user_name: 'Team A' })).body!;
+      expect(renamed).toMatchObject({ is_success: 1, server_id: kept[0]!.body!.server_id });
+      expect((await send(other, { server_id: '0', user_name: 'Team 1' })).body!.is_success).toBe(1);
+      expect(await limited.admin('groups', account.email)).toHaveLength(3);
+    } finally {
+      await limited.close();
+    }
   });
 
   it('verifies an account and publishes the Android version', async () => {
