@@ -132,3 +132,8 @@ export async function authorizedAccount(
 export function normalEmail(email: string): string {
   return email.trim().toLowerCase();
 }
+
+/** Longer than any address mail can reach (254 characters): refused before anything about it is counted or kept. */
+export function impossibleEmail(email: string | undefined): boolean {
+  return email !== undefined && normalEmail(email).length > 254;
+}

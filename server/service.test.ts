@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postForm, sqliteBytes, startTestService, type TestService } from './testing';
+import { MemoryThrottleStore, type ThrottleStore } from './throttle';
 
 const REGISTER = '/KVR/functions/register.php';
 const SIGN_IN = '/KVR/functions/checkUser.php';
@@ -348,6 +349,53 @@ describe('bad input', () => {
   ])('sign-in with %s answers with the failure object', async (_case, type, body) => {
     const reply = await rawPost(SIGN_IN, { 'Content-Type': type }, Buffer.from(body));
     expect(JSON.parse(reply.body)).toEqual({ is_success: 0 });
+  });
+
+  describe('an address longer than 254 characters', () => {
+    const counted: string[] = [];
+    let guarded: TestService;
+    beforeAll(async () => {
+      const counts = new MemoryThrottleStore();
+      const recording: ThrottleStore = {
+        get: (key, now) => counts.get(key, now),
+        add: (key, ...rest) => (counted.push(key), counts.add(key, ...rest)),
+        lock: (key, ...rest) => (counted.push(key), counts.lock(key, ...rest)),
+        clear: (key) => counts.clear(key),
+      };
+      guarded = await startTestService({}, () => {}, { wrap: { throttleStore: recording } });
+    });
+    afterAll(async () => {
+      await guarded.close();
+    });
+
+    const longest = `${'a'.repeat(242)}@example.org`;
+    it.each([
+      ['255 characters', `a${longest}`],
+      ['60 KB', `${'a'.repeat(60_000)}@example.org`],
+    ])(
+      'of %s is refused by every request that takes one, before anything is counted or hashed',
+      async (_size, email) => {
+        const before = guarded.hashes();
+        counted.length = 0;
+        const replies = [
+          await postForm(`${guarded.url}${SIGN_IN}`, { email, password: 'secret pass ' }),
+          await postForm(`${guarded.url}${REGISTER}`, { name: 'A', email, password: 'p', phone: '1 2', age: '3' }),
+          await postForm(`${guarded.url}/KVR/functions/forgot_password.php`, { email }),
+        ];
+        expect(replies).toEqual([
+          { status: 200, body: { is_success: 0 } },
+          { status: 200, body: { is_success: 0 } },
+          { status: 200, body: { result: 0 } },
+        ]);
+        expect(counted).toEqual([]);
+        expect(guarded.hashes()).toBe(before);
+      },
+    );
+
+    it('but one of 254 registers and signs in', async () => {
+      expect((await register(guarded, longest, 'secret pass')).body).toEqual({ is_success: 1 });
+      expect((await signIn(guarded, longest, 'secret pass')).body).toMatchObject({ is_success: 1 });
+    });
   });
 
   it('refuses an oversized upload with 413, a file that is not SQLite and malformed multipart with 400', async () => {

@@ -1,5 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authorizedAccount, bearerToken, field, keepSecret, normalEmail, type Service } from '../context';
+import {
+  authorizedAccount,
+  bearerToken,
+  field,
+  impossibleEmail,
+  keepSecret,
+  normalEmail,
+  type Service,
+} from '../context';
 import { newSecret, secretHash } from '../secrets';
 import { mailConfirmationLink } from './verification';
 
@@ -29,6 +37,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
       'dev_os',
     ].map((key) => field(body, key));
     keepSecret(request, password);
+    if (impossibleEmail(email)) return { is_success: 0 };
     if (hasher.full() || !(await service.registrations.take(clientKey(request), service.now())))
       return { is_success: 0 };
     if (
@@ -41,8 +50,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
       return { is_success: 0 };
     }
     const address = normalEmail(email);
-    if (!name.trim() || name.length > MAX_TEXT || !EMAIL.test(address) || address.length > 254)
-      return { is_success: 0 };
+    if (!name.trim() || name.length > MAX_TEXT || !EMAIL.test(address)) return { is_success: 0 };
     if (!password || password.length > MAX_PASSWORD || phone.length > MAX_TEXT || age.length > MAX_TEXT)
       return { is_success: 0 };
     if (await storage.accountByEmail(address)) return { is_success: 2 };
@@ -68,6 +76,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     const email = field(request.body, 'email');
     const wirePassword = field(request.body, 'password');
     keepSecret(request, wirePassword);
+    if (impossibleEmail(email)) return { is_success: 0 };
     if (email === undefined || wirePassword === undefined || wirePassword.length > MAX_PASSWORD + 1)
       return { is_success: 0 };
     const password = withoutWireBlank(wirePassword);
@@ -95,7 +104,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
   app.post('/KVR/functions/forgot_password.php', { config: { failure: { result: 0 } } }, async (request) => {
     const email = field(request.body, 'email');
     const now = service.now();
-    if (email === undefined) return { result: 0 };
+    if (email === undefined || impossibleEmail(email)) return { result: 0 };
     const address = normalEmail(email);
     if (!(await service.resetRequests.take(clientKey(request), now))) return { result: 0 };
     const account = await storage.accountByEmail(address);
