@@ -128,10 +128,6 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     config.signingSecret ??
     Buffer.from(await storage.sharedSecret('signing-key', randomBytes(32).toString('base64url')), 'base64url');
   const hour = 3600 * 1000;
-  const viaTrustedProxy = (request: FastifyRequest) =>
-    request.raw.socket?.remoteAddress !== undefined &&
-    trusted(request.raw.socket.remoteAddress, 0) &&
-    (request.headers['x-forwarded-for'] !== undefined || request.headers['x-forwarded-host'] !== undefined);
   const clientBase = (request: FastifyRequest) => {
     const host = request.host;
     const protocol = request.protocol === 'https' ? 'https' : 'http';
@@ -145,8 +141,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     files,
     mailer: options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir }),
     now: options.now ?? Date.now,
-    mailBaseUrl: (request) =>
-      (!config.publicUrlConfigured && viaTrustedProxy(request) ? clientBase(request) : null) ?? baseUrl,
+    mailBaseUrl: () => baseUrl,
     replyBaseUrl: (request) => (config.publicUrlConfigured ? null : clientBase(request)) ?? baseUrl,
     log: (request, line) => write(redact(request, line)),
     hasher,
@@ -166,6 +161,12 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
       url.port = String((app.server.address() as AddressInfo).port);
       baseUrl = url.origin + url.pathname.replace(/\/+$/, '');
       corsOrigins.add(url.origin);
+    }
+    // A proxy passes on whatever Host a client names, so mail never takes its links from a request.
+    if (config.trustProxy !== false && !config.publicUrlConfigured) {
+      write(
+        `KVR_PUBLIC_URL is not set: links in mail (password resets, address confirmations) point at ${baseUrl}, not at the address behind the proxy; set KVR_PUBLIC_URL to the address clients reach`,
+      );
     }
   });
   app.addHook('onClose', async () => {

@@ -16,9 +16,9 @@ export interface Service {
   now(): number;
   /**
    * Scheme, host and port of the service for links in mail: the configured public address, else
-   * the host a trusted proxy names, else the local default. Never the bare Host of a client.
+   * the service's own listening address. Never a host that a request names, proxied or not.
    */
-  mailBaseUrl(request: FastifyRequest): string;
+  mailBaseUrl(): string;
   /**
    * The base for addresses handed back to this very client: the configured one, else the one the
    * client used (a page served from 127.0.0.1 must get 127.0.0.1, not localhost).

@@ -66,7 +66,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     });
     if (id === null) return { is_success: 2 };
     // The account exists either way; a mail that cannot go out now can be asked for again.
-    await mailConfirmationLink(service, request, { id, email: address, name }).catch((error: unknown) =>
+    await mailConfirmationLink(service, { id, email: address, name }).catch((error: unknown) =>
       service.log(request, `confirmation mail failed: ${error instanceof Error ? error.message : String(error)}`),
     );
     return { is_success: 1 };
@@ -114,7 +114,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     const secret = newSecret();
     keepSecret(request, secret);
     await storage.addResetLink(secretHash(secret), account.id, now + config.resetLinkLifetimeSeconds * 1000);
-    const link = `${service.mailBaseUrl(request)}/KVR/reset-password?token=${secret}`;
+    const link = `${service.mailBaseUrl()}/KVR/reset-password?token=${secret}`;
     const minutes = Math.round(config.resetLinkLifetimeSeconds / 60);
     await service.mailer.send({
       to: account.email,
