@@ -4,7 +4,9 @@ import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { TLSSocket } from 'node:tls';
 import type { ServerConfig, TrustedProxies } from './config';
 import { bearerToken, isStorageFault, keepSecret, redact, type Service } from './context';
 import { createMailer, type Mailer } from './mail';
@@ -17,7 +19,7 @@ import { backupRoutes } from './routes/backups';
 import { groupRoutes } from './routes/groups';
 import { resetPageRoutes } from './routes/resetPage';
 import { verificationRoutes } from './routes/verification';
-import { contentSecurityPolicy, securityHeaders } from './securityHeaders';
+import { closingReply, contentSecurityPolicy, securityHeaders } from './securityHeaders';
 import { SignInThrottle } from './signInThrottle';
 import { healthRoutes } from './routes/health';
 import type { BackupFiles, Storage } from './storage/contract';
@@ -83,6 +85,26 @@ function capConnections(
   });
 }
 
+/**
+ * Node's own replies to a request it cannot read (a malformed one: 400; headers too large: 431;
+ * too slow: 408), with the headers every reply of the service carries; the connection closes.
+ */
+function answerUnreadable(policy: string): (error: NodeJS.ErrnoException, socket: Socket) => void {
+  return (error, socket) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, message] =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Client Timeout']
+        : error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Exceeded maximum allowed HTTP header size']
+          : [400, 'Client Error'];
+    const body = JSON.stringify({ error: STATUS_CODES[status], message, statusCode: status });
+    const secure = socket instanceof TLSSocket && socket.encrypted;
+    if (socket.writable) socket.write(closingReply(status, body, securityHeaders(policy, secure)));
+    socket.destroy(error);
+  };
+}
+
 const ALLOWED_HEADERS = 'Authorization, Content-Type, Accept, Cache-Control, trusty';
 
 const startedAt = new WeakMap<FastifyRequest, bigint>();
@@ -101,6 +123,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
       ? { key: readFileSync(config.tlsKey), cert: readFileSync(config.tlsCert), ...serverTimeouts }
       : null;
   const trusted = trustFunction(config.trustProxy);
+  const policy = contentSecurityPolicy(config.appServiceOrigin);
   const app = Fastify({
     logger: false,
     trustProxy: trusted,
@@ -110,6 +133,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     requestTimeout: limits.requestMs,
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,
+    clientErrorHandler: answerUnreadable(policy),
     ...(https ? { https } : { http: serverTimeouts }),
   }) as unknown as FastifyInstance;
   app.server.maxConnections = limits.maxConnections;
@@ -144,6 +168,8 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     mailBaseUrl: () => baseUrl,
     replyBaseUrl: (request) => (config.publicUrlConfigured ? null : clientBase(request)) ?? baseUrl,
     log: (request, line) => write(redact(request, line)),
+    closingReply: (request, status, body) =>
+      closingReply(status, body, securityHeaders(policy, request.protocol === 'https')),
     hasher,
     signingKey,
     throttles,
@@ -186,10 +212,8 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
       reply.header('Access-Control-Max-Age', '600');
     }
   });
-  const policy = contentSecurityPolicy(config.appServiceOrigin);
   app.addHook('onSend', async (request, reply) => {
-    securityHeaders(reply, policy);
-    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000');
+    reply.headers(securityHeaders(policy, request.protocol === 'https'));
   });
   if (config.logRequests) {
     app.addHook('onResponse', async (request, reply) => {

@@ -25,6 +25,8 @@ export interface Service {
    */
   replyBaseUrl(request: FastifyRequest): string;
   log(request: FastifyRequest | null, line: string): void;
+  /** A JSON reply to write straight to the request's socket, with the headers every reply carries; the connection then closes. */
+  closingReply(request: FastifyRequest, status: number, body: string): string;
   hasher: PasswordHasher;
   /** Key of the download-address signatures, the same on every instance. */
   signingKey: Buffer;

@@ -151,9 +151,7 @@ function refuseTooLarge(request: FastifyRequest, reply: FastifyReply, service: S
   service.log(request, `${request.ip} ${request.method} ${request.url.split('?')[0]} 413 (too large)`);
   request.raw.unpipe();
   request.raw.resume();
-  socket.end(
-    `HTTP/1.1 413 Payload Too Large\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
-  );
+  socket.end(service.closingReply(request, 413, text));
   const linger = setTimeout(() => socket.destroy(), 2000);
   linger.unref();
   socket.once('close', () => clearTimeout(linger));
