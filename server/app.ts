@@ -215,14 +215,24 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   app.addHook('onSend', async (request, reply) => {
     reply.headers(securityHeaders(policy, request.protocol === 'https'));
   });
-  if (config.logRequests) {
-    app.addHook('onResponse', async (request, reply) => {
-      const start = startedAt.get(request);
-      const ms = start === undefined ? 0 : Number(process.hrtime.bigint() - start) / 1e6;
-      const path = request.url.split('?')[0];
-      service.log(request, `${request.ip} ${request.method} ${path} ${reply.statusCode} ${ms.toFixed(1)}ms`);
-    });
-  }
+  const accessLine = (request: FastifyRequest, outcome: string | number) => {
+    if (!config.logRequests) return;
+    const start = startedAt.get(request);
+    const ms = start === undefined ? 0 : Number(process.hrtime.bigint() - start) / 1e6;
+    const path = request.url.split('?')[0];
+    service.log(request, `${request.ip} ${request.method} ${path} ${outcome} ${ms.toFixed(1)}ms`);
+  };
+  // A client that goes away is no fault of the service: its request ends in one access line, "aborted".
+  const abortLogged = new WeakSet<FastifyRequest>();
+  const logAbort = (request: FastifyRequest) => {
+    if (abortLogged.has(request)) return;
+    abortLogged.add(request);
+    accessLine(request, 'aborted');
+  };
+  app.addHook('onRequestAbort', async (request) => logAbort(request));
+  app.addHook('onResponse', async (request, reply) => {
+    if (!abortLogged.has(request)) accessLine(request, reply.statusCode);
+  });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string; code?: string }, request, reply) => {
     const status = isStorageFault(error)
@@ -230,7 +240,9 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
       : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
         : 500;
-    if (status >= 500) {
+    // What breaks while a request that its client cut off is still arriving is the cut, not the store.
+    if (!request.raw.complete && request.raw.socket.destroyed) logAbort(request);
+    else if (status >= 500) {
       const code = typeof error.code === 'string' ? ` (${error.code})` : '';
       service.log(
         request,

@@ -1,7 +1,8 @@
 import { request as httpRequest } from 'node:http';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postForm, sqliteBytes, startTestService, type TestService } from './testing';
 import { MemoryThrottleStore, type ThrottleStore } from './throttle';
 
@@ -701,6 +702,31 @@ describe('logs', () => {
     for (const secret of [password, encodeURIComponent(password), 'Next+Secret%', account.token, signature]) {
       expect(logged).not.toContain(secret);
     }
+  });
+});
+
+describe('a client that goes away mid-request', () => {
+  it.each([
+    ['an upload', '/KVR/functions/upload_file.php', 'multipart/form-data; boundary=kvr', 200_000],
+    ['a form', SIGN_IN, 'application/x-www-form-urlencoded', 10_000],
+  ])('during %s is logged once, as an abort, in its access line', async (_case, path, type, length) => {
+    const account = await newAccount(service);
+    const before = service.logs.length;
+    const socket = connect(Number(new URL(service.url).port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${account.token}\r\n` +
+        `Content-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n` +
+        `--kvr\r\nContent-Disposition: form-data; name="file"; filename="manual-1.db"\r\n\r\nSQLite format 3\0`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    socket.destroy();
+    await vi.waitFor(() => expect(service.logs.slice(before).join('\n')).toContain(path));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const lines = service.logs.slice(before).filter((line) => line.includes(path));
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`^127\\.0\\.0\\.1 POST ${path} aborted \\d+\\.\\dms$`))]);
+    expect(service.logs.slice(before).filter((line) => line.startsWith('error'))).toEqual([]);
   });
 });
 
