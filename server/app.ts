@@ -89,7 +89,10 @@ function capConnections(
  * Node's own replies to a request it cannot read (a malformed one: 400; headers too large: 431;
  * too slow: 408), with the headers every reply of the service carries; the connection closes.
  */
-function answerUnreadable(policy: string): (error: NodeJS.ErrnoException, socket: Socket) => void {
+function answerUnreadable(
+  policy: string,
+  timedOut: WeakSet<Socket>,
+): (error: NodeJS.ErrnoException, socket: Socket) => void {
   return (error, socket) => {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
     const [status, message] =
@@ -99,6 +102,7 @@ function answerUnreadable(policy: string): (error: NodeJS.ErrnoException, socket
           ? [431, 'Exceeded maximum allowed HTTP header size']
           : [400, 'Client Error'];
     const body = JSON.stringify({ error: STATUS_CODES[status], message, statusCode: status });
+    if (status === 408) timedOut.add(socket);
     const secure = socket instanceof TLSSocket && socket.encrypted;
     if (socket.writable) socket.write(closingReply(status, body, securityHeaders(policy, secure)));
     socket.destroy(error);
@@ -124,6 +128,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
       : null;
   const trusted = trustFunction(config.trustProxy);
   const policy = contentSecurityPolicy(config.appServiceOrigin);
+  const timedOut = new WeakSet<Socket>();
   const app = Fastify({
     logger: false,
     trustProxy: trusted,
@@ -133,7 +138,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     requestTimeout: limits.requestMs,
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,
-    clientErrorHandler: answerUnreadable(policy),
+    clientErrorHandler: answerUnreadable(policy, timedOut),
     ...(https ? { https } : { http: serverTimeouts }),
   }) as unknown as FastifyInstance;
   app.server.maxConnections = limits.maxConnections;
@@ -200,8 +205,26 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     await Promise.all([storage.close(), hasher.close(), ...replaced.map((store) => store.close())]);
   });
 
+  const accessLine = (request: FastifyRequest, outcome: string | number) => {
+    if (!config.logRequests) return;
+    const start = startedAt.get(request);
+    const ms = start === undefined ? 0 : Number(process.hrtime.bigint() - start) / 1e6;
+    const path = request.url.split('?')[0];
+    service.log(request, `${request.ip} ${request.method} ${path} ${outcome} ${ms.toFixed(1)}ms`);
+  };
+  // A client that goes away is no fault of the service: its request ends in one access line,
+  // "aborted", or 408 when it was cut off for being too slow.
+  const unfinished = new WeakSet<FastifyRequest>();
+  const logUnfinished = (request: FastifyRequest) => {
+    if (unfinished.has(request)) return;
+    unfinished.add(request);
+    accessLine(request, timedOut.has(request.raw.socket) ? 408 : 'aborted');
+  };
   app.addHook('onRequest', async (request, reply) => {
     startedAt.set(request, process.hrtime.bigint());
+    reply.raw.once('close', () => {
+      if (!reply.sent) logUnfinished(request);
+    });
     keepSecret(request, bearerToken(request));
     const origin = request.headers.origin;
     if (typeof origin === 'string' && corsOrigins.has(origin)) {
@@ -215,23 +238,8 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   app.addHook('onSend', async (request, reply) => {
     reply.headers(securityHeaders(policy, request.protocol === 'https'));
   });
-  const accessLine = (request: FastifyRequest, outcome: string | number) => {
-    if (!config.logRequests) return;
-    const start = startedAt.get(request);
-    const ms = start === undefined ? 0 : Number(process.hrtime.bigint() - start) / 1e6;
-    const path = request.url.split('?')[0];
-    service.log(request, `${request.ip} ${request.method} ${path} ${outcome} ${ms.toFixed(1)}ms`);
-  };
-  // A client that goes away is no fault of the service: its request ends in one access line, "aborted".
-  const abortLogged = new WeakSet<FastifyRequest>();
-  const logAbort = (request: FastifyRequest) => {
-    if (abortLogged.has(request)) return;
-    abortLogged.add(request);
-    accessLine(request, 'aborted');
-  };
-  app.addHook('onRequestAbort', async (request) => logAbort(request));
   app.addHook('onResponse', async (request, reply) => {
-    if (!abortLogged.has(request)) accessLine(request, reply.statusCode);
+    if (!unfinished.has(request)) accessLine(request, reply.statusCode);
   });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string; code?: string }, request, reply) => {
@@ -241,7 +249,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
         ? error.statusCode
         : 500;
     // What breaks while a request that its client cut off is still arriving is the cut, not the store.
-    if (!request.raw.complete && request.raw.socket.destroyed) logAbort(request);
+    if (!request.raw.complete && request.raw.socket.destroyed) logUnfinished(request);
     else if (status >= 500) {
       const code = typeof error.code === 'string' ? ` (${error.code})` : '';
       service.log(

@@ -705,28 +705,67 @@ describe('logs', () => {
   });
 });
 
-describe('a client that goes away mid-request', () => {
-  it.each([
-    ['an upload', '/KVR/functions/upload_file.php', 'multipart/form-data; boundary=kvr', 200_000],
-    ['a form', SIGN_IN, 'application/x-www-form-urlencoded', 10_000],
-  ])('during %s is logged once, as an abort, in its access line', async (_case, path, type, length) => {
-    const account = await newAccount(service);
-    const before = service.logs.length;
-    const socket = connect(Number(new URL(service.url).port), '127.0.0.1');
+describe('a request that does not finish', () => {
+  const PART = '--kvr\r\nContent-Disposition: form-data; name="file"; filename="manual-1.db"\r\n\r\nSQLite format 3\0';
+  const CHECKED = 'email=nobody%40example.org&password=guess+';
+
+  /** Sends the request's head and `sent`, then, after `waitMs`, goes away unless the service cut it off first. */
+  async function goAway(on: TestService, path: string, type: string, length: number, sent: string, waitMs: number) {
+    const account = await newAccount(on);
+    const before = on.logs.length;
+    const socket = connect(Number(new URL(on.url).port), '127.0.0.1');
     socket.on('error', () => undefined);
     await new Promise((resolve) => socket.once('connect', resolve));
     socket.write(
       `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${account.token}\r\n` +
-        `Content-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n` +
-        `--kvr\r\nContent-Disposition: form-data; name="file"; filename="manual-1.db"\r\n\r\nSQLite format 3\0`,
+        `Content-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n${sent}`,
     );
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((resolve) => setTimeout(resolve, waitMs));
     socket.destroy();
-    await vi.waitFor(() => expect(service.logs.slice(before).join('\n')).toContain(path));
+    await vi.waitFor(() => expect(on.logs.slice(before).join('\n')).toContain(path));
     await new Promise((resolve) => setTimeout(resolve, 200));
-    const lines = service.logs.slice(before).filter((line) => line.includes(path));
-    expect(lines).toEqual([expect.stringMatching(new RegExp(`^127\\.0\\.0\\.1 POST ${path} aborted \\d+\\.\\dms$`))]);
-    expect(service.logs.slice(before).filter((line) => line.startsWith('error'))).toEqual([]);
+    return on.logs.slice(before);
+  }
+
+  it.each([
+    [
+      'an upload, while it arrives',
+      '/KVR/functions/upload_file.php',
+      'multipart/form-data; boundary=kvr',
+      200_000,
+      PART,
+    ],
+    ['a form, while it arrives', SIGN_IN, 'application/x-www-form-urlencoded', 10_000, 'email=a'],
+    ['a sign-in, while it is checked', SIGN_IN, 'application/x-www-form-urlencoded', CHECKED.length, CHECKED],
+  ])('is logged once, as an abort, in its access line: %s', async (_case, path, type, length, sent) => {
+    const lines = await goAway(service, path, type, length, sent, path === SIGN_IN && sent === CHECKED ? 5 : 200);
+    expect(lines.filter((line) => line.includes(path))).toEqual([
+      expect.stringMatching(new RegExp(`^127\\.0\\.0\\.1 POST ${path} aborted \\d+\\.\\dms$`)),
+    ]);
+    expect(lines.filter((line) => line.startsWith('error'))).toEqual([]);
+  });
+
+  it('is logged as 408 when the service cut it off for being too slow', async () => {
+    const slow = await startTestService({}, (config) => {
+      config.transport.headersMs = 300;
+      config.transport.requestMs = 600;
+    });
+    try {
+      const lines = await goAway(
+        slow,
+        '/KVR/functions/upload_file.php',
+        'multipart/form-data; boundary=kvr',
+        200_000,
+        PART,
+        1500,
+      );
+      expect(lines.filter((line) => line.includes('upload_file.php'))).toEqual([
+        expect.stringMatching(/^127\.0\.0\.1 POST \/KVR\/functions\/upload_file\.php 408 \d+\.\dms$/),
+      ]);
+      expect(lines.filter((line) => line.startsWith('error'))).toEqual([]);
+    } finally {
+      await slow.close();
+    }
   });
 });
 
