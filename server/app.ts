@@ -4,7 +4,9 @@ import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { TLSSocket } from 'node:tls';
 import type { ServerConfig, TrustedProxies } from './config';
 import { bearerToken, isStorageFault, keepSecret, redact, type Service } from './context';
 import { createMailer, type Mailer } from './mail';
@@ -18,7 +20,7 @@ import { groupRoutes } from './routes/groups';
 import { resetPageRoutes } from './routes/resetPage';
 import { servicePageRoutes } from './routes/servicePage';
 import { verificationRoutes } from './routes/verification';
-import { contentSecurityPolicy, securityHeaders } from './securityHeaders';
+import { closingReply, contentSecurityPolicy, securityHeaders } from './securityHeaders';
 import { SignInThrottle } from './signInThrottle';
 import { healthRoutes } from './routes/health';
 import type { BackupFiles, Storage } from './storage/contract';
@@ -84,6 +86,30 @@ function capConnections(
   });
 }
 
+/**
+ * Node's own replies to a request it cannot read (a malformed one: 400; headers too large: 431;
+ * too slow: 408), with the headers every reply of the service carries; the connection closes.
+ */
+function answerUnreadable(
+  policy: string,
+  timedOut: WeakSet<Socket>,
+): (error: NodeJS.ErrnoException, socket: Socket) => void {
+  return (error, socket) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, message] =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Client Timeout']
+        : error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Exceeded maximum allowed HTTP header size']
+          : [400, 'Client Error'];
+    const body = JSON.stringify({ error: STATUS_CODES[status], message, statusCode: status });
+    if (status === 408) timedOut.add(socket);
+    const secure = socket instanceof TLSSocket && socket.encrypted;
+    if (socket.writable) socket.write(closingReply(status, body, securityHeaders(policy, secure)));
+    socket.destroy(error);
+  };
+}
+
 const ALLOWED_HEADERS = 'Authorization, Content-Type, Accept, Cache-Control, trusty';
 
 const startedAt = new WeakMap<FastifyRequest, bigint>();
@@ -102,6 +128,8 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
       ? { key: readFileSync(config.tlsKey), cert: readFileSync(config.tlsCert), ...serverTimeouts }
       : null;
   const trusted = trustFunction(config.trustProxy);
+  const policy = contentSecurityPolicy(config.appServiceOrigin);
+  const timedOut = new WeakSet<Socket>();
   const app = Fastify({
     logger: false,
     trustProxy: trusted,
@@ -111,6 +139,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     requestTimeout: limits.requestMs,
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,
+    clientErrorHandler: answerUnreadable(policy, timedOut),
     ...(https ? { https } : { http: serverTimeouts }),
   }) as unknown as FastifyInstance;
   app.server.maxConnections = limits.maxConnections;
@@ -129,10 +158,6 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     config.signingSecret ??
     Buffer.from(await storage.sharedSecret('signing-key', randomBytes(32).toString('base64url')), 'base64url');
   const hour = 3600 * 1000;
-  const viaTrustedProxy = (request: FastifyRequest) =>
-    request.raw.socket?.remoteAddress !== undefined &&
-    trusted(request.raw.socket.remoteAddress, 0) &&
-    (request.headers['x-forwarded-for'] !== undefined || request.headers['x-forwarded-host'] !== undefined);
   const clientBase = (request: FastifyRequest) => {
     const host = request.host;
     const protocol = request.protocol === 'https' ? 'https' : 'http';
@@ -146,10 +171,11 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     files,
     mailer: options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir }),
     now: options.now ?? Date.now,
-    mailBaseUrl: (request) =>
-      (!config.publicUrlConfigured && viaTrustedProxy(request) ? clientBase(request) : null) ?? baseUrl,
+    mailBaseUrl: () => baseUrl,
     replyBaseUrl: (request) => (config.publicUrlConfigured ? null : clientBase(request)) ?? baseUrl,
     log: (request, line) => write(redact(request, line)),
+    closingReply: (request, status, body) =>
+      closingReply(status, body, securityHeaders(policy, request.protocol === 'https')),
     hasher,
     signingKey,
     throttles,
@@ -168,14 +194,38 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
       baseUrl = url.origin + url.pathname.replace(/\/+$/, '');
       corsOrigins.add(url.origin);
     }
+    // A proxy passes on whatever Host a client names, so mail never takes its links from a request.
+    if (config.trustProxy !== false && !config.publicUrlConfigured) {
+      write(
+        `KVR_PUBLIC_URL is not set: links in mail (password resets, address confirmations) point at ${baseUrl}, not at the address behind the proxy; set KVR_PUBLIC_URL to the address clients reach`,
+      );
+    }
   });
   app.addHook('onClose', async () => {
     const replaced = [opened.storage].filter((store) => store !== storage);
     await Promise.all([storage.close(), hasher.close(), ...replaced.map((store) => store.close())]);
   });
 
+  const accessLine = (request: FastifyRequest, outcome: string | number) => {
+    if (!config.logRequests) return;
+    const start = startedAt.get(request);
+    const ms = start === undefined ? 0 : Number(process.hrtime.bigint() - start) / 1e6;
+    const path = request.url.split('?')[0];
+    service.log(request, `${request.ip} ${request.method} ${path} ${outcome} ${ms.toFixed(1)}ms`);
+  };
+  // A client that goes away is no fault of the service: its request ends in one access line,
+  // "aborted", or 408 when it was cut off for being too slow.
+  const unfinished = new WeakSet<FastifyRequest>();
+  const logUnfinished = (request: FastifyRequest) => {
+    if (unfinished.has(request)) return;
+    unfinished.add(request);
+    accessLine(request, timedOut.has(request.raw.socket) ? 408 : 'aborted');
+  };
   app.addHook('onRequest', async (request, reply) => {
     startedAt.set(request, process.hrtime.bigint());
+    reply.raw.once('close', () => {
+      if (!reply.sent) logUnfinished(request);
+    });
     keepSecret(request, bearerToken(request));
     const origin = request.headers.origin;
     if (typeof origin === 'string' && corsOrigins.has(origin)) {
@@ -186,19 +236,12 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
       reply.header('Access-Control-Max-Age', '600');
     }
   });
-  const policy = contentSecurityPolicy(config.appServiceOrigin);
   app.addHook('onSend', async (request, reply) => {
-    securityHeaders(reply, policy);
-    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000');
+    reply.headers(securityHeaders(policy, request.protocol === 'https'));
   });
-  if (config.logRequests) {
-    app.addHook('onResponse', async (request, reply) => {
-      const start = startedAt.get(request);
-      const ms = start === undefined ? 0 : Number(process.hrtime.bigint() - start) / 1e6;
-      const path = request.url.split('?')[0];
-      service.log(request, `${request.ip} ${request.method} ${path} ${reply.statusCode} ${ms.toFixed(1)}ms`);
-    });
-  }
+  app.addHook('onResponse', async (request, reply) => {
+    if (!unfinished.has(request)) accessLine(request, reply.statusCode);
+  });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string; code?: string }, request, reply) => {
     const status = isStorageFault(error)
@@ -206,7 +249,9 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
       : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
         : 500;
-    if (status >= 500) {
+    // What breaks while a request that its client cut off is still arriving is the cut, not the store.
+    if (!request.raw.complete && request.raw.socket.destroyed) logUnfinished(request);
+    else if (status >= 500) {
       const code = typeof error.code === 'string' ? ` (${error.code})` : '';
       service.log(
         request,

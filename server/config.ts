@@ -98,6 +98,8 @@ export interface ServerConfig {
   /** Password resets per address and hour. */
   resetsPerAddressPerHour: number;
   backupQuota: BackupQuota;
+  /** Groups one account keeps on the service. */
+  groupsPerAccount: number;
   transport: TransportLimits;
 }
 
@@ -241,6 +243,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       automaticKept: integer(env, 'KVR_AUTO_BACKUPS_KEPT', 20, 1),
       uploadsInFlight: integer(env, 'KVR_ACCOUNT_UPLOADS_AT_ONCE', 4, 1),
     },
+    groupsPerAccount: integer(env, 'KVR_GROUPS_PER_ACCOUNT', 500, 1),
     transport: {
       headersMs: integer(env, 'KVR_HEADERS_TIMEOUT_SECONDS', 20, 1) * 1000,
       requestMs: integer(env, 'KVR_REQUEST_TIMEOUT_SECONDS', 300, 1) * 1000,

@@ -16,15 +16,17 @@ export interface Service {
   now(): number;
   /**
    * Scheme, host and port of the service for links in mail: the configured public address, else
-   * the host a trusted proxy names, else the local default. Never the bare Host of a client.
+   * the service's own listening address. Never a host that a request names, proxied or not.
    */
-  mailBaseUrl(request: FastifyRequest): string;
+  mailBaseUrl(): string;
   /**
    * The base for addresses handed back to this very client: the configured one, else the one the
    * client used (a page served from 127.0.0.1 must get 127.0.0.1, not localhost).
    */
   replyBaseUrl(request: FastifyRequest): string;
   log(request: FastifyRequest | null, line: string): void;
+  /** A JSON reply to write straight to the request's socket, with the headers every reply carries; the connection then closes. */
+  closingReply(request: FastifyRequest, status: number, body: string): string;
   hasher: PasswordHasher;
   /** Key of the download-address signatures, the same on every instance. */
   signingKey: Buffer;
@@ -131,4 +133,9 @@ export async function authorizedAccount(
 /** The address under which an account is known: case and surrounding blanks do not make another one. */
 export function normalEmail(email: string): string {
   return email.trim().toLowerCase();
+}
+
+/** Longer than any address mail can reach (254 characters): refused before anything about it is counted or kept. */
+export function impossibleEmail(email: string | undefined): boolean {
+  return email !== undefined && normalEmail(email).length > 254;
 }

@@ -860,7 +860,10 @@ describe('the transport', () => {
   });
 });
 
-/** A reverse proxy that appends the address it was reached from, as such proxies do, and names the public host. */
+/**
+ * A reverse proxy that appends the address it was reached from, as such proxies do, and names the
+ * public host, unless the client named one: that it passes on, as common proxies do by default.
+ */
 async function startProxy(target: string): Promise<{ url: string; close(): Promise<void> }> {
   const server = createServer((incoming, outgoing) => {
     const forwardedFor = [incoming.headers['x-forwarded-for'], incoming.socket.remoteAddress]
@@ -874,7 +877,7 @@ async function startProxy(target: string): Promise<{ url: string; close(): Promi
         headers: {
           ...incoming.headers,
           'x-forwarded-for': forwardedFor,
-          'x-forwarded-host': 'kvr.example.org',
+          'x-forwarded-host': incoming.headers['x-forwarded-host'] ?? 'kvr.example.org',
           'x-forwarded-proto': 'https',
         },
       },
@@ -923,7 +926,6 @@ describe('behind a reverse proxy', () => {
         ...form({ email }),
       });
       expect(reset.headers['strict-transport-security']).toMatch(/max-age=\d+/);
-      expect(service.outbox().at(-1)).toContain('https://kvr.example.org/KVR/reset-password?token=');
 
       const signedIn = JSON.parse(
         (await send(`${proxy.url}${SIGN_IN}`, form({ email, password: 'right one ' }))).text,
@@ -947,6 +949,39 @@ describe('behind a reverse proxy', () => {
       });
       expect(direct.headers['strict-transport-security']).toBeUndefined();
       expect(service.outbox().at(-1)).not.toContain('evil.example');
+    } finally {
+      await proxy.close();
+      await service.close();
+    }
+  });
+
+  it.each([
+    ['the public address when one is set', 'https://kvr.example.org', 'https://kvr.example.org'],
+    ["the service's own address, and says so at start, when none is set", '', 'http://localhost:<port>'],
+  ])('mails links on %s, whatever host a client names', async (_case, publicUrl, base) => {
+    const service = await startTestService({ KVR_TRUST_PROXY: '127.0.0.2', KVR_PUBLIC_URL: publicUrl });
+    const proxy = await startProxy(service.url);
+    try {
+      const expected = base.replace('<port>', new URL(service.url).port);
+      const warning = service.logs.filter((line) => line.startsWith('KVR_PUBLIC_URL is not set'));
+      expect(warning).toEqual(publicUrl ? [] : [expect.stringContaining(`links in mail`)]);
+      const email = `named-host.${process.pid}@example.org`;
+      const fields = { name: 'Pat', email, password: 'right one', phone: '1 5', age: '4' };
+      const sent = [
+        await send(`${proxy.url}/KVR/functions/register.php`, {
+          headers: { ...form({}).headers, 'X-Forwarded-Host': 'evil.example' },
+          body: new URLSearchParams(fields).toString(),
+        }),
+        await send(`${proxy.url}/KVR/functions/forgot_password.php`, {
+          headers: { ...form({}).headers, 'X-Forwarded-Host': 'evil.example' },
+          body: new URLSearchParams({ email }).toString(),
+        }),
+      ];
+      expect(sent.map((reply) => JSON.parse(reply.text) as unknown)).toEqual([{ is_success: 1 }, { result: 1 }]);
+      const [confirmation, reset] = service.outbox();
+      expect(confirmation).toContain(`${expected}/KVR/verify-email?account=`);
+      expect(reset).toContain(`${expected}/KVR/reset-password?token=`);
+      expect(service.outbox().join('\n')).not.toContain('evil.example');
     } finally {
       await proxy.close();
       await service.close();

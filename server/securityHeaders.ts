@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import { STATUS_CODES } from 'node:http';
 
 /**
  * The Content-Security-Policy of everything the service sends. The app needs its own scripts,
@@ -24,9 +24,28 @@ export function contentSecurityPolicy(appServiceOrigin: string | undefined): str
   ].join('; ');
 }
 
-export function securityHeaders(reply: FastifyReply, policy: string): void {
-  reply.header('Content-Security-Policy', policy);
-  reply.header('X-Content-Type-Options', 'nosniff');
-  reply.header('X-Frame-Options', 'DENY');
-  reply.header('Referrer-Policy', 'no-referrer');
+/** The headers of every reply; `secure` (HTTPS, here or at a trusted proxy) adds Strict-Transport-Security. */
+export function securityHeaders(policy: string, secure: boolean): Record<string, string> {
+  return {
+    'Content-Security-Policy': policy,
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+    ...(secure ? { 'Strict-Transport-Security': 'max-age=31536000' } : {}),
+  };
+}
+
+/**
+ * A whole JSON reply as it is written straight to a socket, after which the connection closes:
+ * for the replies that go out without a request's reply object (a request Node could not read,
+ * an upload cut off unread).
+ */
+export function closingReply(status: number, body: string, headers: Record<string, string>): string {
+  const lines = Object.entries({
+    ...headers,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+  }).map(([name, value]) => `${name}: ${value}\r\n`);
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}\r\n${body}`;
 }

@@ -1,8 +1,10 @@
 import { request as httpRequest } from 'node:http';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postForm, sqliteBytes, startTestService, type TestService } from './testing';
+import { MemoryThrottleStore, type ThrottleStore } from './throttle';
 
 const REGISTER = '/KVR/functions/register.php';
 const SIGN_IN = '/KVR/functions/checkUser.php';
@@ -350,6 +352,53 @@ describe('bad input', () => {
     expect(JSON.parse(reply.body)).toEqual({ is_success: 0 });
   });
 
+  describe('an address longer than 254 characters', () => {
+    const counted: string[] = [];
+    let guarded: TestService;
+    beforeAll(async () => {
+      const counts = new MemoryThrottleStore();
+      const recording: ThrottleStore = {
+        get: (key, now) => counts.get(key, now),
+        add: (key, ...rest) => (counted.push(key), counts.add(key, ...rest)),
+        lock: (key, ...rest) => (counted.push(key), counts.lock(key, ...rest)),
+        clear: (key) => counts.clear(key),
+      };
+      guarded = await startTestService({}, () => {}, { wrap: { throttleStore: recording } });
+    });
+    afterAll(async () => {
+      await guarded.close();
+    });
+
+    const longest = `${'a'.repeat(242)}@example.org`;
+    it.each([
+      ['255 characters', `a${longest}`],
+      ['60 KB', `${'a'.repeat(60_000)}@example.org`],
+    ])(
+      'of %s is refused by every request that takes one, before anything is counted or hashed',
+      async (_size, email) => {
+        const before = guarded.hashes();
+        counted.length = 0;
+        const replies = [
+          await postForm(`${guarded.url}${SIGN_IN}`, { email, password: 'secret pass ' }),
+          await postForm(`${guarded.url}${REGISTER}`, { name: 'A', email, password: 'p', phone: '1 2', age: '3' }),
+          await postForm(`${guarded.url}/KVR/functions/forgot_password.php`, { email }),
+        ];
+        expect(replies).toEqual([
+          { status: 200, body: { is_success: 0 } },
+          { status: 200, body: { is_success: 0 } },
+          { status: 200, body: { result: 0 } },
+        ]);
+        expect(counted).toEqual([]);
+        expect(guarded.hashes()).toBe(before);
+      },
+    );
+
+    it('but one of 254 registers and signs in', async () => {
+      expect((await register(guarded, longest, 'secret pass')).body).toEqual({ is_success: 1 });
+      expect((await signIn(guarded, longest, 'secret pass')).body).toMatchObject({ is_success: 1 });
+    });
+  });
+
   it('refuses an oversized upload with 413, a file that is not SQLite and malformed multipart with 400', async () => {
     const small = await startTestService({ KVR_UPLOAD_LIMIT_MB: '1' });
     try {
@@ -461,9 +510,30 @@ describe('what the admin command sets up', () => {
 
     const view = (uid: string, token?: string) =>
       postForm(`${service.url}/announcements/public.php`, { action: 'updateviews', aid: '2', uid }, token);
-    expect((await view('0')).body).toEqual({ success: true });
     expect((await view(account.id, account.token)).body).toEqual({ success: true });
-    expect((await service.admin('announcements')).find((line) => line.startsWith('2\t'))).toContain('2 views');
+    expect((await service.admin('announcements')).find((line) => line.startsWith('2\t'))).toContain('\t1 views');
+  });
+
+  it('counts a view once per account and announcement, and only from a signed-in account', async () => {
+    const [first, second] = [await newAccount(service), await newAccount(service)];
+    await service.admin('announce', '--text', 'Counted', '--date', '2024-12-04 08:00');
+    const id = (await service.admin('announcements')).find((line) => line.includes('\tCounted'))!.split('\t')[0]!;
+    const views = async () =>
+      (await service.admin('announcements')).find((line) => line.startsWith(`${id}\t`))!.split('\t')[5];
+    const view = (uid: string, token?: string) =>
+      postForm(`${service.url}/announcements/public.php`, { action: 'updateviews', aid: id, uid }, token);
+
+    const replies = [];
+    // The app before sign-in reports as 0, and an older app names its account without a token.
+    for (let i = 0; i < 20; i++) replies.push((await view('0')).body);
+    replies.push((await view(first.id)).body);
+    expect(replies.slice(0, 20)).toEqual(Array(20).fill({ success: true }));
+    expect(replies[20]).toEqual({ success: false });
+    expect(await views()).toBe('0 views');
+
+    for (let i = 0; i < 5; i++) expect((await view(first.id, first.token)).body).toEqual({ success: true });
+    await Promise.all([view(second.id, second.token), view(second.id, second.token)]);
+    expect(await views()).toBe('2 views');
   });
 
   it('issues an HR code whose criteria only its own account can fetch', async () => {
@@ -568,6 +638,35 @@ describe('what the admin command sets up', () => {
     );
   });
 
+  it('keeps at most the set number of groups per account, while its groups stay changeable', async () => {
+    const limited = await startTestService({ KVR_GROUPS_PER_ACCOUNT: '3' });
+    try {
+      const [account, other] = [await newAccount(limited), await newAccount(limited)];
+      const send = (who: typeof account, fields: Record<string, string>) =>
+        postForm(
+          `${limited.url}/KVR/sync.php`,
+          { user_id: who.id, s_code: 'user', action: 'add', devos: 'android', ...fields },
+          who.token,
+        );
+      const stored = await Promise.all(
+        ['Team 1', 'Team 2', 'Team 3', 'Team 4', 'Team 5'].map((name) =>
+          send(account, { server_id: '0', user_name: name }),
+        ),
+      );
+      const kept = stored.filter((reply) => reply.body!.is_success === 1);
+      expect(kept).toHaveLength(3);
+      expect(stored.filter((reply) => reply.body!.is_success !== 1).map((reply) => reply.body)).toEqual(
+        Array(2).fill({ is_success: 0, error: 'This account keeps at most 3 groups on the service' }),
+      );
+      const renamed = (await send(account, { server_id: String(kept[0]!.body!.server_id), user_name: 'Team A' })).body!;
+      expect(renamed).toMatchObject({ is_success: 1, server_id: kept[0]!.body!.server_id });
+      expect((await send(other, { server_id: '0', user_name: 'Team 1' })).body!.is_success).toBe(1);
+      expect(await limited.admin('groups', account.email)).toHaveLength(3);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('verifies an account and publishes the Android version', async () => {
     const account = await newAccount(service);
     await service.admin('verify', account.email);
@@ -602,6 +701,70 @@ describe('logs', () => {
     expect(logged).toContain('POST /KVR/functions/checkUser.php 200');
     for (const secret of [password, encodeURIComponent(password), 'Next+Secret%', account.token, signature]) {
       expect(logged).not.toContain(secret);
+    }
+  });
+});
+
+describe('a request that does not finish', () => {
+  const PART = '--kvr\r\nContent-Disposition: form-data; name="file"; filename="manual-1.db"\r\n\r\nSQLite format 3\0';
+  const CHECKED = 'email=nobody%40example.org&password=guess+';
+
+  /** Sends the request's head and `sent`, then, after `waitMs`, goes away unless the service cut it off first. */
+  async function goAway(on: TestService, path: string, type: string, length: number, sent: string, waitMs: number) {
+    const account = await newAccount(on);
+    const before = on.logs.length;
+    const socket = connect(Number(new URL(on.url).port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${account.token}\r\n` +
+        `Content-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n${sent}`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, waitMs));
+    socket.destroy();
+    await vi.waitFor(() => expect(on.logs.slice(before).join('\n')).toContain(path));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    return on.logs.slice(before);
+  }
+
+  it.each([
+    [
+      'an upload, while it arrives',
+      '/KVR/functions/upload_file.php',
+      'multipart/form-data; boundary=kvr',
+      200_000,
+      PART,
+    ],
+    ['a form, while it arrives', SIGN_IN, 'application/x-www-form-urlencoded', 10_000, 'email=a'],
+    ['a sign-in, while it is checked', SIGN_IN, 'application/x-www-form-urlencoded', CHECKED.length, CHECKED],
+  ])('is logged once, as an abort, in its access line: %s', async (_case, path, type, length, sent) => {
+    const lines = await goAway(service, path, type, length, sent, path === SIGN_IN && sent === CHECKED ? 5 : 200);
+    expect(lines.filter((line) => line.includes(path))).toEqual([
+      expect.stringMatching(new RegExp(`^127\\.0\\.0\\.1 POST ${path} aborted \\d+\\.\\dms$`)),
+    ]);
+    expect(lines.filter((line) => line.startsWith('error'))).toEqual([]);
+  });
+
+  it('is logged as 408 when the service cut it off for being too slow', async () => {
+    const slow = await startTestService({}, (config) => {
+      config.transport.headersMs = 300;
+      config.transport.requestMs = 600;
+    });
+    try {
+      const lines = await goAway(
+        slow,
+        '/KVR/functions/upload_file.php',
+        'multipart/form-data; boundary=kvr',
+        200_000,
+        PART,
+        1500,
+      );
+      expect(lines.filter((line) => line.includes('upload_file.php'))).toEqual([
+        expect.stringMatching(/^127\.0\.0\.1 POST \/KVR\/functions\/upload_file\.php 408 \d+\.\dms$/),
+      ]);
+      expect(lines.filter((line) => line.startsWith('error'))).toEqual([]);
+    } finally {
+      await slow.close();
     }
   });
 });

@@ -1,5 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authorizedAccount, bearerToken, field, keepSecret, normalEmail, type Service } from '../context';
+import {
+  authorizedAccount,
+  bearerToken,
+  field,
+  impossibleEmail,
+  keepSecret,
+  normalEmail,
+  type Service,
+} from '../context';
 import { deviceToken, isDeviceOf } from '../deviceTokens';
 import type { HashTurn } from '../hashQueue';
 import { unlessRefused } from '../passwords';
@@ -60,6 +68,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
       'dev_os',
     ].map((key) => field(body, key));
     keepSecret(request, password);
+    if (impossibleEmail(email)) return { is_success: 0 };
     if (!(await service.registrations.take(clientKey(request), service.now()))) return { is_success: 0 };
     if (
       name === undefined ||
@@ -71,8 +80,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
       return { is_success: 0 };
     }
     const address = normalEmail(email);
-    if (!name.trim() || name.length > MAX_TEXT || !EMAIL.test(address) || address.length > 254)
-      return { is_success: 0 };
+    if (!name.trim() || name.length > MAX_TEXT || !EMAIL.test(address)) return { is_success: 0 };
     if (!password || password.length > MAX_PASSWORD || phone.length > MAX_TEXT || age.length > MAX_TEXT)
       return { is_success: 0 };
     if (await storage.accountByEmail(address)) return { is_success: 2 };
@@ -90,7 +98,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     });
     if (id === null) return { is_success: 2 };
     // The account exists either way; a mail that cannot go out now can be asked for again.
-    await mailConfirmationLink(service, request, { id, email: address, name }).catch((error: unknown) =>
+    await mailConfirmationLink(service, { id, email: address, name }).catch((error: unknown) =>
       service.log(request, `confirmation mail failed: ${error instanceof Error ? error.message : String(error)}`),
     );
     return { is_success: 1 };
@@ -100,6 +108,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     const email = field(request.body, 'email');
     const wirePassword = field(request.body, 'password');
     keepSecret(request, wirePassword);
+    if (impossibleEmail(email)) return { is_success: 0 };
     if (email === undefined || wirePassword === undefined || wirePassword.length > MAX_PASSWORD + 1)
       return { is_success: 0 };
     const password = withoutWireBlank(wirePassword);
@@ -125,7 +134,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
   app.post('/KVR/functions/forgot_password.php', { config: { failure: { result: 0 } } }, async (request) => {
     const email = field(request.body, 'email');
     const now = service.now();
-    if (email === undefined) return { result: 0 };
+    if (email === undefined || impossibleEmail(email)) return { result: 0 };
     const address = normalEmail(email);
     if (!(await service.resetRequests.take(clientKey(request), now))) return { result: 0 };
     const account = await storage.accountByEmail(address);
@@ -135,7 +144,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     const secret = newSecret();
     keepSecret(request, secret);
     await storage.addResetLink(secretHash(secret), account.id, now + config.resetLinkLifetimeSeconds * 1000);
-    const link = `${service.mailBaseUrl(request)}/KVR/reset-password?token=${secret}`;
+    const link = `${service.mailBaseUrl()}/KVR/reset-password?token=${secret}`;
     const minutes = Math.round(config.resetLinkLifetimeSeconds / 60);
     await service.mailer.send({
       to: account.email,

@@ -29,8 +29,9 @@ export function announcementRoutes(app: FastifyInstance, service: Service): void
     if (action === 'updateviews') {
       const announcementId = accountIdOf(field(body, 'aid'));
       const uid = field(body, 'uid');
-      // Nobody signed in reports as 0; any other id must be the caller's own.
-      const viewer = uid === '0' ? 0 : await authorizedAccount(service, request, uid);
+      // Nobody signed in reports as 0, and is answered as ever; only an account's own report counts.
+      if (uid === '0') return announcementId === null ? { success: false } : { success: true };
+      const viewer = await authorizedAccount(service, request, uid);
       if (announcementId === null || viewer === null) return { success: false };
       await storage.addAnnouncementView(announcementId, viewer, service.now());
       return { success: true };

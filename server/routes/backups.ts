@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { open, rm, stat } from 'node:fs/promises';
-import { STATUS_CODES } from 'node:http';
 import type { BackupQuota } from '../config';
 import { accountIdOf, authorizedAccount, field, isStorageFault, tokenAccount, type Service } from '../context';
 import { sign, signatureMatches } from '../secrets';
@@ -188,9 +187,7 @@ function refuseUnread(
   service.log(request, `${request.ip} ${request.method} ${request.url.split('?')[0]} ${status} (not read)`);
   request.raw.unpipe();
   request.raw.resume();
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
-  );
+  socket.end(service.closingReply(request, status, text));
   const linger = setTimeout(() => socket.destroy(), 2000);
   linger.unref();
   socket.once('close', () => clearTimeout(linger));

@@ -42,7 +42,9 @@ export function groupRoutes(app: FastifyInstance, service: Service): void {
       if (value !== undefined) columns[name] = value.slice(0, 1000);
     }
     const timestamp = syncTimestamp(service.now());
-    const storedId = await storage.saveGroup(id, serverId, userName, columns, timestamp);
+    const limit = service.config.groupsPerAccount;
+    const storedId = await storage.saveGroup(id, serverId, userName, columns, timestamp, limit);
+    if (storedId === null) return { is_success: 0, error: `This account keeps at most ${limit} groups on the service` };
     return { is_success: 1, server_id: storedId, sync_timestamp: timestamp };
   });
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { accountIdOf, authorizedAccount, field, keepSecret, type Service } from '../context';
 import { sign, signatureMatches } from '../secrets';
 import { Budget } from '../throttle';
@@ -15,16 +15,15 @@ const signedText = (accountId: number, email: string, until: number) => `verify:
  * The link that confirms the address: signed with the service's key over the account, the
  * address and the expiry, so it needs no storage and stops working when the address changes.
  */
-function confirmationLink(service: Service, request: FastifyRequest, account: { id: number; email: string }): string {
+function confirmationLink(service: Service, account: { id: number; email: string }): string {
   const until = Math.floor(service.now() / 1000) + LINK_LIFETIME_SECONDS;
   const signature = sign(service.signingKey, signedText(account.id, account.email, until));
-  return `${service.mailBaseUrl(request)}/KVR/verify-email?account=${account.id}&until=${until}&signature=${signature}`;
+  return `${service.mailBaseUrl()}/KVR/verify-email?account=${account.id}&until=${until}&signature=${signature}`;
 }
 
 /** Mails the account holder the link that confirms their address. */
 export async function mailConfirmationLink(
   service: Service,
-  request: FastifyRequest,
   account: { id: number; email: string; name: string },
 ): Promise<void> {
   await service.mailer.send({
@@ -35,7 +34,7 @@ export async function mailConfirmationLink(
       '',
       'Please confirm that this is the email address of your KVR account by opening this link:',
       '',
-      confirmationLink(service, request, account),
+      confirmationLink(service, account),
       '',
       `The link works for ${LINK_LIFETIME_SECONDS / 86400} days. If you did not register with KVR, ignore this mail.`,
     ].join('\n'),
@@ -58,7 +57,7 @@ export function verificationRoutes(app: FastifyInstance, service: Service): void
     if (!account) return { status: 0 };
     if (account.isVerified) return { status: 1, is_verified: 1 };
     if (!(await resends.take(String(account.id), service.now()))) return { status: 0 };
-    await mailConfirmationLink(service, request, account);
+    await mailConfirmationLink(service, account);
     return { status: 1, is_verified: 0 };
   });
 

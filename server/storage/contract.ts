@@ -138,14 +138,19 @@ export interface Storage {
   backup(id: number): Promise<BackupRecord | null>;
   deleteBackup(id: number): Promise<void>;
 
-  /** Stores the group under `serverId` when the account owns it, else under a group of the same name, else anew. */
+  /**
+   * Stores the group under `serverId` when the account owns it, else under a group of the same
+   * name, else anew. Null, and nothing stored, when a new group would take the account past
+   * `maxGroups`.
+   */
   saveGroup(
     accountId: number,
     serverId: number,
     userName: string,
     columns: Record<string, string>,
     syncTimestamp: string,
-  ): Promise<number>;
+    maxGroups: number,
+  ): Promise<number | null>;
   listGroups(accountId: number): Promise<ServerGroup[]>;
 
   saveHrCode(hrCode: HrCode): Promise<void>;
@@ -155,7 +160,7 @@ export interface Storage {
   addAnnouncement(announcement: NewAnnouncement): Promise<number>;
   listAnnouncements(): Promise<Announcement[]>;
   deleteAnnouncement(id: number): Promise<boolean>;
-  /** Counts one showing; unknown ids are ignored. */
+  /** Counts the account's first showing of the announcement; later ones and unknown ids are ignored. */
   addAnnouncementView(id: number, accountId: number, at: number): Promise<void>;
 
   getSetting(name: string): Promise<string | null>;

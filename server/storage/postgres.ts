@@ -304,7 +304,8 @@ export class PostgresStorage implements Storage {
     userName: string,
     columns: Record<string, string>,
     syncTimestamp: string,
-  ): Promise<number> {
+    maxGroups: number,
+  ): Promise<number | null> {
     return inTransaction(this.pool, async (client) => {
       // Two uploads of a new group at once must not both add it.
       await client.query('SELECT id FROM account WHERE id = $1 FOR UPDATE', [accountId]);
@@ -331,6 +332,13 @@ export class PostgresStorage implements Storage {
         ]);
         return owned.id;
       }
+      const { count } = (
+        await client.query<{ count: number }>(
+          'SELECT COUNT(*)::integer AS count FROM server_group WHERE account_id = $1',
+          [accountId],
+        )
+      ).rows[0]!;
+      if (count >= maxGroups) return null;
       const row = await client.query<{ id: number }>(
         'INSERT INTO server_group (account_id, user_name, columns, sync_timestamp) VALUES ($1, $2, $3, $4) RETURNING id',
         [accountId, userName, json, syncTimestamp],
@@ -419,8 +427,10 @@ export class PostgresStorage implements Storage {
 
   async addAnnouncementView(id: number, accountId: number, at: number): Promise<void> {
     await this.pool.query(
-      `WITH shown AS (UPDATE announcement SET views = views + 1 WHERE id = $1 RETURNING id)
-       INSERT INTO announcement_view (announcement_id, account_id, at) SELECT id, $2, $3 FROM shown`,
+      `WITH added AS (
+         INSERT INTO announcement_view (announcement_id, account_id, at) SELECT id, $2, $3 FROM announcement WHERE id = $1
+         ON CONFLICT DO NOTHING RETURNING announcement_id)
+       UPDATE announcement SET views = views + 1 WHERE id IN (SELECT announcement_id FROM added)`,
       [id, accountId, at],
     );
   }

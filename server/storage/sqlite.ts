@@ -159,6 +159,13 @@ export class SqliteStorage implements Storage {
       this.db.exec(`ALTER TABLE backup ADD COLUMN automatic INTEGER NOT NULL DEFAULT 0;
         UPDATE backup SET automatic = 1 WHERE file_name GLOB 'auto-[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9].db';`);
     }
+    // A view counts once per account; repeats that an older service kept go before the rule holds.
+    const once = this.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'announcement_view_once'").get();
+    if (!once) {
+      this.db.exec(`DELETE FROM announcement_view WHERE rowid NOT IN
+          (SELECT MIN(rowid) FROM announcement_view GROUP BY announcement_id, account_id);
+        CREATE UNIQUE INDEX announcement_view_once ON announcement_view(announcement_id, account_id);`);
+    }
   }
 
   async createAccount(account: NewAccount): Promise<number | null> {
@@ -324,7 +331,8 @@ export class SqliteStorage implements Storage {
     userName: string,
     columns: Record<string, string>,
     syncTimestamp: string,
-  ): Promise<number> {
+    maxGroups: number,
+  ): Promise<number | null> {
     return this.db.transaction(() => {
       const owned =
         (this.db.prepare('SELECT id FROM server_group WHERE id = ? AND account_id = ?').get(serverId, accountId) as
@@ -339,6 +347,10 @@ export class SqliteStorage implements Storage {
           .run(userName, json, syncTimestamp, owned.id);
         return owned.id;
       }
+      const { count } = this.db
+        .prepare('SELECT COUNT(*) AS count FROM server_group WHERE account_id = ?')
+        .get(accountId) as { count: number };
+      if (count >= maxGroups) return null;
       const result = this.db
         .prepare('INSERT INTO server_group (account_id, user_name, columns, sync_timestamp) VALUES (?, ?, ?, ?)')
         .run(accountId, userName, json, syncTimestamp);
@@ -434,11 +446,13 @@ export class SqliteStorage implements Storage {
 
   async addAnnouncementView(id: number, accountId: number, at: number): Promise<void> {
     this.db.transaction(() => {
-      if (this.db.prepare('UPDATE announcement SET views = views + 1 WHERE id = ?').run(id).changes === 1) {
-        this.db
-          .prepare('INSERT INTO announcement_view (announcement_id, account_id, at) VALUES (?, ?, ?)')
-          .run(id, accountId, at);
-      }
+      const added = this.db
+        .prepare(
+          `INSERT INTO announcement_view (announcement_id, account_id, at) SELECT id, ?, ? FROM announcement WHERE id = ?
+           ON CONFLICT DO NOTHING`,
+        )
+        .run(accountId, at, id);
+      if (added.changes === 1) this.db.prepare('UPDATE announcement SET views = views + 1 WHERE id = ?').run(id);
     })();
   }
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../server/testing';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';
@@ -12,12 +12,27 @@ import { StartupScreenModel } from './startupScreenModel';
 
 let service: TestService;
 let p: TestPlatform | undefined;
+/**
+ * The view reports the app sent, read off the wire: the service counts only the first of each
+ * signed-in account, so its own count says less than what the app sends.
+ */
+let reports: Array<{ announcement_id: number; account_id: number }> = [];
 beforeEach(async () => {
   resetGlobals();
   service = await startTestService();
   setServiceBaseUrl(service.url);
+  reports = [];
+  const send = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const fields = new URLSearchParams(typeof init?.body === 'string' ? init.body : '');
+    if (fields.get('action') === 'updateviews') {
+      reports.push({ announcement_id: Number(fields.get('aid')), account_id: Number(fields.get('uid')) });
+    }
+    return send(input, init);
+  });
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await p?.dispose();
   p = undefined;
   setServiceBaseUrl(undefined);
@@ -38,18 +53,6 @@ async function homeScreen(kv: Record<string, string> = {}, below: Parameters<typ
 function announce(option: number, date: string, text: string, enddate?: number) {
   const limit = enddate === undefined ? [] : ['--enddate', String(enddate)];
   return service.admin('announce', '--text', text, '--option', String(option), '--date', date, ...limit);
-}
-
-function views(): Array<{ announcement_id: number; account_id: number }> {
-  return [0, 1, 2, 3, 4, 5]
-    .map((n) =>
-      serviceRow(
-        service,
-        'SELECT announcement_id, account_id FROM announcement_view ORDER BY rowid LIMIT 1 OFFSET ?',
-        n,
-      ),
-    )
-    .filter((row): row is { announcement_id: number; account_id: number } => row !== undefined);
 }
 
 describe('rate prompt counting', () => {
@@ -114,7 +117,7 @@ describe('announcements', () => {
       ['Mar 06 2021 09:00 AM', '<b>plain</b> & simple'],
       ['Mar 05 2021 02:30 PM', 'duplicate of the same minute'],
     ]);
-    expect(views()).toHaveLength(3);
+    expect(reports).toHaveLength(3);
   });
 
   it('shows optionnum 0 on every home screen, and reports each showing', async () => {
@@ -124,7 +127,7 @@ describe('announcements', () => {
       expect(model.state.announcements.map((a) => a.text)).toEqual(['every time']);
       p!.clock.advance(60_000);
     }
-    expect(views()).toHaveLength(3);
+    expect(reports).toHaveLength(3);
   });
 
   it.each([
@@ -139,7 +142,7 @@ describe('announcements', () => {
       p!.clock.advance(60_000);
     }
     expect(seen).toEqual(shown);
-    expect(views()).toHaveLength(shown.filter(Boolean).length);
+    expect(reports).toHaveLength(shown.filter(Boolean).length);
     const log = await new DatabaseHelper().get_alog(1);
     expect(log.map((row) => row.timesviewed)).toEqual([shown.filter(Boolean).length]);
   });
@@ -147,7 +150,7 @@ describe('announcements', () => {
   it('sends view reports with uid 0 after a start without an account', async () => {
     await announce(0, '2021-03-05 14:30', 'hello');
     await homeScreen({ demo_mode: 'true' });
-    expect(views()).toEqual([{ announcement_id: 1, account_id: 0 }]);
+    expect(reports).toEqual([{ announcement_id: 1, account_id: 0 }]);
   });
 
   it('closes the dialog by the back action', async () => {
@@ -281,6 +284,6 @@ describe('the signed-in chores', () => {
     model.start();
     await model.loaded();
     expect(p!.kv.values.get('feedback_counter')).toBe('1');
-    expect(views()).toHaveLength(1);
+    expect(reports).toHaveLength(1);
   });
 });
