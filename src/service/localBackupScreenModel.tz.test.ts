@@ -199,7 +199,9 @@ describe('restoring a listed file', () => {
     await model._listFolder('manual');
     await model._restore('manual-2024-12-02.db');
     p.clock.advance(1000);
-    expect(p.messages.alerts).toEqual([expect.stringContaining('lacks the table Employee')]);
+    expect(p.messages.alerts).toEqual([
+      'The file is not a KVR backup: it lacks the tables Employee, Evaluation and User. Your data stays as it was.',
+    ]);
     expect(p.messages.toasts).toEqual([]);
     expect(p.app.restarts).toBe(0);
     expect(sha256(readFileSync(p.dbPath))).toBe(before);

@@ -17,6 +17,8 @@ export async function restoreBackup(bytes: Uint8Array): Promise<RestoreOutcome> 
     return 'restored';
   } catch (error) {
     if (!(error instanceof RestoreRefused)) return 'failed';
+    // The user reads what is wrong with the file; the engine's words are for whoever looks into it.
+    console.warn(`Backup not restored: ${error.message}${error.detail ? ` (${error.detail})` : ''}`);
     void platform().messages.alert(`${error.message} Your data stays as it was.`, 'Backup not restored');
     return 'refused';
   }

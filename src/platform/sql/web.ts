@@ -80,7 +80,7 @@ export async function createWebSqlDriver(beforeWorker?: () => Promise<void>): Pr
     const reply = await send(body, transfer);
     if (!reply.ok) {
       if (reply.failedIndex !== undefined) throw new BatchError(reply.message, reply.failedIndex);
-      if (reply.refused) throw new RestoreRefused(reply.message);
+      if (reply.refused) throw new RestoreRefused(reply.message, reply.refused.detail);
       throw new SqlError(reply.message);
     }
     return reply;
