@@ -25,7 +25,7 @@ describe('restoring a database in the browser worker', () => {
     const before = await digest();
     const refusal = await session.page.evaluate((file) => window.harness.importFile(file), Array.from(bytes));
     expect(refusal?.name).toBe('RestoreRefused');
-    expect(refusal?.message).toMatch(reason);
+    expect(refusal?.message).toBe(reason);
     expect(await digest()).toBe(before);
   });
 

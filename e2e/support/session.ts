@@ -10,6 +10,8 @@ export interface BrowserSession {
   context: BrowserContext;
   page: Page;
   url: string;
+  /** Every alert box the journey met so far, as "title: message", in order. */
+  alertsMet(): string[];
   close(): Promise<void>;
 }
 
@@ -32,11 +34,11 @@ export async function openSession(): Promise<BrowserSession> {
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
     });
-  const alertsOpen = await followAlerts(context);
+  const alerts = await followAlerts(context);
   try {
     onTestFailed(() => {
-      const texts = alertsOpen();
-      if (texts.length > 0) throw new Error(`Alerts open when the test failed:\n${texts.join('\n')}`);
+      const open = alerts.open();
+      if (open.length > 0) throw new Error(`Alerts open when the test failed:\n${open.join('\n')}`);
     });
   } catch {
     // Opened for a whole file (beforeAll) rather than for one test: no test to report to.
@@ -49,8 +51,12 @@ export async function openSession(): Promise<BrowserSession> {
     context,
     page,
     url: inject('serviceUrl'),
+    alertsMet: alerts.met,
     async close() {
       await context.close();
+      // Each journey's output lists the alerts it met, expected or not: one that opened and
+      // went unseen (under a reload, say) shows up here.
+      for (const text of alerts.met()) console.info(`alert met: ${text}`);
       rmSync(profile, { recursive: true, force: true });
       if (blocked.length > 0) throw new Error(`The page's security policy blocked:\n${blocked.join('\n')}`);
     },

@@ -1,3 +1,4 @@
+import { platform } from '../platform';
 import { GLOBALS } from '../store/GLOBALS';
 import { Settings } from '../store/Settings';
 import { present, readStoredMany } from '../service/storedKeys';
@@ -81,5 +82,8 @@ export class InitialScreenModel extends ScreenModel<object> {
   protected override async load(): Promise<void> {
     await decideStartRoute(this.routing, this.startGroupUpload, this.freshInstall);
     performance.mark('kvr:start-route');
+    // Said over the first real screen, by the app that a restore restarted on its database.
+    const notice = platform().app.takeRestartNotice();
+    if (notice !== null) platform().messages.toast(notice);
   }
 }

@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { formatDate } from '../store/datePattern';
 import { Settings } from '../store/Settings';
 import { backupFileName, backupPath, listBackupFolder, writeBackupFile, type BackupFolder } from './backupFiles';
-import { restoreBackup } from './restoreBackup';
+import { restoreBackup, RESTORED_NOTICE } from './restoreBackup';
 
 /** The most files "Save to internal device" leaves in the `manual` folder by its pruning. */
 export const MANUAL_FILE_LIMIT = 10;
@@ -147,10 +147,9 @@ export class LocalBackupScreenModel extends ScreenModel<LocalBackupState> {
     // After a restore only the restart is left: the screens hold the data of before.
     this.restoring = restored;
     if (!restored) return;
-    const { messages, clock, app } = platform();
-    messages.toast('Backup has been successfully loaded...');
+    const { clock, app } = platform();
     this._closeDialog();
-    clock.after(1000, () => app.restart());
+    clock.after(1000, () => app.restart(RESTORED_NOTICE));
   };
 
   _remoteBackup = () => this.nav.open('ServerBackupScreen');

@@ -7,7 +7,7 @@ import { settle, useTestPlatform, type TestPlatform } from '../platform/testing'
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { makeBackupFolders } from './backupFiles';
 import { LocalBackupScreenModel } from './localBackupScreenModel';
-import { screenOn } from './screenTesting';
+import { screenOn, startAgain } from './screenTesting';
 
 let p: TestPlatform | undefined;
 afterEach(async () => {
@@ -163,7 +163,7 @@ describe('the folder lists', () => {
 });
 
 describe('restoring a listed file', () => {
-  it('replaces the database, closes the list and restarts 1000 ms after the toast', async () => {
+  it('replaces the database, closes the list, restarts 1000 ms later and says so after the restart', async () => {
     const { model, p } = await localBackupScreen();
     const backup = appDatabase('Restored');
     await backupFile('manual', 'manual-2024-12-01.db', 100, backup);
@@ -171,12 +171,15 @@ describe('restoring a listed file', () => {
     await model._restore('manual-2024-12-01.db');
     expect(sha256(readFileSync(p.dbPath))).toBe(sha256(backup));
     expect(await member()).toEqual(['Restored']);
-    expect(p.messages.toasts).toEqual(['Backup has been successfully loaded...']);
     expect(model.state.folder).toBeNull();
     p.clock.advance(999);
     expect(p.app.restarts).toBe(0);
     p.clock.advance(1);
     expect(p.app.restarts).toBe(1);
+    // A toast raised before the restart goes with the page; the restarted app raises it.
+    expect(p.messages.toasts).toEqual([]);
+    await startAgain();
+    expect(p.messages.toasts).toEqual(['Backup has been successfully loaded...']);
   });
 
   it('restores once for two taps in a row', async () => {
@@ -185,8 +188,9 @@ describe('restoring a listed file', () => {
     await model._listFolder('auto');
     await Promise.all([model._restore('auto-2024-12-16.db'), model._restore('auto-2024-12-16.db')]);
     p.clock.advance(1000);
-    expect(p.messages.toasts).toEqual(['Backup has been successfully loaded...']);
     expect(p.app.restarts).toBe(1);
+    await startAgain();
+    expect(p.messages.toasts).toEqual(['Backup has been successfully loaded...']);
   });
 
   it('refuses a file that is not a KVR database, says why and keeps the database byte for byte', async () => {
@@ -199,7 +203,9 @@ describe('restoring a listed file', () => {
     await model._listFolder('manual');
     await model._restore('manual-2024-12-02.db');
     p.clock.advance(1000);
-    expect(p.messages.alerts).toEqual([expect.stringContaining('lacks the table Employee')]);
+    expect(p.messages.alerts).toEqual([
+      'The file is not a KVR backup: it lacks the tables Employee, Evaluation and User. Your data stays as it was.',
+    ]);
     expect(p.messages.toasts).toEqual([]);
     expect(p.app.restarts).toBe(0);
     expect(sha256(readFileSync(p.dbPath))).toBe(before);

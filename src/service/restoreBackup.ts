@@ -2,6 +2,9 @@ import { platform } from '../platform';
 import { RestoreRefused } from '../platform/sql/restoreCheck';
 import { importDatabaseFile } from '../store/databaseFile';
 
+/** What the app restarted after a restore says, once it is up on the restored database. */
+export const RESTORED_NOTICE = 'Backup has been successfully loaded...';
+
 /** `refused`: the file failed a check, and the user has been told why; `failed`: any other failure. */
 export type RestoreOutcome = 'restored' | 'refused' | 'failed';
 
@@ -9,7 +12,9 @@ export type RestoreOutcome = 'restored' | 'refused' | 'failed';
  * Restores a backup's bytes over the live database, between two transactions. The driver
  * checks them first: a file that is not a whole KVR database is refused with a message box
  * that says why; in every case but `restored` the database is as it was. The caller restarts
- * the app after a restore, so that no screen goes on with the data of before.
+ * the app after a restore, so that no screen goes on with the data of before, and leaves
+ * `RESTORED_NOTICE` for the restarted app: a toast raised before the restart would be gone
+ * with the page before anyone could read it.
  */
 export async function restoreBackup(bytes: Uint8Array): Promise<RestoreOutcome> {
   try {
@@ -17,6 +22,8 @@ export async function restoreBackup(bytes: Uint8Array): Promise<RestoreOutcome> 
     return 'restored';
   } catch (error) {
     if (!(error instanceof RestoreRefused)) return 'failed';
+    // The user reads what is wrong with the file; the engine's words are for whoever looks into it.
+    console.warn(`Backup not restored: ${error.message}${error.detail ? ` (${error.detail})` : ''}`);
     void platform().messages.alert(`${error.message} Your data stays as it was.`, 'Backup not restored');
     return 'refused';
   }

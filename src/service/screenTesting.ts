@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { startTestService, type TestService } from '../../server/testing';
+import { InitialScreenModel } from '../app/initialScreenModel';
 import { Navigator } from '../app/navigation/navigator';
 import { screenNavigation, type ScreenNavigation } from '../app/navigation/ScreenNavigation';
 import type { RouteName } from '../app/routes';
@@ -18,6 +19,18 @@ export function screenOn(route: RouteName, below: RouteName[] = []) {
     toggle() {},
   });
   return { navigator, nav, routes: () => navigator.stack.map((entry) => entry.route) };
+}
+
+/**
+ * What a restart leads to in a test: the start-up router runs again on the same platform and
+ * database, as the restarted app's first screen; resolves to the route it chose.
+ */
+export async function startAgain(): Promise<RouteName> {
+  let first: RouteName | undefined;
+  const router = new InitialScreenModel({ replace: (route) => (first = route) }, () => undefined, false);
+  router.start();
+  await router.loaded();
+  return first!;
 }
 
 /** The real web service on a loopback port for the tests of one file, with the requests pointed at it. */

@@ -9,7 +9,7 @@ import { GLOBALS, resetGlobals } from '../store/GLOBALS';
 import { recordSignIn } from './account';
 import { makeBackupFolders } from './backupFiles';
 import { deleteUser, register, setServiceBaseUrl, signIn, uploadBackup } from './requests';
-import { screenOn, UNREACHABLE, useService } from './screenTesting';
+import { screenOn, startAgain, UNREACHABLE, useService } from './screenTesting';
 import { backupDateOf, backupNameOf, ServerBackupScreenModel } from './serverBackupScreenModel';
 
 const service = useService();
@@ -132,7 +132,7 @@ describe('the import list', () => {
 });
 
 describe('restoring a server backup', () => {
-  it('replaces the database with the download and restarts at once', async () => {
+  it('replaces the database with the download, restarts at once and says so after the restart', async () => {
     const { model, p, accountId } = await signedInScreen();
     const backup = appDatabase('From the service');
     await upload(accountId, backup, 'manual-2024-12-01.db');
@@ -143,9 +143,14 @@ describe('restoring a server backup', () => {
     expect(await new DatabaseHelper().listExecQuery('SELECT first_name FROM Employee')).toEqual([
       { first_name: 'From the service' },
     ]);
-    expect(p.messages.toasts).toEqual(['Backup has been successfully loaded...']);
     expect(model.state.importOpen).toBe(false);
     expect(p.app.restarts).toBe(1);
+    // A toast raised before the restart goes with the page; the restarted app raises it.
+    expect(p.messages.toasts).toEqual([]);
+    await startAgain();
+    expect(p.messages.toasts).toEqual(['Backup has been successfully loaded...']);
+    await startAgain();
+    expect(p.messages.toasts).toHaveLength(1);
   });
 
   it('leaves the database as it was on a 404 and says "Unable to import backup"', async () => {

@@ -7,7 +7,7 @@ import { GLOBALS } from '../store/GLOBALS';
 import { forgetAccount } from './account';
 import { backupFileName, writeBackupFile } from './backupFiles';
 import { deleteUser, downloadBackup, listBackups, resendVerification, uploadBackup } from './requests';
-import { restoreBackup } from './restoreBackup';
+import { restoreBackup, RESTORED_NOTICE } from './restoreBackup';
 import { present, readStoredMany, writeStored } from './storedKeys';
 
 export interface ServerBackupRow {
@@ -212,9 +212,8 @@ export class ServerBackupScreenModel extends ScreenModel<ServerBackupState> {
     // After a restore only the restart is left: the screens hold the data of before.
     this.restoring = restored;
     if (!restored) return;
-    messages.toast('Backup has been successfully loaded...');
     this.update({ importOpen: false });
-    app.restart();
+    app.restart(RESTORED_NOTICE);
   };
 
   _openOptions = () => this.update({ optionsOpen: true });

@@ -1,7 +1,12 @@
 /** Leaving and restarting the app, and handing addresses to the system. */
 export interface AppControl {
-  /** Starts the app afresh; the database is opened anew. */
-  restart(): void;
+  /**
+   * Starts the app afresh; the database is opened anew. A `notice` is for the restarted app to
+   * show: nothing shown before the restart stays in view long enough to be read.
+   */
+  restart(notice?: string): void;
+  /** The notice the restart that started this app left for it, once; null when there is none. */
+  takeRestartNotice(): string | null;
   /** Ends the app. */
   quit(): void;
   /** Opens a web page, a mail link or a store page outside the app. */

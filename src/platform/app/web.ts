@@ -2,14 +2,31 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { AppControl } from './contract';
 
+/** Where a restart leaves its notice: the tab's session storage outlives the reload, and only that. */
+const NOTICE_KEY = 'kvr_restart_notice';
+
 /**
  * A browser tab cannot close itself, so quitting replaces the app by a closed screen; the
  * wrapped app exits for real.
  */
 export function createWebAppControl(showClosedScreen: () => void): AppControl {
   return {
-    restart() {
+    restart(notice) {
+      try {
+        if (notice !== undefined) sessionStorage.setItem(NOTICE_KEY, notice);
+      } catch {
+        // Storage refused (some private windows): the app restarts without the notice.
+      }
       window.location.reload();
+    },
+    takeRestartNotice() {
+      try {
+        const notice = sessionStorage.getItem(NOTICE_KEY);
+        sessionStorage.removeItem(NOTICE_KEY);
+        return notice;
+      } catch {
+        return null;
+      }
     },
     quit() {
       if (Capacitor.isNativePlatform()) void App.exitApp();

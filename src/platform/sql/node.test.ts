@@ -59,7 +59,7 @@ describe('restoring a database file on disk', () => {
   it.each(refusedFiles())('refuses $name and leaves the live file as it was', async ({ bytes, reason }) => {
     const driver = await liveDatabase();
     const before = sha256(readFileSync(path));
-    await expect(driver.importFile(bytes)).rejects.toThrow(reason);
+    await expect(driver.importFile(bytes)).rejects.toMatchObject({ name: 'RestoreRefused', message: reason });
     expect(sha256(readFileSync(path))).toBe(before);
     expect((await driver.execute({ sql: 'SELECT first_name FROM Employee' })).rows).toEqual([{ first_name: 'Old' }]);
     expect(readdirSync(folder)).toEqual(['kavrodesk.db']);

@@ -59,6 +59,9 @@ export type WorkerReply =
       message: string;
       failedIndex?: number;
       openFailure?: OpenFailure;
-      /** The bytes of an import were refused before the live database was touched. */
-      refused?: true;
+      /**
+       * The bytes of an import were refused before the live database was touched: `message`
+       * says why for the user, `detail` in the engine's words.
+       */
+      refused?: { detail?: string };
     };

@@ -1,8 +1,17 @@
 import { hasSqliteHeader } from './shared';
 
-/** A file that may not replace the live database; `message` says why, in words for the user. */
+/**
+ * A file that may not replace the live database. `message` says what is wrong with it in words
+ * for the user, a whole sentence; `detail` is the engine's own text, for the log.
+ */
 export class RestoreRefused extends Error {
   override name = 'RestoreRefused';
+  constructor(
+    message: string,
+    readonly detail?: string,
+  ) {
+    super(message);
+  }
 }
 
 /**
@@ -24,9 +33,15 @@ export type RestoreProbe = (step: RestoreStep) => void | Promise<void>;
  */
 const APP_TABLES = ['Employee', 'Evaluation', 'User'];
 
-const NOT_A_DATABASE = 'The file is not a SQLite database.';
-const INCOMPLETE = 'The file is not a whole database: it is shorter or longer than its header says.';
-const damaged = (detail: string) => `The database file is damaged: ${detail}`;
+export const NOT_A_BACKUP = 'The file is not a KVR backup.';
+export const INCOMPLETE = 'The file is incomplete: its copy or download was cut off before the end.';
+export const DAMAGED = 'The file is damaged: parts of it cannot be read.';
+
+/** "the table A", "the tables A and B", "the tables A, B and C". */
+function tablesNamed(names: readonly string[]): string {
+  if (names.length === 1) return `the table ${names[0]}`;
+  return `the tables ${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+}
 
 function uint32(bytes: Uint8Array, at: number): number {
   return ((bytes[at]! << 24) | (bytes[at + 1]! << 16) | (bytes[at + 2]! << 8) | bytes[at + 3]!) >>> 0;
@@ -34,20 +49,25 @@ function uint32(bytes: Uint8Array, at: number): number {
 
 /**
  * The checks on the bytes alone: the SQLite header, a whole number of 512-byte sectors, and,
- * where the header records it, exactly as many pages as the header says.
+ * where the header records it, exactly as many pages as the header says. A file that starts as
+ * a database and stops short, or mid-sector, is one whose transfer was cut off.
  */
 export function checkDatabaseBytes(bytes: Uint8Array): void {
-  if (!hasSqliteHeader(bytes) || bytes.length < 512 || bytes.length % 512 !== 0)
-    throw new RestoreRefused(NOT_A_DATABASE);
+  if (!hasSqliteHeader(bytes)) throw new RestoreRefused(NOT_A_BACKUP, 'no SQLite header');
+  if (bytes.length < 512 || bytes.length % 512 !== 0) {
+    throw new RestoreRefused(INCOMPLETE, `${bytes.length} bytes, not a whole number of 512-byte sectors`);
+  }
   const rawPageSize = (bytes[16]! << 8) | bytes[17]!;
   const pageSize = rawPageSize === 1 ? 65536 : rawPageSize;
-  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0)
-    throw new RestoreRefused(damaged('its page size is invalid.'));
+  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) {
+    throw new RestoreRefused(DAMAGED, `invalid page size ${rawPageSize}`);
+  }
   // The page count in the header counts only when the change counter matches the number
   // written beside it (files of very old SQLite versions leave it unset).
   const pageCount = uint32(bytes, 28);
   if (pageCount !== 0 && uint32(bytes, 24) === uint32(bytes, 92) && pageCount * pageSize !== bytes.length) {
-    throw new RestoreRefused(INCOMPLETE);
+    const detail = `${bytes.length} bytes where the header gives ${pageCount} pages of ${pageSize}`;
+    throw new RestoreRefused(pageCount * pageSize > bytes.length ? INCOMPLETE : DAMAGED, detail);
   }
 }
 
@@ -63,11 +83,11 @@ export function checkCandidate(query: CandidateQuery): void {
   let schema: Array<Record<string, unknown>>;
   try {
     const check = query('PRAGMA quick_check').map((row) => String(Object.values(row)[0]));
-    if (check.length !== 1 || check[0] !== 'ok') throw new RestoreRefused(damaged(check.slice(0, 3).join('; ')));
+    if (check.length !== 1 || check[0] !== 'ok') throw new RestoreRefused(DAMAGED, check.slice(0, 3).join('; '));
     schema = query('SELECT type, name, sql FROM sqlite_schema');
   } catch (error) {
     if (error instanceof RestoreRefused) throw error;
-    throw new RestoreRefused(damaged(error instanceof Error ? error.message : String(error)));
+    throw new RestoreRefused(DAMAGED, error instanceof Error ? error.message : String(error));
   }
   const hostile = schema.find(
     (row) => row.type === 'trigger' || row.type === 'view' || /^\s*create\s+virtual\b/i.test(String(row.sql ?? '')),
@@ -80,6 +100,6 @@ export function checkCandidate(query: CandidateQuery): void {
   const tables = new Set(schema.filter((row) => row.type === 'table').map((row) => String(row.name)));
   const missing = APP_TABLES.filter((name) => !tables.has(name));
   if (missing.length > 0) {
-    throw new RestoreRefused(`The file is not a KVR backup: it lacks the table ${missing.join(', ')}.`);
+    throw new RestoreRefused(`The file is not a KVR backup: it lacks ${tablesNamed(missing)}.`);
   }
 }

@@ -33,8 +33,8 @@ function seeded(length: number, seed: number): Uint8Array {
   return bytes;
 }
 
-/** Files that must never replace the live database, each with the reason it is refused. */
-export function refusedFiles(): Array<{ name: string; bytes: Uint8Array; reason: RegExp }> {
+/** Files that must never replace the live database, each with the reason the user is given. */
+export function refusedFiles(): Array<{ name: string; bytes: Uint8Array; reason: string }> {
   const good = appDatabase('Good');
   const pageSize = (good[16]! << 8) | good[17]!;
   const flipped = good.slice();
@@ -46,23 +46,39 @@ export function refusedFiles(): Array<{ name: string; bytes: Uint8Array; reason:
   other.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); INSERT INTO notes (body) VALUES ('x')");
   const otherBytes = new Uint8Array(other.serialize());
   other.close();
+  const lengthened = new Uint8Array(good.length + pageSize);
+  lengthened.set(good);
+  const notKvr = 'The file is not a KVR backup.';
+  const incomplete = 'The file is incomplete: its copy or download was cut off before the end.';
+  const damaged = 'The file is damaged: parts of it cannot be read.';
   return [
-    { name: 'a truncated file', bytes: good.slice(0, good.length - 700), reason: /not a SQLite database/ },
-    { name: 'a file cut at a page boundary', bytes: good.slice(0, good.length - pageSize), reason: /not a whole/ },
-    { name: 'zero bytes', bytes: new Uint8Array(), reason: /not a SQLite database/ },
-    { name: 'random bytes', bytes: seeded(8192, 3), reason: /not a SQLite database/ },
-    { name: 'a picture renamed .db', bytes: picture, reason: /not a SQLite database/ },
-    { name: 'a flipped structural byte', bytes: flipped, reason: /damaged/ },
-    { name: "another program's SQLite file", bytes: otherBytes, reason: /lacks the table Employee/ },
+    { name: 'a download cut off mid-sector', bytes: good.slice(0, good.length - 700), reason: incomplete },
+    { name: 'a file cut at a page boundary', bytes: good.slice(0, good.length - pageSize), reason: incomplete },
+    { name: 'the first bytes of a database only', bytes: good.slice(0, 100), reason: incomplete },
+    { name: 'zero bytes', bytes: new Uint8Array(), reason: notKvr },
+    { name: 'random bytes', bytes: seeded(8192, 3), reason: notKvr },
+    { name: 'a picture renamed .db', bytes: picture, reason: notKvr },
+    { name: 'a flipped structural byte', bytes: flipped, reason: damaged },
+    { name: 'a file longer than its header says', bytes: lengthened, reason: damaged },
+    {
+      name: "another program's SQLite file",
+      bytes: otherBytes,
+      reason: 'The file is not a KVR backup: it lacks the tables Employee, Evaluation and User.',
+    },
+    {
+      name: 'a file without its evaluations',
+      bytes: appDatabase('Half', ['DROP TABLE Evaluation']),
+      reason: 'The file is not a KVR backup: it lacks the table Evaluation.',
+    },
     {
       name: 'a file with a hostile trigger',
       bytes: appDatabase('Trap', ['CREATE TRIGGER wipe AFTER INSERT ON Evaluation BEGIN DELETE FROM Employee; END']),
-      reason: /trigger "wipe"/,
+      reason: 'The file is not a KVR backup: it holds the trigger "wipe", which KVR never makes.',
     },
     {
       name: 'a file with a hostile view',
       bytes: appDatabase('Trap', ['CREATE VIEW everyone AS SELECT * FROM Employee']),
-      reason: /view "everyone"/,
+      reason: 'The file is not a KVR backup: it holds the view "everyone", which KVR never makes.',
     },
   ];
 }

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WorkerReply, WorkerRequest } from './protocol';
-import { createWebSqlDriver } from './web';
+import { createWebSqlDriver, DatabaseOpenError } from './web';
 
 /** Stands in for the browser's Worker: answers the opening, then holds every other call. */
 class HeldWorker {
@@ -44,5 +44,58 @@ describe('the page side of the SQL worker', () => {
     await expect(waiting).rejects.toThrow('The database stopped working: out of memory');
     await expect(driver.execute({ sql: 'SELECT 2' })).rejects.toThrow('The database stopped working');
     expect(HeldWorker.last!.held).toHaveLength(1);
+  });
+});
+
+/**
+ * Stands in for the worker of a page that was just reloaded on a busy phone: its first answer
+ * comes once SQLite has compiled, and the worker of the page it replaces holds the files for a
+ * while after that.
+ */
+class SlowStartWorker {
+  static compileMs = 0;
+  static heldForMs = 0;
+  static openings = 0;
+  onmessage: ((event: MessageEvent<WorkerReply>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  private freedAt: number | undefined;
+
+  postMessage(request: WorkerRequest) {
+    SlowStartWorker.openings++;
+    const first = this.freedAt === undefined;
+    setTimeout(
+      () => {
+        this.freedAt ??= Date.now() + SlowStartWorker.heldForMs;
+        const reply: WorkerReply =
+          Date.now() >= this.freedAt
+            ? { id: request.id, ok: true }
+            : { id: request.id, ok: false, message: 'NoModificationAllowedError', openFailure: 'locked' };
+        this.onmessage?.({ data: reply } as MessageEvent<WorkerReply>);
+      },
+      first ? SlowStartWorker.compileMs : 1,
+    );
+  }
+
+  terminate() {}
+}
+
+describe('opening after a reload', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a quick start', 200, 1500, 'opens'],
+    ['a start that took six seconds to compile', 6000, 1500, 'opens'],
+    ['files held for good', 200, 60000, 'fails'],
+  ])('waits for the files of the page it replaces after %s', async (_case, compileMs, heldForMs, outcome) => {
+    vi.useFakeTimers();
+    globalThis.Worker = SlowStartWorker as unknown as typeof Worker;
+    Object.assign(SlowStartWorker, { compileMs, heldForMs, openings: 0 });
+    const opening = createWebSqlDriver().then(
+      () => 'opens',
+      (error: unknown) => (error instanceof DatabaseOpenError && error.reason === 'locked' ? 'fails' : String(error)),
+    );
+    await vi.advanceTimersByTimeAsync(compileMs + 6000);
+    expect(await opening).toBe(outcome);
+    expect(SlowStartWorker.openings).toBeGreaterThan(1);
   });
 });

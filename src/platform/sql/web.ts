@@ -10,7 +10,10 @@ import {
 import { RestoreRefused } from './restoreCheck';
 import { claimDatabase } from './tabLock';
 
-/** How long a reloaded page waits for the page it replaces to let go of the database. */
+/**
+ * How long a reloaded page waits for the page it replaces to let go of the database: for its
+ * Web Lock, and then, once the worker first finds the files held, for the files.
+ */
 const RELEASE_WAIT_MS = 5000;
 const RETRY_MS = 100;
 
@@ -43,8 +46,7 @@ function markOpening(stages: OpenStages | undefined) {
  * files meanwhile.
  */
 export async function createWebSqlDriver(beforeWorker?: () => Promise<void>): Promise<SqlDriver> {
-  const deadline = Date.now() + RELEASE_WAIT_MS;
-  if ((await claimDatabase(deadline)) === 'elsewhere') {
+  if ((await claimDatabase(Date.now() + RELEASE_WAIT_MS)) === 'elsewhere') {
     throw new DatabaseOpenError('locked', 'The database is open in another tab.');
   }
   await beforeWorker?.();
@@ -80,15 +82,18 @@ export async function createWebSqlDriver(beforeWorker?: () => Promise<void>): Pr
     const reply = await send(body, transfer);
     if (!reply.ok) {
       if (reply.failedIndex !== undefined) throw new BatchError(reply.message, reply.failedIndex);
-      if (reply.refused) throw new RestoreRefused(reply.message);
+      if (reply.refused) throw new RestoreRefused(reply.message, reply.refused.detail);
       throw new SqlError(reply.message);
     }
     return reply;
   }
 
   // No live page holds the database now, but the worker of a page just reloaded may still
-  // hold its files for a moment: try again until they are free.
+  // hold its files for a moment: try again until they are free. The wait starts with the first
+  // refusal: the first opening also fetches and compiles SQLite, which on a busy phone takes
+  // seconds that are no time given to the other worker.
   let opened = await send({ op: 'open' });
+  const deadline = Date.now() + RELEASE_WAIT_MS;
   while (!opened.ok && opened.openFailure === 'locked' && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
     opened = await send({ op: 'open' });

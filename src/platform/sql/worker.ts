@@ -106,7 +106,9 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
         return { id, ok: true };
     }
   } catch (error) {
-    return { id, ok: false, message: messageOf(error), ...(error instanceof RestoreRefused ? { refused: true } : {}) };
+    if (error instanceof RestoreRefused)
+      return { id, ok: false, message: error.message, refused: { detail: error.detail } };
+    return { id, ok: false, message: messageOf(error) };
   }
 }
 
