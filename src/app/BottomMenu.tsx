@@ -37,7 +37,8 @@ function useFittedLabels() {
         const item = label.parentElement!;
         const style = getComputedStyle(item);
         const width = item.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-        return label.scrollWidth > 0 ? width / label.scrollWidth : 1;
+        // A bar out of view (a screen lower on the stack) has nothing to fit.
+        return width > 0 && label.scrollWidth > 0 ? width / label.scrollWidth : 1;
       });
       const factor = Math.min(1, ...room);
       if (factor < 1) nav.style.setProperty('--kvr-label-zoom', factor.toFixed(3));
