@@ -152,3 +152,31 @@ export function contrast(foreground: string, background: string): number {
   const [light, dark] = [luminance(foreground), luminance(background)].sort((a, b) => b - a);
   return (light! + 0.05) / (dark! + 0.05);
 }
+
+/**
+ * The words of the texts inside the elements found that are wider than the element that holds
+ * them, so that they can only show cut. A word may end after its hyphen, as in `splitWords`.
+ */
+export async function widerWords(found: Locator): Promise<string[]> {
+  return found.evaluateAll((elements) => {
+    const wide: string[] = [];
+    for (const e of elements) {
+      const style = getComputedStyle(e);
+      const room = e.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (const match of text.matchAll(/[^\s-]+-*|-+/g)) {
+          // Measured apart from the box, as the word would be drawn whole.
+          const probe = document.createElement('span');
+          probe.textContent = match[0];
+          probe.style.cssText = 'position:absolute;visibility:hidden;white-space:pre;';
+          e.appendChild(probe);
+          if (probe.getBoundingClientRect().width > room + 0.5) wide.push(match[0]);
+          probe.remove();
+        }
+      }
+    }
+    return wide;
+  });
+}

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 /**
  * Sets every text of the page `factor` times larger, as a phone's text-size setting does in a
  * web view (it scales font sizes, not the layout's other lengths). Applies to what is shown
- * now, open shadow roots included.
+ * now, open shadow roots included; call it again once other content is shown.
  */
 export async function scaleText(page: Page, factor: number): Promise<void> {
   await page.evaluate((f) => {
@@ -15,11 +15,15 @@ export async function scaleText(page: Page, factor: number): Promise<void> {
       }
     };
     collect(document);
-    // Sizes first, then writes: a parent made larger must not enlarge its child twice. What
-    // an earlier call enlarged (a header that stayed) keeps its size.
-    const fresh = elements.filter((e) => e.dataset.textScaled === undefined);
-    const sizes = fresh.map((e) => Number.parseFloat(getComputedStyle(e).fontSize));
-    fresh.forEach((e, i) => {
+    // Content shown since an earlier call inherits sizes that call enlarged: every size goes
+    // back to what the page gives before all are enlarged once more.
+    for (const e of elements.filter((e) => e.dataset.textScaled !== undefined)) {
+      e.style.removeProperty('font-size');
+      delete e.dataset.textScaled;
+    }
+    // Sizes first, then writes: a parent made larger must not enlarge its child twice.
+    const sizes = elements.map((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+    elements.forEach((e, i) => {
       e.style.setProperty('font-size', `${sizes[i]! * f}px`, 'important');
       e.dataset.textScaled = '';
     });

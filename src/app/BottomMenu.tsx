@@ -6,6 +6,7 @@ import {
   faUsers,
   type IconDefinition,
 } from '@fortawesome/free-solid-svg-icons';
+import { useLayoutEffect, useRef } from 'react';
 import { BOTTOM_MENU_ITEMS, itemColour, openItem, type BottomMenuItem } from './bottomMenuModel';
 import { FaIcon } from './icons';
 import type { ScreenNavigation } from './navigation/ScreenNavigation';
@@ -20,6 +21,37 @@ const ICONS: Record<BottomMenuItem['icon'], IconDefinition> = {
   'clipboard-list': faClipboardList,
 };
 
+/**
+ * Keeps the bar on one row whatever the text size: the labels are drawn as large as the text
+ * size asks, or smaller, all by one factor, so that the longest stays whole within its item.
+ */
+function useFittedLabels() {
+  const bar = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    const nav = bar.current;
+    if (!nav) return;
+    const labels = Array.from(nav.querySelectorAll<HTMLElement>('.kvr-bottom-label'));
+    const fit = () => {
+      nav.style.removeProperty('--kvr-label-zoom');
+      const room = labels.map((label) => {
+        const item = label.parentElement!;
+        const style = getComputedStyle(item);
+        const width = item.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        // A bar out of view (a screen lower on the stack) has nothing to fit.
+        return width > 0 && label.scrollWidth > 0 ? width / label.scrollWidth : 1;
+      });
+      const factor = Math.min(1, ...room);
+      if (factor < 1) nav.style.setProperty('--kvr-label-zoom', factor.toFixed(3));
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(nav);
+    for (const label of labels) observer.observe(label);
+    return () => observer.disconnect();
+  }, []);
+  return bar;
+}
+
 /** The bar at the foot of the main screens; the owner screen's item is marked. */
 export function BottomMenu({
   navigationOpts,
@@ -28,8 +60,9 @@ export function BottomMenu({
   navigationOpts: ScreenNavigation;
   screenName: RouteName | '';
 }) {
+  const bar = useFittedLabels();
   return (
-    <nav className="kvr-bottom-menu" aria-label="Main screens" data-toast-anchor>
+    <nav ref={bar} className="kvr-bottom-menu" aria-label="Main screens" data-toast-anchor>
       {BOTTOM_MENU_ITEMS.map((item) => (
         <div
           key={item.route}
@@ -44,7 +77,9 @@ export function BottomMenu({
           >
             <FaIcon icon={ICONS[item.icon]} />
           </button>
-          <span aria-hidden="true">{item.label}</span>
+          <span className="kvr-bottom-label" aria-hidden="true">
+            {item.label}
+          </span>
         </div>
       ))}
     </nav>

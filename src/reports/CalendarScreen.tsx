@@ -65,7 +65,7 @@ export function CalendarScreen({ nav }: ScreenProps) {
   return (
     <IonContent>
       <MonthGrid state={state} model={model} />
-      <div role="table" aria-label="Month evaluations">
+      <div className="kvr-calendar-table" role="table" aria-label="Month evaluations">
         <div className="kvr-calendar-line kvr-calendar-heads" role="row">
           <span role="columnheader">Date</span>
           <span role="columnheader">Members Name</span>
@@ -82,11 +82,15 @@ export function CalendarScreen({ nav }: ScreenProps) {
               className="kvr-calendar-line"
               onClick={() => model.tapEvaluation(row)}
             >
-              <span role="cell">{formatDate(fromDayText(row.timestamp), 'ddd DD')}</span>
+              <span role="cell" className="kvr-summary-date">
+                {formatDate(fromDayText(row.timestamp), 'ddd DD')}
+              </span>
               <span role="cell" className="kvr-summary-name">
                 {name}
               </span>
-              <span role="cell">{row.average ?? ''}</span>
+              <span role="cell" className="kvr-calendar-rating">
+                {row.average ?? ''}
+              </span>
             </button>
           );
         })}

@@ -14,17 +14,20 @@ const HEIGHT = 400;
 
 /**
  * The chart library is loaded only when a graph is first drawn. The values stand beside it in a
- * table that only screen readers see.
+ * table that only screen readers see. A wide year scrolls sideways under a copy of the value
+ * axis that stays in place, and opens with the period `shown` in view.
  */
-function Chart({ labels, values, width }: { labels: string[]; values: number[]; width: number }) {
+function Chart({ labels, values, width, shown }: { labels: string[]; values: number[]; width: number; shown: number }) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const axis = useRef<HTMLCanvasElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
   const [chart, setChart] = useState<LineChart | null>(null);
   useEffect(() => {
     let made: LineChart | null = null;
     let gone = false;
     void import('./lineChart').then(({ lineChart }) => {
-      if (gone || !canvas.current) return;
-      made = lineChart(canvas.current);
+      if (gone || !canvas.current || !axis.current) return;
+      made = lineChart(canvas.current, axis.current);
       setChart(made);
     });
     return () => {
@@ -33,22 +36,35 @@ function Chart({ labels, values, width }: { labels: string[]; values: number[]; 
     };
   }, []);
   useEffect(() => chart?.show(labels, values), [chart, labels, values]);
+  useEffect(() => {
+    const area = scroller.current;
+    if (!chart || !area || !canvas.current) return;
+    // The period's point in the middle of what the axis leaves uncovered; the browser keeps
+    // the scroll within the chart, so the last period ends up at the right edge.
+    const start = canvas.current.getBoundingClientRect().left - area.getBoundingClientRect().left + area.scrollLeft;
+    const left = start + chart.pointX(shown);
+    const covered = axis.current?.offsetWidth ?? 0;
+    area.scrollLeft = left - (covered + area.clientWidth) / 2;
+  }, [chart, width, shown]);
   return (
-    // A wide year scrolls sideways: the keyboard must reach it too.
-    <div className="kvr-graph-scroll" tabIndex={0} role="region" aria-label="Graph">
-      <div className="kvr-graph-box" style={{ width, height: HEIGHT }}>
-        <canvas ref={canvas} aria-hidden="true" />
+    <div className="kvr-graph">
+      {/* A wide year scrolls sideways: the keyboard must reach it too. */}
+      <div ref={scroller} className="kvr-graph-scroll" tabIndex={0} role="region" aria-label="Graph">
+        <div className="kvr-graph-box" style={{ width, height: HEIGHT }}>
+          <canvas ref={canvas} aria-hidden="true" />
+        </div>
+        <table className="kvr-visually-hidden" aria-label="Graph values">
+          <tbody>
+            {values.map((value, i) => (
+              <tr key={labels[i]}>
+                <th scope="row">{labels[i]}</th>
+                <td>{value.toFixed(2)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
       </div>
-      <table className="kvr-visually-hidden" aria-label="Graph values">
-        <tbody>
-          {values.map((value, i) => (
-            <tr key={labels[i]}>
-              <th scope="row">{labels[i]}</th>
-              <td>{value.toFixed(2)}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      <canvas ref={axis} className="kvr-graph-axis" aria-hidden="true" />
     </div>
   );
 }
@@ -99,7 +115,7 @@ export function GraphScreen({ nav }: ScreenProps) {
             </select>
           </div>
         </div>
-        <Chart labels={state.labels} values={state.series} width={state.width} />
+        <Chart labels={state.labels} values={state.series} width={state.width} shown={state.shownPeriod} />
         <SearchPicker
           title="Members"
           open={state.pickerOpen}

@@ -30,16 +30,18 @@ function SummaryLine({ row, model }: { row: SummaryRow; model: SummaryScreenMode
   const good = row.approval === 1;
   return (
     <div className="kvr-summary-line" role="row" aria-label={`${row.timestamp} ${name}`}>
-      <span role="cell">{formatDate(fromDayText(row.timestamp), 'MM-DD-YY')}</span>
+      <span role="cell" className="kvr-summary-date">
+        {formatDate(fromDayText(row.timestamp), 'MM-DD-YY')}
+      </span>
       <span role="cell" className="kvr-summary-name">
         {name}
       </span>
-      <span role="cell" className="kvr-cell">
+      <span role="cell" className="kvr-cell kvr-summary-rating">
         <button type="button" aria-label={`Rating ${row.average ?? ''}`} onClick={() => model.openRating(row)}>
           {row.average ?? ''}
         </button>
       </span>
-      <span role="cell" className="kvr-cell">
+      <span role="cell" className="kvr-cell kvr-summary-face">
         <button
           type="button"
           aria-label={good ? 'Good' : 'Bad'}
@@ -177,7 +179,7 @@ export function SummaryScreen({ nav }: ScreenProps) {
               </div>
             ))}
           </div>
-          <div className="kvr-table" role="table" aria-label="Summary">
+          <div className="kvr-table kvr-summary-table" role="table" aria-label="Summary">
             <div className="kvr-summary-line kvr-summary-heads" role="row">
               <span role="columnheader">Date</span>
               <span role="columnheader">Name</span>

@@ -3,7 +3,8 @@ import { ScreenModel, type Stop } from '../app/ScreenModel';
 import { platform } from '../platform';
 import { Report } from '../store/Report';
 import { meanOf } from './averages';
-import { graphLabels, monthPeriods, periodBatches, weekPeriods, type GraphKind } from './reportPeriods';
+import { toDayText } from '../store/datePattern';
+import { graphLabels, monthPeriods, periodBatches, periodOfDay, weekPeriods, type GraphKind } from './reportPeriods';
 import { memberName, type PickerItem } from './summaryScreenModel';
 
 export interface GraphScreenState {
@@ -21,6 +22,8 @@ export interface GraphScreenState {
   width: number;
   /** The means of the periods that have arrived so far, first period first. */
   series: number[];
+  /** The index of the period to bring into view: the one that holds today, else the year's last. */
+  shownPeriod: number;
 }
 
 /** The graph: the mean evaluation of each month or week of a year, for one member or all. */
@@ -41,6 +44,7 @@ export class GraphScreenModel extends ScreenModel<GraphScreenState> {
       labels: graphLabels('Month'),
       width: 500,
       series: [],
+      shownPeriod: 0,
     });
   }
 
@@ -71,8 +75,14 @@ export class GraphScreenModel extends ScreenModel<GraphScreenState> {
     const loading = ++this.loading;
     const { kind, year, memberId } = this.state;
     if (kind === 'Week') platform().messages.toast('Please wait, while data is generating...');
-    this.update({ labels: graphLabels(kind), width: kind === 'Month' ? 500 : 1600, series: [] });
     const periods = kind === 'Month' ? monthPeriods(year) : weekPeriods(year);
+    const today = toDayText(platform().clock.now());
+    this.update({
+      labels: graphLabels(kind),
+      width: kind === 'Month' ? 500 : 1600,
+      series: [],
+      shownPeriod: periodOfDay(periods, today),
+    });
     await Promise.all(
       periodBatches(periods).map((batch) =>
         this.report.periodAverages(memberId, batch).then((averages) => {

@@ -83,6 +83,28 @@ describe('graph by month', () => {
   });
 });
 
+describe('the period the graph opens on', () => {
+  it.each([
+    { name: 'this year by month: the month of today', today: new Date(2024, 5, 15, 12), kind: 'Month', shown: 5 },
+    { name: 'this year by month in December: the last', today: new Date(2024, 11, 31, 23), kind: 'Month', shown: 11 },
+    { name: 'this year by week: the week of today', today: new Date(2024, 5, 15, 12), kind: 'Week', shown: 23 },
+    // 2 January 2027 lies in week 1 of 2027, which is also week 53 of 2026.
+    { name: 'early January by week: week 1', today: new Date(2027, 0, 2, 12), kind: 'Week', shown: 0 },
+    { name: 'late December by week: its week', today: new Date(2026, 11, 26, 12), kind: 'Week', shown: 51 },
+  ] as const)('$name', async ({ today, kind, shown }) => {
+    const model = await open([], today);
+    await model.chooseKind(kind);
+    expect(model.state.shownPeriod).toBe(shown);
+  });
+
+  it.each(['Month', 'Week'] as const)('an earlier year by %s: its last period', async (kind) => {
+    const model = await open([]);
+    await model.chooseKind(kind);
+    await model.chooseYear(2022);
+    expect(model.state.shownPeriod).toBe(kind === 'Month' ? 11 : 52);
+  });
+});
+
 describe('graph failures', () => {
   it('a failing read shows the error box and leaves the graph as it was', async () => {
     const model = await open([{ member: 0, day: '2024-03-01', average: '6' }]);

@@ -78,6 +78,16 @@ export function weekPeriods(year: number): DayRange[] {
   });
 }
 
+/**
+ * The period a graph opens on: the one that holds `today`, else the nearest one, which for a
+ * past year is its last.
+ */
+export function periodOfDay(periods: readonly DayRange[], today: string): number {
+  const holding = periods.findIndex((period) => period.from <= today && today <= period.to);
+  if (holding >= 0) return holding;
+  return today < (periods[0]?.from ?? '') ? 0 : periods.length - 1;
+}
+
 /** The graph's axis labels for a period kind. */
 export function graphLabels(kind: GraphKind): string[] {
   return kind === 'Month' ? MONTH_LABELS : Array.from({ length: 53 }, (_, week) => String(week + 1));

@@ -28,19 +28,21 @@ export function StartupScreen({ nav }: ScreenProps) {
   const [state, model] = useModel<StartupState, StartupScreenModel>(() => new StartupScreenModel(nav));
   return (
     <IonContent className="ion-padding">
-      <div className="kvr-home-tiles">
-        {TILES.map((tile) => (
-          <button
-            key={tile.route}
-            type="button"
-            className={tile.wide ? 'kvr-home-tile kvr-home-tile-wide' : 'kvr-home-tile'}
-            onClick={() => model._openTile(tile.route)}
-          >
-            <FaIcon icon={tile.icon} size={34} />
-            <span className="kvr-home-tile-title">{tile.title}</span>
-            <span className="kvr-home-tile-line">{tile.line}</span>
-          </button>
-        ))}
+      <div className="kvr-home">
+        <div className="kvr-home-tiles">
+          {TILES.map((tile) => (
+            <button
+              key={tile.route}
+              type="button"
+              className={tile.wide ? 'kvr-home-tile kvr-home-tile-wide' : 'kvr-home-tile'}
+              onClick={() => model._openTile(tile.route)}
+            >
+              <FaIcon icon={tile.icon} size={34} />
+              <span className="kvr-home-tile-title">{tile.title}</span>
+              <span className="kvr-home-tile-line">{tile.line}</span>
+            </button>
+          ))}
+        </div>
       </div>
       <footer className="kvr-home-footer">
         <strong>{"What's New"}</strong>
