@@ -17,6 +17,7 @@ import { createWebFiles } from '../../src/platform/files/web';
 import { DatabaseHelper } from '../../src/store/DatabaseHelper';
 import { RecordingNotifier } from '../../src/platform/notify/recording';
 import { RecordingCamera } from '../../src/platform/camera/recording';
+import { RecordingFailures } from '../../src/platform/failures/recording';
 
 declare global {
   interface Window {
@@ -132,6 +133,7 @@ const ready = (async () => {
     notify: new RecordingNotifier(),
     camera: new RecordingCamera(),
     files: createWebFiles(),
+    failures: new RecordingFailures(systemClock),
   };
   installPlatform(platform);
   await new DatabaseHelper().listExecQuery('SELECT 1');

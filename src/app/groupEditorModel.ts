@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { platform, reportFailure } from '../platform';
 import { ALL_GROUPS_ID, DEFAULT_GROUP_ID, Group, type GroupListRow, type GroupSync } from '../store/Group';
 import { closeOnBack } from './navigation/closeOnBack';
 import { ScreenModel, type Stop } from './ScreenModel';
@@ -138,7 +138,7 @@ export class GroupEditorModel extends ScreenModel<GroupEditorState> {
     await this.readGroups();
     await rules.saved?.({ name, added });
     // The upload of a signed-in account's group ends last; its failures are not shown.
-    await written.catch(() => undefined);
+    await written.catch(reportFailure);
   };
 
   _deleteGroup = async (row: GroupListRow): Promise<void> => {
@@ -154,7 +154,7 @@ export class GroupEditorModel extends ScreenModel<GroupEditorState> {
 
   private async makePrimary(id: number): Promise<void> {
     void this.group.resetGroupPrimary();
-    await this.group.setGroupPrimary(id).catch(() => undefined);
+    await this.group.setGroupPrimary(id).catch(reportFailure);
     await this.rules.primaryMoved?.();
   }
 }

@@ -1,7 +1,7 @@
 import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
 import { closeOnBack } from '../app/navigation/closeOnBack';
 import { ScreenModel, type Stop } from '../app/ScreenModel';
-import { platform } from '../platform';
+import { platform, reportFailure } from '../platform';
 import { syncGroup } from '../service/groupSync';
 import { EvaluationCriteria, storedNumber } from '../store/EvaluationCriteria';
 import { DEFAULT_GROUP_ID, Group, type GroupListRow } from '../store/Group';
@@ -200,7 +200,7 @@ export class EvaluationCriteriaScreenModel extends ScreenModel<EvaluationCriteri
     for (const entry of entries) {
       void this.criteria
         .saveCriteria(entry.id, entry.enabled, entry.name, entry.weight, scale, defaultGotoPage, minimum!, maximum!)
-        .catch(() => undefined);
+        .catch(reportFailure);
     }
     platform().messages.toast('Evaluation Criteria has been saved');
   };
@@ -213,7 +213,7 @@ export class EvaluationCriteriaScreenModel extends ScreenModel<EvaluationCriteri
     });
     if (!yes) return;
     const groups = await this.group.listgroups(0);
-    void this.criteria.clearCriteria().catch(() => undefined);
+    void this.criteria.clearCriteria().catch(reportFailure);
     for (const g of groups) if (g.groupname !== ALL_GROUPS_NAME) this.group.loadDefaultValues(g.id);
     platform().messages.toast('Successfully reset default criteria');
     platform().clock.after(2000, () => void this.listCriteria());
@@ -238,7 +238,7 @@ export class EvaluationCriteriaScreenModel extends ScreenModel<EvaluationCriteri
     this.update({ panel: 'none', newGroupName: '' });
     // The insert is queued before this listing, so the new group is in it.
     await this.loadGroups();
-    await adding.catch(() => undefined);
+    await adding.catch(reportFailure);
   };
 
   setNewCriterionName = (newCriterionName: string): void => this.update({ newCriterionName });
@@ -256,7 +256,7 @@ export class EvaluationCriteriaScreenModel extends ScreenModel<EvaluationCriteri
     }
     const weight = storedNumber(weightText);
     if (weight === null) return;
-    void this.criteria.addNewCriteria(name, enabled, weight, this.state.selectedGroupId).catch(() => undefined);
+    void this.criteria.addNewCriteria(name, enabled, weight, this.state.selectedGroupId).catch(reportFailure);
     this.update({ panel: 'none', newCriterionName: '', newCriterionWeight: '', newCriterionEnabled: true });
     await this.listCriteria();
   };

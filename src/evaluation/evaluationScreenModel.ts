@@ -1,7 +1,7 @@
 import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
 import { closeOnBack } from '../app/navigation/closeOnBack';
 import { ScreenModel, type Stop } from '../app/ScreenModel';
-import { platform } from '../platform';
+import { platform, reportFailure } from '../platform';
 import { toDayText } from '../store/datePattern';
 import type { Statement } from '../store/DatabaseHelper';
 import { Evaluation, evaluationWrites, type MemberOfDayRow } from '../store/Evaluation';
@@ -181,7 +181,7 @@ export class EvaluationScreenModel extends ScreenModel<EvaluationScreenState> {
         ? [evaluationWrites.clearRatings(member.id, day), evaluationWrites.groupRatings(member.id, group, value, day)]
         : [{ sql: SET_APPROVAL, params: [approval, String(member.id), day] }];
       writes.push({ sql: SET_LAST_RATED, params: [day, member.id] });
-      void this.evaluation.saveTogether(writes).catch(() => undefined);
+      void this.evaluation.saveTogether(writes).catch(reportFailure);
       this.nav.open('RatingScreen', {
         memID: member.id,
         memName: memberName(member.firstName, member.lastName),

@@ -1,5 +1,5 @@
 import { ScreenModel } from '../app/ScreenModel';
-import { platform } from '../platform';
+import { platform, reportFailure } from '../platform';
 import { checkHrCode, getCriteria, type ServerCriterion } from '../service/requests';
 import { storedAccountId } from '../service/storedKeys';
 import { EvaluationCriteria } from '../store/EvaluationCriteria';
@@ -97,7 +97,7 @@ export class HrCodeModel extends ScreenModel<HrCodeState> {
       platform().messages.toast('Unable to get data from server');
       return;
     }
-    if (answer.criteria.length > 0) void this.criteria.clearCriteria().catch(() => undefined);
+    if (answer.criteria.length > 0) void this.criteria.clearCriteria().catch(reportFailure);
     for (const item of answer.criteria) await this.addDownloaded(item);
     if (!answer.settings) {
       platform().messages.toast('Unable to get data from server');
@@ -123,8 +123,6 @@ export class HrCodeModel extends ScreenModel<HrCodeState> {
     const local = await this.group.getGroupByServerId(serverGroup);
     if (!local) return;
     const enabled = Number(item.is_enabled) === 1;
-    void this.criteria
-      .addNewCriteria(String(item.criteria_name ?? ''), enabled, weight, local.id)
-      .catch(() => undefined);
+    void this.criteria.addNewCriteria(String(item.criteria_name ?? ''), enabled, weight, local.id).catch(reportFailure);
   }
 }

@@ -98,3 +98,34 @@ it('makes one evaluation of a note saved by two taps on a day without one', asyn
   await Promise.all([screen.notes._save(), screen.notes._save()]);
   expect(await notesOf(ann)).toEqual(['once']);
 });
+
+const dayWithoutEvaluation = async (): Promise<[EvaluationFixture, number]> => {
+  const fixture = await evaluationFixture();
+  return [fixture, await fixture.member('Ann')];
+};
+
+it.each([
+  ['an update', ...SCREENS[0]!, evaluatedDay],
+  ['an update', ...SCREENS[1]!, evaluatedDay],
+  ['an insert', ...SCREENS[0]!, dayWithoutEvaluation],
+] as const)(
+  'a note (%s) on %s that the database refuses goes to the failure log and nothing shows',
+  async (_change, _screen, open, day) => {
+    const [fixture, ann] = await day();
+    f = fixture;
+    const screen = await open(f, ann);
+    for (const change of ['INSERT', 'UPDATE']) {
+      await f.db.execQuery(
+        `CREATE TRIGGER refuse_${change} BEFORE ${change} ON Evaluation BEGIN SELECT RAISE(ABORT, 'disk is full'); END`,
+      );
+    }
+    screen.openNotes();
+    screen.notes.setText('on time');
+    await screen.notes._save();
+    await settle();
+    expect(f.p.failures.reported).toEqual([
+      expect.objectContaining({ message: expect.stringContaining('disk is full') }),
+    ]);
+    expect(f.p.messages.shown).toEqual([]);
+  },
+);

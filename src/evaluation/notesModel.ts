@@ -1,4 +1,5 @@
 import { ScreenModel } from '../app/ScreenModel';
+import { reportFailure } from '../platform';
 import { GLOBALS } from '../store/GLOBALS';
 import type { Evaluation } from '../store/Evaluation';
 
@@ -52,8 +53,8 @@ export class NotesModel extends ScreenModel<NotesState> {
 /** A note of a member's day: into the day's evaluation, or a new one without a face. */
 async function saveNote(evaluation: Evaluation, memberId: number, day: string, text: string): Promise<void> {
   if (await evaluation.isEvaluationExist(memberId, day)) {
-    await evaluation.updateEvaluationByQuery(SET_NOTES, [text, String(memberId), day]).catch(() => undefined);
+    await evaluation.updateEvaluationByQuery(SET_NOTES, [text, String(memberId), day]).catch(reportFailure);
   } else {
-    await evaluation.saveNewEvaluation(day, memberId, 0, 0, text, '').catch(() => undefined);
+    await evaluation.saveNewEvaluation(day, memberId, 0, 0, text, '').catch(reportFailure);
   }
 }

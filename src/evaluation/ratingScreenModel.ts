@@ -1,7 +1,7 @@
 import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
 import { closeOnBack } from '../app/navigation/closeOnBack';
 import { ScreenModel, type Stop } from '../app/ScreenModel';
-import { platform } from '../platform';
+import { platform, reportFailure } from '../platform';
 import { toDayText } from '../store/datePattern';
 import { Employee } from '../store/Employee';
 import { CLEAR_APPROVAL_OF_DAY, Evaluation, evaluationWrites, type EvaluationRateRow } from '../store/Evaluation';
@@ -259,7 +259,7 @@ export class RatingScreenModel extends ScreenModel<RatingScreenState> {
       { sql: SET_AVERAGE, params: [average, String(memberId), day] },
       evaluationWrites.newEvaluationIfAbsent(day, memberId, this.state.memberGroupId, 1, '', average),
     ];
-    void this.evaluation.saveTogether(writes).catch(() => undefined);
+    void this.evaluation.saveTogether(writes).catch(reportFailure);
     // The rows just inserted get their ids, so that a second "Save" updates them.
     if (memberId === this.state.memberId && day === this.state.workingDate) {
       const listing = this.listing;
@@ -282,7 +282,7 @@ export class RatingScreenModel extends ScreenModel<RatingScreenState> {
       { sql: CLEAR_APPROVAL_OF_DAY, params: [String(memberId), day] },
       ...this.state.entries.filter((e) => e.ratingId).map((e) => evaluationWrites.rating(e.ratingId, 1)),
     ];
-    void this.evaluation.saveTogether(writes).catch(() => undefined);
+    void this.evaluation.saveTogether(writes).catch(reportFailure);
     platform().messages.toast('Evaluation Rating deleted');
     this.nav.open('EvaluationScreen');
   };

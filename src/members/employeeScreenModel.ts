@@ -1,7 +1,7 @@
 import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
 import { closeOnBack } from '../app/navigation/closeOnBack';
 import { ScreenModel, type Stop } from '../app/ScreenModel';
-import { platform } from '../platform';
+import { platform, reportFailure } from '../platform';
 import { addDays, toDayText } from '../store/datePattern';
 import { Employee, type MemberCondition, type MemberOrdering, type MemberRowFigures } from '../store/Employee';
 import { EvaluationCriteria } from '../store/EvaluationCriteria';
@@ -105,9 +105,7 @@ export class EmployeeScreenModel extends ScreenModel<EmployeeScreenState> {
 
   protected override async load(): Promise<void> {
     GLOBALS.SELECTED_PERIOD = this.settings.changeSetting('selected_period', '0');
-    void platform()
-      .notify.setUp()
-      .catch(() => undefined);
+    void platform().notify.setUp().catch(reportFailure);
     // The member picker is a second full listing: it waits for the rows, so that they are not
     // held up behind it.
     const listed = this.focused().then(() => this.form.fillMemberPicker());

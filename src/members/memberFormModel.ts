@@ -1,7 +1,7 @@
 import { GroupEditorModel } from '../app/groupEditorModel';
 import { closeOnBack } from '../app/navigation/closeOnBack';
 import { ScreenModel, type Stop } from '../app/ScreenModel';
-import { platform } from '../platform';
+import { platform, reportFailure } from '../platform';
 import { syncGroup } from '../service/groupSync';
 import type { PictureSource } from '../platform/camera/contract';
 import { parseDate, toDayText } from '../store/datePattern';
@@ -392,9 +392,7 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
       text: 'Are you sure you want to delete selected member?',
     });
     if (!yes) return;
-    await platform()
-      .notify.cancel(memberId)
-      .catch(() => undefined);
+    await platform().notify.cancel(memberId).catch(reportFailure);
     void this.employee.deleteEmployee(memberId);
     void this.evaluation.updateEvaluationByQuery(CLEAR_APPROVAL_OF_DAY, [String(memberId), this.host.listDate()]);
     this.clearMemberForm();
@@ -450,9 +448,7 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
       return;
     }
     const name = `${s.firstName} ${s.lastName}`;
-    await platform()
-      .notify.cancel(memberId)
-      .catch(() => undefined);
+    await platform().notify.cancel(memberId).catch(reportFailure);
     // The stored row decides between insert and update, so that two quick saves leave one row.
     const hasRow = (await this.employee.getNotifByEmpId(memberId)) !== null;
     const write = (notification: string, option: string) =>
@@ -478,7 +474,7 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
               at,
               repeat: repetition,
             })
-            .catch(() => undefined);
+            .catch(reportFailure);
           this.sayWhenBlocked();
         }
       }

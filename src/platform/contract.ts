@@ -2,6 +2,7 @@ import type { AppControl } from './app/contract';
 import type { BackButton } from './back/contract';
 import type { Clock } from './clock/contract';
 import type { DeviceInfo } from './device/contract';
+import type { Failures } from './failures/contract';
 import type { Files } from './files/contract';
 import type { KeyValueStore } from './kv/contract';
 import type { Mail } from './mail/contract';
@@ -23,4 +24,5 @@ export interface Platform {
   notify: Notifier;
   camera: Camera;
   files: Files;
+  failures: Failures;
 }

@@ -6,6 +6,7 @@ import { BackDispatcher } from './back/dispatcher';
 import { ManualClock } from './clock/manual';
 import type { Platform } from './contract';
 import type { DeviceInfo } from './device/contract';
+import { RecordingFailures } from './failures/recording';
 import { createNodeFiles, type NodeFiles } from './files/node';
 import { installPlatform } from './index';
 import { MemoryKeyValueStore } from './kv/memory';
@@ -25,6 +26,7 @@ export interface TestPlatform extends Platform {
   clock: ManualClock;
   notify: RecordingNotifier;
   camera: RecordingCamera;
+  failures: RecordingFailures;
   /** The documents folder, in a temporary folder of its own. */
   files: NodeFiles;
   /** The database file on disk, in a fresh temporary folder. */
@@ -48,6 +50,7 @@ export function useTestPlatform(
   const folder = options.dbPath ? undefined : mkdtempSync(join(tmpdir(), 'kvr-test-'));
   const dbPath = options.dbPath ?? join(folder!, 'kavrodesk.db');
   const driver = createNodeSqlDriver(dbPath);
+  const clock = new ManualClock();
   const platform: TestPlatform = {
     sql: options.sql ? options.sql(driver) : driver,
     kv: new MemoryKeyValueStore(options.kv),
@@ -55,7 +58,7 @@ export function useTestPlatform(
     app: new RecordingAppControl(),
     mail: new RecordingMail(),
     back: new BackDispatcher(),
-    clock: new ManualClock(),
+    clock,
     notify: new RecordingNotifier(),
     camera: new RecordingCamera(),
     device: {
@@ -70,6 +73,7 @@ export function useTestPlatform(
       ...options.device,
     },
     files: createNodeFiles(mkdtempSync(join(tmpdir(), 'kvr-documents-'))),
+    failures: new RecordingFailures(clock),
     dbPath,
     async dispose() {
       await platform.files.idle();

@@ -3,6 +3,7 @@ import { createWebBackButton } from './back/web';
 import { systemClock } from './clock/system';
 import type { Platform } from './contract';
 import { webDeviceInfo } from './device/web';
+import { createWebFailures } from './failures/web';
 import { createWebFiles } from './files/web';
 import { webKeyValueStore } from './kv/web';
 import { createWebMail } from './mail/web';
@@ -41,5 +42,6 @@ export async function createWebPlatform(
     notify: createWebNotifier(),
     camera: webCamera,
     files: createWebFiles(),
+    failures: createWebFailures(webKeyValueStore, systemClock, window),
   };
 }

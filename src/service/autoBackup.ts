@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { platform, reportFailure } from '../platform';
 import { formatDate } from '../store/datePattern';
 import { backupFileName, backupPath, writeBackupFile } from './backupFiles';
 import { uploadBackup } from './requests';
@@ -19,5 +19,5 @@ export async function uploadAutoBackup(accountId: string): Promise<void> {
     return;
   }
   const result = await uploadBackup({ fileName, bytes, uid: accountId, timestamp: formatDate(clock.now(), 'HH:mm') });
-  if (device.os !== 'ios' || result !== null) await files.remove(backupPath('auto', fileName)).catch(() => undefined);
+  if (device.os !== 'ios' || result !== null) await files.remove(backupPath('auto', fileName)).catch(reportFailure);
 }

@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { platform, reportFailure } from '../platform';
 import type { FileEntry } from '../platform/files/contract';
 import { formatDate } from '../store/datePattern';
 import { exportDatabaseFile } from '../store/databaseFile';
@@ -28,10 +28,10 @@ export function backupPath(folder: BackupFolder, fileName: string): string {
   return `${folder}/${fileName}`;
 }
 
-/** Creates both backup folders; one that exists is left alone and a failure is ignored. */
+/** Creates both backup folders; one that exists is left alone and a failure goes to the log. */
 export async function makeBackupFolders(): Promise<void> {
   const { files } = platform();
-  await Promise.all(FOLDERS.map((folder) => files.makeFolder(folder).catch(() => undefined)));
+  await Promise.all(FOLDERS.map((folder) => files.makeFolder(folder).catch(reportFailure)));
 }
 
 /**

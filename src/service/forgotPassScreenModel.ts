@@ -1,6 +1,6 @@
 import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
 import { ScreenModel } from '../app/ScreenModel';
-import { platform } from '../platform';
+import { platform, reportFailure } from '../platform';
 import { forgetAccount } from './account';
 import { lastFailingMessage } from './formChecks';
 import { forgotPassword } from './requests';
@@ -38,7 +38,7 @@ export class ForgotPassScreenModel extends ScreenModel<ForgotPassState> {
       messages.toast('Invalid Email');
       return;
     }
-    await forgetAccount().catch(() => undefined);
+    await forgetAccount().catch(reportFailure);
     this.nav.open('LoginScreen');
     messages.toast('An email has been sent with your account details.');
   };

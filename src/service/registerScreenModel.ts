@@ -1,6 +1,6 @@
 import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
 import { ScreenModel } from '../app/ScreenModel';
-import { platform } from '../platform';
+import { platform, reportFailure } from '../platform';
 import { storedAccountId, usedWithoutAccount, writeStored } from './storedKeys';
 import { lastFailingMessage } from './formChecks';
 import { register } from './requests';
@@ -83,7 +83,7 @@ export class RegisterScreenModel extends ScreenModel<RegisterState> {
   _demoMode = async (): Promise<void> => {
     await this.loaded();
     if (!this.demoModeStored) {
-      await writeStored('demo_mode', 'true').catch(() => undefined);
+      await writeStored('demo_mode', 'true').catch(reportFailure);
       this.demoModeStored = true;
     }
     this.nav.open('StartupScreen');

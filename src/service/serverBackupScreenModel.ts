@@ -1,7 +1,7 @@
 import { closeOnBack } from '../app/navigation/closeOnBack';
 import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
 import { ScreenModel, type Stop } from '../app/ScreenModel';
-import { platform } from '../platform';
+import { platform, reportFailure } from '../platform';
 import { formatDate } from '../store/datePattern';
 import { GLOBALS } from '../store/GLOBALS';
 import { forgetAccount } from './account';
@@ -145,7 +145,7 @@ export class ServerBackupScreenModel extends ScreenModel<ServerBackupState> {
     if (outcome === 'sent') {
       messages.toast('A new verification email is on its way. Open the link in it to verify your address.');
     } else if (outcome === 'already-verified') {
-      await writeStored('is_verified', '1').catch(() => undefined);
+      await writeStored('is_verified', '1').catch(reportFailure);
       this.update({ verified: true });
       messages.toast('Your email address is verified.');
     } else {
@@ -244,7 +244,7 @@ export class ServerBackupScreenModel extends ScreenModel<ServerBackupState> {
       messages.toast('Unable to cancel account');
       return;
     }
-    await forgetAccount().catch(() => undefined);
+    await forgetAccount().catch(reportFailure);
     GLOBALS.LOGIN_ID = 0;
     this._closeOptions();
     this.nav.open('LoginScreen');

@@ -3,7 +3,7 @@ import type { RouteName } from '../app/routes';
 import { closeOnBack } from '../app/navigation/closeOnBack';
 import { ScreenModel, type Stop } from '../app/ScreenModel';
 import { MAKER_WEB_URL, PRIVACY_POLICY_URL, STORE_PAGE_URL } from '../config';
-import { platform } from '../platform';
+import { platform, reportFailure } from '../platform';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { storedAccountId } from './storedKeys';
 import { announcementsToShow, type ShownAnnouncement } from './announcements';
@@ -57,7 +57,7 @@ export class StartupScreenModel extends ScreenModel<StartupState> {
     // The first upload waits for the folders.
     const folders = makeBackupFolders();
     await Promise.all([
-      this.accountChores(folders).catch(() => undefined),
+      this.accountChores(folders).catch(reportFailure),
       this.fetchAnnouncements(),
       countHomeOpening().then(
         (due) => due && this.openDialog('ratePromptOpen'),

@@ -1,3 +1,4 @@
+import { reportFailure } from '../platform';
 import { DatabaseHelper, type SqlRow } from './DatabaseHelper';
 import { GLOBALS } from './GLOBALS';
 import { DEFAULT_CRITERIA_NAMES } from './schema';
@@ -150,7 +151,7 @@ export class Group {
     return this.db.execQuery(`DELETE FROM ${USER} WHERE id = ?`, [groupId]);
   }
 
-  /** Records the service's id and time stamp of an uploaded group; a failure is silent. */
+  /** Records the service's id and time stamp of an uploaded group; a failure is logged, not shown. */
   recordUpload(groupId: number, serverId: number, syncTimestamp: string): Promise<void> {
     return this.db
       .execQuery(`UPDATE ${USER} SET server_id = ?, sync_timestamp = ? WHERE id = ?`, [
@@ -158,7 +159,7 @@ export class Group {
         syncTimestamp,
         groupId,
       ])
-      .catch(() => undefined);
+      .catch(reportFailure);
   }
 
   /** The ten criteria of a new group, each enabled with weight 1. */
@@ -173,10 +174,10 @@ export class Group {
 
   /**
    * Every group row, the seed rows included, for the upload at start. It runs unasked, so a
-   * failing read is silent (no error box) and delivers no rows.
+   * failing read shows no error box: it is logged and delivers no rows.
    */
   async fetchAllGroupsQuietly(): Promise<GroupRow[]> {
-    const read = await this.db.execQuery22(`SELECT * FROM ${USER}`).catch(() => undefined);
+    const read = await this.db.execQuery22(`SELECT * FROM ${USER}`).catch(reportFailure);
     return (read?.rows ?? []) as GroupRow[];
   }
 }

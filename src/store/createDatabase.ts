@@ -1,3 +1,4 @@
+import { reportFailure } from '../platform';
 import { BatchError, type SqlDriver, type Statement, type StatementResult } from '../platform/sql/contract';
 import { errorCB } from './errorCB';
 import { GLOBALS } from './GLOBALS';
@@ -89,17 +90,18 @@ export async function createDatabase(driver: SqlDriver): Promise<void> {
   const missing = CREATE_INDEXES.filter((sql) => !present.has(indexName(sql)));
   if (writes.length === 0 && missing.length === 0) return;
   // A new file takes the seeds and the indexes in one round trip. Should that fail, the
-  // migration and the seeds go first on their own, and their failure is silent: the next
-  // run tries again.
+  // migration and the seeds go first on their own, and their failure is logged, not
+  // shown: the next run tries again.
   try {
     await driver.batch([...writes, ...missing.map((sql) => ({ sql }))]);
     return;
   } catch {
-    if (writes.length > 0) await driver.batch(writes).catch(() => undefined);
+    if (writes.length > 0) await driver.batch(writes).catch(reportFailure);
   }
   if (missing.length === 0) return;
   // All at once, else one by one: the criteria index of an old file whose table is empty
-  // waits for the column, and the other indexes must not wait with it.
+  // waits for the column, and the other indexes must not wait with it. That an index cannot
+  // be made yet is expected, not a failure: a later start makes it.
   try {
     await driver.batch(missing.map((sql) => ({ sql })));
   } catch {

@@ -1,5 +1,5 @@
 import { STORE_PAGE_URL } from '../../config';
-import { platform } from '../../platform';
+import { platform, reportFailure } from '../../platform';
 import { syncGroup } from '../../service/groupSync';
 import { storedAccountId } from '../../service/storedKeys';
 import { GLOBALS } from '../../store/GLOBALS';
@@ -63,7 +63,7 @@ export class ScreenHeaderModel extends ScreenModel<ScreenHeaderState> {
           GLOBALS.LOGIN_ID = Number.parseInt(id, 10);
           this.accountId = id;
         })
-        .catch(() => undefined),
+        .catch(reportFailure),
       this.loadPrimaryGroup(false),
       this.picker.readGroups(),
     ]);

@@ -5,6 +5,7 @@ import type { DeviceInfo } from './contract';
 
 export async function webDeviceInfo(): Promise<DeviceInfo> {
   const native = Capacitor.isNativePlatform();
+  // Facts the system does not give are empty, as the contract allows; no failure of the app.
   const facts = await Device.getInfo().catch(() => undefined);
   return {
     brand: facts?.manufacturer ?? '',

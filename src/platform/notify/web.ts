@@ -13,6 +13,8 @@ export function createWebNotifier(): Notifier {
   const page = Capacitor.isNativePlatform()
     ? undefined
     : new PageTimerSchedule(localStorage, (notification) => {
+        // A browser that refuses to show it (permission withdrawn, no notifications) is an
+        // answer, not a failure: `allowed()` is where the app learns of it.
         void LocalNotifications.schedule({
           notifications: [{ id: notification.id, title: notification.title, body: notification.body }],
         }).catch(() => undefined);
@@ -20,6 +22,7 @@ export function createWebNotifier(): Notifier {
 
   return {
     async setUp() {
+      // A browser without notifications refuses the question; `allowed()` asks again.
       await LocalNotifications.requestPermissions().catch(() => undefined);
     },
     async allowed() {

@@ -12,6 +12,8 @@ const BUILD = (import.meta.env as Record<string, string | undefined>).KVR_BUILD_
 export function startOfflineApp(): { updated: boolean } {
   if (!import.meta.env.PROD) return { updated: false };
   if ('serviceWorker' in navigator) {
+    // Without the worker the app runs from the network as before; this runs before the
+    // platform, whose failure log is not there yet.
     void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
   }
   try {
