@@ -67,7 +67,7 @@ describe('device tokens', () => {
     ['its own address', key, 'pat@example.org', token, true],
     ['another address', key, 'lee@example.org', token, false],
     ['another key', Buffer.alloc(32, 8), 'pat@example.org', token, false],
-    ['a changed nonce', key, 'pat@example.org', `A${token.slice(1)}`, false],
+    ['a changed nonce', key, 'pat@example.org', `${token[0] === 'A' ? 'B' : 'A'}${token.slice(1)}`, false],
     ['a cut signature', key, 'pat@example.org', token.slice(0, -1), false],
     ['no token', key, 'pat@example.org', undefined, false],
     ['text of any shape', key, 'pat@example.org', 'x'.repeat(5000), false],
