@@ -2,13 +2,12 @@ import Database from 'better-sqlite3';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDatabase, TEST_STORE } from '../testing';
 import type { Storage } from './contract';
-import { migrate } from './migrate';
-import { createPool, PostgresStorage } from './postgres';
-import { SqliteStorage } from './sqlite';
+import { openSqliteStorage, postgresStorage } from './open';
+import { createPool, migratePostgres, POSTGRES_MIGRATIONS } from './postgres';
+import { sqliteFile } from './sqlite';
 
 const ANNOUNCEMENT = { text: 'Hello', optionnum: 0, enddate: '', dateModified: '2024-12-01 09:00', device: 'all' };
 /** Views of accounts 7 (three times) and 8 (once), as a service that counted every report kept them. */
@@ -24,15 +23,15 @@ async function upgradedWithRepeats(): Promise<{ storage: Storage; id: number; vi
   const folder = mkdtempSync(join(tmpdir(), 'kvr-views-'));
   folders.push(folder);
   if (TEST_STORE === 'sqlite') {
-    const older = new SqliteStorage(folder);
-    const id = await older.addAnnouncement(ANNOUNCEMENT);
+    const older = await openSqliteStorage(folder);
+    const id = await older.announcements.add(ANNOUNCEMENT);
     await older.close();
-    const db = new Database(join(folder, 'kvr-service.db'));
+    const db = new Database(sqliteFile(folder));
     db.exec('DROP INDEX announcement_view_once');
     for (const account of REPEATED) db.prepare('INSERT INTO announcement_view VALUES (?, ?, 1)').run(id, account);
     db.close();
-    const storage = new SqliteStorage(folder);
-    const file = join(folder, 'kvr-service.db');
+    const storage = await openSqliteStorage(folder);
+    const file = sqliteFile(folder);
     return {
       storage,
       id,
@@ -47,15 +46,14 @@ async function upgradedWithRepeats(): Promise<{ storage: Storage; id: number; vi
   const pool = createPool(await freshDatabase(true), 2);
   const first = join(folder, 'migrations');
   mkdirSync(first);
-  const shipped = fileURLToPath(new URL('./migrations', import.meta.url));
-  copyFileSync(join(shipped, '001_initial.sql'), join(first, '001_initial.sql'));
-  await migrate(pool, first);
-  const older = new PostgresStorage(pool);
-  const id = await older.addAnnouncement(ANNOUNCEMENT);
+  copyFileSync(join(POSTGRES_MIGRATIONS, '001_initial.sql'), join(first, '001_initial.sql'));
+  await migratePostgres(pool, first);
+  const older = postgresStorage(pool);
+  const id = await older.announcements.add(ANNOUNCEMENT);
   for (const account of REPEATED) {
     await pool.query('INSERT INTO announcement_view VALUES ($1, $2, 1)', [id, account]);
   }
-  await migrate(pool);
+  await migratePostgres(pool);
   return {
     storage: older,
     id,
@@ -69,8 +67,8 @@ describe('views that an older service kept more than once', () => {
     const { storage, id, views } = await upgradedWithRepeats();
     try {
       expect(await views()).toBe(2);
-      await storage.addAnnouncementView(id, 7, 2);
-      await storage.addAnnouncementView(id, 9, 2);
+      await storage.announcements.addView(id, 7, 2);
+      await storage.announcements.addView(id, 9, 2);
       expect(await views()).toBe(3);
     } finally {
       await storage.close();
