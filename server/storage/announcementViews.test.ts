@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDatabase, TEST_STORE } from '../testing';
 import type { Storage } from './contract';
 import { openSqliteStorage, postgresStorage } from './open';
 import { createPool, migratePostgres, POSTGRES_MIGRATIONS } from './postgres';
-import { sqliteFile } from './sqlite';
+import { migrateSqlite, sqliteFile, SQLITE_MIGRATIONS } from './sqlite';
 
 const ANNOUNCEMENT = { text: 'Hello', optionnum: 0, enddate: '', dateModified: '2024-12-01 09:00', device: 'all' };
 /** Views of accounts 7 (three times) and 8 (once), as a service that counted every report kept them. */
@@ -18,20 +18,32 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
+/** A folder holding the shipped migrations before the one that counts a view once. */
+function migrationsBefore(shipped: string, rule: string): string {
+  const older = join(mkdtempSync(join(tmpdir(), 'kvr-migrations-')), 'migrations');
+  folders.push(dirname(older));
+  mkdirSync(older);
+  for (const name of readdirSync(shipped).filter((name) => name < rule))
+    copyFileSync(join(shipped, name), join(older, name));
+  return older;
+}
+
 /** A store whose older schema holds repeated views of one announcement, opened by today's service. */
 async function upgradedWithRepeats(): Promise<{ storage: Storage; id: number; views(): Promise<number> }> {
   const folder = mkdtempSync(join(tmpdir(), 'kvr-views-'));
   folders.push(folder);
   if (TEST_STORE === 'sqlite') {
-    const older = await openSqliteStorage(folder);
-    const id = await older.announcements.add(ANNOUNCEMENT);
-    await older.close();
-    const db = new Database(sqliteFile(folder));
-    db.exec('DROP INDEX announcement_view_once');
+    const file = sqliteFile(folder);
+    const db = new Database(file);
+    await migrateSqlite(db, migrationsBefore(SQLITE_MIGRATIONS, '003_announcement_view_once.sql'));
+    const id = Number(
+      db
+        .prepare('INSERT INTO announcement (text, optionnum, enddate, date_modified, device) VALUES (?, ?, ?, ?, ?)')
+        .run(...Object.values(ANNOUNCEMENT)).lastInsertRowid,
+    );
     for (const account of REPEATED) db.prepare('INSERT INTO announcement_view VALUES (?, ?, 1)').run(id, account);
     db.close();
     const storage = await openSqliteStorage(folder);
-    const file = sqliteFile(folder);
     return {
       storage,
       id,
@@ -44,10 +56,7 @@ async function upgradedWithRepeats(): Promise<{ storage: Storage; id: number; vi
     };
   }
   const pool = createPool(await freshDatabase(true), 2);
-  const first = join(folder, 'migrations');
-  mkdirSync(first);
-  copyFileSync(join(POSTGRES_MIGRATIONS, '001_initial.sql'), join(first, '001_initial.sql'));
-  await migratePostgres(pool, first);
+  await migratePostgres(pool, migrationsBefore(POSTGRES_MIGRATIONS, '002_announcement_view_once.sql'));
   const older = postgresStorage(pool);
   const id = await older.announcements.add(ANNOUNCEMENT);
   for (const account of REPEATED) {
