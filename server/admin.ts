@@ -2,9 +2,8 @@ import { resolve } from 'node:path';
 import { AdminError, ADMIN_USAGE, runAdmin } from './adminCommands';
 import { databaseUrl } from './config';
 import { copyToPostgres } from './storage/copy';
-import { migrate } from './storage/migrate';
-import { createPool, PostgresStorage } from './storage/postgres';
-import { SqliteStorage } from './storage/sqlite';
+import { openSqliteStorage, postgresStorage } from './storage/open';
+import { createPool, migratePostgres } from './storage/postgres';
 
 const args = process.argv.slice(2);
 if (args.length === 0 || args[0] === 'help' || args[0] === '--help') {
@@ -18,7 +17,7 @@ async function databaseCommand(command: string, url: string | undefined): Promis
   const pool = createPool(url, 2);
   try {
     if (command === 'migrate') {
-      const applied = await migrate(pool);
+      const applied = await migratePostgres(pool);
       return applied.length > 0 ? applied.map((name) => `Applied ${name}.`) : ['The database is up to date.'];
     }
     const from = args[1] === '--from' && args[2] ? args[2] : (process.env.KVR_DATA_DIR ?? 'data');
@@ -37,10 +36,10 @@ try {
     const storage = url
       ? await (async () => {
           const pool = createPool(url);
-          await migrate(pool);
-          return new PostgresStorage(pool);
+          await migratePostgres(pool);
+          return postgresStorage(pool);
         })()
-      : new SqliteStorage(resolve(process.env.KVR_DATA_DIR ?? 'data'));
+      : await openSqliteStorage(resolve(process.env.KVR_DATA_DIR ?? 'data'));
     try {
       for (const line of await runAdmin(storage, args)) console.log(line);
     } finally {

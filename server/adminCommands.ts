@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { normalEmail } from './context';
 import { ANDROID_VERSION_SETTING } from './routes/announcements';
-import type { CriteriaSettingItem, CriterionItem, Storage } from './storage/contract';
+import type { Storage } from './storage/contract';
+import type { CriteriaSettingItem, CriterionItem } from './storage/groups/contract';
 
 export const ADMIN_USAGE = `Usage: npm run admin -- <command> [arguments]
 
@@ -58,7 +59,7 @@ function localMinute(date: Date): string {
 
 async function accountId(storage: Storage, email: string | undefined): Promise<number> {
   if (!email) throw new AdminError('Name the account by its e-mail address');
-  const account = await storage.accountByEmail(normalEmail(email));
+  const account = await storage.accounts.byEmail(normalEmail(email));
   if (!account) throw new AdminError(`No account has the address ${email}`);
   return account.id;
 }
@@ -129,13 +130,13 @@ export async function runAdmin(
   const { positional, named } = options(rest);
   switch (command) {
     case 'accounts':
-      return (await storage.listAccounts()).map(
+      return (await storage.accounts.list()).map(
         (account) =>
           `${account.id}\t${account.email}\t${account.name}\t${account.isVerified ? 'verified' : 'not verified'}`,
       );
     case 'verify': {
       const id = await accountId(storage, positional[0]);
-      await storage.setVerified(id, true);
+      await storage.accounts.setVerified(id, true);
       return [`Account ${id} is verified.`];
     }
     case 'announce': {
@@ -149,22 +150,22 @@ export async function runAdmin(
       const dateModified = named.get('date') ?? localMinute(now());
       if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(dateModified))
         throw new AdminError('--date must look like 2024-12-17 09:30');
-      const id = await storage.addAnnouncement({ text, optionnum, enddate, dateModified, device });
+      const id = await storage.announcements.add({ text, optionnum, enddate, dateModified, device });
       return [`Announcement ${id} is published.`];
     }
     case 'announcements':
-      return (await storage.listAnnouncements()).map(
+      return (await storage.announcements.list()).map(
         (item) =>
           `${item.id}\t${item.dateModified}\toption ${item.optionnum}\tenddate ${item.enddate || '-'}\t${item.device}\t${item.views} views\t${item.text}`,
       );
     case 'remove-announcement': {
       const id = wholeNumber(positional[0], 'The announcement id');
-      if (!(await storage.deleteAnnouncement(id))) throw new AdminError(`No announcement ${id}`);
+      if (!(await storage.announcements.remove(id))) throw new AdminError(`No announcement ${id}`);
       return [`Announcement ${id} is withdrawn.`];
     }
     case 'groups': {
       const id = await accountId(storage, positional[0]);
-      return (await storage.listGroups(id)).map((group) => `${group.id}\t${group.userName}\t${group.syncTimestamp}`);
+      return (await storage.groups.list(id)).map((group) => `${group.id}\t${group.userName}\t${group.syncTimestamp}`);
     }
     case 'hr-code': {
       const id = await accountId(storage, positional[0]);
@@ -174,16 +175,16 @@ export async function runAdmin(
       const source = file ? readFileSync(file, 'utf8') : named.get('json');
       if (source === undefined) throw new AdminError('hr-code needs --file or --json with the criteria');
       const { criteria, settings } = criteriaFile(source);
-      await storage.saveHrCode({ code, accountId: id, criteria, settings });
+      await storage.groups.saveHrCode({ code, accountId: id, criteria, settings });
       return [`HR code ${code} is issued to account ${id} with ${criteria.length} criteria.`];
     }
     case 'hr-codes':
-      return (await storage.listHrCodes()).map(
+      return (await storage.groups.listHrCodes()).map(
         (hr) => `${hr.code}\taccount ${hr.accountId}\t${hr.criteria.length} criteria`,
       );
     case 'android-version': {
       const build = wholeNumber(positional[0], 'The build number');
-      await storage.setSetting(ANDROID_VERSION_SETTING, String(build));
+      await storage.settings.set(ANDROID_VERSION_SETTING, String(build));
       return [`Published Android build ${build}.`];
     }
     default:

@@ -23,7 +23,8 @@ import { verificationRoutes } from './routes/verification';
 import { closingReply, contentSecurityPolicy, securityHeaders } from './securityHeaders';
 import { SignInThrottle } from './signInThrottle';
 import { healthRoutes } from './routes/health';
-import type { BackupFiles, Storage } from './storage/contract';
+import type { BackupFiles } from './storage/backups/contract';
+import type { Storage } from './storage/contract';
 import { openStores } from './storage/open';
 import { Budget, type ThrottleStore } from './throttle';
 
@@ -49,11 +50,11 @@ function trustFunction(proxies: TrustedProxies): (address: string, hop: number) 
 /** Backups whose row or file a crash left alone, and unfinished uploads, go before the first request. */
 async function reconcileBackups(storage: Storage, files: BackupFiles, log: (line: string) => void): Promise<void> {
   const unfinished = await files.clearIncoming();
-  const rows = new Set(await storage.backupIds());
+  const rows = new Set(await storage.backups.ids());
   const stored = new Set(await files.storedIds());
   const withoutFile = [...rows].filter((id) => !stored.has(id));
   const withoutRow = [...stored].filter((id) => !rows.has(id));
-  for (const id of withoutFile) await storage.deleteBackup(id);
+  for (const id of withoutFile) await storage.backups.remove(id);
   for (const id of withoutRow) await files.remove(id);
   if (unfinished + withoutFile.length + withoutRow.length > 0) {
     log(
@@ -156,7 +157,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   // Instances behind one address must sign download addresses alike.
   const signingKey =
     config.signingSecret ??
-    Buffer.from(await storage.sharedSecret('signing-key', randomBytes(32).toString('base64url')), 'base64url');
+    Buffer.from(await storage.settings.sharedSecret('signing-key', randomBytes(32).toString('base64url')), 'base64url');
   const hour = 3600 * 1000;
   const clientBase = (request: FastifyRequest) => {
     const host = request.host;

@@ -4,7 +4,8 @@ import type { Mailer } from './mail';
 import type { PasswordHasher } from './passwords';
 import { secretHash } from './secrets';
 import type { SignInThrottle } from './signInThrottle';
-import type { BackupFiles, Storage } from './storage/contract';
+import type { BackupFiles } from './storage/backups/contract';
+import type { Storage } from './storage/contract';
 import type { Budget, ThrottleStore } from './throttle';
 
 /** What every route needs: settings, storage, mail, the clock and the log. */
@@ -116,7 +117,11 @@ export async function tokenAccount(service: Service, request: FastifyRequest): P
   const token = bearerToken(request);
   if (!token) return null;
   const now = service.now();
-  return service.storage.tokenAccount(secretHash(token), now, now + service.config.tokenLifetimeSeconds * 1000);
+  return service.storage.accounts.tokenAccount(
+    secretHash(token),
+    now,
+    now + service.config.tokenLifetimeSeconds * 1000,
+  );
 }
 
 /** The named account, when the request carries a valid token of that very account. */

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { migrations } from './storage/migrate';
-import { createPool } from './storage/postgres';
+import { createPool, POSTGRES_MIGRATIONS } from './storage/postgres';
 import { freshDatabase, postForm, sqliteBytes, startTestService, type TestService } from './testing';
 
 const SIGN_IN = '/KVR/functions/checkUser.php';
@@ -193,9 +193,9 @@ describe('two instances on one database', () => {
     ]);
     running.push(a, b);
     const applied = [...a.logs, ...b.logs].filter((line) => line.startsWith('database: applied migration'));
-    expect(applied).toHaveLength(migrations().length);
+    expect(applied).toHaveLength(migrations(POSTGRES_MIGRATIONS).length);
     expect(await rowsOf(databaseUrl, 'SELECT version FROM schema_migration ORDER BY version')).toEqual(
-      migrations().map((migration) => ({ version: migration.version })),
+      migrations(POSTGRES_MIGRATIONS).map((migration) => ({ version: migration.version })),
     );
     // And they share one signing key, made by whichever came first.
     expect(await rowsOf(databaseUrl, "SELECT count(*)::int AS keys FROM setting WHERE name = 'signing-key'")).toEqual([

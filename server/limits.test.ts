@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { Storage } from './storage/contract';
-import { LocalBackupFiles, SqliteStorage } from './storage/sqlite';
+import { LocalBackupFiles } from './storage/backups/sqlite';
+import { openSqliteStorage } from './storage/open';
 import { postForm, sqliteBytes, startTestService, TEST_STORE, type TestService } from './testing';
 import { MemoryThrottleStore } from './throttle';
 
@@ -643,15 +644,15 @@ class FullDisk extends LocalBackupFiles {
 function fillable(storage: Storage): { storage: Storage; full: { now: boolean } } {
   const full = { now: false };
   const fail = () => Promise.reject(new Database.SqliteError('database or disk is full', 'SQLITE_FULL'));
-  const wrapped = new Proxy(storage, {
+  const accounts = new Proxy(storage.accounts, {
     get(target, name, receiver) {
       const value = Reflect.get(target, name, receiver) as unknown;
       if (typeof value !== 'function') return value;
       const method = (value as (...args: unknown[]) => unknown).bind(target);
-      return full.now && (name === 'createAccount' || name === 'addToken') ? fail : method;
+      return full.now && (name === 'create' || name === 'addToken') ? fail : method;
     },
   });
-  return { storage: wrapped, full };
+  return { storage: { ...storage, accounts }, full };
 }
 
 // These stand in for the embedded store's own file and folder.
@@ -674,7 +675,7 @@ describe.skipIf(TEST_STORE !== 'sqlite')('storage failures', () => {
 
   it('answer registration and sign-in on a full database with 503, the failure reply and a log line', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kvr-full-'));
-    const { storage, full } = fillable(new SqliteStorage(dataDir));
+    const { storage, full } = fillable(await openSqliteStorage(dataDir));
     const service = await startTestService({}, () => {}, { dataDir, wrap: { storage } });
     try {
       const account = await newAccount(service);

@@ -6,9 +6,8 @@ import { runAdmin } from './adminCommands';
 import { buildServer, type ServerOptions } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { PasswordHasher } from './passwords';
-import { migrate } from './storage/migrate';
-import { createPool, PostgresStorage } from './storage/postgres';
-import { SqliteStorage } from './storage/sqlite';
+import { openSqliteStorage, postgresStorage } from './storage/open';
+import { createPool, migratePostgres } from './storage/postgres';
 import { inject } from 'vitest';
 import type { Pool } from 'pg';
 
@@ -38,10 +37,10 @@ async function dropDatabase(databaseUrl: string): Promise<void> {
 
 /** The storage of the store under test on `databaseUrl` or `dataDir`, as a second process would open it. */
 export async function openTestStorage(dataDir: string, databaseUrl: string | undefined) {
-  if (!databaseUrl) return new SqliteStorage(dataDir);
+  if (!databaseUrl) return openSqliteStorage(dataDir);
   const pool = createPool(databaseUrl, 2);
-  await migrate(pool);
-  return new PostgresStorage(pool);
+  await migratePostgres(pool);
+  return postgresStorage(pool);
 }
 
 export interface TestService {

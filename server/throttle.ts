@@ -10,7 +10,7 @@ export interface Tally {
 
 /**
  * Where the throttles keep their counts. The embedded service keeps them in memory, so a restart
- * forgets them; instances sharing a database keep them there (see storage/postgresThrottle.ts).
+ * forgets them; instances sharing a database keep them there (see storage/settings/postgresThrottle.ts).
  */
 export interface ThrottleStore {
   /** The key's tally, or null when its window is over and it holds no lock. */

@@ -83,10 +83,10 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     if (!name.trim() || name.length > MAX_TEXT || !EMAIL.test(address)) return { is_success: 0 };
     if (!password || password.length > MAX_PASSWORD || phone.length > MAX_TEXT || age.length > MAX_TEXT)
       return { is_success: 0 };
-    if (await storage.accountByEmail(address)) return { is_success: 2 };
+    if (await storage.accounts.byEmail(address)) return { is_success: 2 };
     const passwordHash = await unlessRefused(hasher.hash(password, { client: clientKey(request), known: false }));
     if (passwordHash === null) return { is_success: 0 };
-    const id = await storage.createAccount({
+    const id = await storage.accounts.create({
       email: address,
       name,
       phone,
@@ -113,12 +113,12 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
       return { is_success: 0 };
     const password = withoutWireBlank(wirePassword);
     const address = normalEmail(email);
-    const account = await storage.accountByEmail(address);
+    const account = await storage.accounts.byEmail(address);
     const matches = await checkPassword(request, address, password, account?.passwordHash);
     if (!account || !matches) return { is_success: 0 };
     const token = newSecret();
     keepSecret(request, token);
-    await storage.addToken(secretHash(token), account.id, service.now() + config.tokenLifetimeSeconds * 1000);
+    await storage.accounts.addToken(secretHash(token), account.id, service.now() + config.tokenLifetimeSeconds * 1000);
     const device = deviceToken(service.signingKey, address);
     keepSecret(request, device);
     return {
@@ -137,13 +137,13 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     if (email === undefined || impossibleEmail(email)) return { result: 0 };
     const address = normalEmail(email);
     if (!(await service.resetRequests.take(clientKey(request), now))) return { result: 0 };
-    const account = await storage.accountByEmail(address);
+    const account = await storage.accounts.byEmail(address);
     if (!account) return { result: 0 };
     // A stranger who used up the address's mails must not make the app say it is not registered.
     if (!(await service.resetRequestsPerAddress.take(address, now))) return { result: 1 };
     const secret = newSecret();
     keepSecret(request, secret);
-    await storage.addResetLink(secretHash(secret), account.id, now + config.resetLinkLifetimeSeconds * 1000);
+    await storage.accounts.addResetLink(secretHash(secret), account.id, now + config.resetLinkLifetimeSeconds * 1000);
     const link = `${service.mailBaseUrl()}/KVR/reset-password?token=${secret}`;
     const minutes = Math.round(config.resetLinkLifetimeSeconds / 60);
     await service.mailer.send({
@@ -171,7 +171,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     if (id === null || oldPass === undefined || newPassWire === undefined) return { status: 0 };
     const newPass = withoutWireBlank(newPassWire);
     if (!newPass || newPass.length > MAX_PASSWORD) return { status: 0 };
-    const account = await storage.accountById(id);
+    const account = await storage.accounts.byId(id);
     if (!account) return { status: 0 };
     // No stored password is that long: a wrong one, without a hash.
     if (oldPass.length > MAX_PASSWORD) return { status: 2 };
@@ -180,16 +180,16 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     if (!matches) return { status: 2 };
     const passwordHash = await unlessRefused(hasher.hash(newPass, { client: clientKey(request), known: true }));
     if (passwordHash === null) return { status: 0 };
-    await storage.setPassword(id, passwordHash);
-    await storage.revokeTokens(id, secretHash(bearerToken(request)!));
-    await storage.endResetLinks(id);
+    await storage.accounts.setPassword(id, passwordHash);
+    await storage.accounts.revokeTokens(id, secretHash(bearerToken(request)!));
+    await storage.accounts.endResetLinks(id);
     return { status: 1 };
   });
 
   app.post('/KVR/functions/delete_user.php', { config: { failure: { status: 0 } } }, async (request) => {
     const id = await authorizedAccount(service, request, field(request.body, 'uid'));
     if (id === null) return { status: 0 };
-    const backupIds = await storage.deleteAccount(id);
+    const backupIds = await storage.accounts.remove(id);
     await Promise.all(backupIds.map((backupId) => service.files.remove(backupId)));
     return { status: 1 };
   });
@@ -198,7 +198,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     const id = await authorizedAccount(service, request, field(request.body, 'id'));
     const version = field(request.body, 'appversion');
     if (id === null || version === undefined || version.length > 64) return { status: 0 };
-    await storage.setAppVersion(id, version, service.now());
+    await storage.accounts.setAppVersion(id, version, service.now());
     return { status: 1 };
   });
 }

@@ -12,7 +12,7 @@ export function announcementRoutes(app: FastifyInstance, service: Service): void
     if (action === 'getannouncements') {
       if (field(body, 'appname') !== 'kvr') return { success: false, data: [] };
       const device = field(body, 'device') === 'ios' ? 'ios' : 'android';
-      const announcements = (await storage.listAnnouncements()).filter(
+      const announcements = (await storage.announcements.list()).filter(
         (item) => item.device === 'all' || item.device === device,
       );
       return {
@@ -33,14 +33,14 @@ export function announcementRoutes(app: FastifyInstance, service: Service): void
       if (uid === '0') return announcementId === null ? { success: false } : { success: true };
       const viewer = await authorizedAccount(service, request, uid);
       if (announcementId === null || viewer === null) return { success: false };
-      await storage.addAnnouncementView(announcementId, viewer, service.now());
+      await storage.announcements.addView(announcementId, viewer, service.now());
       return { success: true };
     }
     return { success: false };
   });
 
   app.get('/apk/kvr_version.json', async (_request, reply) => {
-    const published = await storage.getSetting(ANDROID_VERSION_SETTING);
+    const published = await storage.settings.get(ANDROID_VERSION_SETTING);
     return reply
       .header('Cache-Control', 'no-cache')
       .send({ android_version: published === null ? 0 : Number(published) });

@@ -56,7 +56,7 @@ export function backupRoutes(app: FastifyInstance, service: Service): void {
     const id = await authorizedAccount(service, request, field(request.body, 'uid'));
     if (id === null) return { status: 0 };
     const expires = Math.floor(service.now() / 1000) + config.downloadUrlLifetimeSeconds;
-    const backups = await storage.listBackups(id);
+    const backups = await storage.backups.list(id);
     return {
       status: 1,
       info: backups.map((backup) => {
@@ -78,7 +78,7 @@ export function backupRoutes(app: FastifyInstance, service: Service): void {
       const { id, expires, signature, name } = request.params;
       const backupId = accountIdOf(id);
       const until = accountIdOf(expires);
-      const backup = backupId === null ? null : await storage.backup(backupId);
+      const backup = backupId === null ? null : await storage.backups.byId(backupId);
       if (!backup || until === null) return reply.code(404).send({ error: 'No such backup' });
       const genuine =
         name === backup.fileName &&
@@ -106,7 +106,7 @@ export function backupRoutes(app: FastifyInstance, service: Service): void {
     // Before a byte of the body is read: the declared length, less the form around the file.
     const reservation = inFlight.reserve(
       accountId,
-      await storage.listBackups(accountId),
+      await storage.backups.list(accountId),
       Math.max(1, declared - FORM_BYTES),
     );
     if (reservation === 'busy') {
@@ -252,7 +252,7 @@ async function receiveBackup(
   if (accountIdOf(fields.uid) !== accountId) return { status: 403, body: REFUSED };
   if (!received || !(await startsWithSqliteHeader(temporary))) return { status: 400, body: REFUSED };
   const name = displayName(fileName);
-  const added = await storage.addBackup(
+  const added = await storage.backups.add(
     {
       accountId,
       fileName: name,

@@ -43,7 +43,7 @@ export function groupRoutes(app: FastifyInstance, service: Service): void {
     }
     const timestamp = syncTimestamp(service.now());
     const limit = service.config.groupsPerAccount;
-    const storedId = await storage.saveGroup(id, serverId, userName, columns, timestamp, limit);
+    const storedId = await storage.groups.save(id, serverId, userName, columns, timestamp, limit);
     if (storedId === null) return { is_success: 0, error: `This account keeps at most ${limit} groups on the service` };
     return { is_success: 1, server_id: storedId, sync_timestamp: timestamp };
   });
@@ -52,7 +52,7 @@ export function groupRoutes(app: FastifyInstance, service: Service): void {
     const id = await authorizedAccount(service, request, field(request.body, 'id'));
     const code = (field(request.body, 'hr_code') ?? '').trim();
     if (id === null || !code) return { is_success: 0 };
-    const hrCode = await storage.hrCode(code);
+    const hrCode = await storage.groups.hrCode(code);
     return { is_success: hrCode?.accountId === id ? 1 : 0 };
   });
 
@@ -62,7 +62,7 @@ export function groupRoutes(app: FastifyInstance, service: Service): void {
     const code = (field(request.body, 'hr_code') ?? '').trim();
     const accountId = await tokenAccount(service, request);
     if (accountId === null || !code) return { is_success: 0 };
-    const hrCode = await storage.hrCode(code);
+    const hrCode = await storage.groups.hrCode(code);
     if (!hrCode || hrCode.accountId !== accountId) return { is_success: 0 };
     return { is_success: 1, data: hrCode.criteria, criteria_setting: { data: hrCode.settings } };
   });

@@ -25,7 +25,7 @@ export function resetPageRoutes(app: FastifyInstance, service: Service): void {
   app.get('/KVR/reset-password', async (request, reply) => {
     const token = field(request.query, 'token') ?? '';
     keepSecret(request, token);
-    if (!token || !(await service.storage.resetLinkValid(secretHash(token), service.now())))
+    if (!token || !(await service.storage.accounts.resetLinkValid(secretHash(token), service.now())))
       return page(reply, 410, INVALID);
     return page(reply, 200, form(token));
   });
@@ -38,7 +38,8 @@ export function resetPageRoutes(app: FastifyInstance, service: Service): void {
     keepSecret(request, password);
     keepSecret(request, confirm);
     const hash = secretHash(token);
-    if (!token || !(await service.storage.resetLinkValid(hash, service.now()))) return page(reply, 410, INVALID);
+    if (!token || !(await service.storage.accounts.resetLinkValid(hash, service.now())))
+      return page(reply, 410, INVALID);
     if (!password) return page(reply, 400, form(token, 'Please enter a new password.'));
     if (password !== confirm) return page(reply, 400, form(token, 'The two passwords differ.'));
     if (password.length > 1024) return page(reply, 400, form(token, 'That password is too long.'));
@@ -48,12 +49,12 @@ export function resetPageRoutes(app: FastifyInstance, service: Service): void {
       service.hasher.hash(password, { client: `client:${request.ip}`, known: true }),
     );
     if (passwordHash === null) return page(reply, 503, form(token, 'The service is busy. Please try again.'));
-    const accountId = await service.storage.takeResetLink(hash, service.now());
+    const accountId = await service.storage.accounts.takeResetLink(hash, service.now());
     if (accountId === null) return page(reply, 410, INVALID);
-    await service.storage.setPassword(accountId, passwordHash);
-    await service.storage.revokeTokens(accountId);
-    await service.storage.endResetLinks(accountId);
-    const account = await service.storage.accountById(accountId);
+    await service.storage.accounts.setPassword(accountId, passwordHash);
+    await service.storage.accounts.revokeTokens(accountId);
+    await service.storage.accounts.endResetLinks(accountId);
+    const account = await service.storage.accounts.byId(accountId);
     if (account) await service.signIn.passwordReset(account.email, service.now());
     return page(reply, 200, '<p>Your new password is set. Sign in with it in the app.</p>');
   });

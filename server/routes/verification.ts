@@ -53,7 +53,7 @@ export function verificationRoutes(app: FastifyInstance, service: Service): void
 
   app.post('/KVR/functions/resend_verification.php', { config: { failure: { status: 0 } } }, async (request) => {
     const id = await authorizedAccount(service, request, field(request.body, 'uid'));
-    const account = id === null ? null : await storage.accountById(id);
+    const account = id === null ? null : await storage.accounts.byId(id);
     if (!account) return { status: 0 };
     if (account.isVerified) return { status: 1, is_verified: 1 };
     if (!(await resends.take(String(account.id), service.now()))) return { status: 0 };
@@ -66,7 +66,7 @@ export function verificationRoutes(app: FastifyInstance, service: Service): void
     keepSecret(request, signature);
     const accountId = accountIdOf(field(request.query, 'account'));
     const until = accountIdOf(field(request.query, 'until'));
-    const account = accountId === null ? null : await storage.accountById(accountId);
+    const account = accountId === null ? null : await storage.accounts.byId(accountId);
     const genuine =
       account !== null &&
       until !== null &&
@@ -75,7 +75,7 @@ export function verificationRoutes(app: FastifyInstance, service: Service): void
     if (!genuine) {
       return page(reply, 410, 'This link is not valid any more. Ask the app for a new one with "Resend Verification".');
     }
-    await storage.setVerified(account.id, true);
+    await storage.accounts.setVerified(account.id, true);
     return page(reply, 200, 'Your email address is verified. You can go back to the app.');
   });
 }

@@ -1,14 +1,13 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDatabase, TEST_STORE } from '../testing';
 import type { Storage } from './contract';
-import { migrate } from './migrate';
-import { createPool, PostgresStorage } from './postgres';
-import { SqliteStorage } from './sqlite';
+import { openSqliteStorage, postgresStorage } from './open';
+import { createPool, migratePostgres, POSTGRES_MIGRATIONS } from './postgres';
+import { migrateSqlite, sqliteFile, SQLITE_MIGRATIONS } from './sqlite';
 
 const ANNOUNCEMENT = { text: 'Hello', optionnum: 0, enddate: '', dateModified: '2024-12-01 09:00', device: 'all' };
 /** Views of accounts 7 (three times) and 8 (once), as a service that counted every report kept them. */
@@ -19,20 +18,32 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
+/** A folder holding the shipped migrations before the one that counts a view once. */
+function migrationsBefore(shipped: string, rule: string): string {
+  const older = join(mkdtempSync(join(tmpdir(), 'kvr-migrations-')), 'migrations');
+  folders.push(dirname(older));
+  mkdirSync(older);
+  for (const name of readdirSync(shipped).filter((name) => name < rule))
+    copyFileSync(join(shipped, name), join(older, name));
+  return older;
+}
+
 /** A store whose older schema holds repeated views of one announcement, opened by today's service. */
 async function upgradedWithRepeats(): Promise<{ storage: Storage; id: number; views(): Promise<number> }> {
   const folder = mkdtempSync(join(tmpdir(), 'kvr-views-'));
   folders.push(folder);
   if (TEST_STORE === 'sqlite') {
-    const older = new SqliteStorage(folder);
-    const id = await older.addAnnouncement(ANNOUNCEMENT);
-    await older.close();
-    const db = new Database(join(folder, 'kvr-service.db'));
-    db.exec('DROP INDEX announcement_view_once');
+    const file = sqliteFile(folder);
+    const db = new Database(file);
+    await migrateSqlite(db, migrationsBefore(SQLITE_MIGRATIONS, '003_announcement_view_once.sql'));
+    const id = Number(
+      db
+        .prepare('INSERT INTO announcement (text, optionnum, enddate, date_modified, device) VALUES (?, ?, ?, ?, ?)')
+        .run(...Object.values(ANNOUNCEMENT)).lastInsertRowid,
+    );
     for (const account of REPEATED) db.prepare('INSERT INTO announcement_view VALUES (?, ?, 1)').run(id, account);
     db.close();
-    const storage = new SqliteStorage(folder);
-    const file = join(folder, 'kvr-service.db');
+    const storage = await openSqliteStorage(folder);
     return {
       storage,
       id,
@@ -45,17 +56,13 @@ async function upgradedWithRepeats(): Promise<{ storage: Storage; id: number; vi
     };
   }
   const pool = createPool(await freshDatabase(true), 2);
-  const first = join(folder, 'migrations');
-  mkdirSync(first);
-  const shipped = fileURLToPath(new URL('./migrations', import.meta.url));
-  copyFileSync(join(shipped, '001_initial.sql'), join(first, '001_initial.sql'));
-  await migrate(pool, first);
-  const older = new PostgresStorage(pool);
-  const id = await older.addAnnouncement(ANNOUNCEMENT);
+  await migratePostgres(pool, migrationsBefore(POSTGRES_MIGRATIONS, '002_announcement_view_once.sql'));
+  const older = postgresStorage(pool);
+  const id = await older.announcements.add(ANNOUNCEMENT);
   for (const account of REPEATED) {
     await pool.query('INSERT INTO announcement_view VALUES ($1, $2, 1)', [id, account]);
   }
-  await migrate(pool);
+  await migratePostgres(pool);
   return {
     storage: older,
     id,
@@ -69,8 +76,8 @@ describe('views that an older service kept more than once', () => {
     const { storage, id, views } = await upgradedWithRepeats();
     try {
       expect(await views()).toBe(2);
-      await storage.addAnnouncementView(id, 7, 2);
-      await storage.addAnnouncementView(id, 9, 2);
+      await storage.announcements.addView(id, 7, 2);
+      await storage.announcements.addView(id, 9, 2);
       expect(await views()).toBe(3);
     } finally {
       await storage.close();

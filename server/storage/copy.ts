@@ -3,9 +3,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Pool, PoolClient } from 'pg';
-import { migrate } from './migrate';
-import { chunksOf, inTransaction, writeChunks } from './postgres';
-import { SqliteStorage } from './sqlite';
+import { backupFile } from './backups/sqlite';
+import { chunksOf, writeChunks } from './backups/postgres';
+import { inTransaction, migratePostgres } from './postgres';
+import { openSqliteDatabase, sqliteFile } from './sqlite';
 
 /** A table as both stores have it; `flags` are 0/1 in SQLite and booleans here. */
 interface Table {
@@ -71,25 +72,24 @@ async function count(db: Pool | PoolClient, table: string): Promise<number> {
  * then checks the counts of every table and the SHA-256 of every backup. Returns what it did.
  */
 export async function copyToPostgres(dataDir: string, pool: Pool): Promise<string[]> {
-  const file = join(dataDir, 'kvr-service.db');
+  const file = sqliteFile(dataDir);
   if (!existsSync(file)) throw new CopyError(`${dataDir} holds no service database (kvr-service.db)`);
   // Brings an older file up to the columns copied here.
-  await new SqliteStorage(dataDir).close();
+  (await openSqliteDatabase(dataDir)).close();
   const source = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    await migrate(pool);
+    await migratePostgres(pool);
     for (const table of ['account', 'server_group', 'hr_code', 'announcement', 'backup']) {
       if ((await count(pool, table)) > 0) {
         throw new CopyError(`The database already holds data (table ${table}): copy only into an empty database`);
       }
     }
-    const backupFile = (id: number) => join(dataDir, 'backups', `${id}.db`);
     const backups = source.prepare(`SELECT ${BACKUP.columns.join(', ')} FROM backup ORDER BY id`).all() as (Record<
       string,
       unknown
     > & { id: number })[];
-    const missing = backups.filter((row) => !existsSync(backupFile(row.id)));
-    const present = backups.filter((row) => existsSync(backupFile(row.id)));
+    const missing = backups.filter((row) => !existsSync(backupFile(dataDir, row.id)));
+    const present = backups.filter((row) => existsSync(backupFile(dataDir, row.id)));
     const digests = new Map<number, string>();
     const signingKey = join(dataDir, 'signing.key');
 
@@ -103,7 +103,7 @@ export async function copyToPostgres(dataDir: string, pool: Pool): Promise<strin
       }
       for (const row of present) {
         await insert(client, BACKUP, row);
-        const written = await writeChunks(client, row.id, backupFile(row.id));
+        const written = await writeChunks(client, row.id, backupFile(dataDir, row.id));
         if (written.size !== row.size) {
           throw new CopyError(
             `Backup ${row.id} has ${written.size} bytes on disk, not ${String(row.size)} as recorded`,

@@ -1,12 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Pool } from 'pg';
-
-const FOLDER = fileURLToPath(new URL('./migrations', import.meta.url));
-
-/** Any number of the service's own: instances that start together wait here for each other. */
-const LOCK = 7_250_416_011;
 
 export interface Migration {
   version: number;
@@ -14,8 +7,8 @@ export interface Migration {
   sql: string;
 }
 
-/** The numbered files of the migrations folder, in order: "001_initial.sql" is version 1. */
-export function migrations(folder = FOLDER): Migration[] {
+/** The numbered files of a migrations folder, in order: "001_initial.sql" is version 1. */
+export function migrations(folder: string): Migration[] {
   return readdirSync(folder)
     .map((name) => ({ name, match: /^([0-9]+)_[a-z0-9_]+\.sql$/.exec(name) }))
     .filter((entry) => entry.match !== null)
@@ -24,47 +17,32 @@ export function migrations(folder = FOLDER): Migration[] {
 }
 
 /**
- * Applies the migrations the database lacks, each in a transaction of its own, under an advisory
- * lock: a second instance starting at the same moment waits and then finds nothing to do.
- * Returns the names of those applied.
+ * What the runner needs of one database. Both stores record what they applied in a
+ * `schema_migration` table of version, name and time applied.
  */
-export async function migrate(pool: Pool, folder = FOLDER): Promise<string[]> {
-  const client = await pool.connect();
-  try {
-    await client.query('SELECT pg_advisory_lock($1)', [LOCK]);
-    try {
-      await client.query(`CREATE TABLE IF NOT EXISTS schema_migration (
-        version INTEGER PRIMARY KEY,
-        name TEXT NOT NULL,
-        applied_at TIMESTAMPTZ NOT NULL DEFAULT now()
-      )`);
-      const done = new Set(
-        (await client.query<{ version: number }>('SELECT version FROM schema_migration')).rows.map(
-          (row) => row.version,
-        ),
-      );
-      const applied: string[] = [];
-      for (const migration of migrations(folder)) {
-        if (done.has(migration.version)) continue;
-        await client.query('BEGIN');
-        try {
-          await client.query(migration.sql);
-          await client.query('INSERT INTO schema_migration (version, name) VALUES ($1, $2)', [
-            migration.version,
-            migration.name,
-          ]);
-          await client.query('COMMIT');
-        } catch (error) {
-          await client.query('ROLLBACK');
-          throw new Error(`Migration ${migration.name} failed: ${(error as Error).message}`, { cause: error });
-        }
-        applied.push(migration.name);
+export interface MigrationTarget {
+  /** Runs `work` while no other process migrates the same database; one that starts meanwhile waits. */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
+  /** The versions recorded as applied, with the record table created when the database has none. */
+  recorded(): Promise<Set<number>>;
+  /** Runs the migration and records it, in one transaction: a failure leaves neither. */
+  apply(migration: Migration): Promise<void>;
+}
+
+/** Applies the migrations the database lacks, oldest first. Returns the names of those applied. */
+export async function runMigrations(target: MigrationTarget, list: Migration[]): Promise<string[]> {
+  return target.exclusive(async () => {
+    const done = await target.recorded();
+    const applied: string[] = [];
+    for (const migration of list) {
+      if (done.has(migration.version)) continue;
+      try {
+        await target.apply(migration);
+      } catch (error) {
+        throw new Error(`Migration ${migration.name} failed: ${(error as Error).message}`, { cause: error });
       }
-      return applied;
-    } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [LOCK]);
+      applied.push(migration.name);
     }
-  } finally {
-    client.release();
-  }
+    return applied;
+  });
 }

@@ -1,6 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { migrate } from '../storage/migrate';
-import { createPool } from '../storage/postgres';
+import { createPool, migratePostgres } from '../storage/postgres';
 import { startCluster } from './postgresCluster';
 
 declare module 'vitest' {
@@ -18,7 +17,7 @@ export default async function setup(project: TestProject): Promise<() => void> {
     await admin.query('CREATE DATABASE kvr_template');
     await admin.end();
     const template = createPool(`${cluster.baseUrl}kvr_template`, 1);
-    await migrate(template);
+    await migratePostgres(template);
     await template.end();
   } catch (error) {
     cluster.stop();
