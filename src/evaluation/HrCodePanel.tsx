@@ -1,7 +1,7 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
-import { IonToggle } from '../app/ionic/IonToggle';
-import { usePanelField } from '../app/usePanelField';
+import { IonToggle } from '../ui/ionic/IonToggle';
+import { usePanelField } from '../ui/usePanelField';
 import type { HrCodeModel } from './hrCodeModel';
 
 const TITLE = 'Optional: HR Server based Eval Criteria (contact ZLB)';

@@ -1,6 +1,6 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
-import { usePanelField } from '../app/usePanelField';
+import { usePanelField } from '../ui/usePanelField';
 import type { NotesModel } from './notesModel';
 
 /** "Enter Notes": the note of a member's day; a tap outside is "Cancel". */

@@ -1,8 +1,7 @@
-import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
-import { closeOnBack } from '../app/navigation/closeOnBack';
-import { ScreenModel, type Stop } from '../app/ScreenModel';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel } from '../ui/ViewModel';
 import { platform } from '../platform';
-import { syncGroup } from '../service/groupSync';
+import { syncGroup } from '../remote/groupSync';
 import { EvaluationCriteria, storedNumber } from '../store/EvaluationCriteria';
 import { DEFAULT_GROUP_ID, Group, type GroupListRow } from '../store/Group';
 import { typedLimit, typedWeight } from './criteriaBoxes';
@@ -45,7 +44,7 @@ export interface EvaluationCriteriaScreenState {
  * The criteria settings: per group the criteria with their names, weights and flags, and for
  * the whole app the scale and the default evaluation page. Read once when the screen is made.
  */
-export class EvaluationCriteriaScreenModel extends ScreenModel<EvaluationCriteriaScreenState> {
+export class EvaluationCriteriaScreenModel extends ViewModel<EvaluationCriteriaScreenState> {
   private readonly criteria = new EvaluationCriteria();
   private readonly group = new Group(syncGroup);
   readonly guide = new GuideModel(CRITERIA_GUIDE);
@@ -73,6 +72,21 @@ export class EvaluationCriteriaScreenModel extends ScreenModel<EvaluationCriteri
       newCriterionWeight: '',
       newCriterionEnabled: true,
     });
+    this.closeOnBack(
+      this,
+      (s) => s.panel !== 'none',
+      () => this.closePanel(),
+    );
+    this.closeOnBack(
+      this.guide,
+      (s) => s.open,
+      () => this.guide.close(),
+    );
+    this.closeOnBack(
+      this.hrCode,
+      (s) => s.open,
+      () => this.hrCode.close(),
+    );
   }
 
   protected override async load(): Promise<void> {
@@ -85,27 +99,6 @@ export class EvaluationCriteriaScreenModel extends ScreenModel<EvaluationCriteri
       this.readScale(),
       this.listCriteria(),
     ]);
-  }
-
-  protected override attach(): Stop {
-    const releases = [
-      closeOnBack(
-        this,
-        (s) => s.panel !== 'none',
-        () => this.closePanel(),
-      ),
-      closeOnBack(
-        this.guide,
-        (s) => s.open,
-        () => this.guide.close(),
-      ),
-      closeOnBack(
-        this.hrCode,
-        (s) => s.open,
-        () => this.hrCode.close(),
-      ),
-    ];
-    return () => releases.forEach((release) => release());
   }
 
   private async loadGroups(): Promise<void> {

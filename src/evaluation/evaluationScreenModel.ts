@@ -1,6 +1,5 @@
-import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
-import { closeOnBack } from '../app/navigation/closeOnBack';
-import { ScreenModel, type Stop } from '../app/ScreenModel';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel, type Stop } from '../ui/ViewModel';
 import { platform } from '../platform';
 import { toDayText } from '../store/datePattern';
 import type { Statement } from '../store/DatabaseHelper';
@@ -61,7 +60,7 @@ function entryOf(row: MemberOfDayRow): EvaluatedMember {
  * The quick evaluation: the members of the primary group for one day, each with a smiling and
  * a frowning face and a note. A face stores the evaluation at once and opens its rating.
  */
-export class EvaluationScreenModel extends ScreenModel<EvaluationScreenState> {
+export class EvaluationScreenModel extends ViewModel<EvaluationScreenState> {
   private readonly evaluation = new Evaluation();
   private readonly criteria = new EvaluationCriteria();
   private readonly group = new Group();
@@ -83,6 +82,21 @@ export class EvaluationScreenModel extends ScreenModel<EvaluationScreenState> {
       defaultGotoPage: 'Overview',
       members: null,
     });
+    this.closeOnBack(
+      this.notes,
+      (s) => s.open,
+      () => this.notes._cancel(),
+    );
+    this.closeOnBack(
+      this,
+      (s) => s.datePickerOpen,
+      () => this.closeDatePicker(),
+    );
+    this.closeOnBack(
+      this.guide,
+      (s) => s.open,
+      () => this.guide.close(),
+    );
   }
 
   protected override async load(): Promise<void> {
@@ -93,25 +107,7 @@ export class EvaluationScreenModel extends ScreenModel<EvaluationScreenState> {
   }
 
   protected override attach(): Stop {
-    const releases = [
-      this.nav.onFocus(() => void this.cameIntoView()),
-      closeOnBack(
-        this.notes,
-        (s) => s.open,
-        () => this.notes._cancel(),
-      ),
-      closeOnBack(
-        this,
-        (s) => s.datePickerOpen,
-        () => this.closeDatePicker(),
-      ),
-      closeOnBack(
-        this.guide,
-        (s) => s.open,
-        () => this.guide.close(),
-      ),
-    ];
-    return () => releases.forEach((release) => release());
+    return this.nav.onFocus(() => void this.cameIntoView());
   }
 
   /**

@@ -1,6 +1,5 @@
-import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
-import { closeOnBack } from '../app/navigation/closeOnBack';
-import { ScreenModel, type Stop } from '../app/ScreenModel';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel, type Stop } from '../ui/ViewModel';
 import { platform } from '../platform';
 import { toDayText } from '../store/datePattern';
 import { Employee } from '../store/Employee';
@@ -80,7 +79,7 @@ function memberIdOf(value: unknown): number {
  * The ratings page: one member's day rated criterion by criterion on the configured scale;
  * "Save" stores each rating and the weighted mean as the evaluation's average.
  */
-export class RatingScreenModel extends ScreenModel<RatingScreenState> {
+export class RatingScreenModel extends ViewModel<RatingScreenState> {
   private readonly employee = new Employee();
   private readonly evaluation = new Evaluation();
   private readonly criteria = new EvaluationCriteria();
@@ -111,6 +110,21 @@ export class RatingScreenModel extends ScreenModel<RatingScreenState> {
       saving: false,
       note: '',
     });
+    this.closeOnBack(
+      this.notes,
+      (s) => s.open,
+      () => this.notes._cancel(),
+    );
+    this.closeOnBack(
+      this,
+      (s) => s.datePickerOpen,
+      () => this.closeDatePicker(),
+    );
+    this.closeOnBack(
+      this.guide,
+      (s) => s.open,
+      () => this.guide.close(),
+    );
   }
 
   protected override async load(): Promise<void> {
@@ -121,25 +135,7 @@ export class RatingScreenModel extends ScreenModel<RatingScreenState> {
   }
 
   protected override attach(): Stop {
-    const releases = [
-      this.nav.onFocus(() => void this.cameIntoView()),
-      closeOnBack(
-        this.notes,
-        (s) => s.open,
-        () => this.notes._cancel(),
-      ),
-      closeOnBack(
-        this,
-        (s) => s.datePickerOpen,
-        () => this.closeDatePicker(),
-      ),
-      closeOnBack(
-        this.guide,
-        (s) => s.open,
-        () => this.guide.close(),
-      ),
-    ];
-    return () => releases.forEach((release) => release());
+    return this.nav.onFocus(() => void this.cameIntoView());
   }
 
   private async cameIntoView(): Promise<void> {

@@ -1,9 +1,9 @@
 import { faEdit, faTrash } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonModal } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
-import { FaIcon } from '../app/icons';
-import type { GroupEditorModel } from '../app/groupEditorModel';
-import { IonToggle } from '../app/ionic/IonToggle';
+import { FaIcon } from '../ui/icons';
+import type { GroupEditorModel } from '../ui/groupEditorModel';
+import { IonToggle } from '../ui/ionic/IonToggle';
 import { ALL_GROUPS_ID, DEFAULT_GROUP_ID } from '../store/Group';
 
 /** Adds, renames and deletes groups from the member form's group picker. */

@@ -12,13 +12,13 @@ import {
 } from '@ionic/react';
 import { useState, useSyncExternalStore } from 'react';
 import { IMaskInput } from 'react-imask';
-import { DayPicker } from '../app/DayPicker';
-import { FaIcon } from '../app/icons';
-import { useActionSheet } from '../app/ionic/useActionSheet';
-import { MemberPhoto } from './MemberPhoto';
+import { DayPicker } from '../ui/DayPicker';
+import { FaIcon } from '../ui/icons';
+import { useActionSheet } from '../ui/ionic/useActionSheet';
+import { MemberPhoto } from '../ui/MemberPhoto';
 import { GroupDialog } from './GroupDialog';
 import type { MemberFormModel } from './memberFormModel';
-import { DayText, SearchPicker } from './pickers';
+import { DayText, SearchPicker } from '../ui/pickers';
 import { ReminderDialog } from './ReminderDialog';
 
 const PHONE_MASKS = { national: '(000) 000-0000', international: '00000000000' } as const;

@@ -1,9 +1,9 @@
 import { faChevronDown } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonModal } from '@ionic/react';
 import { useState } from 'react';
-import { FaIcon } from '../app/icons';
+import { FaIcon } from '../ui/icons';
 import type { MemberFormModel, MemberFormState } from './memberFormModel';
-import { SearchPicker } from './pickers';
+import { SearchPicker } from '../ui/pickers';
 import { REPEATS, WEEKDAYS } from './reminder';
 
 // Two columns, row by row: the first five labels on the left, the other five on the right.

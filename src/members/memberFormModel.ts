@@ -1,8 +1,7 @@
-import { GroupEditorModel } from '../app/groupEditorModel';
-import { closeOnBack } from '../app/navigation/closeOnBack';
-import { ScreenModel, type Stop } from '../app/ScreenModel';
+import { GroupEditorModel } from '../ui/groupEditorModel';
+import { ViewModel } from '../ui/ViewModel';
 import { platform } from '../platform';
-import { syncGroup } from '../service/groupSync';
+import { syncGroup } from '../remote/groupSync';
 import type { PictureSource } from '../platform/camera/contract';
 import { parseDate, toDayText } from '../store/datePattern';
 import { DateFormats } from '../store/DateFormats';
@@ -91,7 +90,7 @@ export function shownDay(day: string): string {
  * The member form: a panel of the member list in which a member is added, edited or deleted,
  * with its photo, group, phone, dates and evaluation reminder.
  */
-export class MemberFormModel extends ScreenModel<MemberFormState> {
+export class MemberFormModel extends ViewModel<MemberFormState> {
   private readonly employee = new Employee();
   private readonly evaluation = new Evaluation();
   private readonly group = new Group();
@@ -144,38 +143,31 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
       groups: [],
     });
     this.owns(this.groupDialog);
+    this.closeOnBack(
+      this,
+      (s) => s.open,
+      () => this.closeForm(),
+    );
+    this.closeOnBack(
+      this,
+      (s) => s.datePicker !== null,
+      () => this.closeDatePicker(),
+    );
+    this.closeOnBack(
+      this,
+      (s) => s.photoPromptOpen,
+      () => this.closePhotoPrompt(),
+    );
+    this.closeOnBack(
+      this,
+      (s) => s.reminderOpen,
+      () => this.closeReminder(),
+    );
   }
 
   /** The group picker is filled when the member list is created. */
   protected override load(): Promise<void> {
     return this.fillGroupPicker();
-  }
-
-  /** Each open panel takes the back action, the one opened last first. */
-  protected override attach(): Stop {
-    const releases = [
-      closeOnBack(
-        this,
-        (s) => s.open,
-        () => this.closeForm(),
-      ),
-      closeOnBack(
-        this,
-        (s) => s.datePicker !== null,
-        () => this.closeDatePicker(),
-      ),
-      closeOnBack(
-        this,
-        (s) => s.photoPromptOpen,
-        () => this.closePhotoPrompt(),
-      ),
-      closeOnBack(
-        this,
-        (s) => s.reminderOpen,
-        () => this.closeReminder(),
-      ),
-    ];
-    return () => releases.forEach((release) => release());
   }
 
   private today(): string {

@@ -1,8 +1,8 @@
 import { faChevronLeft, faChevronRight } from '@fortawesome/free-solid-svg-icons';
 import { IonContent } from '@ionic/react';
-import { FaIcon } from '../app/icons';
-import type { ScreenProps } from '../app/ScreenProps';
-import { useModel } from '../app/useModel';
+import { FaIcon } from '../ui/icons';
+import type { ScreenProps } from '../ui/ScreenProps';
+import { useModel } from '../ui/useModel';
 import { formatDate, fromDayText } from '../store/datePattern';
 import { CalendarScreenModel, monthWeeks, type CalendarScreenState } from './calendarScreenModel';
 import { memberName } from './summaryScreenModel';

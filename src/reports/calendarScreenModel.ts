@@ -1,5 +1,5 @@
-import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
-import { ScreenModel, type Stop } from '../app/ScreenModel';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel, type Stop } from '../ui/ViewModel';
 import { platform } from '../platform';
 import { formatDate, fromDayText } from '../store/datePattern';
 import { ALL_GROUPS_ID, Group } from '../store/Group';
@@ -42,7 +42,7 @@ export function monthWeeks(month: string, firstWeekday: number): Array<Array<str
 }
 
 /** The calendar: one month of the primary group's evaluations, marked by day and listed below. */
-export class CalendarScreenModel extends ScreenModel<CalendarScreenState> {
+export class CalendarScreenModel extends ViewModel<CalendarScreenState> {
   private readonly report = new Report();
   private readonly group = new Group();
   private readonly settings = new Settings();

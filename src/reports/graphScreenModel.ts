@@ -1,5 +1,5 @@
-import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
-import { ScreenModel, type Stop } from '../app/ScreenModel';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel, type Stop } from '../ui/ViewModel';
 import { platform } from '../platform';
 import { Report } from '../store/Report';
 import { meanOf } from './averages';
@@ -24,7 +24,7 @@ export interface GraphScreenState {
 }
 
 /** The graph: the mean evaluation of each month or week of a year, for one member or all. */
-export class GraphScreenModel extends ScreenModel<GraphScreenState> {
+export class GraphScreenModel extends ViewModel<GraphScreenState> {
   private readonly report = new Report();
   private loading = 0;
 

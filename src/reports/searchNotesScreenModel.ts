@@ -1,5 +1,4 @@
-import { closeOnBack } from '../app/navigation/closeOnBack';
-import { ScreenModel, type Stop } from '../app/ScreenModel';
+import { ViewModel } from '../ui/ViewModel';
 import { dayCountOf } from '../members/employeeScreenModel';
 import { platform } from '../platform';
 import { addDays, toDayText } from '../store/datePattern';
@@ -23,15 +22,12 @@ export interface SearchNotesState {
 }
 
 /** The notes search: a text, a period counted from today, and the rows of the last search. */
-export class SearchNotesScreenModel extends ScreenModel<SearchNotesState> {
+export class SearchNotesScreenModel extends ViewModel<SearchNotesState> {
   private readonly report = new Report();
 
   constructor() {
     super({ text: '', period: '2', dayCount: '7', results: null, periodOpen: false });
-  }
-
-  protected override attach(): Stop {
-    return closeOnBack(
+    this.closeOnBack(
       this,
       (s) => s.periodOpen,
       () => this.closePeriod(),

@@ -1,7 +1,6 @@
-import { closeOnBack } from '../app/navigation/closeOnBack';
-import type { RouteParams } from '../app/navigation/navigator';
-import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
-import { ScreenModel, type Stop } from '../app/ScreenModel';
+import type { RouteParams } from '../ui/navigation/navigator';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel, type Stop } from '../ui/ViewModel';
 import { dayCountOf } from '../members/employeeScreenModel';
 import { platform } from '../platform';
 import { toDayText } from '../store/datePattern';
@@ -131,7 +130,7 @@ export const memberName = (row: { first_name: string | null; last_name: string |
   `${row.first_name ?? ''} ${row.last_name ?? ''}`;
 
 /** The summary: evaluations with a face over a period, their four figures, and the panels. */
-export class SummaryScreenModel extends ScreenModel<SummaryScreenState> {
+export class SummaryScreenModel extends ViewModel<SummaryScreenState> {
   private readonly report = new Report();
   private readonly group = new Group();
   private readonly settings = new Settings();
@@ -154,6 +153,21 @@ export class SummaryScreenModel extends ScreenModel<SummaryScreenState> {
       rows: null,
       figures: NO_FIGURES,
     });
+    this.closeOnBack(
+      this,
+      (s) => s.panel !== 'none',
+      () => this.closePanel(),
+    );
+    this.closeOnBack(
+      this,
+      (s) => s.datePickerOpen,
+      () => this.closeDatePicker(),
+    );
+    this.closeOnBack(
+      this,
+      (s) => s.pickerOpen,
+      () => this.closeMemberPicker(),
+    );
   }
 
   protected override load(): Promise<void> {
@@ -161,25 +175,7 @@ export class SummaryScreenModel extends ScreenModel<SummaryScreenState> {
   }
 
   protected override attach(): Stop {
-    const releases = [
-      this.nav.onFocus((given) => void this.comeIntoView(given)),
-      closeOnBack(
-        this,
-        (s) => s.panel !== 'none',
-        () => this.closePanel(),
-      ),
-      closeOnBack(
-        this,
-        (s) => s.datePickerOpen,
-        () => this.closeDatePicker(),
-      ),
-      closeOnBack(
-        this,
-        (s) => s.pickerOpen,
-        () => this.closeMemberPicker(),
-      ),
-    ];
-    return () => releases.forEach((release) => release());
+    return this.nav.onFocus((given) => void this.comeIntoView(given));
   }
 
   /**

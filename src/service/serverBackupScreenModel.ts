@@ -1,14 +1,13 @@
-import { closeOnBack } from '../app/navigation/closeOnBack';
-import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
-import { ScreenModel, type Stop } from '../app/ScreenModel';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel, type Stop } from '../ui/ViewModel';
 import { platform } from '../platform';
 import { formatDate } from '../store/datePattern';
 import { GLOBALS } from '../store/GLOBALS';
 import { forgetAccount } from './account';
 import { backupFileName, writeBackupFile } from './backupFiles';
-import { deleteUser, downloadBackup, listBackups, resendVerification, uploadBackup } from './requests';
+import { deleteUser, downloadBackup, listBackups, resendVerification, uploadBackup } from '../remote/requests';
 import { restoreBackup, RESTORED_NOTICE } from './restoreBackup';
-import { present, readStoredMany, writeStored } from './storedKeys';
+import { present, readStoredMany, writeStored } from '../platform/kv/keys';
 
 export interface ServerBackupRow {
   id: string;
@@ -63,7 +62,7 @@ const CLOSE_ACCOUNT_QUESTION = {
 };
 
 /** The server backup screen: the account, uploads and restores of server backups, the account options. */
-export class ServerBackupScreenModel extends ScreenModel<ServerBackupState> {
+export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
   private restoring = false;
 
   constructor(private readonly nav: ScreenNavigation) {
@@ -76,6 +75,16 @@ export class ServerBackupScreenModel extends ScreenModel<ServerBackupState> {
       optionsOpen: false,
       pending: 0,
     });
+    this.closeOnBack(
+      this,
+      (s) => s.importOpen,
+      () => this._closeImport(),
+    );
+    this.closeOnBack(
+      this,
+      (s) => s.optionsOpen,
+      () => this._closeOptions(),
+    );
   }
 
   protected override load(): Promise<void> {
@@ -83,20 +92,7 @@ export class ServerBackupScreenModel extends ScreenModel<ServerBackupState> {
   }
 
   protected override attach(): Stop {
-    const stops = [
-      this.nav.onFocus(() => void this.loadAccount()),
-      closeOnBack(
-        this,
-        (s) => s.importOpen,
-        () => this._closeImport(),
-      ),
-      closeOnBack(
-        this,
-        (s) => s.optionsOpen,
-        () => this._closeOptions(),
-      ),
-    ];
-    return () => stops.forEach((stop) => stop());
+    return this.nav.onFocus(() => void this.loadAccount());
   }
 
   /** Runs when the screen is created and each time it comes into view; a signed-out user goes to sign in. */

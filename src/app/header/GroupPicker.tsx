@@ -13,11 +13,11 @@ import {
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
-import { GroupNameFields, GroupRowButtons } from '../groupViews';
-import type { GroupEditorModel } from '../groupEditorModel';
-import '../shell.css';
-import { IonCheckbox } from '../ionic/IonCheckbox';
-import { IonFooter } from '../ionic/IonFooter';
+import { GroupNameFields, GroupRowButtons } from '../../ui/groupViews';
+import type { GroupEditorModel } from '../../ui/groupEditorModel';
+import '../../ui/shell.css';
+import { IonCheckbox } from '../../ui/ionic/IonCheckbox';
+import { IonFooter } from '../../ui/ionic/IonFooter';
 
 /**
  * The header's group picker: the list of groups, or the form of one group. The modal keeps

@@ -10,10 +10,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
-import type { GroupEditorModel } from '../groupEditorModel';
-import { GroupNameFields, GroupRowButtons } from '../groupViews';
-import '../shell.css';
-import { IonFooter } from '../ionic/IonFooter';
+import type { GroupEditorModel } from '../../ui/groupEditorModel';
+import { GroupNameFields, GroupRowButtons } from '../../ui/groupViews';
+import '../../ui/shell.css';
+import { IonFooter } from '../../ui/ionic/IonFooter';
 
 /** The side menu's own list and form of groups; the primary group is chosen by the switch only. */
 export function GroupManagementModal({ model }: { model: GroupEditorModel }) {

@@ -5,7 +5,7 @@
 import { SERVICE_BASE_URL } from '../config';
 import { platform } from '../platform';
 import { looseEquals } from '../wire';
-import { readStored, removeStored, writeStored } from './storedKeys';
+import { readStored, removeStored, writeStored } from '../platform/kv/keys';
 
 let baseOverride: string | undefined;
 

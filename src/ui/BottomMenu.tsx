@@ -9,7 +9,7 @@ import {
 import { BOTTOM_MENU_ITEMS, itemColour, openItem, type BottomMenuItem } from './bottomMenuModel';
 import { FaIcon } from './icons';
 import type { ScreenNavigation } from './navigation/ScreenNavigation';
-import type { RouteName } from './routes';
+import type { RouteName } from './navigation/routes';
 import './shell.css';
 
 const ICONS: Record<BottomMenuItem['icon'], IconDefinition> = {

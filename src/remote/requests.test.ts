@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteBytes, startTestService, type TestService } from '../../server/testing';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
-import { forgetAccount } from './account';
+import { forgetAccount } from '../service/account';
 import * as service from './requests';
 
 interface Recorded {

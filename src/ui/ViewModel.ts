@@ -9,9 +9,15 @@ interface ModelPart {
   loaded(): Promise<void>;
 }
 
+/** A dialog that the back action closes while it is open. */
+interface BackCloser {
+  attach(): Stop;
+}
+
 /**
- * The state of one screen and its actions, in plain TypeScript: a view subscribes to it and
- * renders `state`; tests drive the actions in Node against a real database.
+ * The state of one view and its actions, in plain TypeScript: a screen, or a part of one (a
+ * form, a dialog, a panel). The view subscribes to it and renders `state`; tests drive the
+ * actions in Node against a real database.
  *
  * Lifecycle: the constructor does no I/O. `start()` does the screen's first reads once, however
  * often it is called (React's strict mode mounts every view twice in development), and attaches
@@ -20,10 +26,11 @@ interface ModelPart {
  * so tests await it instead of waiting on a clock. Parts a model owns (a form, a dialog) start
  * and stop with it, their first reads ahead of the owner's.
  */
-export abstract class ScreenModel<S extends object> {
+export abstract class ViewModel<S extends object> {
   private listeners = new Set<() => void>();
   private firstReads: Promise<void> | null = null;
   private readonly parts: ModelPart[] = [];
+  private readonly backClosers: BackCloser[] = [];
   /** How many mountings of the view are attached now; strict mode overlaps two. */
   private attached = 0;
 
@@ -42,6 +49,7 @@ export abstract class ScreenModel<S extends object> {
     const partStops = this.parts.map((part) => part.start());
     this.firstReads ??= Promise.all([...this.parts.map((part) => part.loaded()), this.load()]).then(() => undefined);
     const detach = this.attach();
+    const backStops = this.backClosers.map((closer) => closer.attach());
     this.attached += 1;
     let stopped = false;
     return () => {
@@ -49,6 +57,7 @@ export abstract class ScreenModel<S extends object> {
       stopped = true;
       this.attached -= 1;
       detach();
+      for (const stop of backStops) stop();
       for (const stop of partStops) stop();
     };
   };
@@ -69,6 +78,38 @@ export abstract class ScreenModel<S extends object> {
   /** Parts that start and stop with this model; called from the constructor. */
   protected owns(...parts: ModelPart[]): void {
     this.parts.push(...parts);
+  }
+
+  /**
+   * While `isOpen` holds for `model`'s state (this model's or a part's) and this model is
+   * started, the back action runs `close` instead of reaching the screen's header; the dialog
+   * opened last takes it first. Called from the constructor.
+   */
+  protected closeOnBack<P extends object>(model: ViewModel<P>, isOpen: (state: P) => boolean, close: () => void): void {
+    this.backClosers.push({
+      attach: () => {
+        let release: Stop | undefined;
+        const follow = () => {
+          const open = isOpen(model.state);
+          if (open && !release) {
+            release = platform().back.addListener(() => {
+              close();
+              return true;
+            });
+          } else if (!open && release) {
+            release();
+            release = undefined;
+          }
+        };
+        const stop = model.subscribe(follow);
+        follow();
+        return () => {
+          stop();
+          release?.();
+          release = undefined;
+        };
+      },
+    });
   }
 
   /**
