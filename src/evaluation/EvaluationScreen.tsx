@@ -19,7 +19,7 @@ import {
   type Face,
 } from './evaluationScreenModel';
 import { EvaluationGuide } from './GuidePanel';
-import { memberName } from './members';
+import { memberName } from '../store/members';
 import { NotesPanel } from './NotesPanel';
 import './evaluation.css';
 

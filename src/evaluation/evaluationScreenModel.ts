@@ -9,7 +9,7 @@ import { GLOBALS } from '../store/GLOBALS';
 import { Group } from '../store/Group';
 import { EVALUATION_GUIDE, GuideModel } from './guideModel';
 import { NotesModel } from './notesModel';
-import { criteriaGroupOf, memberName } from './members';
+import { criteriaGroupOf, memberName } from '../store/members';
 
 /** One listed member with the marks and the note of the working date. */
 export interface EvaluatedMember {

@@ -8,7 +8,7 @@ import { EvaluationCriteria } from '../store/EvaluationCriteria';
 import { GLOBALS } from '../store/GLOBALS';
 import { DEFAULT_GROUP_ID, Group } from '../store/Group';
 import { EVALUATION_GUIDE, GuideModel } from './guideModel';
-import { criteriaGroupOf, memberName } from './members';
+import { criteriaGroupOf, memberName } from '../store/members';
 import { NotesModel } from './notesModel';
 import { averageText, typedRating } from './ratingAverage';
 

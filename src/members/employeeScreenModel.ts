@@ -1,7 +1,7 @@
 import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
 import { ViewModel, type Stop } from '../ui/ViewModel';
 import { platform } from '../platform';
-import { addDays, toDayText } from '../store/datePattern';
+import { addDays, dayCountOf, toDayText } from '../store/datePattern';
 import { Employee, type MemberCondition, type MemberOrdering, type MemberRowFigures } from '../store/Employee';
 import { EvaluationCriteria } from '../store/EvaluationCriteria';
 import { GLOBALS } from '../store/GLOBALS';
@@ -54,12 +54,6 @@ export interface EmployeeScreenState {
   rows: MemberRowFigures[] | null;
   dialog: ListDialog;
   optionMember: MemberRowFigures | null;
-}
-
-/** A day count as typed: whole days only; anything else is not a count. */
-export function dayCountOf(text: string): number | null {
-  const trimmed = text.trim();
-  return /^\d+$/.test(trimmed) ? Number(trimmed) : null;
 }
 
 /** The member list: the roster with its period, status filter and sort, and its dialogs. */

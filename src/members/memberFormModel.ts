@@ -3,8 +3,7 @@ import { ViewModel } from '../ui/ViewModel';
 import { platform } from '../platform';
 import { syncGroup } from '../remote/groupSync';
 import type { PictureSource } from '../platform/camera/contract';
-import { parseDate, toDayText } from '../store/datePattern';
-import { DateFormats } from '../store/DateFormats';
+import { toDayText } from '../store/datePattern';
 import { Employee } from '../store/Employee';
 import { CLEAR_APPROVAL_OF_DAY, Evaluation } from '../store/Evaluation';
 import { GLOBALS } from '../store/GLOBALS';
@@ -77,14 +76,6 @@ export function isValidEmail(text: string): boolean {
 }
 
 export const PHOTO_SIZE = 300;
-
-/**
- * A stored day as the form shows it ("June 01 2021"); empty, for the "Select Date" placeholder,
- * when the text is not a day of the calendar (an older row may hold anything there).
- */
-export function shownDay(day: string): string {
-  return parseDate(day, 'YYYY-MM-DD') ? new DateFormats(day).convertdisplaydate(true) : '';
-}
 
 /**
  * The member form: a panel of the member list in which a member is added, edited or deleted,

@@ -6,7 +6,8 @@ import { settle, useTestPlatform, type TestPlatform } from '../platform/testing'
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { resetGlobals } from '../store/GLOBALS';
 import { EmployeeScreenModel } from './employeeScreenModel';
-import { isValidEmail, shownDay } from './memberFormModel';
+import { shownDay } from '../ui/dayEntry';
+import { isValidEmail } from './memberFormModel';
 import { firstFiring, optionText, reminderFromRow } from './reminder';
 
 let p: TestPlatform | undefined;

@@ -4,7 +4,6 @@ import { FaIcon } from '../ui/icons';
 import { useModel } from '../ui/useModel';
 import { DayCountLabel, RadioLine } from './reportViews';
 import { NOTES_PERIODS, SearchNotesScreenModel, type SearchNotesState } from './searchNotesScreenModel';
-import '../members/members.css';
 import './reports.css';
 
 function PeriodDialog({ state, model }: { state: SearchNotesState; model: SearchNotesScreenModel }) {

@@ -10,23 +10,17 @@ import { useModel } from '../ui/useModel';
 import { WindowedRows } from '../ui/WindowedRows';
 import { SearchPicker } from '../ui/pickers';
 import { formatDate, fromDayText } from '../store/datePattern';
+import { memberName } from '../store/members';
 import type { SummaryRow } from '../store/Report';
 import { DayCountLabel, RadioLine } from './reportViews';
 import { SUMMARY_PERIODS } from './reportPeriods';
-import {
-  memberName,
-  SUMMARY_FILTERS,
-  SUMMARY_SORTS,
-  SummaryScreenModel,
-  type SummaryScreenState,
-} from './summaryScreenModel';
-import '../members/members.css';
+import { SUMMARY_FILTERS, SUMMARY_SORTS, SummaryScreenModel, type SummaryScreenState } from './summaryScreenModel';
 import './reports.css';
 
 const LINE_HEIGHT = 44;
 
 function SummaryLine({ row, model }: { row: SummaryRow; model: SummaryScreenModel }) {
-  const name = memberName(row);
+  const name = memberName(row.first_name, row.last_name);
   const good = row.approval === 1;
   return (
     <div className="kvr-summary-line" role="row" aria-label={`${row.timestamp} ${name}`}>

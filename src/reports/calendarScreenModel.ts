@@ -5,7 +5,7 @@ import { formatDate, fromDayText } from '../store/datePattern';
 import { ALL_GROUPS_ID, Group } from '../store/Group';
 import { Report, type MonthRow } from '../store/Report';
 import { Settings } from '../store/Settings';
-import { memberName } from './summaryScreenModel';
+import { memberName } from '../store/members';
 
 export interface CalendarScreenState {
   /** The month shown, "YYYY-MM". */
@@ -88,5 +88,9 @@ export class CalendarScreenModel extends ViewModel<CalendarScreenState> {
   tapDay = (day: string): void => this.nav.open('EvaluationScreen', { timestamp: day });
 
   tapEvaluation = (row: MonthRow): void =>
-    this.nav.open('RatingScreen', { memID: row.id, memName: memberName(row), timestamp: row.timestamp });
+    this.nav.open('RatingScreen', {
+      memID: row.id,
+      memName: memberName(row.first_name, row.last_name),
+      timestamp: row.timestamp,
+    });
 }

@@ -4,7 +4,8 @@ import { platform } from '../platform';
 import { Report } from '../store/Report';
 import { meanOf } from './averages';
 import { graphLabels, monthPeriods, periodBatches, weekPeriods, type GraphKind } from './reportPeriods';
-import { memberName, type PickerItem } from './summaryScreenModel';
+import { memberName } from '../store/members';
+import type { PickerItem } from './summaryScreenModel';
 
 export interface GraphScreenState {
   /** "All" (key 0), then every member, whatever the group. */
@@ -59,7 +60,10 @@ export class GraphScreenModel extends ViewModel<GraphScreenState> {
   private async loadMembers(): Promise<void> {
     const rows = await this.report.memberNames(null);
     this.update({
-      members: [{ key: 0, label: 'All' }, ...rows.map((row) => ({ key: row.id, label: memberName(row) }))],
+      members: [
+        { key: 0, label: 'All' },
+        ...rows.map((row) => ({ key: row.id, label: memberName(row.first_name, row.last_name) })),
+      ],
     });
   }
 

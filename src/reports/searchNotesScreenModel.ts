@@ -1,7 +1,6 @@
 import { ViewModel } from '../ui/ViewModel';
-import { dayCountOf } from '../members/employeeScreenModel';
 import { platform } from '../platform';
-import { addDays, toDayText } from '../store/datePattern';
+import { addDays, dayCountOf, toDayText } from '../store/datePattern';
 import { Report, type NotesPeriod, type NotesRow } from '../store/Report';
 
 /** The search's period codes with their labels in the Time Period dialog. */

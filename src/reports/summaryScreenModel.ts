@@ -1,11 +1,11 @@
 import type { RouteParams } from '../ui/navigation/navigator';
 import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
 import { ViewModel, type Stop } from '../ui/ViewModel';
-import { dayCountOf } from '../members/employeeScreenModel';
 import { platform } from '../platform';
-import { toDayText } from '../store/datePattern';
+import { dayCountOf, toDayText } from '../store/datePattern';
 import { GLOBALS } from '../store/GLOBALS';
 import { ALL_GROUPS_ID, Group } from '../store/Group';
+import { memberName } from '../store/members';
 import { Report, type ReportScope, type SummaryOrdering, type SummaryRow } from '../store/Report';
 import { Settings } from '../store/Settings';
 import { leadingNumber } from './averages';
@@ -126,9 +126,6 @@ function memberIdOf(params: RouteParams): number {
   return Number.isInteger(id) ? id : 0;
 }
 
-export const memberName = (row: { first_name: string | null; last_name: string | null }) =>
-  `${row.first_name ?? ''} ${row.last_name ?? ''}`;
-
 /** The summary: evaluations with a face over a period, their four figures, and the panels. */
 export class SummaryScreenModel extends ViewModel<SummaryScreenState> {
   private readonly report = new Report();
@@ -202,7 +199,10 @@ export class SummaryScreenModel extends ViewModel<SummaryScreenState> {
   private async loadMembers(): Promise<void> {
     const rows = await this.report.memberNames(await this.primaryGroupId());
     this.update({
-      members: [{ key: 0, label: 'All' }, ...rows.map((row) => ({ key: row.id, label: memberName(row) }))],
+      members: [
+        { key: 0, label: 'All' },
+        ...rows.map((row) => ({ key: row.id, label: memberName(row.first_name, row.last_name) })),
+      ],
     });
   }
 
@@ -283,7 +283,11 @@ export class SummaryScreenModel extends ViewModel<SummaryScreenState> {
     this.update({ toolbarDate: day, toolbarKey: this.state.toolbarKey + 1, datePickerOpen: false });
 
   openRating = (row: SummaryRow): void =>
-    this.nav.open('RatingScreen', { memID: row.id, memName: memberName(row), timestamp: row.timestamp });
+    this.nav.open('RatingScreen', {
+      memID: row.id,
+      memName: memberName(row.first_name, row.last_name),
+      timestamp: row.timestamp,
+    });
 
   openEvaluation = (row: SummaryRow): void => this.nav.open('EvaluationScreen', { timestamp: row.timestamp });
 

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { IonSearchbar } from './ionic/IonSearchbar';
 import { useCloseOnBack } from './navigation/useCloseOnBack';
 import { usePanelField } from './usePanelField';
-import { shownDay } from '../members/memberFormModel';
+import { shownDay } from './dayEntry';
+import './pickers.css';
 
 /** A stored day as the app shows it: "March 05 2021"; empty or invalid text gives the placeholder. */
 export function DayText({
