@@ -7,7 +7,7 @@ import { DayPicker } from '../ui/DayPicker';
 import { FaIcon } from '../ui/icons';
 import { IonFooter } from '../ui/ionic/IonFooter';
 import type { ScreenProps } from '../ui/ScreenProps';
-import { useModel } from '../ui/useModel';
+import { useModel, useModelState } from '../ui/useModel';
 import { WindowedRows } from '../ui/WindowedRows';
 import type { MemberRowFigures } from '../store/Employee';
 import { EmployeeScreenModel, PERIODS, SORTS, STATUS_FILTERS, type EmployeeScreenState } from './employeeScreenModel';
@@ -192,7 +192,7 @@ function OptionDialog({ state, model }: { state: EmployeeScreenState; model: Emp
 /** The member list: the roster of the primary group with its period, filter and sort. */
 export function EmployeeScreen({ nav }: ScreenProps) {
   const [state, model] = useModel<EmployeeScreenState, EmployeeScreenModel>(() => new EmployeeScreenModel(nav));
-  const timeOff = useSyncExternalStore(model.timeOff.subscribe, () => model.timeOff.state);
+  const timeOff = useModelState(model.timeOff);
   return (
     <>
       <IonContent scrollY={false}>

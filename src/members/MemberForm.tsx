@@ -10,7 +10,7 @@ import {
   IonModal,
   IonToolbar,
 } from '@ionic/react';
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { IMaskInput } from 'react-imask';
 import { DayPicker } from '../ui/DayPicker';
 import { FaIcon } from '../ui/icons';
@@ -20,12 +20,13 @@ import { GroupDialog } from './GroupDialog';
 import type { MemberFormModel } from './memberFormModel';
 import { DayText, SearchPicker } from '../ui/pickers';
 import { ReminderDialog } from './ReminderDialog';
+import { useModelState } from '../ui/useModel';
 
 const PHONE_MASKS = { national: '(000) 000-0000', international: '00000000000' } as const;
 
 /** The panel in which a member is added, edited or deleted. */
 export function MemberForm({ model }: { model: MemberFormModel }) {
-  const state = useSyncExternalStore(model.subscribe, () => model.state);
+  const state = useModelState(model);
   const [memberPickerOpen, setMemberPickerOpen] = useState(false);
   const [groupPickerOpen, setGroupPickerOpen] = useState(false);
   const text = (field: 'firstName' | 'lastName' | 'jobTitle') => (e: { target: { value: string } }) =>

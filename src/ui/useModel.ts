@@ -8,6 +8,13 @@ import type { ViewModel } from './ViewModel';
 export function useModel<S extends object, M extends ViewModel<S>>(create: () => M): [S, M] {
   const [model] = useState(create);
   useEffect(() => model.start(), [model]);
-  const state = useSyncExternalStore(model.subscribe, () => model.state);
-  return [state, model];
+  return [useModelState(model), model];
+}
+
+/**
+ * The state of a model that another one owns and starts (a form, a dialog, a panel): the view
+ * re-renders whenever it changes.
+ */
+export function useModelState<S extends object>(part: ViewModel<S>): S {
+  return useSyncExternalStore(part.subscribe, () => part.state);
 }
