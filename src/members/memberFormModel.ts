@@ -8,18 +8,9 @@ import { Employee } from '../store/Employee';
 import { CLEAR_APPROVAL_OF_DAY, Evaluation } from '../store/Evaluation';
 import { GLOBALS } from '../store/GLOBALS';
 import { ALL_GROUPS_ID, Group, type GroupListRow } from '../store/Group';
-import {
-  BLOCKED_TITLE,
-  blockedNotice,
-  DEFAULT_OPTION,
-  EMPTY_REMINDER,
-  firstFiring,
-  optionText,
-  pickedTime,
-  reminderFromRow,
-  repetitionOf,
-  type ReminderFields,
-} from './reminder';
+import { memberName } from '../store/members';
+import { EMPTY_REMINDER, reminderFromRow } from './reminder';
+import { ReminderModel } from './reminderModel';
 
 /** What the member form needs of the member list it belongs to. */
 export interface MemberListHost {
@@ -55,9 +46,9 @@ export interface MemberFormState {
   emailValid: boolean;
   hireDate: string;
   terminationDate: string;
-  reminder: ReminderFields;
-  reminderOpen: boolean;
   photoPromptOpen: boolean;
+  memberPickerOpen: boolean;
+  groupPickerOpen: boolean;
   /** The date picker in view, with the day it opens at. */
   datePicker: { field: DateField; day: string } | null;
   /** Every member for the member picker, in stored order. */
@@ -86,7 +77,6 @@ export class MemberFormModel extends ViewModel<MemberFormState> {
   private readonly evaluation = new Evaluation();
   private readonly group = new Group();
   private groupsLoaded: Promise<void> = Promise.resolve();
-  private reminderSaved: Promise<void> = Promise.resolve();
   /**
    * The small dialog of the group picker. It always opens on the list; the group it edits
    * stays remembered until "Back"; a group added there becomes the form's group.
@@ -109,6 +99,11 @@ export class MemberFormModel extends ViewModel<MemberFormState> {
     },
     deleted: () => this.fillGroupPicker(),
   });
+  readonly reminder = new ReminderModel({
+    memberId: () => this.state.memberId,
+    memberName: () => memberName(this.state.firstName, this.state.lastName),
+    reread: (memberId) => void this.setmemberdata(memberId),
+  });
 
   constructor(private readonly host: MemberListHost) {
     super({
@@ -126,14 +121,14 @@ export class MemberFormModel extends ViewModel<MemberFormState> {
       emailValid: false,
       hireDate: '',
       terminationDate: '',
-      reminder: { ...EMPTY_REMINDER },
-      reminderOpen: false,
       photoPromptOpen: false,
+      memberPickerOpen: false,
+      groupPickerOpen: false,
       datePicker: null,
       members: [],
       groups: [],
     });
-    this.owns(this.groupDialog);
+    this.owns(this.groupDialog, this.reminder);
     this.closeOnBack(
       this,
       (s) => s.open,
@@ -148,11 +143,6 @@ export class MemberFormModel extends ViewModel<MemberFormState> {
       this,
       (s) => s.photoPromptOpen,
       () => this.closePhotoPrompt(),
-    );
-    this.closeOnBack(
-      this,
-      (s) => s.reminderOpen,
-      () => this.closeReminder(),
     );
   }
 
@@ -192,8 +182,8 @@ export class MemberFormModel extends ViewModel<MemberFormState> {
       emailValid: false,
       hireDate: this.today(),
       terminationDate: '',
-      reminder: { ...EMPTY_REMINDER },
     });
+    this.reminder.show({ ...EMPTY_REMINDER });
   };
 
   _addMember = async (): Promise<void> => {
@@ -208,7 +198,8 @@ export class MemberFormModel extends ViewModel<MemberFormState> {
   };
 
   closeForm = (): void => {
-    this.update({ open: false, reminderOpen: false, photoPromptOpen: false, datePicker: null });
+    this.update({ open: false, photoPromptOpen: false, datePicker: null });
+    this.reminder.close();
   };
 
   setmemberdata = async (memberId: number): Promise<void> => {
@@ -230,12 +221,17 @@ export class MemberFormModel extends ViewModel<MemberFormState> {
       terminationDate: row.termination_date ?? '',
     });
     const reminder = await this.employee.getNotifByEmpId(memberId);
-    this.update({ reminder: reminderFromRow(reminder) });
+    this.reminder.show(reminderFromRow(reminder));
   };
 
   editMember = async (memberId: number): Promise<void> => {
     await this.setmemberdata(memberId);
     this.openForm();
+  };
+
+  /** The picker of a picker field, open or closed; the picker itself lets the back action close it. */
+  setPickerOpen = (picker: 'memberPickerOpen' | 'groupPickerOpen', open: boolean): void => {
+    this.update({ [picker]: open });
   };
 
   /** From the member picker: "Add New Member" (id 0) clears the form, a member loads it. */
@@ -385,88 +381,4 @@ export class MemberFormModel extends ViewModel<MemberFormState> {
     this.closeForm();
     await listed;
   };
-
-  openReminder = (): void => {
-    if (this.state.memberId === 0) {
-      platform().messages.toast('Please select member');
-      return;
-    }
-    this.update({ reminderOpen: true });
-  };
-
-  closeReminder = (): void => {
-    this.update({ reminderOpen: false });
-  };
-
-  setReminder = (patch: Partial<Pick<ReminderFields, 'notification' | 'repeat' | 'weekday'>>): void => {
-    this.update({ reminder: { ...this.state.reminder, ...patch } });
-  };
-
-  pickReminderTime = (hours: number, minutes: number): void => {
-    this.update({ reminder: { ...this.state.reminder, ...pickedTime(hours, minutes) } });
-  };
-
-  /**
-   * Saves the reminder. A save that starts while another runs waits for it, so that its
-   * look-up sees the row the first one wrote: two quick taps leave one row.
-   */
-  _saveNotifReminder = (): Promise<void> => {
-    const save = this.reminderSaved.then(() => this.storeNotifReminder());
-    this.reminderSaved = save.catch(() => undefined);
-    return save;
-  };
-
-  /** A reminder that cannot show would otherwise fail without a word. */
-  private sayWhenBlocked(): void {
-    const { notify, messages, device } = platform();
-    void notify.allowed().then(
-      (allowed) => (allowed ? undefined : messages.alert(blockedNotice(device), BLOCKED_TITLE)),
-      () => undefined,
-    );
-  }
-
-  private async storeNotifReminder(): Promise<void> {
-    const s = this.state;
-    const { memberId, reminder } = s;
-    if (memberId === 0) {
-      platform().messages.toast('Please select or create members first...');
-      return;
-    }
-    const name = `${s.firstName} ${s.lastName}`;
-    await platform()
-      .notify.cancel(memberId)
-      .catch(() => undefined);
-    // The stored row decides between insert and update, so that two quick saves leave one row.
-    const hasRow = (await this.employee.getNotifByEmpId(memberId)) !== null;
-    const write = (notification: string, option: string) =>
-      hasRow
-        ? void this.employee.updateNotifReminder(memberId, notification, option, reminder.weekday)
-        : this.employee.addNewNotifReminder(memberId, notification, option, reminder.weekday);
-
-    if (reminder.notification === 'Off') {
-      platform().messages.toast(`Notification for ${name} has been turned off.`);
-      const option = reminder.summary === 'None' || reminder.summary === '' ? DEFAULT_OPTION : reminder.summary;
-      write('Off', option);
-    } else {
-      const repetition = repetitionOf(reminder.repeat);
-      const at = firstFiring(platform().clock.now(), reminder.weekday, reminder.timeKept);
-      if (at) {
-        write('On', optionText(reminder.repeat, reminder.weekday, at));
-        if (repetition) {
-          void platform()
-            .notify.schedule({
-              id: memberId,
-              title: 'Members Notification',
-              body: `You have Scheduled Evaluation for ${name}`,
-              at,
-              repeat: repetition,
-            })
-            .catch(() => undefined);
-          this.sayWhenBlocked();
-        }
-      }
-      this.later(500, () => void this.setmemberdata(memberId));
-    }
-    this.update({ reminderOpen: false });
-  }
 }
