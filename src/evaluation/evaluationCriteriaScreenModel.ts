@@ -7,6 +7,7 @@ import { DEFAULT_GROUP_ID, Group, type GroupListRow } from '../store/Group';
 import { typedLimit, typedWeight } from './criteriaBoxes';
 import { CRITERIA_GUIDE, GuideModel } from './guideModel';
 import { HrCodeModel } from './hrCodeModel';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 /** One criterion of the selected group as edited on the screen. */
 export interface CriterionEntry {
@@ -72,20 +73,22 @@ export class EvaluationCriteriaScreenModel extends ViewModel<EvaluationCriteriaS
       newCriterionWeight: '',
       newCriterionEnabled: true,
     });
-    this.closeOnBack(
-      this,
-      (s) => s.panel !== 'none',
-      () => this.closePanel(),
-    );
-    this.closeOnBack(
-      this.guide,
-      (s) => s.open,
-      () => this.guide.close(),
-    );
-    this.closeOnBack(
-      this.hrCode,
-      (s) => s.open,
-      () => this.hrCode.close(),
+    this.owns(
+      closeOnBack(
+        this,
+        (s) => s.panel !== 'none',
+        () => this.closePanel(),
+      ),
+      closeOnBack(
+        this.guide,
+        (s) => s.open,
+        () => this.guide.close(),
+      ),
+      closeOnBack(
+        this.hrCode,
+        (s) => s.open,
+        () => this.hrCode.close(),
+      ),
     );
   }
 

@@ -10,6 +10,7 @@ import { Group } from '../store/Group';
 import { EVALUATION_GUIDE, GuideModel } from './guideModel';
 import { NotesModel } from './notesModel';
 import { criteriaGroupOf, memberName } from '../store/members';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 /** One listed member with the marks and the note of the working date. */
 export interface EvaluatedMember {
@@ -82,20 +83,22 @@ export class EvaluationScreenModel extends ViewModel<EvaluationScreenState> {
       defaultGotoPage: 'Overview',
       members: null,
     });
-    this.closeOnBack(
-      this.notes,
-      (s) => s.open,
-      () => this.notes._cancel(),
-    );
-    this.closeOnBack(
-      this,
-      (s) => s.datePickerOpen,
-      () => this.closeDatePicker(),
-    );
-    this.closeOnBack(
-      this.guide,
-      (s) => s.open,
-      () => this.guide.close(),
+    this.owns(
+      closeOnBack(
+        this.notes,
+        (s) => s.open,
+        () => this.notes._cancel(),
+      ),
+      closeOnBack(
+        this,
+        (s) => s.datePickerOpen,
+        () => this.closeDatePicker(),
+      ),
+      closeOnBack(
+        this.guide,
+        (s) => s.open,
+        () => this.guide.close(),
+      ),
     );
   }
 

@@ -11,6 +11,7 @@ import { EVALUATION_GUIDE, GuideModel } from './guideModel';
 import { criteriaGroupOf, memberName } from '../store/members';
 import { NotesModel } from './notesModel';
 import { averageText, typedRating } from './ratingAverage';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 /** One criterion on the ratings page with its rating of the member's day. */
 export interface RatingEntry {
@@ -110,20 +111,22 @@ export class RatingScreenModel extends ViewModel<RatingScreenState> {
       saving: false,
       note: '',
     });
-    this.closeOnBack(
-      this.notes,
-      (s) => s.open,
-      () => this.notes._cancel(),
-    );
-    this.closeOnBack(
-      this,
-      (s) => s.datePickerOpen,
-      () => this.closeDatePicker(),
-    );
-    this.closeOnBack(
-      this.guide,
-      (s) => s.open,
-      () => this.guide.close(),
+    this.owns(
+      closeOnBack(
+        this.notes,
+        (s) => s.open,
+        () => this.notes._cancel(),
+      ),
+      closeOnBack(
+        this,
+        (s) => s.datePickerOpen,
+        () => this.closeDatePicker(),
+      ),
+      closeOnBack(
+        this.guide,
+        (s) => s.open,
+        () => this.guide.close(),
+      ),
     );
   }
 

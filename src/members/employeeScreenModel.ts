@@ -10,6 +10,7 @@ import { Settings } from '../store/Settings';
 import { MemberFormModel } from './memberFormModel';
 import { MemberPhotos } from './memberPhotos';
 import { TimeOffModel } from './timeOffModel';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 /** The member list's period codes with their labels in the Time Period dialog. */
 export const PERIODS: ReadonlyArray<[code: string, label: string]> = [
@@ -94,15 +95,17 @@ export class EmployeeScreenModel extends ViewModel<EmployeeScreenState> {
     // The form's group picker is read first, so that a form opened on arrival already has its
     // default group.
     this.owns(this.form, this.timeOff);
-    this.closeOnBack(
-      this,
-      (s) => s.datePickerOpen,
-      () => this.closeDatePicker(),
-    );
-    this.closeOnBack(
-      this,
-      (s) => s.dialog !== 'none',
-      () => this.closeDialog(),
+    this.owns(
+      closeOnBack(
+        this,
+        (s) => s.datePickerOpen,
+        () => this.closeDatePicker(),
+      ),
+      closeOnBack(
+        this,
+        (s) => s.dialog !== 'none',
+        () => this.closeDialog(),
+      ),
     );
   }
 

@@ -11,6 +11,7 @@ import { ALL_GROUPS_ID, Group, type GroupListRow } from '../store/Group';
 import { memberName } from '../store/members';
 import { EMPTY_REMINDER, reminderFromRow } from './reminder';
 import { ReminderModel } from './reminderModel';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 /** What the member form needs of the member list it belongs to. */
 export interface MemberListHost {
@@ -129,20 +130,22 @@ export class MemberFormModel extends ViewModel<MemberFormState> {
       groups: [],
     });
     this.owns(this.groupDialog, this.reminder);
-    this.closeOnBack(
-      this,
-      (s) => s.open,
-      () => this.closeForm(),
-    );
-    this.closeOnBack(
-      this,
-      (s) => s.datePicker !== null,
-      () => this.closeDatePicker(),
-    );
-    this.closeOnBack(
-      this,
-      (s) => s.photoPromptOpen,
-      () => this.closePhotoPrompt(),
+    this.owns(
+      closeOnBack(
+        this,
+        (s) => s.open,
+        () => this.closeForm(),
+      ),
+      closeOnBack(
+        this,
+        (s) => s.datePicker !== null,
+        () => this.closeDatePicker(),
+      ),
+      closeOnBack(
+        this,
+        (s) => s.photoPromptOpen,
+        () => this.closePhotoPrompt(),
+      ),
     );
   }
 

@@ -12,6 +12,7 @@ import {
   repetitionOf,
   type ReminderFields,
 } from './reminder';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 /** What the reminder dialog needs of the member form it belongs to. */
 export interface ReminderHost {
@@ -37,10 +38,12 @@ export class ReminderModel extends ViewModel<ReminderState> {
 
   constructor(private readonly host: ReminderHost) {
     super({ open: false, fields: { ...EMPTY_REMINDER }, weekdayOpen: false });
-    this.closeOnBack(
-      this,
-      (s) => s.open,
-      () => this.close(),
+    this.owns(
+      closeOnBack(
+        this,
+        (s) => s.open,
+        () => this.close(),
+      ),
     );
   }
 

@@ -2,6 +2,7 @@ import { ViewModel } from '../ui/ViewModel';
 import { platform } from '../platform';
 import { Employee } from '../store/Employee';
 import type { MemberListHost } from './memberFormModel';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 export interface TimeOffState {
   open: boolean;
@@ -20,15 +21,17 @@ export class TimeOffModel extends ViewModel<TimeOffState> {
 
   constructor(private readonly host: MemberListHost) {
     super({ open: false, memberId: 0, hours: START_HOURS, day: '', datePickerDay: null });
-    this.closeOnBack(
-      this,
-      (s) => s.open,
-      () => this.close(),
-    );
-    this.closeOnBack(
-      this,
-      (s) => s.datePickerDay !== null,
-      () => this.closeDatePicker(),
+    this.owns(
+      closeOnBack(
+        this,
+        (s) => s.open,
+        () => this.close(),
+      ),
+      closeOnBack(
+        this,
+        (s) => s.datePickerDay !== null,
+        () => this.closeDatePicker(),
+      ),
     );
   }
 

@@ -2,6 +2,7 @@ import { ViewModel } from '../ui/ViewModel';
 import { platform } from '../platform';
 import { addDays, dayCountOf, toDayText } from '../store/datePattern';
 import { Report, type NotesPeriod, type NotesRow } from '../store/Report';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 /** The search's period codes with their labels in the Time Period dialog. */
 export const NOTES_PERIODS: ReadonlyArray<[code: string, label: string]> = [
@@ -26,10 +27,12 @@ export class SearchNotesScreenModel extends ViewModel<SearchNotesState> {
 
   constructor() {
     super({ text: '', period: '2', dayCount: '7', results: null, periodOpen: false });
-    this.closeOnBack(
-      this,
-      (s) => s.periodOpen,
-      () => this.closePeriod(),
+    this.owns(
+      closeOnBack(
+        this,
+        (s) => s.periodOpen,
+        () => this.closePeriod(),
+      ),
     );
   }
 

@@ -10,6 +10,7 @@ import { Report, type ReportScope, type SummaryOrdering, type SummaryRow } from 
 import { Settings } from '../store/Settings';
 import { leadingNumber } from './averages';
 import { isSummaryPeriod, summaryRange, type SummaryPeriod } from './reportPeriods';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 export const SUMMARY_FILTERS = ['All', 'Active', 'Non-Active', 'Over-due', 'Not Reviewed'] as const;
 export type SummaryFilter = (typeof SUMMARY_FILTERS)[number];
@@ -150,20 +151,22 @@ export class SummaryScreenModel extends ViewModel<SummaryScreenState> {
       rows: null,
       figures: NO_FIGURES,
     });
-    this.closeOnBack(
-      this,
-      (s) => s.panel !== 'none',
-      () => this.closePanel(),
-    );
-    this.closeOnBack(
-      this,
-      (s) => s.datePickerOpen,
-      () => this.closeDatePicker(),
-    );
-    this.closeOnBack(
-      this,
-      (s) => s.pickerOpen,
-      () => this.closeMemberPicker(),
+    this.owns(
+      closeOnBack(
+        this,
+        (s) => s.panel !== 'none',
+        () => this.closePanel(),
+      ),
+      closeOnBack(
+        this,
+        (s) => s.datePickerOpen,
+        () => this.closeDatePicker(),
+      ),
+      closeOnBack(
+        this,
+        (s) => s.pickerOpen,
+        () => this.closeMemberPicker(),
+      ),
     );
   }
 

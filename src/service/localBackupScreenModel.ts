@@ -5,6 +5,7 @@ import { formatDate } from '../store/datePattern';
 import { Settings } from '../store/Settings';
 import { backupFileName, backupPath, listBackupFolder, writeBackupFile, type BackupFolder } from './backupFiles';
 import { restoreBackup, RESTORED_NOTICE } from './restoreBackup';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 /** The most files "Save to internal device" leaves in the `manual` folder by its pruning. */
 export const MANUAL_FILE_LIMIT = 10;
@@ -35,10 +36,12 @@ export class LocalBackupScreenModel extends ViewModel<LocalBackupState> {
 
   constructor(private readonly nav: ScreenNavigation) {
     super({ email: '', folder: null, rows: null, pending: 0 });
-    this.closeOnBack(
-      this,
-      (s) => s.folder !== null,
-      () => this._closeDialog(),
+    this.owns(
+      closeOnBack(
+        this,
+        (s) => s.folder !== null,
+        () => this._closeDialog(),
+      ),
     );
   }
 

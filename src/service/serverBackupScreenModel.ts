@@ -8,6 +8,7 @@ import { backupFileName, writeBackupFile } from './backupFiles';
 import { deleteUser, downloadBackup, listBackups, resendVerification, uploadBackup } from '../remote/requests';
 import { restoreBackup, RESTORED_NOTICE } from './restoreBackup';
 import { present, readStoredMany, writeStored } from '../platform/kv/keys';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 export interface ServerBackupRow {
   id: string;
@@ -75,15 +76,17 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
       optionsOpen: false,
       pending: 0,
     });
-    this.closeOnBack(
-      this,
-      (s) => s.importOpen,
-      () => this._closeImport(),
-    );
-    this.closeOnBack(
-      this,
-      (s) => s.optionsOpen,
-      () => this._closeOptions(),
+    this.owns(
+      closeOnBack(
+        this,
+        (s) => s.importOpen,
+        () => this._closeImport(),
+      ),
+      closeOnBack(
+        this,
+        (s) => s.optionsOpen,
+        () => this._closeOptions(),
+      ),
     );
   }
 

@@ -10,6 +10,7 @@ import { uploadAutoBackup } from './autoBackup';
 import { makeBackupFolders } from './backupFiles';
 import { countHomeOpening } from './ratePrompt';
 import { reportAppVersion } from '../remote/requests';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 export interface StartupState {
   ratePromptOpen: boolean;
@@ -31,10 +32,12 @@ export class StartupScreenModel extends ViewModel<StartupState> {
   constructor(private readonly nav: ScreenNavigation) {
     super({ ratePromptOpen: false, announcementsOpen: false, announcements: [] });
     for (const dialog of ['ratePromptOpen', 'announcementsOpen'] as const) {
-      this.closeOnBack(
-        this,
-        (s) => s[dialog],
-        () => this.closeDialog(dialog),
+      this.owns(
+        closeOnBack(
+          this,
+          (s) => s[dialog],
+          () => this.closeDialog(dialog),
+        ),
       );
     }
   }

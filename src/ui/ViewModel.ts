@@ -3,15 +3,13 @@ import { platform } from '../platform';
 /** Undoes what a model attached while its view was mounted. */
 export type Stop = () => void;
 
-/** What an owning model needs of a part it owns: to start it with itself and wait for its reads. */
-interface ModelPart {
+/**
+ * What an owning model needs of a part it owns: to start it with itself and wait for its
+ * reads, if it has any (a back handler of `closeOnBack` has none).
+ */
+export interface ModelPart {
   start(): Stop;
-  loaded(): Promise<void>;
-}
-
-/** A dialog that the back action closes while it is open. */
-interface BackCloser {
-  attach(): Stop;
+  loaded?(): Promise<void>;
 }
 
 /**
@@ -30,7 +28,6 @@ export abstract class ViewModel<S extends object> {
   private listeners = new Set<() => void>();
   private firstReads: Promise<void> | null = null;
   private readonly parts: ModelPart[] = [];
-  private readonly backClosers: BackCloser[] = [];
   /** How many mountings of the view are attached now; strict mode overlaps two. */
   private attached = 0;
 
@@ -47,9 +44,8 @@ export abstract class ViewModel<S extends object> {
 
   start = (): Stop => {
     const partStops = this.parts.map((part) => part.start());
-    this.firstReads ??= Promise.all([...this.parts.map((part) => part.loaded()), this.load()]).then(() => undefined);
+    this.firstReads ??= Promise.all([...this.parts.map((part) => part.loaded?.()), this.load()]).then(() => undefined);
     const detach = this.attach();
-    const backStops = this.backClosers.map((closer) => closer.attach());
     this.attached += 1;
     let stopped = false;
     return () => {
@@ -57,7 +53,6 @@ export abstract class ViewModel<S extends object> {
       stopped = true;
       this.attached -= 1;
       detach();
-      for (const stop of backStops) stop();
       for (const stop of partStops) stop();
     };
   };
@@ -75,41 +70,12 @@ export abstract class ViewModel<S extends object> {
     return () => undefined;
   }
 
-  /** Parts that start and stop with this model; called from the constructor. */
+  /**
+   * Parts that start and stop with this model: models it owns, and the back handlers of its
+   * dialogs (`closeOnBack`). Called from the constructor.
+   */
   protected owns(...parts: ModelPart[]): void {
     this.parts.push(...parts);
-  }
-
-  /**
-   * While `isOpen` holds for `model`'s state (this model's or a part's) and this model is
-   * started, the back action runs `close` instead of reaching the screen's header; the dialog
-   * opened last takes it first. Called from the constructor.
-   */
-  protected closeOnBack<P extends object>(model: ViewModel<P>, isOpen: (state: P) => boolean, close: () => void): void {
-    this.backClosers.push({
-      attach: () => {
-        let release: Stop | undefined;
-        const follow = () => {
-          const open = isOpen(model.state);
-          if (open && !release) {
-            release = platform().back.addListener(() => {
-              close();
-              return true;
-            });
-          } else if (!open && release) {
-            release();
-            release = undefined;
-          }
-        };
-        const stop = model.subscribe(follow);
-        follow();
-        return () => {
-          stop();
-          release?.();
-          release = undefined;
-        };
-      },
-    });
   }
 
   /**

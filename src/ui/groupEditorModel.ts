@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { ALL_GROUPS_ID, DEFAULT_GROUP_ID, Group, type GroupListRow, type GroupSync } from '../store/Group';
 import { ViewModel } from './ViewModel';
+import { closeOnBack } from './navigation/closeOnBack';
 
 export const EMPTY_NAME_MESSAGE = 'You Must Enter a Name';
 export const DELETE_GROUP_QUESTION = { title: 'Delete Group', text: 'Are you sure you want to delete selected group?' };
@@ -59,7 +60,7 @@ export class GroupEditorModel extends ViewModel<GroupEditorState> {
   constructor(private readonly rules: GroupEditorRules) {
     super({ open: false, mode: 'list', groups: [], editId: 0, name: '', primary: false });
     this.group = new Group(rules.sync);
-    this.closeOnBack(this, (s) => s.open, this.close);
+    this.owns(closeOnBack(this, (s) => s.open, this.close));
   }
 
   get title(): string {

@@ -8,6 +8,7 @@ import type { Drawer } from '../../ui/navigation/ScreenNavigation';
 import type { RouteName } from '../../ui/navigation/routes';
 import { ViewModel, type Stop } from '../../ui/ViewModel';
 import type { MenuEntry } from './sideMenuEntries';
+import { closeOnBack } from '../../ui/navigation/closeOnBack';
 
 /** With no focus report by then, the version is checked once this long after setup. */
 const FIRST_CHECK_MS = 1000;
@@ -45,10 +46,12 @@ export class SideMenuModel extends ViewModel<SideMenuState> {
   ) {
     super({ modal: 'none', weekStart: '7', startPage: 'StartupScreen', updateAvailable: false });
     this.owns(this.groups);
-    this.closeOnBack(
-      this,
-      (s) => s.modal !== 'none',
-      () => this.closeModal(),
+    this.owns(
+      closeOnBack(
+        this,
+        (s) => s.modal !== 'none',
+        () => this.closeModal(),
+      ),
     );
   }
 
