@@ -14,12 +14,14 @@ const isPackage = (specifier, name) => specifier === name || specifier.startsWit
 /**
  * A rule that reports every import whose target the test refuses. A relative specifier is
  * resolved against the importing file to a path from the repository root ("src/service/x"),
- * so the layer is known whatever the depth; a package keeps its name ("react").
+ * so the layer is known whatever the depth; a package keeps its name ("react"). The test is
+ * also given the importing file's path from the root.
  */
 function forbidImports(message, refuses) {
   return {
     meta: { type: 'problem', schema: [], messages: { refused: `"{{specifier}}": ${message}` } },
     create(context) {
+      const importer = relative(ROOT, context.filename).split(sep).join('/');
       const check = (node) => {
         const specifier = node.source?.value;
         if (typeof specifier !== 'string') return;
@@ -28,7 +30,7 @@ function forbidImports(message, refuses) {
               .split(sep)
               .join('/')
           : specifier;
-        if (refuses(target)) context.report({ node: node.source, messageId: 'refused', data: { specifier } });
+        if (refuses(target, importer)) context.report({ node: node.source, messageId: 'refused', data: { specifier } });
       };
       return {
         ImportDeclaration: check,
@@ -40,7 +42,7 @@ function forbidImports(message, refuses) {
   };
 }
 
-// Ionic components that no first screen shows: src/app/ionic/ has each one in a module of
+// Ionic components that no first screen shows: src/ui/ionic/ has each one in a module of
 // its own (the overlays as hooks), so that its code comes with the chunk of the screen that
 // shows it.
 const LAZY_IONIC = [
@@ -61,15 +63,32 @@ const LAZY_IONIC = [
   'IonToggle',
 ];
 
-const SCREEN_FOLDERS = ['src/app', 'src/members', 'src/evaluation', 'src/reports', 'src/help'];
+// The screens, by subsystem. Each folder builds on src/ui, src/remote, the stores and the
+// platform, never on another screen folder or on the shell (src/app), which reaches the
+// screens only through the lazy views of its route table.
+const SCREEN_FOLDERS = ['src/members', 'src/evaluation', 'src/reports', 'src/help', 'src/service'];
+const screenFolderOf = (path) => SCREEN_FOLDERS.find((folder) => under(path, folder));
 const layers = {
   rules: {
     'no-server': forbidImports('the app reaches the service over HTTP only; server/ is for tests.', (target) =>
       under(target, 'server'),
     ),
     'no-upper-layers': forbidImports(
-      'stores and the platform never import screens or the service side; inject what they need.',
-      (target) => [...SCREEN_FOLDERS, 'src/service'].some((folder) => under(target, folder)),
+      'stores and the platform never import the layers above them; inject what they need.',
+      (target) => [...SCREEN_FOLDERS, 'src/app', 'src/ui', 'src/remote'].some((folder) => under(target, folder)),
+    ),
+    'no-screens': forbidImports(
+      'src/ui and src/remote never import screens or the shell; inject what they need.',
+      (target) => [...SCREEN_FOLDERS, 'src/app'].some((folder) => under(target, folder)),
+    ),
+    'separate-screens': forbidImports(
+      'a screen folder never imports another one or the shell; move what both need to src/ui, src/remote or the stores.',
+      (target, importer) =>
+        under(target, 'src/app') || ![undefined, screenFolderOf(importer)].includes(screenFolderOf(target)),
+    ),
+    'lazy-screens': forbidImports(
+      "the shell reaches screens only through the lazy views of src/app/screens.tsx, so that the first screen's code carries none.",
+      (target) => screenFolderOf(target) !== undefined,
     ),
     'plain-models': forbidImports('screen models are plain TypeScript, without React or Ionic.', (target) =>
       ['react', 'react-dom', 'ionicons', '@ionic'].some((name) => isPackage(target, name)),
@@ -122,13 +141,13 @@ export default tseslint.config(
             {
               name: '@ionic/react',
               importNames: LAZY_IONIC,
-              message: 'Take its counterpart in src/app/ionic/, so that only the screens that show it fetch its code.',
+              message: 'Take its counterpart in src/ui/ionic/, so that only the screens that show it fetch its code.',
             },
             {
               name: '@ionic/react',
               importNames: ['IonApp', 'setupIonicReact'],
               message:
-                "Take its counterpart in src/app/ionic/: the first screen's code carries nothing of @ionic/react.",
+                "Take its counterpart in src/ui/ionic/: the first screen's code carries nothing of @ionic/react.",
             },
             {
               name: '@ionic/react',
@@ -141,7 +160,7 @@ export default tseslint.config(
                 'useIonToast',
               ],
               message:
-                "These need @ionic/react's own IonApp, which the app does not use: take a hook of src/app/ionic/.",
+                "These need @ionic/react's own IonApp, which the app does not use: take a hook of src/ui/ionic/.",
             },
           ],
         },
@@ -152,6 +171,21 @@ export default tseslint.config(
     files: ['src/store/**', 'src/platform/**'],
     ignores: TEST_FILES,
     rules: { 'layers/no-upper-layers': 'error' },
+  },
+  {
+    files: ['src/ui/**', 'src/remote/**'],
+    ignores: TEST_FILES,
+    rules: { 'layers/no-screens': 'error' },
+  },
+  {
+    files: SCREEN_FOLDERS.map((folder) => `${folder}/**`),
+    ignores: TEST_FILES,
+    rules: { 'layers/separate-screens': 'error' },
+  },
+  {
+    files: ['src/app/**'],
+    ignores: [...TEST_FILES, 'src/app/screens.tsx'],
+    rules: { 'layers/lazy-screens': 'error' },
   },
   {
     // Hooks (use*.ts) are where React meets a model.

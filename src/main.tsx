@@ -1,9 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
-import { Navigator } from './app/navigation/navigator';
-import { setupIonic } from './app/ionic/setupIonic';
-import type { RouteName } from './app/routes';
+import { Navigator } from './ui/navigation/navigator';
+import { setupIonic } from './ui/ionic/setupIonic';
+import type { RouteName } from './ui/navigation/routes';
 import { preloadAllScreens, preloadFirstScreens } from './app/screens';
 import { StorageProblem } from './app/StorageProblem';
 import { installPlatform, platform } from './platform';

@@ -1,22 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { GROUP_COLUMNS } from '../../src/wire';
 import { authorizedAccount, field, tokenAccount, type Service } from '../context';
-
-/** The columns of a group row that the app sends, in its order; `server_id` and `user_name` lead. */
-export const GROUP_COLUMNS = [
-  'isActive',
-  'birthdate',
-  'phone',
-  'email',
-  'address',
-  'city',
-  'state',
-  'zip_code',
-  'gender',
-  'notification',
-  'date_created',
-  'date_modified',
-  'Extra',
-] as const;
 
 /** "2024-12-17 09:30:00", UTC. */
 function syncTimestamp(ms: number): string {

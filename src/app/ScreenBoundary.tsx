@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import type { RouteName } from './routes';
-import './shell.css';
+import type { RouteName } from '../ui/navigation/routes';
+import '../ui/shell.css';
 
 interface ScreenBoundaryProps {
   route: RouteName;

@@ -2,20 +2,20 @@ import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar
 import { Fragment, useEffect, useRef } from 'react';
 import { OTHER_APPS_URL } from '../config';
 import { platform } from '../platform';
-import { MaterialIcon } from './icons';
-import { IonBadge } from './ionic/IonBadge';
-import { IonListHeader } from './ionic/IonListHeader';
-import { IonMenu } from './ionic/IonMenu';
-import type { Navigator } from './navigation/navigator';
-import type { Drawer } from './navigation/ScreenNavigation';
-import type { RouteName } from './routes';
+import { MaterialIcon } from '../ui/icons';
+import { IonBadge } from '../ui/ionic/IonBadge';
+import { IonListHeader } from '../ui/ionic/IonListHeader';
+import { IonMenu } from '../ui/ionic/IonMenu';
+import type { Navigator } from '../ui/navigation/navigator';
+import type { Drawer } from '../ui/navigation/ScreenNavigation';
+import type { RouteName } from '../ui/navigation/routes';
 import { ChoiceModal } from './sideMenu/ChoiceModal';
 import { GroupManagementModal } from './sideMenu/GroupManagementModal';
 import { MENU_ICONS } from './sideMenu/menuIcons';
 import { MENU_ENTRIES, START_PAGE_CHOICES, WEEK_START_CHOICES } from './sideMenu/sideMenuEntries';
 import { SideMenuModel, type SideMenuState } from './sideMenu/sideMenuModel';
-import { useModel } from './useModel';
-import './shell.css';
+import { useModel } from '../ui/useModel';
+import '../ui/shell.css';
 
 /** The drawer beside the stack of screens (`contentId`), with the app's main menu. */
 export function SideMenu({

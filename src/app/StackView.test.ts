@@ -2,8 +2,8 @@
 import { act, createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from './navigation/navigator';
-import type { RouteName } from './routes';
+import { Navigator } from '../ui/navigation/navigator';
+import type { RouteName } from '../ui/navigation/routes';
 import { StackView } from './StackView';
 
 // The stack view alone: each route's screen says which it is, the sign-in screen throws as it

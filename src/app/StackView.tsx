@@ -1,7 +1,7 @@
 import { Suspense, useMemo, useSyncExternalStore } from 'react';
-import type { Navigator, StackEntry } from './navigation/navigator';
-import { screenNavigation, type Drawer } from './navigation/ScreenNavigation';
-import { headerOf, type RouteName } from './routes';
+import type { Navigator, StackEntry } from '../ui/navigation/navigator';
+import { screenNavigation, type Drawer } from '../ui/navigation/ScreenNavigation';
+import { headerOf, type RouteName } from '../ui/navigation/routes';
 import { Loaded, ScreenOf } from './lazyView';
 import { ScreenBoundary } from './ScreenBoundary';
 import { ROUTE_HEADER, SCREENS } from './screens';

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
-import type { ScreenProps } from './ScreenProps';
-import { useModel } from './useModel';
+import type { ScreenProps } from '../ui/ScreenProps';
+import { useModel } from '../ui/useModel';
 import { IntroPager, type IntroPagerControl } from './welcome/IntroPager';
 import './welcome/welcome.css';
 import { WelcomeScreenModel, type WelcomeState } from './welcome/welcomeScreenModel';

@@ -6,7 +6,7 @@ import { settle, useTestPlatform, type TestPlatform } from '../platform/testing'
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { GLOBALS, resetGlobals } from '../store/GLOBALS';
 import { InitialScreenModel } from './initialScreenModel';
-import type { RouteName } from './routes';
+import type { RouteName } from '../ui/navigation/routes';
 
 let p: TestPlatform | undefined;
 afterEach(async () => {

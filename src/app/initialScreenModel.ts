@@ -1,9 +1,9 @@
 import { platform } from '../platform';
 import { GLOBALS } from '../store/GLOBALS';
 import { Settings } from '../store/Settings';
-import { present, readStoredMany } from '../service/storedKeys';
-import { isRouteName, type RouteName } from './routes';
-import { ScreenModel } from './ScreenModel';
+import { present, readStoredMany } from '../platform/kv/keys';
+import { isRouteName, type RouteName } from '../ui/navigation/routes';
+import { ViewModel } from '../ui/ViewModel';
 
 /** The start-up router's way out: it replaces itself, so nobody ever goes back to it. */
 export interface StartRouting {
@@ -70,7 +70,7 @@ async function decideStartRoute(
 }
 
 /** The start-up router: it decides once, however often its view is mounted. */
-export class InitialScreenModel extends ScreenModel<object> {
+export class InitialScreenModel extends ViewModel<object> {
   constructor(
     private readonly routing: StartRouting,
     private readonly startGroupUpload: StartGroupUpload,

@@ -1,6 +1,6 @@
 import { createElement, Suspense, use, type ComponentType } from 'react';
 import { loadOnce } from '../loadOnce';
-import type { ScreenProps } from './ScreenProps';
+import type { ScreenProps } from '../ui/ScreenProps';
 
 /**
  * A view whose code is fetched when it is first wanted, or earlier by `preload`, so that

@@ -1,4 +1,4 @@
-import { autoSyncGroup } from '../service/groupSync';
+import { autoSyncGroup } from '../remote/groupSync';
 import type { StartGroupUpload } from './initialScreenModel';
 
 /** The group upload at start: every group goes to the service; failures stay silent. */

@@ -1,17 +1,17 @@
 import { faFrown, faSmile, faStickyNote } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent } from '@ionic/react';
-import { BottomMenu } from '../app/BottomMenu';
-import { DateBar } from '../app/DateBar';
-import { FaIcon } from '../app/icons';
-import { IonFooter } from '../app/ionic/IonFooter';
-import type { ScreenProps } from '../app/ScreenProps';
-import { useModel } from '../app/useModel';
+import { BottomMenu } from '../ui/BottomMenu';
+import { DateBar } from '../ui/DateBar';
+import { FaIcon } from '../ui/icons';
+import { IonFooter } from '../ui/ionic/IonFooter';
+import type { ScreenProps } from '../ui/ScreenProps';
+import { useModel } from '../ui/useModel';
 import { DateFormats } from '../store/DateFormats';
 import { toDayText } from '../store/datePattern';
 import { platform } from '../platform';
-import { MemberPhoto } from '../members/MemberPhoto';
-import { DayPicker } from '../app/DayPicker';
-import { WindowedRows } from '../app/WindowedRows';
+import { MemberPhoto } from '../ui/MemberPhoto';
+import { DayPicker } from '../ui/DayPicker';
+import { WindowedRows } from '../ui/WindowedRows';
 import {
   EvaluationScreenModel,
   type EvaluatedMember,
@@ -19,7 +19,7 @@ import {
   type Face,
 } from './evaluationScreenModel';
 import { EvaluationGuide } from './GuidePanel';
-import { memberName } from './members';
+import { memberName } from '../store/members';
 import { NotesPanel } from './NotesPanel';
 import './evaluation.css';
 

@@ -1,6 +1,7 @@
 import { IonModal } from '@ionic/react';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { GuideModel, GuidePage } from './guideModel';
+import { useModelState } from '../ui/useModel';
 
 /** A paragraph of a guide page, under a heading of its own unless it follows the page's title. */
 export interface GuideSection {
@@ -41,7 +42,7 @@ export function GuidePanel(props: {
   advanceLink: GuideLink;
 }) {
   const { model } = props;
-  const state = useSyncExternalStore(model.subscribe, () => model.state);
+  const state = useModelState(model);
   const basic = state.page === 'Basic';
   return (
     <IonModal isOpen={state.open} onDidDismiss={model.close} className="kvr-guide-modal">

@@ -1,14 +1,14 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
-import { IonToggle } from '../app/ionic/IonToggle';
-import { usePanelField } from '../app/usePanelField';
+import { IonToggle } from '../ui/ionic/IonToggle';
+import { usePanelField } from '../ui/usePanelField';
 import type { HrCodeModel } from './hrCodeModel';
+import { useModelState } from '../ui/useModel';
 
 const TITLE = 'Optional: HR Server based Eval Criteria (contact ZLB)';
 
 /** The HR code panel; closing it keeps the code and the switch for the next opening. */
 export function HrCodePanel({ model }: { model: HrCodeModel }) {
-  const state = useSyncExternalStore(model.subscribe, () => model.state);
+  const state = useModelState(model);
   const [codeBox, focusCode] = usePanelField<HTMLInputElement>();
   return (
     <IonModal isOpen={state.open} onDidPresent={focusCode} onDidDismiss={model.close} className="kvr-small-modal">

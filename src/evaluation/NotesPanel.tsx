@@ -1,11 +1,11 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
-import { usePanelField } from '../app/usePanelField';
+import { usePanelField } from '../ui/usePanelField';
 import type { NotesModel } from './notesModel';
+import { useModelState } from '../ui/useModel';
 
 /** "Enter Notes": the note of a member's day; a tap outside is "Cancel". */
 export function NotesPanel({ model }: { model: NotesModel }) {
-  const state = useSyncExternalStore(model.subscribe, () => model.state);
+  const state = useModelState(model);
   const [box, focusBox] = usePanelField<HTMLTextAreaElement>();
   return (
     <IonModal isOpen={state.open} onDidPresent={focusBox} onDidDismiss={model._cancel} className="kvr-small-modal">

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { settle } from '../platform/testing';
-import { register, setServiceBaseUrl, signIn } from '../service/requests';
+import { register, setServiceBaseUrl, signIn } from '../remote/requests';
 import { UNREACHABLE, useService } from '../service/screenTesting';
 import { typedLimit, typedWeight } from './criteriaBoxes';
 import { EvaluationCriteriaScreenModel } from './evaluationCriteriaScreenModel';

@@ -1,13 +1,13 @@
-import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
-import { closeOnBack } from '../app/navigation/closeOnBack';
-import { ScreenModel, type Stop } from '../app/ScreenModel';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel } from '../ui/ViewModel';
 import { platform, reportFailure } from '../platform';
-import { syncGroup } from '../service/groupSync';
+import { syncGroup } from '../remote/groupSync';
 import { EvaluationCriteria, storedNumber } from '../store/EvaluationCriteria';
 import { DEFAULT_GROUP_ID, Group, type GroupListRow } from '../store/Group';
 import { typedLimit, typedWeight } from './criteriaBoxes';
 import { CRITERIA_GUIDE, GuideModel } from './guideModel';
 import { HrCodeModel } from './hrCodeModel';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 /** One criterion of the selected group as edited on the screen. */
 export interface CriterionEntry {
@@ -45,7 +45,7 @@ export interface EvaluationCriteriaScreenState {
  * The criteria settings: per group the criteria with their names, weights and flags, and for
  * the whole app the scale and the default evaluation page. Read once when the screen is made.
  */
-export class EvaluationCriteriaScreenModel extends ScreenModel<EvaluationCriteriaScreenState> {
+export class EvaluationCriteriaScreenModel extends ViewModel<EvaluationCriteriaScreenState> {
   private readonly criteria = new EvaluationCriteria();
   private readonly group = new Group(syncGroup);
   readonly guide = new GuideModel(CRITERIA_GUIDE);
@@ -73,22 +73,7 @@ export class EvaluationCriteriaScreenModel extends ScreenModel<EvaluationCriteri
       newCriterionWeight: '',
       newCriterionEnabled: true,
     });
-  }
-
-  protected override async load(): Promise<void> {
-    this.guide.start();
-    this.hrCode.start();
-    await Promise.all([
-      this.guide.loaded(),
-      this.hrCode.loaded(),
-      this.loadGroups(),
-      this.readScale(),
-      this.listCriteria(),
-    ]);
-  }
-
-  protected override attach(): Stop {
-    const releases = [
+    this.owns(
       closeOnBack(
         this,
         (s) => s.panel !== 'none',
@@ -104,8 +89,19 @@ export class EvaluationCriteriaScreenModel extends ScreenModel<EvaluationCriteri
         (s) => s.open,
         () => this.hrCode.close(),
       ),
-    ];
-    return () => releases.forEach((release) => release());
+    );
+  }
+
+  protected override async load(): Promise<void> {
+    this.guide.start();
+    this.hrCode.start();
+    await Promise.all([
+      this.guide.loaded(),
+      this.hrCode.loaded(),
+      this.loadGroups(),
+      this.readScale(),
+      this.listCriteria(),
+    ]);
   }
 
   private async loadGroups(): Promise<void> {

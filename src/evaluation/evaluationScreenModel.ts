@@ -1,6 +1,5 @@
-import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
-import { closeOnBack } from '../app/navigation/closeOnBack';
-import { ScreenModel, type Stop } from '../app/ScreenModel';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel, type Stop } from '../ui/ViewModel';
 import { platform, reportFailure } from '../platform';
 import { toDayText } from '../store/datePattern';
 import type { Statement } from '../store/DatabaseHelper';
@@ -10,7 +9,8 @@ import { GLOBALS } from '../store/GLOBALS';
 import { Group } from '../store/Group';
 import { EVALUATION_GUIDE, GuideModel } from './guideModel';
 import { NotesModel } from './notesModel';
-import { criteriaGroupOf, memberName } from './members';
+import { criteriaGroupOf, memberName } from '../store/members';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 /** One listed member with the marks and the note of the working date. */
 export interface EvaluatedMember {
@@ -61,7 +61,7 @@ function entryOf(row: MemberOfDayRow): EvaluatedMember {
  * The quick evaluation: the members of the primary group for one day, each with a smiling and
  * a frowning face and a note. A face stores the evaluation at once and opens its rating.
  */
-export class EvaluationScreenModel extends ScreenModel<EvaluationScreenState> {
+export class EvaluationScreenModel extends ViewModel<EvaluationScreenState> {
   private readonly evaluation = new Evaluation();
   private readonly criteria = new EvaluationCriteria();
   private readonly group = new Group();
@@ -83,18 +83,7 @@ export class EvaluationScreenModel extends ScreenModel<EvaluationScreenState> {
       defaultGotoPage: 'Overview',
       members: null,
     });
-  }
-
-  protected override async load(): Promise<void> {
-    await this.cameIntoView();
-    // The guide's reads queue behind the list, so that the rows are not held up by them.
-    this.guide.start();
-    await this.guide.loaded();
-  }
-
-  protected override attach(): Stop {
-    const releases = [
-      this.nav.onFocus(() => void this.cameIntoView()),
+    this.owns(
       closeOnBack(
         this.notes,
         (s) => s.open,
@@ -110,8 +99,18 @@ export class EvaluationScreenModel extends ScreenModel<EvaluationScreenState> {
         (s) => s.open,
         () => this.guide.close(),
       ),
-    ];
-    return () => releases.forEach((release) => release());
+    );
+  }
+
+  protected override async load(): Promise<void> {
+    await this.cameIntoView();
+    // The guide's reads queue behind the list, so that the rows are not held up by them.
+    this.guide.start();
+    await this.guide.loaded();
+  }
+
+  protected override attach(): Stop {
+    return this.nav.onFocus(() => void this.cameIntoView());
   }
 
   /**

@@ -1,4 +1,4 @@
-import { ScreenModel } from '../app/ScreenModel';
+import { ViewModel } from '../ui/ViewModel';
 import { Settings } from '../store/Settings';
 
 export type GuidePage = 'Basic' | 'Advance';
@@ -21,7 +21,7 @@ export const CRITERIA_GUIDE: GuideSettings = { basic: 'show_criteria_guide1', ad
  * The two-page guide a screen shows when it is created, until the user has closed both pages
  * for good. It opens on "Advance" when only "Basic" is closed for good.
  */
-export class GuideModel extends ScreenModel<GuideState> {
+export class GuideModel extends ViewModel<GuideState> {
   private readonly settings = new Settings();
 
   constructor(private readonly names: GuideSettings) {

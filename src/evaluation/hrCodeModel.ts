@@ -1,7 +1,7 @@
-import { ScreenModel } from '../app/ScreenModel';
+import { ViewModel } from '../ui/ViewModel';
 import { platform, reportFailure } from '../platform';
-import { checkHrCode, getCriteria, type ServerCriterion } from '../service/requests';
-import { storedAccountId } from '../service/storedKeys';
+import { checkHrCode, getCriteria, type ServerCriterion } from '../remote/requests';
+import { storedAccountId } from '../platform/kv/keys';
 import { EvaluationCriteria } from '../store/EvaluationCriteria';
 import { Group } from '../store/Group';
 import { Settings } from '../store/Settings';
@@ -32,7 +32,7 @@ function numberOf(value: unknown): number | null {
  * The HR code panel: a code the web service accepts for the signed-in account brings the
  * organisation's criteria of every group and its scale, which replace the local ones.
  */
-export class HrCodeModel extends ScreenModel<HrCodeState> {
+export class HrCodeModel extends ViewModel<HrCodeState> {
   private readonly settings = new Settings();
   private readonly criteria = new EvaluationCriteria();
   private readonly group = new Group();

@@ -1,4 +1,4 @@
-import { ScreenModel } from '../app/ScreenModel';
+import { ViewModel } from '../ui/ViewModel';
 import { reportFailure } from '../platform';
 import { GLOBALS } from '../store/GLOBALS';
 import type { Evaluation } from '../store/Evaluation';
@@ -15,7 +15,7 @@ const SET_NOTES = `UPDATE ${GLOBALS.EVALUATION} SET notes = ? WHERE employee_id 
  * the note the screen keeps for the day; "Save" stores the text and has the screen keep it, so
  * the next opening shows it; "Cancel", a tap outside and the back action drop what was typed.
  */
-export class NotesModel extends ScreenModel<NotesState> {
+export class NotesModel extends ViewModel<NotesState> {
   private memberId = 0;
   private day = '';
 

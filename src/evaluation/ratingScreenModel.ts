@@ -1,6 +1,5 @@
-import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
-import { closeOnBack } from '../app/navigation/closeOnBack';
-import { ScreenModel, type Stop } from '../app/ScreenModel';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel, type Stop } from '../ui/ViewModel';
 import { platform, reportFailure } from '../platform';
 import { toDayText } from '../store/datePattern';
 import { Employee } from '../store/Employee';
@@ -9,9 +8,10 @@ import { EvaluationCriteria } from '../store/EvaluationCriteria';
 import { GLOBALS } from '../store/GLOBALS';
 import { DEFAULT_GROUP_ID, Group } from '../store/Group';
 import { EVALUATION_GUIDE, GuideModel } from './guideModel';
-import { criteriaGroupOf, memberName } from './members';
+import { criteriaGroupOf, memberName } from '../store/members';
 import { NotesModel } from './notesModel';
 import { averageText, typedRating } from './ratingAverage';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 /** One criterion on the ratings page with its rating of the member's day. */
 export interface RatingEntry {
@@ -80,7 +80,7 @@ function memberIdOf(value: unknown): number {
  * The ratings page: one member's day rated criterion by criterion on the configured scale;
  * "Save" stores each rating and the weighted mean as the evaluation's average.
  */
-export class RatingScreenModel extends ScreenModel<RatingScreenState> {
+export class RatingScreenModel extends ViewModel<RatingScreenState> {
   private readonly employee = new Employee();
   private readonly evaluation = new Evaluation();
   private readonly criteria = new EvaluationCriteria();
@@ -111,18 +111,7 @@ export class RatingScreenModel extends ScreenModel<RatingScreenState> {
       saving: false,
       note: '',
     });
-  }
-
-  protected override async load(): Promise<void> {
-    await this.cameIntoView();
-    // The guide's reads queue behind the ratings, so that they are not held up by them.
-    this.guide.start();
-    await this.guide.loaded();
-  }
-
-  protected override attach(): Stop {
-    const releases = [
-      this.nav.onFocus(() => void this.cameIntoView()),
+    this.owns(
       closeOnBack(
         this.notes,
         (s) => s.open,
@@ -138,8 +127,18 @@ export class RatingScreenModel extends ScreenModel<RatingScreenState> {
         (s) => s.open,
         () => this.guide.close(),
       ),
-    ];
-    return () => releases.forEach((release) => release());
+    );
+  }
+
+  protected override async load(): Promise<void> {
+    await this.cameIntoView();
+    // The guide's reads queue behind the ratings, so that they are not held up by them.
+    this.guide.start();
+    await this.guide.loaded();
+  }
+
+  protected override attach(): Stop {
+    return this.nav.onFocus(() => void this.cameIntoView());
   }
 
   private async cameIntoView(): Promise<void> {

@@ -1,6 +1,6 @@
-import { Navigator, type RouteParams } from '../app/navigation/navigator';
-import { screenNavigation } from '../app/navigation/ScreenNavigation';
-import type { RouteName } from '../app/routes';
+import { Navigator, type RouteParams } from '../ui/navigation/navigator';
+import { screenNavigation } from '../ui/navigation/ScreenNavigation';
+import type { RouteName } from '../ui/navigation/routes';
 import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import type { SqlRow } from '../store/DatabaseHelper';

@@ -1,8 +1,8 @@
 import { faBullhorn, faPhone } from '@fortawesome/free-solid-svg-icons';
 import { IonContent } from '@ionic/react';
-import { FaIcon } from '../app/icons';
-import type { ScreenProps } from '../app/ScreenProps';
-import { useModel } from '../app/useModel';
+import { FaIcon } from '../ui/icons';
+import type { ScreenProps } from '../ui/ScreenProps';
+import { useModel } from '../ui/useModel';
 import logo from '../image/logo.svg';
 import { AboutUsScreenModel, type AboutUsState } from './aboutUsScreenModel';
 import { HelpFooter, HelpLink } from './FeedbackForm';

@@ -1,9 +1,9 @@
 import { IonButton, IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { MaterialIcon } from '../app/icons';
-import { IonRadio } from '../app/ionic/IonRadio';
-import { IonRadioGroup } from '../app/ionic/IonRadioGroup';
-import { IonTextarea } from '../app/ionic/IonTextarea';
+import { MaterialIcon } from '../ui/icons';
+import { IonRadio } from '../ui/ionic/IonRadio';
+import { IonRadioGroup } from '../ui/ionic/IonRadioGroup';
+import { IonTextarea } from '../ui/ionic/IonTextarea';
 import { MAKER_WEB_URL } from '../config';
 import type {
   Experience,

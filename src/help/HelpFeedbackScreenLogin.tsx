@@ -1,5 +1,5 @@
-import type { ScreenProps } from '../app/ScreenProps';
-import { useModel } from '../app/useModel';
+import type { ScreenProps } from '../ui/ScreenProps';
+import { useModel } from '../ui/useModel';
 import { FeedbackForm } from './FeedbackForm';
 import { HelpFeedbackScreenModel, type HelpFeedbackState } from './helpFeedbackScreenModel';
 

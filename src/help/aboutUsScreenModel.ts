@@ -1,4 +1,4 @@
-import { ScreenModel } from '../app/ScreenModel';
+import { ViewModel } from '../ui/ViewModel';
 import { ADVERTISE_URL, MAKER_WEB_URL, OTHER_APPS_URL, PRIVACY_POLICY_URL, SUPPORT_MAIL_ADDRESS } from '../config';
 import { platform } from '../platform';
 
@@ -7,7 +7,7 @@ export interface AboutUsState {
 }
 
 /** The about screen: the app's version and the maker's links. It reads no stored data. */
-export class AboutUsScreenModel extends ScreenModel<AboutUsState> {
+export class AboutUsScreenModel extends ViewModel<AboutUsState> {
   constructor() {
     super({ versionName: platform().device.versionName });
   }

@@ -1,5 +1,5 @@
-import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
-import { ScreenModel } from '../app/ScreenModel';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel } from '../ui/ViewModel';
 import { MAKER_WEB_URL, PRIVACY_POLICY_URL, SUPPORT_MAIL_ADDRESS } from '../config';
 import { platform } from '../platform';
 import { mailtoLink } from '../platform/mail/mailtoLink';
@@ -22,7 +22,7 @@ const MIN_LENGTH = 12;
  * The feedback form: it composes a mail to the support address and hands it to the phone's mail
  * app. It reads and writes no stored data.
  */
-export class HelpFeedbackScreenModel extends ScreenModel<HelpFeedbackState> {
+export class HelpFeedbackScreenModel extends ViewModel<HelpFeedbackState> {
   constructor(private readonly nav: ScreenNavigation) {
     super({ experience: 'good', category: 'bug', text: '', apiLevel: null });
   }

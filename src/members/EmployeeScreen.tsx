@@ -1,20 +1,20 @@
 import { faEllipsisV, faFilter, faFrown, faHistory, faPlusCircle, faSmile } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent, IonModal } from '@ionic/react';
 import { useCallback, useSyncExternalStore } from 'react';
-import { BottomMenu } from '../app/BottomMenu';
-import { DateBar } from '../app/DateBar';
-import { DayPicker } from '../app/DayPicker';
-import { FaIcon } from '../app/icons';
-import { IonFooter } from '../app/ionic/IonFooter';
-import type { ScreenProps } from '../app/ScreenProps';
-import { useModel } from '../app/useModel';
-import { WindowedRows } from '../app/WindowedRows';
+import { BottomMenu } from '../ui/BottomMenu';
+import { DateBar } from '../ui/DateBar';
+import { DayPicker } from '../ui/DayPicker';
+import { FaIcon } from '../ui/icons';
+import { IonFooter } from '../ui/ionic/IonFooter';
+import type { ScreenProps } from '../ui/ScreenProps';
+import { useModel, useModelState } from '../ui/useModel';
+import { WindowedRows } from '../ui/WindowedRows';
 import type { MemberRowFigures } from '../store/Employee';
 import { EmployeeScreenModel, PERIODS, SORTS, STATUS_FILTERS, type EmployeeScreenState } from './employeeScreenModel';
 import { MemberForm } from './MemberForm';
-import { MemberPhoto } from './MemberPhoto';
+import { MemberPhoto } from '../ui/MemberPhoto';
 import { TimeOffDialog } from './TimeOffDialog';
-import '../app/dialog.css';
+import '../ui/dialog.css';
 import './members.css';
 
 /** The height of a row at the usual text size; rows grow with the text, and are measured. */
@@ -192,7 +192,7 @@ function OptionDialog({ state, model }: { state: EmployeeScreenState; model: Emp
 /** The member list: the roster of the primary group with its period, filter and sort. */
 export function EmployeeScreen({ nav }: ScreenProps) {
   const [state, model] = useModel<EmployeeScreenState, EmployeeScreenModel>(() => new EmployeeScreenModel(nav));
-  const timeOff = useSyncExternalStore(model.timeOff.subscribe, () => model.timeOff.state);
+  const timeOff = useModelState(model.timeOff);
   return (
     <>
       <IonContent scrollY={false}>

@@ -1,14 +1,14 @@
 import { faEdit, faTrash } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonModal } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
-import { FaIcon } from '../app/icons';
-import type { GroupEditorModel } from '../app/groupEditorModel';
-import { IonToggle } from '../app/ionic/IonToggle';
+import { FaIcon } from '../ui/icons';
+import type { GroupEditorModel } from '../ui/groupEditorModel';
+import { IonToggle } from '../ui/ionic/IonToggle';
 import { ALL_GROUPS_ID, DEFAULT_GROUP_ID } from '../store/Group';
+import { useModelState } from '../ui/useModel';
 
 /** Adds, renames and deletes groups from the member form's group picker. */
 export function GroupDialog({ model }: { model: GroupEditorModel }) {
-  const state = useSyncExternalStore(model.subscribe, () => model.state);
+  const state = useModelState(model);
   return (
     <IonModal isOpen={state.open} onDidDismiss={() => model.close()} className="kvr-small-modal">
       <div className="kvr-dialog" role="dialog" aria-label={model.title}>

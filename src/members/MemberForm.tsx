@@ -10,24 +10,23 @@ import {
   IonModal,
   IonToolbar,
 } from '@ionic/react';
-import { useState, useSyncExternalStore } from 'react';
 import { IMaskInput } from 'react-imask';
-import { DayPicker } from '../app/DayPicker';
-import { FaIcon } from '../app/icons';
-import { useActionSheet } from '../app/ionic/useActionSheet';
-import { MemberPhoto } from './MemberPhoto';
+import { DayPicker } from '../ui/DayPicker';
+import { FaIcon } from '../ui/icons';
+import { useActionSheet } from '../ui/ionic/useActionSheet';
+import { MemberPhoto } from '../ui/MemberPhoto';
 import { GroupDialog } from './GroupDialog';
 import type { MemberFormModel } from './memberFormModel';
-import { DayText, SearchPicker } from './pickers';
+import { DayText, SearchPicker } from '../ui/pickers';
 import { ReminderDialog } from './ReminderDialog';
+import { useModelState } from '../ui/useModel';
 
 const PHONE_MASKS = { national: '(000) 000-0000', international: '00000000000' } as const;
 
 /** The panel in which a member is added, edited or deleted. */
 export function MemberForm({ model }: { model: MemberFormModel }) {
-  const state = useSyncExternalStore(model.subscribe, () => model.state);
-  const [memberPickerOpen, setMemberPickerOpen] = useState(false);
-  const [groupPickerOpen, setGroupPickerOpen] = useState(false);
+  const state = useModelState(model);
+  const reminder = useModelState(model.reminder).fields;
   const text = (field: 'firstName' | 'lastName' | 'jobTitle') => (e: { target: { value: string } }) =>
     model.setField(field, e.target.value);
   useActionSheet(
@@ -77,7 +76,7 @@ export function MemberForm({ model }: { model: MemberFormModel }) {
           >
             <MemberPhoto image={state.photo} className="kvr-form-photo" />
           </button>
-          <IonButton fill="outline" onClick={() => setMemberPickerOpen(true)}>
+          <IonButton fill="outline" onClick={() => model.setPickerOpen('memberPickerOpen', true)}>
             Select Member
           </IonButton>
         </div>
@@ -95,7 +94,7 @@ export function MemberForm({ model }: { model: MemberFormModel }) {
           </IonItem>
           {/* No aria-label on these items: Ionic copies it into its inner button only once, so a
               changing value would be read out stale. The label and the value name the button. */}
-          <IonItem button detail onClick={() => setGroupPickerOpen(true)}>
+          <IonItem button detail onClick={() => model.setPickerOpen('groupPickerOpen', true)}>
             <IonLabel>Category/Group</IonLabel>
             <span className="kvr-item-value">{state.groupName || 'Select Group'}</span>
           </IonItem>
@@ -150,15 +149,15 @@ export function MemberForm({ model }: { model: MemberFormModel }) {
             <IonLabel>Termination Date</IonLabel>
             <DayText day={state.terminationDate} className="kvr-item-value" />
           </IonItem>
-          <IonItem button detail onClick={() => model.openReminder()}>
+          <IonItem button detail onClick={() => model.reminder.open()}>
             <IonLabel>Notification Reminder</IonLabel>
-            <span className="kvr-item-value">{state.reminder.summary}</span>
+            <span className="kvr-item-value">{reminder.summary}</span>
           </IonItem>
         </IonList>
         <SearchPicker
           title="Select Member"
-          open={memberPickerOpen}
-          onClose={() => setMemberPickerOpen(false)}
+          open={state.memberPickerOpen}
+          onClose={() => model.setPickerOpen('memberPickerOpen', false)}
           entries={[
             { key: 'new', label: 'Add New Member', onChoose: () => model.pickMember(0) },
             ...state.members.map((m) => ({ key: String(m.id), label: m.name, onChoose: () => model.pickMember(m.id) })),
@@ -166,8 +165,8 @@ export function MemberForm({ model }: { model: MemberFormModel }) {
         />
         <SearchPicker
           title="Category/Group"
-          open={groupPickerOpen}
-          onClose={() => setGroupPickerOpen(false)}
+          open={state.groupPickerOpen}
+          onClose={() => model.setPickerOpen('groupPickerOpen', false)}
           entries={[
             { key: 'add', label: 'Add New Group', onChoose: () => void model.groupDialog.show() },
             { key: 'none', label: 'Select Group', onChoose: () => model.pickGroup(0) },
@@ -185,7 +184,7 @@ export function MemberForm({ model }: { model: MemberFormModel }) {
           onClose={() => model.closeDatePicker()}
         />
         <GroupDialog model={model.groupDialog} />
-        <ReminderDialog state={state} model={model} />
+        <ReminderDialog model={model.reminder} />
       </IonContent>
     </IonModal>
   );

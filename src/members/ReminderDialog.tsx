@@ -1,21 +1,21 @@
 import { faChevronDown } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonModal } from '@ionic/react';
-import { useState } from 'react';
-import { FaIcon } from '../app/icons';
-import type { MemberFormModel, MemberFormState } from './memberFormModel';
-import { SearchPicker } from './pickers';
+import { FaIcon } from '../ui/icons';
+import { SearchPicker } from '../ui/pickers';
 import { REPEATS, WEEKDAYS } from './reminder';
+import type { ReminderModel } from './reminderModel';
+import { useModelState } from '../ui/useModel';
 
 // Two columns, row by row: the first five labels on the left, the other five on the right.
 const REPEAT_ROWS = REPEATS.slice(0, 5).flatMap(([left], i) => [left, REPEATS[i + 5]![0]]);
 
 /** The evaluation reminder of the member in the form: on or off, repeat, weekday and time. */
-export function ReminderDialog({ state, model }: { state: MemberFormState; model: MemberFormModel }) {
-  const { reminder } = state;
-  const [weekdayOpen, setWeekdayOpen] = useState(false);
+export function ReminderDialog({ model }: { model: ReminderModel }) {
+  const state = useModelState(model);
+  const reminder = state.fields;
   const [hours, minutes] = to24Hours(reminder.timeKept);
   return (
-    <IonModal isOpen={state.reminderOpen} backdropDismiss={false} className="kvr-small-modal">
+    <IonModal isOpen={state.open} backdropDismiss={false} className="kvr-small-modal">
       <div className="kvr-dialog" role="dialog" aria-label="Reminder">
         <p>Pick the days and time you want to reminded</p>
         <div className="kvr-dialog-line">
@@ -25,7 +25,7 @@ export function ReminderDialog({ state, model }: { state: MemberFormState; model
                 type="radio"
                 name="reminder-switch"
                 checked={reminder.notification === value}
-                onChange={() => model.setReminder({ notification: value })}
+                onChange={() => model.set({ notification: value })}
               />
               {value}
             </label>
@@ -38,7 +38,7 @@ export function ReminderDialog({ state, model }: { state: MemberFormState; model
                 type="radio"
                 name="reminder-repeat"
                 checked={reminder.repeat === label}
-                onChange={() => model.setReminder({ repeat: label })}
+                onChange={() => model.set({ repeat: label })}
               />
               {label}
             </label>
@@ -49,7 +49,7 @@ export function ReminderDialog({ state, model }: { state: MemberFormState; model
           type="button"
           className="kvr-field-button"
           aria-label={`Weekday: ${reminder.weekday}`}
-          onClick={() => setWeekdayOpen(true)}
+          onClick={() => model.setWeekdayPickerOpen(true)}
         >
           {reminder.weekday}
           <FaIcon icon={faChevronDown} size={12} />
@@ -62,24 +62,24 @@ export function ReminderDialog({ state, model }: { state: MemberFormState; model
             value={`${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`}
             onChange={(e) => {
               const [h, m] = e.target.value.split(':').map(Number);
-              if (Number.isInteger(h) && Number.isInteger(m)) model.pickReminderTime(h!, m!);
+              if (Number.isInteger(h) && Number.isInteger(m)) model.pickTime(h!, m!);
             }}
           />
         </label>
         <div className="kvr-dialog-buttons">
-          <IonButton fill="clear" onClick={() => model.closeReminder()}>
+          <IonButton fill="clear" onClick={() => model.close()}>
             Close
           </IonButton>
-          <IonButton onClick={() => void model._saveNotifReminder()}>Save</IonButton>
+          <IonButton onClick={() => void model._save()}>Save</IonButton>
         </div>
         <SearchPicker
           title="Weekday"
-          open={weekdayOpen}
-          onClose={() => setWeekdayOpen(false)}
+          open={state.weekdayOpen}
+          onClose={() => model.setWeekdayPickerOpen(false)}
           entries={WEEKDAYS.map((day) => ({
             key: day,
             label: day,
-            onChoose: () => model.setReminder({ weekday: day }),
+            onChoose: () => model.set({ weekday: day }),
           }))}
         />
       </div>

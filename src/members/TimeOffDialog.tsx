@@ -1,8 +1,8 @@
 import { faChevronDown } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonModal } from '@ionic/react';
-import { DayPicker } from '../app/DayPicker';
-import { FaIcon } from '../app/icons';
-import { DayText } from './pickers';
+import { DayPicker } from '../ui/DayPicker';
+import { FaIcon } from '../ui/icons';
+import { DayText } from '../ui/pickers';
 import type { TimeOffModel, TimeOffState } from './timeOffModel';
 
 /** Hours of time off for one member on one day. */

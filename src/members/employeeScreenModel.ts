@@ -1,8 +1,7 @@
-import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
-import { closeOnBack } from '../app/navigation/closeOnBack';
-import { ScreenModel, type Stop } from '../app/ScreenModel';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel, type Stop } from '../ui/ViewModel';
 import { platform, reportFailure } from '../platform';
-import { addDays, toDayText } from '../store/datePattern';
+import { addDays, dayCountOf, toDayText } from '../store/datePattern';
 import { Employee, type MemberCondition, type MemberOrdering, type MemberRowFigures } from '../store/Employee';
 import { EvaluationCriteria } from '../store/EvaluationCriteria';
 import { GLOBALS } from '../store/GLOBALS';
@@ -11,6 +10,7 @@ import { Settings } from '../store/Settings';
 import { MemberFormModel } from './memberFormModel';
 import { MemberPhotos } from './memberPhotos';
 import { TimeOffModel } from './timeOffModel';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 /** The member list's period codes with their labels in the Time Period dialog. */
 export const PERIODS: ReadonlyArray<[code: string, label: string]> = [
@@ -57,14 +57,8 @@ export interface EmployeeScreenState {
   optionMember: MemberRowFigures | null;
 }
 
-/** A day count as typed: whole days only; anything else is not a count. */
-export function dayCountOf(text: string): number | null {
-  const trimmed = text.trim();
-  return /^\d+$/.test(trimmed) ? Number(trimmed) : null;
-}
-
 /** The member list: the roster with its period, status filter and sort, and its dialogs. */
-export class EmployeeScreenModel extends ScreenModel<EmployeeScreenState> {
+export class EmployeeScreenModel extends ViewModel<EmployeeScreenState> {
   private readonly employee = new Employee();
   private readonly settings = new Settings();
   private readonly group = new Group();
@@ -101,6 +95,18 @@ export class EmployeeScreenModel extends ScreenModel<EmployeeScreenState> {
     // The form's group picker is read first, so that a form opened on arrival already has its
     // default group.
     this.owns(this.form, this.timeOff);
+    this.owns(
+      closeOnBack(
+        this,
+        (s) => s.datePickerOpen,
+        () => this.closeDatePicker(),
+      ),
+      closeOnBack(
+        this,
+        (s) => s.dialog !== 'none',
+        () => this.closeDialog(),
+      ),
+    );
   }
 
   protected override async load(): Promise<void> {
@@ -115,22 +121,9 @@ export class EmployeeScreenModel extends ScreenModel<EmployeeScreenState> {
     await Promise.all([listed, criteria]);
   }
 
-  /** Each return to the screen lists again; its open dialogs take the back action. */
+  /** Each return to the screen lists again. */
   protected override attach(): Stop {
-    const releases = [
-      this.nav.onFocus(() => void this.focused()),
-      closeOnBack(
-        this,
-        (s) => s.datePickerOpen,
-        () => this.closeDatePicker(),
-      ),
-      closeOnBack(
-        this,
-        (s) => s.dialog !== 'none',
-        () => this.closeDialog(),
-      ),
-    ];
-    return () => releases.forEach((release) => release());
+    return this.nav.onFocus(() => void this.focused());
   }
 
   /** Closes whichever list dialog is open, as its own close button does. */

@@ -1,27 +1,17 @@
-import { GroupEditorModel } from '../app/groupEditorModel';
-import { closeOnBack } from '../app/navigation/closeOnBack';
-import { ScreenModel, type Stop } from '../app/ScreenModel';
+import { GroupEditorModel } from '../ui/groupEditorModel';
+import { ViewModel } from '../ui/ViewModel';
 import { platform, reportFailure } from '../platform';
-import { syncGroup } from '../service/groupSync';
+import { syncGroup } from '../remote/groupSync';
 import type { PictureSource } from '../platform/camera/contract';
-import { parseDate, toDayText } from '../store/datePattern';
-import { DateFormats } from '../store/DateFormats';
+import { toDayText } from '../store/datePattern';
 import { Employee } from '../store/Employee';
 import { CLEAR_APPROVAL_OF_DAY, Evaluation } from '../store/Evaluation';
 import { GLOBALS } from '../store/GLOBALS';
 import { ALL_GROUPS_ID, Group, type GroupListRow } from '../store/Group';
-import {
-  BLOCKED_TITLE,
-  blockedNotice,
-  DEFAULT_OPTION,
-  EMPTY_REMINDER,
-  firstFiring,
-  optionText,
-  pickedTime,
-  reminderFromRow,
-  repetitionOf,
-  type ReminderFields,
-} from './reminder';
+import { memberName } from '../store/members';
+import { EMPTY_REMINDER, reminderFromRow } from './reminder';
+import { ReminderModel } from './reminderModel';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 /** What the member form needs of the member list it belongs to. */
 export interface MemberListHost {
@@ -57,9 +47,9 @@ export interface MemberFormState {
   emailValid: boolean;
   hireDate: string;
   terminationDate: string;
-  reminder: ReminderFields;
-  reminderOpen: boolean;
   photoPromptOpen: boolean;
+  memberPickerOpen: boolean;
+  groupPickerOpen: boolean;
   /** The date picker in view, with the day it opens at. */
   datePicker: { field: DateField; day: string } | null;
   /** Every member for the member picker, in stored order. */
@@ -80,23 +70,14 @@ export function isValidEmail(text: string): boolean {
 export const PHOTO_SIZE = 300;
 
 /**
- * A stored day as the form shows it ("June 01 2021"); empty, for the "Select Date" placeholder,
- * when the text is not a day of the calendar (an older row may hold anything there).
- */
-export function shownDay(day: string): string {
-  return parseDate(day, 'YYYY-MM-DD') ? new DateFormats(day).convertdisplaydate(true) : '';
-}
-
-/**
  * The member form: a panel of the member list in which a member is added, edited or deleted,
  * with its photo, group, phone, dates and evaluation reminder.
  */
-export class MemberFormModel extends ScreenModel<MemberFormState> {
+export class MemberFormModel extends ViewModel<MemberFormState> {
   private readonly employee = new Employee();
   private readonly evaluation = new Evaluation();
   private readonly group = new Group();
   private groupsLoaded: Promise<void> = Promise.resolve();
-  private reminderSaved: Promise<void> = Promise.resolve();
   /**
    * The small dialog of the group picker. It always opens on the list; the group it edits
    * stays remembered until "Back"; a group added there becomes the form's group.
@@ -119,6 +100,11 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
     },
     deleted: () => this.fillGroupPicker(),
   });
+  readonly reminder = new ReminderModel({
+    memberId: () => this.state.memberId,
+    memberName: () => memberName(this.state.firstName, this.state.lastName),
+    reread: (memberId) => void this.setmemberdata(memberId),
+  });
 
   constructor(private readonly host: MemberListHost) {
     super({
@@ -136,24 +122,15 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
       emailValid: false,
       hireDate: '',
       terminationDate: '',
-      reminder: { ...EMPTY_REMINDER },
-      reminderOpen: false,
       photoPromptOpen: false,
+      memberPickerOpen: false,
+      groupPickerOpen: false,
       datePicker: null,
       members: [],
       groups: [],
     });
-    this.owns(this.groupDialog);
-  }
-
-  /** The group picker is filled when the member list is created. */
-  protected override load(): Promise<void> {
-    return this.fillGroupPicker();
-  }
-
-  /** Each open panel takes the back action, the one opened last first. */
-  protected override attach(): Stop {
-    const releases = [
+    this.owns(this.groupDialog, this.reminder);
+    this.owns(
       closeOnBack(
         this,
         (s) => s.open,
@@ -169,13 +146,12 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
         (s) => s.photoPromptOpen,
         () => this.closePhotoPrompt(),
       ),
-      closeOnBack(
-        this,
-        (s) => s.reminderOpen,
-        () => this.closeReminder(),
-      ),
-    ];
-    return () => releases.forEach((release) => release());
+    );
+  }
+
+  /** The group picker is filled when the member list is created. */
+  protected override load(): Promise<void> {
+    return this.fillGroupPicker();
   }
 
   private today(): string {
@@ -209,8 +185,8 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
       emailValid: false,
       hireDate: this.today(),
       terminationDate: '',
-      reminder: { ...EMPTY_REMINDER },
     });
+    this.reminder.show({ ...EMPTY_REMINDER });
   };
 
   _addMember = async (): Promise<void> => {
@@ -225,7 +201,8 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
   };
 
   closeForm = (): void => {
-    this.update({ open: false, reminderOpen: false, photoPromptOpen: false, datePicker: null });
+    this.update({ open: false, photoPromptOpen: false, datePicker: null });
+    this.reminder.close();
   };
 
   setmemberdata = async (memberId: number): Promise<void> => {
@@ -247,12 +224,17 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
       terminationDate: row.termination_date ?? '',
     });
     const reminder = await this.employee.getNotifByEmpId(memberId);
-    this.update({ reminder: reminderFromRow(reminder) });
+    this.reminder.show(reminderFromRow(reminder));
   };
 
   editMember = async (memberId: number): Promise<void> => {
     await this.setmemberdata(memberId);
     this.openForm();
+  };
+
+  /** The picker of a picker field, open or closed; the picker itself lets the back action close it. */
+  setPickerOpen = (picker: 'memberPickerOpen' | 'groupPickerOpen', open: boolean): void => {
+    this.update({ [picker]: open });
   };
 
   /** From the member picker: "Add New Member" (id 0) clears the form, a member loads it. */
@@ -400,86 +382,4 @@ export class MemberFormModel extends ScreenModel<MemberFormState> {
     this.closeForm();
     await listed;
   };
-
-  openReminder = (): void => {
-    if (this.state.memberId === 0) {
-      platform().messages.toast('Please select member');
-      return;
-    }
-    this.update({ reminderOpen: true });
-  };
-
-  closeReminder = (): void => {
-    this.update({ reminderOpen: false });
-  };
-
-  setReminder = (patch: Partial<Pick<ReminderFields, 'notification' | 'repeat' | 'weekday'>>): void => {
-    this.update({ reminder: { ...this.state.reminder, ...patch } });
-  };
-
-  pickReminderTime = (hours: number, minutes: number): void => {
-    this.update({ reminder: { ...this.state.reminder, ...pickedTime(hours, minutes) } });
-  };
-
-  /**
-   * Saves the reminder. A save that starts while another runs waits for it, so that its
-   * look-up sees the row the first one wrote: two quick taps leave one row.
-   */
-  _saveNotifReminder = (): Promise<void> => {
-    const save = this.reminderSaved.then(() => this.storeNotifReminder());
-    this.reminderSaved = save.catch(() => undefined);
-    return save;
-  };
-
-  /** A reminder that cannot show would otherwise fail without a word. */
-  private sayWhenBlocked(): void {
-    const { notify, messages, device } = platform();
-    void notify.allowed().then(
-      (allowed) => (allowed ? undefined : messages.alert(blockedNotice(device), BLOCKED_TITLE)),
-      () => undefined,
-    );
-  }
-
-  private async storeNotifReminder(): Promise<void> {
-    const s = this.state;
-    const { memberId, reminder } = s;
-    if (memberId === 0) {
-      platform().messages.toast('Please select or create members first...');
-      return;
-    }
-    const name = `${s.firstName} ${s.lastName}`;
-    await platform().notify.cancel(memberId).catch(reportFailure);
-    // The stored row decides between insert and update, so that two quick saves leave one row.
-    const hasRow = (await this.employee.getNotifByEmpId(memberId)) !== null;
-    const write = (notification: string, option: string) =>
-      hasRow
-        ? void this.employee.updateNotifReminder(memberId, notification, option, reminder.weekday)
-        : this.employee.addNewNotifReminder(memberId, notification, option, reminder.weekday);
-
-    if (reminder.notification === 'Off') {
-      platform().messages.toast(`Notification for ${name} has been turned off.`);
-      const option = reminder.summary === 'None' || reminder.summary === '' ? DEFAULT_OPTION : reminder.summary;
-      write('Off', option);
-    } else {
-      const repetition = repetitionOf(reminder.repeat);
-      const at = firstFiring(platform().clock.now(), reminder.weekday, reminder.timeKept);
-      if (at) {
-        write('On', optionText(reminder.repeat, reminder.weekday, at));
-        if (repetition) {
-          void platform()
-            .notify.schedule({
-              id: memberId,
-              title: 'Members Notification',
-              body: `You have Scheduled Evaluation for ${name}`,
-              at,
-              repeat: repetition,
-            })
-            .catch(reportFailure);
-          this.sayWhenBlocked();
-        }
-      }
-      this.later(500, () => void this.setmemberdata(memberId));
-    }
-    this.update({ reminderOpen: false });
-  }
 }

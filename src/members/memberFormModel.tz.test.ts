@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator } from '../app/navigation/navigator';
-import { screenNavigation } from '../app/navigation/ScreenNavigation';
-import type { RouteName } from '../app/routes';
+import { Navigator } from '../ui/navigation/navigator';
+import { screenNavigation } from '../ui/navigation/ScreenNavigation';
+import type { RouteName } from '../ui/navigation/routes';
 import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { resetGlobals } from '../store/GLOBALS';
 import { EmployeeScreenModel } from './employeeScreenModel';
-import { isValidEmail, shownDay } from './memberFormModel';
+import { shownDay } from '../ui/dayEntry';
+import { isValidEmail } from './memberFormModel';
 import { firstFiring, optionText, reminderFromRow } from './reminder';
 
 let p: TestPlatform | undefined;
@@ -192,8 +193,8 @@ describe('adding, editing and deleting', () => {
       "INSERT INTO Evaluation (employee_id, timestamp, date_created, approval, average) VALUES ('1', '2021-03-05', '2021-03-05', 1, '9'), ('1', '2021-03-04', '2021-03-04', 1, '9')",
     );
     await form.setmemberdata(1);
-    form.setReminder({ weekday: 'Wednesday' });
-    await form._saveNotifReminder();
+    form.reminder.set({ weekday: 'Wednesday' });
+    await form.reminder._save();
     await settle();
     expect(p!.notify.scheduled.has(1)).toBe(true);
 
@@ -309,12 +310,12 @@ describe('reminders', () => {
     const { form, db } = await open();
     await addMember(form, 'Ada');
     await form.setmemberdata(1);
-    form.openReminder();
-    form.setReminder({ repeat: 'Yearly', weekday: 'Wednesday' });
-    form.pickReminderTime(21, 15);
-    await form._saveNotifReminder();
-    form.setReminder({ repeat: 'Weekly' });
-    await form._saveNotifReminder();
+    form.reminder.open();
+    form.reminder.set({ repeat: 'Yearly', weekday: 'Wednesday' });
+    form.reminder.pickTime(21, 15);
+    await form.reminder._save();
+    form.reminder.set({ repeat: 'Weekly' });
+    await form.reminder._save();
     await settle();
     expect(await db.listExecQuery('SELECT notification, option, days_option FROM Notifications')).toEqual([
       { notification: 'On', option: 'Weekly, Wednesday, 09:15 PM', days_option: 'Wednesday' },
@@ -327,10 +328,10 @@ describe('reminders', () => {
       repeat: 'week',
     });
     expect(p!.notify.cancelled).toEqual([1, 1]);
-    expect(form.state.reminder.summary).toBe('None');
+    expect(form.reminder.state.fields.summary).toBe('None');
     p!.clock.advance(500);
     await settle();
-    expect(form.state.reminder).toMatchObject({
+    expect(form.reminder.state.fields).toMatchObject({
       summary: 'Weekly, Wednesday, 09:15 PM',
       timeShown: '09:15 PM',
       rowId: 1,
@@ -341,9 +342,9 @@ describe('reminders', () => {
     const { form, db } = await open();
     await addMember(form, 'Ada');
     await form.setmemberdata(1);
-    form.openReminder();
-    form.setReminder({ notification, repeat: 'Weekly', weekday: 'Monday' });
-    await Promise.all([form._saveNotifReminder(), form._saveNotifReminder()]);
+    form.reminder.open();
+    form.reminder.set({ notification, repeat: 'Weekly', weekday: 'Monday' });
+    await Promise.all([form.reminder._save(), form.reminder._save()]);
     await settle();
     expect(await db.listExecQuery("SELECT notification FROM Notifications WHERE employee_id = '1'")).toEqual([
       { notification },
@@ -354,8 +355,8 @@ describe('reminders', () => {
     const { form, db } = await open();
     await addMember(form, 'Ada');
     await form.setmemberdata(1);
-    form.setReminder({ notification: 'Off' });
-    await form._saveNotifReminder();
+    form.reminder.set({ notification: 'Off' });
+    await form.reminder._save();
     await settle();
     expect(p!.messages.toasts.at(-1)).toBe('Notification for Ada Ngata has been turned off.');
     expect(await db.listExecQuery('SELECT notification, option FROM Notifications')).toEqual([
@@ -366,10 +367,10 @@ describe('reminders', () => {
 
   it('refuses without a member in the form', async () => {
     const { form } = await open();
-    form.openReminder();
-    await form._saveNotifReminder();
+    form.reminder.open();
+    await form.reminder._save();
     expect(p!.messages.toasts).toEqual(['Please select member', 'Please select or create members first...']);
-    expect(form.state.reminderOpen).toBe(false);
+    expect(form.reminder.state.open).toBe(false);
   });
 
   it.each<[string, { isBrowser: boolean; os: 'android' | 'ios' }, RegExp]>([
@@ -381,20 +382,20 @@ describe('reminders', () => {
     Object.assign(p!.device, device);
     await addMember(form, 'Ada');
     await form.setmemberdata(1);
-    form.setReminder({ notification: 'On', repeat: 'Weekly' });
-    await form._saveNotifReminder();
+    form.reminder.set({ notification: 'On', repeat: 'Weekly' });
+    await form.reminder._save();
     await settle();
     expect(p!.messages.shown.filter((m) => m.kind === 'alert')).toEqual([]);
 
     p!.notify.permitted = false;
-    await form._saveNotifReminder();
+    await form.reminder._save();
     await settle();
     expect(p!.notify.scheduled.has(1)).toBe(true);
     expect(p!.messages.shown.filter((m) => m.kind === 'alert')).toEqual([
       { kind: 'alert', title: 'Notifications are blocked', text: expect.stringMatching(text) },
     ]);
-    form.setReminder({ notification: 'Off' });
-    await form._saveNotifReminder();
+    form.reminder.set({ notification: 'Off' });
+    await form.reminder._save();
     await settle();
     expect(p!.messages.alerts).toHaveLength(1);
   });
@@ -403,8 +404,8 @@ describe('reminders', () => {
     const { form } = await open();
     await addMember(form, 'Ada');
     await form.setmemberdata(1);
-    form.setReminder({ repeat: 'Fortnightly' });
-    await form._saveNotifReminder();
+    form.reminder.set({ repeat: 'Fortnightly' });
+    await form.reminder._save();
     expect(p!.notify.scheduled.size).toBe(0);
   });
 });

@@ -1,8 +1,8 @@
-import { closeOnBack } from '../app/navigation/closeOnBack';
-import { ScreenModel, type Stop } from '../app/ScreenModel';
+import { ViewModel } from '../ui/ViewModel';
 import { platform } from '../platform';
 import { Employee } from '../store/Employee';
 import type { MemberListHost } from './memberFormModel';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 export interface TimeOffState {
   open: boolean;
@@ -16,16 +16,12 @@ export interface TimeOffState {
 const START_HOURS = '8';
 
 /** The Time Off dialog: hours of time off for one member on one day. */
-export class TimeOffModel extends ScreenModel<TimeOffState> {
+export class TimeOffModel extends ViewModel<TimeOffState> {
   private readonly employee = new Employee();
 
   constructor(private readonly host: MemberListHost) {
     super({ open: false, memberId: 0, hours: START_HOURS, day: '', datePickerDay: null });
-  }
-
-  /** The open dialog and its date picker take the back action. */
-  protected override attach(): Stop {
-    const releases = [
+    this.owns(
       closeOnBack(
         this,
         (s) => s.open,
@@ -36,8 +32,7 @@ export class TimeOffModel extends ScreenModel<TimeOffState> {
         (s) => s.datePickerDay !== null,
         () => this.closeDatePicker(),
       ),
-    ];
-    return () => releases.forEach((release) => release());
+    );
   }
 
   openFor = (memberId: number): void => {

@@ -1,11 +1,11 @@
 import { faChevronLeft, faChevronRight } from '@fortawesome/free-solid-svg-icons';
 import { IonContent } from '@ionic/react';
-import { FaIcon } from '../app/icons';
-import type { ScreenProps } from '../app/ScreenProps';
-import { useModel } from '../app/useModel';
+import { FaIcon } from '../ui/icons';
+import type { ScreenProps } from '../ui/ScreenProps';
+import { useModel } from '../ui/useModel';
 import { formatDate, fromDayText } from '../store/datePattern';
 import { CalendarScreenModel, monthWeeks, type CalendarScreenState } from './calendarScreenModel';
-import { memberName } from './summaryScreenModel';
+import { memberName } from '../store/members';
 import './reports.css';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -72,7 +72,7 @@ export function CalendarScreen({ nav }: ScreenProps) {
           <span role="columnheader">Rating</span>
         </div>
         {state.rows?.map((row, i) => {
-          const name = memberName(row);
+          const name = memberName(row.first_name, row.last_name);
           return (
             <button
               key={`${row.timestamp}-${row.id}-${i}`}

@@ -1,10 +1,10 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { BottomMenu } from '../app/BottomMenu';
-import { IonFooter } from '../app/ionic/IonFooter';
-import type { ScreenProps } from '../app/ScreenProps';
-import { useModel } from '../app/useModel';
-import { SearchPicker } from '../members/pickers';
+import { BottomMenu } from '../ui/BottomMenu';
+import { IonFooter } from '../ui/ionic/IonFooter';
+import type { ScreenProps } from '../ui/ScreenProps';
+import { useModel } from '../ui/useModel';
+import { SearchPicker } from '../ui/pickers';
 import { GraphScreenModel, type GraphScreenState } from './graphScreenModel';
 import type { LineChart } from './lineChart';
 import type { GraphKind } from './reportPeriods';

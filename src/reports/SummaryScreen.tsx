@@ -1,32 +1,26 @@
 import { faFilter, faFrown, faPlusCircle, faSmile } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent, IonModal } from '@ionic/react';
-import { BottomMenu } from '../app/BottomMenu';
-import { DateBar } from '../app/DateBar';
-import { FaIcon } from '../app/icons';
-import { DayPicker } from '../app/DayPicker';
-import { IonFooter } from '../app/ionic/IonFooter';
-import type { ScreenProps } from '../app/ScreenProps';
-import { useModel } from '../app/useModel';
-import { WindowedRows } from '../app/WindowedRows';
-import { SearchPicker } from '../members/pickers';
+import { BottomMenu } from '../ui/BottomMenu';
+import { DateBar } from '../ui/DateBar';
+import { FaIcon } from '../ui/icons';
+import { DayPicker } from '../ui/DayPicker';
+import { IonFooter } from '../ui/ionic/IonFooter';
+import type { ScreenProps } from '../ui/ScreenProps';
+import { useModel } from '../ui/useModel';
+import { WindowedRows } from '../ui/WindowedRows';
+import { SearchPicker } from '../ui/pickers';
 import { formatDate, fromDayText } from '../store/datePattern';
+import { memberName } from '../store/members';
 import type { SummaryRow } from '../store/Report';
 import { DayCountLabel, RadioLine } from './reportViews';
 import { SUMMARY_PERIODS } from './reportPeriods';
-import {
-  memberName,
-  SUMMARY_FILTERS,
-  SUMMARY_SORTS,
-  SummaryScreenModel,
-  type SummaryScreenState,
-} from './summaryScreenModel';
-import '../members/members.css';
+import { SUMMARY_FILTERS, SUMMARY_SORTS, SummaryScreenModel, type SummaryScreenState } from './summaryScreenModel';
 import './reports.css';
 
 const LINE_HEIGHT = 44;
 
 function SummaryLine({ row, model }: { row: SummaryRow; model: SummaryScreenModel }) {
-  const name = memberName(row);
+  const name = memberName(row.first_name, row.last_name);
   const good = row.approval === 1;
   return (
     <div className="kvr-summary-line" role="row" aria-label={`${row.timestamp} ${name}`}>

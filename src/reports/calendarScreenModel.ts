@@ -1,11 +1,11 @@
-import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
-import { ScreenModel, type Stop } from '../app/ScreenModel';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel, type Stop } from '../ui/ViewModel';
 import { platform } from '../platform';
 import { formatDate, fromDayText } from '../store/datePattern';
 import { ALL_GROUPS_ID, Group } from '../store/Group';
 import { Report, type MonthRow } from '../store/Report';
 import { Settings } from '../store/Settings';
-import { memberName } from './summaryScreenModel';
+import { memberName } from '../store/members';
 
 export interface CalendarScreenState {
   /** The month shown, "YYYY-MM". */
@@ -42,7 +42,7 @@ export function monthWeeks(month: string, firstWeekday: number): Array<Array<str
 }
 
 /** The calendar: one month of the primary group's evaluations, marked by day and listed below. */
-export class CalendarScreenModel extends ScreenModel<CalendarScreenState> {
+export class CalendarScreenModel extends ViewModel<CalendarScreenState> {
   private readonly report = new Report();
   private readonly group = new Group();
   private readonly settings = new Settings();
@@ -88,5 +88,9 @@ export class CalendarScreenModel extends ScreenModel<CalendarScreenState> {
   tapDay = (day: string): void => this.nav.open('EvaluationScreen', { timestamp: day });
 
   tapEvaluation = (row: MonthRow): void =>
-    this.nav.open('RatingScreen', { memID: row.id, memName: memberName(row), timestamp: row.timestamp });
+    this.nav.open('RatingScreen', {
+      memID: row.id,
+      memName: memberName(row.first_name, row.last_name),
+      timestamp: row.timestamp,
+    });
 }

@@ -1,11 +1,12 @@
-import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
-import { ScreenModel, type Stop } from '../app/ScreenModel';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel, type Stop } from '../ui/ViewModel';
 import { platform } from '../platform';
 import { Report } from '../store/Report';
 import { meanOf } from './averages';
 import { toDayText } from '../store/datePattern';
 import { graphLabels, monthPeriods, periodBatches, periodOfDay, weekPeriods, type GraphKind } from './reportPeriods';
-import { memberName, type PickerItem } from './summaryScreenModel';
+import { memberName } from '../store/members';
+import type { PickerItem } from './summaryScreenModel';
 
 export interface GraphScreenState {
   /** "All" (key 0), then every member, whatever the group. */
@@ -27,7 +28,7 @@ export interface GraphScreenState {
 }
 
 /** The graph: the mean evaluation of each month or week of a year, for one member or all. */
-export class GraphScreenModel extends ScreenModel<GraphScreenState> {
+export class GraphScreenModel extends ViewModel<GraphScreenState> {
   private readonly report = new Report();
   private loading = 0;
 
@@ -63,7 +64,10 @@ export class GraphScreenModel extends ScreenModel<GraphScreenState> {
   private async loadMembers(): Promise<void> {
     const rows = await this.report.memberNames(null);
     this.update({
-      members: [{ key: 0, label: 'All' }, ...rows.map((row) => ({ key: row.id, label: memberName(row) }))],
+      members: [
+        { key: 0, label: 'All' },
+        ...rows.map((row) => ({ key: row.id, label: memberName(row.first_name, row.last_name) })),
+      ],
     });
   }
 

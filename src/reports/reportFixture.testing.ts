@@ -1,6 +1,6 @@
-import { Navigator, type RouteParams } from '../app/navigation/navigator';
-import { screenNavigation } from '../app/navigation/ScreenNavigation';
-import type { RouteName } from '../app/routes';
+import { Navigator, type RouteParams } from '../ui/navigation/navigator';
+import { screenNavigation } from '../ui/navigation/ScreenNavigation';
+import type { RouteName } from '../ui/navigation/routes';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
 import { DatabaseHelper, type SqlValue } from '../store/DatabaseHelper';
 import { resetGlobals } from '../store/GLOBALS';

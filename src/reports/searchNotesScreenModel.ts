@@ -1,9 +1,8 @@
-import { closeOnBack } from '../app/navigation/closeOnBack';
-import { ScreenModel, type Stop } from '../app/ScreenModel';
-import { dayCountOf } from '../members/employeeScreenModel';
+import { ViewModel } from '../ui/ViewModel';
 import { platform } from '../platform';
-import { addDays, toDayText } from '../store/datePattern';
+import { addDays, dayCountOf, toDayText } from '../store/datePattern';
 import { Report, type NotesPeriod, type NotesRow } from '../store/Report';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 /** The search's period codes with their labels in the Time Period dialog. */
 export const NOTES_PERIODS: ReadonlyArray<[code: string, label: string]> = [
@@ -23,18 +22,17 @@ export interface SearchNotesState {
 }
 
 /** The notes search: a text, a period counted from today, and the rows of the last search. */
-export class SearchNotesScreenModel extends ScreenModel<SearchNotesState> {
+export class SearchNotesScreenModel extends ViewModel<SearchNotesState> {
   private readonly report = new Report();
 
   constructor() {
     super({ text: '', period: '2', dayCount: '7', results: null, periodOpen: false });
-  }
-
-  protected override attach(): Stop {
-    return closeOnBack(
-      this,
-      (s) => s.periodOpen,
-      () => this.closePeriod(),
+    this.owns(
+      closeOnBack(
+        this,
+        (s) => s.periodOpen,
+        () => this.closePeriod(),
+      ),
     );
   }
 

@@ -1,16 +1,16 @@
-import { closeOnBack } from '../app/navigation/closeOnBack';
-import type { RouteParams } from '../app/navigation/navigator';
-import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
-import { ScreenModel, type Stop } from '../app/ScreenModel';
-import { dayCountOf } from '../members/employeeScreenModel';
+import type { RouteParams } from '../ui/navigation/navigator';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel, type Stop } from '../ui/ViewModel';
 import { platform } from '../platform';
-import { toDayText } from '../store/datePattern';
+import { dayCountOf, toDayText } from '../store/datePattern';
 import { GLOBALS } from '../store/GLOBALS';
 import { ALL_GROUPS_ID, Group } from '../store/Group';
+import { memberName } from '../store/members';
 import { Report, type ReportScope, type SummaryOrdering, type SummaryRow } from '../store/Report';
 import { Settings } from '../store/Settings';
 import { leadingNumber } from './averages';
 import { isSummaryPeriod, summaryRange, type SummaryPeriod } from './reportPeriods';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 export const SUMMARY_FILTERS = ['All', 'Active', 'Non-Active', 'Over-due', 'Not Reviewed'] as const;
 export type SummaryFilter = (typeof SUMMARY_FILTERS)[number];
@@ -127,11 +127,8 @@ function memberIdOf(params: RouteParams): number {
   return Number.isInteger(id) ? id : 0;
 }
 
-export const memberName = (row: { first_name: string | null; last_name: string | null }) =>
-  `${row.first_name ?? ''} ${row.last_name ?? ''}`;
-
 /** The summary: evaluations with a face over a period, their four figures, and the panels. */
-export class SummaryScreenModel extends ScreenModel<SummaryScreenState> {
+export class SummaryScreenModel extends ViewModel<SummaryScreenState> {
   private readonly report = new Report();
   private readonly group = new Group();
   private readonly settings = new Settings();
@@ -154,15 +151,7 @@ export class SummaryScreenModel extends ScreenModel<SummaryScreenState> {
       rows: null,
       figures: NO_FIGURES,
     });
-  }
-
-  protected override load(): Promise<void> {
-    return this.comeIntoView();
-  }
-
-  protected override attach(): Stop {
-    const releases = [
-      this.nav.onFocus((given) => void this.comeIntoView(given)),
+    this.owns(
       closeOnBack(
         this,
         (s) => s.panel !== 'none',
@@ -178,8 +167,15 @@ export class SummaryScreenModel extends ScreenModel<SummaryScreenState> {
         (s) => s.pickerOpen,
         () => this.closeMemberPicker(),
       ),
-    ];
-    return () => releases.forEach((release) => release());
+    );
+  }
+
+  protected override load(): Promise<void> {
+    return this.comeIntoView();
+  }
+
+  protected override attach(): Stop {
+    return this.nav.onFocus((given) => void this.comeIntoView(given));
   }
 
   /**
@@ -206,7 +202,10 @@ export class SummaryScreenModel extends ScreenModel<SummaryScreenState> {
   private async loadMembers(): Promise<void> {
     const rows = await this.report.memberNames(await this.primaryGroupId());
     this.update({
-      members: [{ key: 0, label: 'All' }, ...rows.map((row) => ({ key: row.id, label: memberName(row) }))],
+      members: [
+        { key: 0, label: 'All' },
+        ...rows.map((row) => ({ key: row.id, label: memberName(row.first_name, row.last_name) })),
+      ],
     });
   }
 
@@ -287,7 +286,11 @@ export class SummaryScreenModel extends ScreenModel<SummaryScreenState> {
     this.update({ toolbarDate: day, toolbarKey: this.state.toolbarKey + 1, datePickerOpen: false });
 
   openRating = (row: SummaryRow): void =>
-    this.nav.open('RatingScreen', { memID: row.id, memName: memberName(row), timestamp: row.timestamp });
+    this.nav.open('RatingScreen', {
+      memID: row.id,
+      memName: memberName(row.first_name, row.last_name),
+      timestamp: row.timestamp,
+    });
 
   openEvaluation = (row: SummaryRow): void => this.nav.open('EvaluationScreen', { timestamp: row.timestamp });
 

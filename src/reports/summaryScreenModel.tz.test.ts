@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RouteParams } from '../app/navigation/navigator';
+import type { RouteParams } from '../ui/navigation/navigator';
 import { settle, type TestPlatform } from '../platform/testing';
 import { GLOBALS } from '../store/GLOBALS';
 import type { SummaryRow } from '../store/Report';

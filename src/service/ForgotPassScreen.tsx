@@ -1,6 +1,6 @@
 import { IonButton, IonContent } from '@ionic/react';
-import type { ScreenProps } from '../app/ScreenProps';
-import { useModel } from '../app/useModel';
+import type { ScreenProps } from '../ui/ScreenProps';
+import { useModel } from '../ui/useModel';
 import { accountContentClass, AccountField, AccountLogo, screenStyle, titleStyle, Waiting } from './accountViews';
 import { ForgotPassScreenModel, type ForgotPassState } from './forgotPassScreenModel';
 

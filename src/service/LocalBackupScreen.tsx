@@ -1,7 +1,7 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { IonInput } from '../app/ionic/IonInput';
-import type { ScreenProps } from '../app/ScreenProps';
-import { useModel } from '../app/useModel';
+import { IonInput } from '../ui/ionic/IonInput';
+import type { ScreenProps } from '../ui/ScreenProps';
+import { useModel } from '../ui/useModel';
 import { Waiting } from './accountViews';
 import { BackupList } from './BackupList';
 import './backupScreens.css';

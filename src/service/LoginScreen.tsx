@@ -1,8 +1,8 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { useRef } from 'react';
-import { IonCheckbox } from '../app/ionic/IonCheckbox';
-import type { ScreenProps } from '../app/ScreenProps';
-import { useModel } from '../app/useModel';
+import { IonCheckbox } from '../ui/ionic/IonCheckbox';
+import type { ScreenProps } from '../ui/ScreenProps';
+import { useModel } from '../ui/useModel';
 import { accountContentClass, AccountField, AccountLogo, screenStyle, titleStyle, Waiting } from './accountViews';
 import { LoginScreenModel, type LoginState } from './loginScreenModel';
 

@@ -1,8 +1,8 @@
 import { faCloudUploadAlt, faCog, faFileImport } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent, IonModal } from '@ionic/react';
-import { FaIcon } from '../app/icons';
-import type { ScreenProps } from '../app/ScreenProps';
-import { useModel } from '../app/useModel';
+import { FaIcon } from '../ui/icons';
+import type { ScreenProps } from '../ui/ScreenProps';
+import { useModel } from '../ui/useModel';
 import { Waiting } from './accountViews';
 import { BackupList } from './BackupList';
 import './backupScreens.css';

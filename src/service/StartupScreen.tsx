@@ -7,9 +7,9 @@ import {
   type IconDefinition,
 } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent, IonModal } from '@ionic/react';
-import { FaIcon } from '../app/icons';
-import type { ScreenProps } from '../app/ScreenProps';
-import { useModel } from '../app/useModel';
+import { FaIcon } from '../ui/icons';
+import type { ScreenProps } from '../ui/ScreenProps';
+import { useModel } from '../ui/useModel';
 import { MAKER_WEB_URL, PRIVACY_POLICY_URL } from '../config';
 import logo from '../image/logo.svg';
 import './StartupScreen.css';

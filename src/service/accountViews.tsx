@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
-import { IonInput } from '../app/ionic/IonInput';
-import { IonSpinner } from '../app/ionic/IonSpinner';
+import { IonInput } from '../ui/ionic/IonInput';
+import { IonSpinner } from '../ui/ionic/IonSpinner';
 import logo from '../image/logo.svg';
 
 /** The app logo at the top of the account screens. */

@@ -2,7 +2,7 @@ import { DatabaseHelper } from '../store/DatabaseHelper';
 import { looseEquals } from '../wire';
 import { formatDate, parseDate } from '../store/datePattern';
 import { GLOBALS } from '../store/GLOBALS';
-import { listAnnouncements, reportAnnouncementView, type ServerAnnouncement } from './requests';
+import { listAnnouncements, reportAnnouncementView, type ServerAnnouncement } from '../remote/requests';
 
 /** One entry of the announcements dialog. */
 export interface ShownAnnouncement {

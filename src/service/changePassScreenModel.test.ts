@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
 import { ChangePassScreenModel, type ChangePassField } from './changePassScreenModel';
-import { register, setServiceBaseUrl, signIn } from './requests';
+import { register, setServiceBaseUrl, signIn } from '../remote/requests';
 import { screenOn, UNREACHABLE, useService } from './screenTesting';
 
 const service = useService();

@@ -1,9 +1,9 @@
-import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
-import { ScreenModel } from '../app/ScreenModel';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel } from '../ui/ViewModel';
 import { platform } from '../platform';
 import { lastFailingMessage } from './formChecks';
-import { changePassword } from './requests';
-import { storedAccountId } from './storedKeys';
+import { changePassword } from '../remote/requests';
+import { storedAccountId } from '../platform/kv/keys';
 
 export interface ChangePassState {
   /** The three passwords, held only while the screen lives; never stored. */
@@ -16,7 +16,7 @@ export interface ChangePassState {
 export type ChangePassField = 'current' | 'next' | 'confirm';
 
 /** The password change of the signed-in account. */
-export class ChangePassScreenModel extends ScreenModel<ChangePassState> {
+export class ChangePassScreenModel extends ViewModel<ChangePassState> {
   /** The stored account id, read once at start; empty when none is stored. */
   private accountId = '';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
 import { ForgotPassScreenModel } from './forgotPassScreenModel';
-import { register, setServiceBaseUrl } from './requests';
+import { register, setServiceBaseUrl } from '../remote/requests';
 import { screenOn, UNREACHABLE, useService } from './screenTesting';
 
 const service = useService();

@@ -1,9 +1,9 @@
-import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
-import { ScreenModel } from '../app/ScreenModel';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel } from '../ui/ViewModel';
 import { platform, reportFailure } from '../platform';
 import { forgetAccount } from './account';
 import { lastFailingMessage } from './formChecks';
-import { forgotPassword } from './requests';
+import { forgotPassword } from '../remote/requests';
 
 export interface ForgotPassState {
   email: string;
@@ -11,7 +11,7 @@ export interface ForgotPassState {
 }
 
 /** The password reset request. A reset signs the phone out, whoever was signed in. */
-export class ForgotPassScreenModel extends ScreenModel<ForgotPassState> {
+export class ForgotPassScreenModel extends ViewModel<ForgotPassState> {
   constructor(private readonly nav: ScreenNavigation) {
     super({ email: '', pending: 0 });
   }

@@ -1,11 +1,11 @@
-import { closeOnBack } from '../app/navigation/closeOnBack';
-import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
-import { ScreenModel } from '../app/ScreenModel';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel } from '../ui/ViewModel';
 import { platform } from '../platform';
 import { formatDate } from '../store/datePattern';
 import { Settings } from '../store/Settings';
 import { backupFileName, backupPath, listBackupFolder, writeBackupFile, type BackupFolder } from './backupFiles';
 import { restoreBackup, RESTORED_NOTICE } from './restoreBackup';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 /** The most files "Save to internal device" leaves in the `manual` folder by its pruning. */
 export const MANUAL_FILE_LIMIT = 10;
@@ -29,27 +29,26 @@ export interface LocalBackupState {
 const EMAIL_SETTING = 'email_backup';
 
 /** The local backup screen: save, mail, list and restore copies of the database on the phone. */
-export class LocalBackupScreenModel extends ScreenModel<LocalBackupState> {
+export class LocalBackupScreenModel extends ViewModel<LocalBackupState> {
   private readonly settings = new Settings();
   private typed = false;
   private restoring = false;
 
   constructor(private readonly nav: ScreenNavigation) {
     super({ email: '', folder: null, rows: null, pending: 0 });
+    this.owns(
+      closeOnBack(
+        this,
+        (s) => s.folder !== null,
+        () => this._closeDialog(),
+      ),
+    );
   }
 
   protected override async load(): Promise<void> {
     const row = await this.settings.getSettingByName(EMAIL_SETTING);
     // What the user typed meanwhile wins over the stored address.
     if (row?.setting_value && !this.typed) this.update({ email: row.setting_value });
-  }
-
-  protected override attach() {
-    return closeOnBack(
-      this,
-      (s) => s.folder !== null,
-      () => this._closeDialog(),
-    );
   }
 
   setEmail = (email: string) => {

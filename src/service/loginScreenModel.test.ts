@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
 import { GLOBALS, resetGlobals } from '../store/GLOBALS';
 import { LoginScreenModel } from './loginScreenModel';
-import { register, setServiceBaseUrl } from './requests';
+import { register, setServiceBaseUrl } from '../remote/requests';
 import { screenOn, UNREACHABLE, useService } from './screenTesting';
 
 const service = useService();

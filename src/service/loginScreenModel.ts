@@ -1,10 +1,10 @@
-import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
-import { ScreenModel, type Stop } from '../app/ScreenModel';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel, type Stop } from '../ui/ViewModel';
 import { platform } from '../platform';
 import { recordSignIn } from './account';
-import { readStored, storedAccountId } from './storedKeys';
+import { readStored, storedAccountId } from '../platform/kv/keys';
 import { lastFailingMessage } from './formChecks';
-import { forgetAuthToken, signIn } from './requests';
+import { forgetAuthToken, signIn } from '../remote/requests';
 
 export interface LoginState {
   email: string;
@@ -16,7 +16,7 @@ export interface LoginState {
 }
 
 /** The sign-in screen: the form, "Remember me" and the sign-in itself. */
-export class LoginScreenModel extends ScreenModel<LoginState> {
+export class LoginScreenModel extends ViewModel<LoginState> {
   constructor(private readonly nav: ScreenNavigation) {
     super({ email: '', password: '', remember: false, pending: 0 });
   }

@@ -1,4 +1,4 @@
-import { readStored, writeStored } from './storedKeys';
+import { readStored, writeStored } from '../platform/kv/keys';
 
 /** How many home screens open between two rate prompts. */
 const OPENINGS_PER_PROMPT = 15;

@@ -1,9 +1,9 @@
-import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
-import { ScreenModel } from '../app/ScreenModel';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel } from '../ui/ViewModel';
 import { platform, reportFailure } from '../platform';
-import { storedAccountId, usedWithoutAccount, writeStored } from './storedKeys';
+import { storedAccountId, usedWithoutAccount, writeStored } from '../platform/kv/keys';
 import { lastFailingMessage } from './formChecks';
-import { register } from './requests';
+import { register } from '../remote/requests';
 
 export interface RegisterState {
   name: string;
@@ -20,7 +20,7 @@ export interface RegisterState {
 export type RegisterField = Exclude<keyof RegisterState, 'pending'>;
 
 /** The registration screen, and the way on without an account. */
-export class RegisterScreenModel extends ScreenModel<RegisterState> {
+export class RegisterScreenModel extends ViewModel<RegisterState> {
   private demoModeStored = false;
 
   constructor(private readonly nav: ScreenNavigation) {

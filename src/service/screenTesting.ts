@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { startTestService, type TestService } from '../../server/testing';
 import { InitialScreenModel } from '../app/initialScreenModel';
-import { Navigator } from '../app/navigation/navigator';
-import { screenNavigation, type ScreenNavigation } from '../app/navigation/ScreenNavigation';
-import type { RouteName } from '../app/routes';
-import { setServiceBaseUrl } from './requests';
+import { Navigator } from '../ui/navigation/navigator';
+import { screenNavigation, type ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import type { RouteName } from '../ui/navigation/routes';
+import { setServiceBaseUrl } from '../remote/requests';
 
 /** A screen of `route` on top of a real navigator stack, with `below` under it. */
 export function screenOn(route: RouteName, below: RouteName[] = []) {

@@ -8,7 +8,7 @@ import { DatabaseHelper } from '../store/DatabaseHelper';
 import { GLOBALS, resetGlobals } from '../store/GLOBALS';
 import { recordSignIn } from './account';
 import { makeBackupFolders } from './backupFiles';
-import { deleteUser, register, setServiceBaseUrl, signIn, uploadBackup } from './requests';
+import { deleteUser, register, setServiceBaseUrl, signIn, uploadBackup } from '../remote/requests';
 import { screenOn, startAgain, UNREACHABLE, useService } from './screenTesting';
 import { backupDateOf, backupNameOf, ServerBackupScreenModel } from './serverBackupScreenModel';
 

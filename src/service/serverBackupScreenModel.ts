@@ -1,14 +1,14 @@
-import { closeOnBack } from '../app/navigation/closeOnBack';
-import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
-import { ScreenModel, type Stop } from '../app/ScreenModel';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel, type Stop } from '../ui/ViewModel';
 import { platform, reportFailure } from '../platform';
 import { formatDate } from '../store/datePattern';
 import { GLOBALS } from '../store/GLOBALS';
 import { forgetAccount } from './account';
 import { backupFileName, writeBackupFile } from './backupFiles';
-import { deleteUser, downloadBackup, listBackups, resendVerification, uploadBackup } from './requests';
+import { deleteUser, downloadBackup, listBackups, resendVerification, uploadBackup } from '../remote/requests';
 import { restoreBackup, RESTORED_NOTICE } from './restoreBackup';
-import { present, readStoredMany, writeStored } from './storedKeys';
+import { present, readStoredMany, writeStored } from '../platform/kv/keys';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 export interface ServerBackupRow {
   id: string;
@@ -63,7 +63,7 @@ const CLOSE_ACCOUNT_QUESTION = {
 };
 
 /** The server backup screen: the account, uploads and restores of server backups, the account options. */
-export class ServerBackupScreenModel extends ScreenModel<ServerBackupState> {
+export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
   private restoring = false;
 
   constructor(private readonly nav: ScreenNavigation) {
@@ -76,15 +76,7 @@ export class ServerBackupScreenModel extends ScreenModel<ServerBackupState> {
       optionsOpen: false,
       pending: 0,
     });
-  }
-
-  protected override load(): Promise<void> {
-    return this.loadAccount();
-  }
-
-  protected override attach(): Stop {
-    const stops = [
-      this.nav.onFocus(() => void this.loadAccount()),
+    this.owns(
       closeOnBack(
         this,
         (s) => s.importOpen,
@@ -95,8 +87,15 @@ export class ServerBackupScreenModel extends ScreenModel<ServerBackupState> {
         (s) => s.optionsOpen,
         () => this._closeOptions(),
       ),
-    ];
-    return () => stops.forEach((stop) => stop());
+    );
+  }
+
+  protected override load(): Promise<void> {
+    return this.loadAccount();
+  }
+
+  protected override attach(): Stop {
+    return this.nav.onFocus(() => void this.loadAccount());
   }
 
   /** Runs when the screen is created and each time it comes into view; a signed-out user goes to sign in. */

@@ -6,7 +6,7 @@ import { startTestService, type TestService } from '../../server/testing';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { GLOBALS, resetGlobals } from '../store/GLOBALS';
-import { downloadBackup, listBackups, register, setServiceBaseUrl, signIn } from './requests';
+import { downloadBackup, listBackups, register, setServiceBaseUrl, signIn } from '../remote/requests';
 import { screenOn, serviceRow } from './screenTesting';
 import { StartupScreenModel } from './startupScreenModel';
 

@@ -1,16 +1,16 @@
-import type { ScreenNavigation } from '../app/navigation/ScreenNavigation';
-import type { RouteName } from '../app/routes';
-import { closeOnBack } from '../app/navigation/closeOnBack';
-import { ScreenModel, type Stop } from '../app/ScreenModel';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import type { RouteName } from '../ui/navigation/routes';
+import { ViewModel, type Stop } from '../ui/ViewModel';
 import { MAKER_WEB_URL, PRIVACY_POLICY_URL, STORE_PAGE_URL } from '../config';
 import { platform, reportFailure } from '../platform';
 import { DatabaseHelper } from '../store/DatabaseHelper';
-import { storedAccountId } from './storedKeys';
+import { storedAccountId } from '../platform/kv/keys';
 import { announcementsToShow, type ShownAnnouncement } from './announcements';
 import { uploadAutoBackup } from './autoBackup';
 import { makeBackupFolders } from './backupFiles';
 import { countHomeOpening } from './ratePrompt';
-import { reportAppVersion } from './requests';
+import { reportAppVersion } from '../remote/requests';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 export interface StartupState {
   ratePromptOpen: boolean;
@@ -27,25 +27,24 @@ export type TileRoute = Extract<
 >;
 
 /** The home screen: its tiles and links, its two dialogs, and the chores of each new home screen. */
-export class StartupScreenModel extends ScreenModel<StartupState> {
+export class StartupScreenModel extends ViewModel<StartupState> {
   private readonly db = new DatabaseHelper();
   constructor(private readonly nav: ScreenNavigation) {
     super({ ratePromptOpen: false, announcementsOpen: false, announcements: [] });
-  }
-
-  /** The open dialog takes the back action; each return to the screen makes sure the folders are there. */
-  protected override attach(): Stop {
-    const releases = [
-      ...(['ratePromptOpen', 'announcementsOpen'] as const).map((dialog) =>
+    for (const dialog of ['ratePromptOpen', 'announcementsOpen'] as const) {
+      this.owns(
         closeOnBack(
           this,
           (s) => s[dialog],
           () => this.closeDialog(dialog),
         ),
-      ),
-      this.nav.onFocus(() => void makeBackupFolders()),
-    ];
-    return () => releases.forEach((release) => release());
+      );
+    }
+  }
+
+  /** Each return to the screen makes sure the folders are there. */
+  protected override attach(): Stop {
+    return this.nav.onFocus(() => void makeBackupFolders());
   }
 
   /**

@@ -1,4 +1,5 @@
 import { reportFailure } from '../platform';
+import type { SentGroup } from '../wire';
 import { DatabaseHelper, type SqlRow } from './DatabaseHelper';
 import { GLOBALS } from './GLOBALS';
 import { DEFAULT_CRITERIA_NAMES } from './schema';
@@ -10,8 +11,11 @@ export interface GroupListRow extends SqlRow {
   isActive: string;
 }
 
-/** A whole row of table `User`; only the name, the primary flag and the sync columns are used. */
-export interface GroupRow extends SqlRow {
+/**
+ * A whole row of table `User`; only the name, the primary flag and the sync columns are used.
+ * It is sent to the service as it is read.
+ */
+export interface GroupRow extends SqlRow, SentGroup {
   id: number;
   user_name: string | null;
   isActive: string | null;

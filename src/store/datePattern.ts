@@ -36,3 +36,9 @@ export function addDays(day: string, days: number): string {
   const start = fromDayText(day);
   return toDayText(new Date(start.getFullYear(), start.getMonth(), start.getDate() + days));
 }
+
+/** A day count as typed: whole days only; anything else is not a count. */
+export function dayCountOf(text: string): number | null {
+  const trimmed = text.trim();
+  return /^\d+$/.test(trimmed) ? Number(trimmed) : null;
+}

@@ -1,6 +1,6 @@
 import { IonButton, IonModal } from '@ionic/react';
 import type { ScreenHeaderModel } from './screenHeaderModel';
-import '../shell.css';
+import '../../ui/shell.css';
 
 /** What the back action offers: go back a screen, quit, quit and rate, or stay. */
 export function ExitModal({ open, model }: { open: boolean; model: ScreenHeaderModel }) {

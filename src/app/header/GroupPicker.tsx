@@ -12,19 +12,19 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useSyncExternalStore } from 'react';
-import { GroupNameFields, GroupRowButtons } from '../groupViews';
-import type { GroupEditorModel } from '../groupEditorModel';
-import '../shell.css';
-import { IonCheckbox } from '../ionic/IonCheckbox';
-import { IonFooter } from '../ionic/IonFooter';
+import { GroupNameFields, GroupRowButtons } from '../../ui/groupViews';
+import type { GroupEditorModel } from '../../ui/groupEditorModel';
+import '../../ui/shell.css';
+import { IonCheckbox } from '../../ui/ionic/IonCheckbox';
+import { IonFooter } from '../../ui/ionic/IonFooter';
+import { useModelState } from '../../ui/useModel';
 
 /**
  * The header's group picker: the list of groups, or the form of one group. The modal keeps
  * one accessible name (it takes it once, when first shown); its title says the mode.
  */
 export function GroupPicker({ model }: { model: GroupEditorModel }) {
-  const state = useSyncExternalStore(model.subscribe, () => model.state);
+  const state = useModelState(model);
   return (
     <IonModal isOpen={state.open} onDidDismiss={model.close} aria-label="Group picker" className="kvr-group-modal">
       <IonHeader>

@@ -1,8 +1,8 @@
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import type { ScreenNavigation } from '../navigation/ScreenNavigation';
-import type { HeaderVariant } from '../routes';
+import type { ScreenNavigation } from '../../ui/navigation/ScreenNavigation';
+import type { HeaderVariant } from '../../ui/navigation/routes';
 import { ScreenHeader } from './ScreenHeader';
-import '../shell.css';
+import '../../ui/shell.css';
 
 /** The header bar of a route, by its variant. */
 export function RouteHeader({ variant, nav }: { variant: HeaderVariant; nav: ScreenNavigation }) {

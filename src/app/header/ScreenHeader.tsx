@@ -2,8 +2,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { menu } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import { Later, lazyView } from '../lazyView';
-import type { ScreenNavigation } from '../navigation/ScreenNavigation';
-import { useModel } from '../useModel';
+import type { ScreenNavigation } from '../../ui/navigation/ScreenNavigation';
+import { useModel } from '../../ui/useModel';
 import { ScreenHeaderModel, type ScreenHeaderState } from './screenHeaderModel';
 
 // The header's dialogs open on a tap: their code (and Ionic's modal with it) is not the

@@ -1,13 +1,13 @@
 import { STORE_PAGE_URL } from '../../config';
 import { platform, reportFailure } from '../../platform';
-import { syncGroup } from '../../service/groupSync';
-import { storedAccountId } from '../../service/storedKeys';
+import { syncGroup } from '../../remote/groupSync';
+import { storedAccountId } from '../../platform/kv/keys';
 import { GLOBALS } from '../../store/GLOBALS';
 import { Group } from '../../store/Group';
 import { Settings } from '../../store/Settings';
-import { GroupEditorModel } from '../groupEditorModel';
-import type { ScreenNavigation } from '../navigation/ScreenNavigation';
-import { ScreenModel, type Stop } from '../ScreenModel';
+import { GroupEditorModel } from '../../ui/groupEditorModel';
+import type { ScreenNavigation } from '../../ui/navigation/ScreenNavigation';
+import { ViewModel, type Stop } from '../../ui/ViewModel';
 
 export const ALL_GROUPS_NAME = 'All Groups';
 export const EXIT_TOAST = 'Please Click BACK again to exit';
@@ -24,7 +24,7 @@ export interface ScreenHeaderState {
  * parameters, runs the group picker, and takes every back press while it exists (the
  * newest header's listener is asked first), answering with the exit modal.
  */
-export class ScreenHeaderModel extends ScreenModel<ScreenHeaderState> {
+export class ScreenHeaderModel extends ViewModel<ScreenHeaderState> {
   private readonly group = new Group();
   private accountId: string | number = 0;
   private secondPressWindow: (() => void) | undefined;

@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonItem, IonList, IonModal, IonToolbar } from '@ionic/react';
-import '../shell.css';
-import { IonFooter } from '../ionic/IonFooter';
-import { IonRadio } from '../ionic/IonRadio';
-import { IonRadioGroup } from '../ionic/IonRadioGroup';
+import '../../ui/shell.css';
+import { IonFooter } from '../../ui/ionic/IonFooter';
+import { IonRadio } from '../../ui/ionic/IonRadio';
+import { IonRadioGroup } from '../../ui/ionic/IonRadioGroup';
 
 /**
  * A modal of choices, one selected; a tap selects and reports at once. A tap on the choice

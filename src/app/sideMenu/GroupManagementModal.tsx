@@ -9,15 +9,15 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
-import type { GroupEditorModel } from '../groupEditorModel';
-import { GroupNameFields, GroupRowButtons } from '../groupViews';
-import '../shell.css';
-import { IonFooter } from '../ionic/IonFooter';
+import type { GroupEditorModel } from '../../ui/groupEditorModel';
+import { GroupNameFields, GroupRowButtons } from '../../ui/groupViews';
+import '../../ui/shell.css';
+import { IonFooter } from '../../ui/ionic/IonFooter';
+import { useModelState } from '../../ui/useModel';
 
 /** The side menu's own list and form of groups; the primary group is chosen by the switch only. */
 export function GroupManagementModal({ model }: { model: GroupEditorModel }) {
-  const state = useSyncExternalStore(model.subscribe, () => model.state);
+  const state = useModelState(model);
   return (
     <IonModal isOpen={state.open} onDidDismiss={model.close} aria-label="Group management">
       <IonHeader>

@@ -1,4 +1,4 @@
-import type { RouteName } from '../routes';
+import type { RouteName } from '../../ui/navigation/routes';
 
 export type MenuAction =
   | { kind: 'route'; route: RouteName }

@@ -3,11 +3,11 @@ import { startTestService, type TestService } from '../../../server/testing';
 import { IOS_STORE_URL, STORE_PAGE_URL } from '../../config';
 import type { DeviceInfo } from '../../platform/device/contract';
 import { settle, useTestPlatform, type TestPlatform } from '../../platform/testing';
-import { register, setServiceBaseUrl, signIn } from '../../service/requests';
+import { register, setServiceBaseUrl, signIn } from '../../remote/requests';
 import { Group } from '../../store/Group';
 import { Settings } from '../../store/Settings';
-import { Navigator } from '../navigation/navigator';
-import type { RouteName } from '../routes';
+import { Navigator } from '../../ui/navigation/navigator';
+import type { RouteName } from '../../ui/navigation/routes';
 import { MENU_ENTRIES } from './sideMenuEntries';
 import { SideMenuModel } from './sideMenuModel';
 

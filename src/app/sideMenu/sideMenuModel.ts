@@ -1,14 +1,14 @@
 import { IOS_STORE_URL, STORE_PAGE_URL } from '../../config';
 import { platform } from '../../platform';
-import { fetchVersionFile, isUpdateAvailable } from '../../service/requests';
+import { fetchVersionFile, isUpdateAvailable } from '../../remote/requests';
 import { Settings } from '../../store/Settings';
-import { GroupEditorModel } from '../groupEditorModel';
-import type { Navigator } from '../navigation/navigator';
-import type { Drawer } from '../navigation/ScreenNavigation';
-import type { RouteName } from '../routes';
-import { closeOnBack } from '../navigation/closeOnBack';
-import { ScreenModel, type Stop } from '../ScreenModel';
+import { GroupEditorModel } from '../../ui/groupEditorModel';
+import type { Navigator } from '../../ui/navigation/navigator';
+import type { Drawer } from '../../ui/navigation/ScreenNavigation';
+import type { RouteName } from '../../ui/navigation/routes';
+import { ViewModel, type Stop } from '../../ui/ViewModel';
 import type { MenuEntry } from './sideMenuEntries';
+import { closeOnBack } from '../../ui/navigation/closeOnBack';
 
 /** With no focus report by then, the version is checked once this long after setup. */
 const FIRST_CHECK_MS = 1000;
@@ -26,7 +26,7 @@ export interface SideMenuState {
  * The drawer's menu. It lives as long as the app. Groups saved here are stored locally only
  * (account id 0); they travel at the next start while signed in.
  */
-export class SideMenuModel extends ScreenModel<SideMenuState> {
+export class SideMenuModel extends ViewModel<SideMenuState> {
   private readonly settings = new Settings();
   private focusReported = false;
   /** Group management: the primary group is chosen by the form's switch only; saves leave it open. */
@@ -46,6 +46,13 @@ export class SideMenuModel extends ScreenModel<SideMenuState> {
   ) {
     super({ modal: 'none', weekStart: '7', startPage: 'StartupScreen', updateAvailable: false });
     this.owns(this.groups);
+    this.owns(
+      closeOnBack(
+        this,
+        (s) => s.modal !== 'none',
+        () => this.closeModal(),
+      ),
+    );
   }
 
   protected override async load(): Promise<void> {
@@ -62,18 +69,9 @@ export class SideMenuModel extends ScreenModel<SideMenuState> {
 
   /** Set up: the version is checked on each focus report, or once after a second without one. */
   protected override attach(): Stop {
-    const stopBack = closeOnBack(
-      this,
-      (s) => s.modal !== 'none',
-      () => this.closeModal(),
-    );
-    const stopFirstCheck = platform().clock.after(FIRST_CHECK_MS, () => {
+    return platform().clock.after(FIRST_CHECK_MS, () => {
       if (!this.focusReported) void this.checkVersion();
     });
-    return () => {
-      stopBack();
-      stopFirstCheck();
-    };
   }
 
   /** The drawer is opening; settles when the check is done. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator } from '../navigation/navigator';
-import { screenNavigation } from '../navigation/ScreenNavigation';
-import type { RouteName } from '../routes';
+import { Navigator } from '../../ui/navigation/navigator';
+import { screenNavigation } from '../../ui/navigation/ScreenNavigation';
+import type { RouteName } from '../../ui/navigation/routes';
 import { WelcomeScreenModel } from './welcomeScreenModel';
 
 function welcomeOn(below: RouteName[]) {

@@ -1,5 +1,5 @@
-import type { ScreenNavigation } from '../navigation/ScreenNavigation';
-import { ScreenModel } from '../ScreenModel';
+import type { ScreenNavigation } from '../../ui/navigation/ScreenNavigation';
+import { ViewModel } from '../../ui/ViewModel';
 import { WELCOME_PAGES } from './pages';
 
 export interface WelcomeState {
@@ -8,7 +8,7 @@ export interface WelcomeState {
 }
 
 /** The introduction pages. Leaving them replaces the screen, so the sign-in screen's back never returns here. */
-export class WelcomeScreenModel extends ScreenModel<WelcomeState> {
+export class WelcomeScreenModel extends ViewModel<WelcomeState> {
   readonly pages = WELCOME_PAGES;
 
   constructor(private readonly nav: ScreenNavigation) {

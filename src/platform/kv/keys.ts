@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { platform } from '..';
 
 /**
  * Every key the app keeps in the key-value store. Reads and writes go through the functions

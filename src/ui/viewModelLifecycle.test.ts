@@ -8,12 +8,12 @@ import { screenOn } from '../service/screenTesting';
 import { StartupScreenModel } from '../service/startupScreenModel';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { resetGlobals } from '../store/GLOBALS';
-import { ScreenHeaderModel } from './header/screenHeaderModel';
-import { InitialScreenModel } from './initialScreenModel';
+import { ScreenHeaderModel } from '../app/header/screenHeaderModel';
+import { InitialScreenModel } from '../app/initialScreenModel';
 import type { ScreenNavigation } from './navigation/ScreenNavigation';
-import type { RouteName } from './routes';
-import type { ScreenModel } from './ScreenModel';
-import { SideMenuModel } from './sideMenu/sideMenuModel';
+import type { RouteName } from './navigation/routes';
+import type { ViewModel } from './ViewModel';
+import { SideMenuModel } from '../app/sideMenu/sideMenuModel';
 
 let p: TestPlatform | undefined;
 afterEach(async () => {
@@ -50,7 +50,7 @@ function loggedPlatform(kv: Record<string, string> = {}) {
   return log;
 }
 
-type Create = (nav: ScreenNavigation, navigator: ReturnType<typeof screenOn>['navigator']) => ScreenModel<object>;
+type Create = (nav: ScreenNavigation, navigator: ReturnType<typeof screenOn>['navigator']) => ViewModel<object>;
 
 const MODELS: Array<[name: string, route: RouteName, create: Create, kv?: Record<string, string>]> = [
   ['the header', 'EmployeeScreen', (nav) => new ScreenHeaderModel(nav), { login_id: '42' }],

@@ -1,7 +1,7 @@
 import { platform, reportFailure } from '../platform';
 import { ALL_GROUPS_ID, DEFAULT_GROUP_ID, Group, type GroupListRow, type GroupSync } from '../store/Group';
+import { ViewModel } from './ViewModel';
 import { closeOnBack } from './navigation/closeOnBack';
-import { ScreenModel, type Stop } from './ScreenModel';
 
 export const EMPTY_NAME_MESSAGE = 'You Must Enter a Name';
 export const DELETE_GROUP_QUESTION = { title: 'Delete Group', text: 'Are you sure you want to delete selected group?' };
@@ -54,22 +54,19 @@ export interface GroupEditorRules {
  * group. Writes are issued without waiting, in the order the store's queue keeps; each action
  * settles once its writes, reads and any upload are done.
  */
-export class GroupEditorModel extends ScreenModel<GroupEditorState> {
+export class GroupEditorModel extends ViewModel<GroupEditorState> {
   private readonly group: Group;
 
   constructor(private readonly rules: GroupEditorRules) {
     super({ open: false, mode: 'list', groups: [], editId: 0, name: '', primary: false });
     this.group = new Group(rules.sync);
+    this.owns(closeOnBack(this, (s) => s.open, this.close));
   }
 
   get title(): string {
     const { mode, editId } = this.state;
     if (editId !== 0 && this.rules.editTitle === mode) return 'Edit Group';
     return mode === 'form' ? 'Add New Group' : 'Select Group';
-  }
-
-  protected override attach(): Stop {
-    return closeOnBack(this, (s) => s.open, this.close);
   }
 
   readGroups = async (): Promise<void> => {

@@ -1,5 +1,5 @@
 import { DateFormats } from '../store/DateFormats';
-import { ScreenModel } from './ScreenModel';
+import { ViewModel } from './ViewModel';
 
 export interface DateBarState {
   /** The bar's day, "YYYY-MM-DD". */
@@ -18,7 +18,7 @@ export interface DateBarProps {
  * The working date under a screen's header. It keeps its own day from `currdate`, read once:
  * an owner that wants another day shows a new bar.
  */
-export class DateBarModel extends ScreenModel<DateBarState> {
+export class DateBarModel extends ViewModel<DateBarState> {
   private readonly day: DateFormats;
 
   constructor(private props: DateBarProps) {

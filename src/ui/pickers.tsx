@@ -1,9 +1,10 @@
 import { IonButton, IonContent, IonHeader, IonItem, IonList, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
-import { IonSearchbar } from '../app/ionic/IonSearchbar';
-import { useCloseOnBack } from '../app/navigation/useCloseOnBack';
-import { usePanelField } from '../app/usePanelField';
-import { shownDay } from './memberFormModel';
+import { IonSearchbar } from './ionic/IonSearchbar';
+import { useCloseOnBack } from './navigation/useCloseOnBack';
+import { usePanelField } from './usePanelField';
+import { shownDay } from './dayEntry';
+import './pickers.css';
 
 /** A stored day as the app shows it: "March 05 2021"; empty or invalid text gives the placeholder. */
 export function DayText({

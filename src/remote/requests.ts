@@ -4,8 +4,8 @@
 
 import { SERVICE_BASE_URL } from '../config';
 import { platform } from '../platform';
-import { looseEquals } from '../wire';
-import { readStored, removeStored, writeStored } from './storedKeys';
+import { GROUP_COLUMNS, looseEquals, type SentGroup } from '../wire';
+import { readStored, removeStored, writeStored } from '../platform/kv/keys';
 
 let baseOverride: string | undefined;
 
@@ -294,50 +294,12 @@ export async function uploadBackup(upload: BackupUpload): Promise<'stored' | 're
   }
 }
 
-/** The columns of a group row that travel; a column without a value (null) is sent as "null". */
-export interface GroupRow {
-  server_id: number | string | null;
-  user_name: string | null;
-  isActive: string | null;
-  birthdate: string | null;
-  phone: string | null;
-  email: string | null;
-  address: string | null;
-  city: string | null;
-  state: string | null;
-  zip_code: string | number | null;
-  gender: string | null;
-  notification: string | null;
-  date_created: string | null;
-  date_modified: string | null;
-  Extra: string | null;
-  [column: string]: unknown;
-}
-
-const GROUP_COLUMNS = [
-  'server_id',
-  'user_name',
-  'isActive',
-  'birthdate',
-  'phone',
-  'email',
-  'address',
-  'city',
-  'state',
-  'zip_code',
-  'gender',
-  'notification',
-  'date_created',
-  'date_modified',
-  'Extra',
-] as const;
-
 /** Group upload: the service's id and time stamp for the group on `is_success` 1, else null. */
 export async function uploadGroup(
   accountId: string,
-  row: GroupRow,
+  row: SentGroup,
 ): Promise<{ serverId: number; syncTimestamp: string } | null> {
-  const columns = GROUP_COLUMNS.map((name) => {
+  const columns = (['server_id', 'user_name', ...GROUP_COLUMNS] as const).map((name) => {
     const value = row[name];
     return [name, value === null || value === undefined ? 'null' : String(value)] as const;
   });

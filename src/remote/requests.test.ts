@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteBytes, startTestService, type TestService } from '../../server/testing';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
-import { forgetAccount } from './account';
+import { forgetAccount } from '../service/account';
+import type { SentGroup } from '../wire';
 import * as service from './requests';
 
 interface Recorded {
@@ -212,7 +213,7 @@ describe('form bodies on the wire', () => {
 
   it('sends a group row with "null" for columns without a value and keeps the server id', async () => {
     const account = await signedIn();
-    const row: service.GroupRow = {
+    const row: SentGroup = {
       id: 5,
       server_id: 0,
       user_name: 'Night shift',

@@ -10,7 +10,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { BOTTOM_MENU_ITEMS, itemColour, openItem, type BottomMenuItem } from './bottomMenuModel';
 import { FaIcon } from './icons';
 import type { ScreenNavigation } from './navigation/ScreenNavigation';
-import type { RouteName } from './routes';
+import type { RouteName } from './navigation/routes';
 import './shell.css';
 
 const ICONS: Record<BottomMenuItem['icon'], IconDefinition> = {

@@ -1,4 +1,4 @@
-import type { RouteName } from '../routes';
+import type { RouteName } from './routes';
 import type { FocusListener, Navigator, RouteParams, StackEntry } from './navigator';
 
 /** The drawer that holds the stack; the side menu is its content. */

@@ -1,5 +1,5 @@
 import type { ScreenNavigation } from './navigation/ScreenNavigation';
-import type { RouteName } from './routes';
+import type { RouteName } from './navigation/routes';
 
 export interface BottomMenuItem {
   label: string;

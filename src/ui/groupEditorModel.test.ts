@@ -5,8 +5,8 @@ import { screenOn } from '../service/screenTesting';
 import { Group } from '../store/Group';
 import { resetGlobals } from '../store/GLOBALS';
 import type { GroupEditorModel } from './groupEditorModel';
-import { ScreenHeaderModel } from './header/screenHeaderModel';
-import { SideMenuModel } from './sideMenu/sideMenuModel';
+import { ScreenHeaderModel } from '../app/header/screenHeaderModel';
+import { SideMenuModel } from '../app/sideMenu/sideMenuModel';
 
 let p: TestPlatform | undefined;
 let stop: (() => void) | undefined;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BOTTOM_MENU_ITEMS, itemColour, openItem } from './bottomMenuModel';
 import { Navigator } from './navigation/navigator';
 import { screenNavigation } from './navigation/ScreenNavigation';
-import type { RouteName } from './routes';
+import type { RouteName } from './navigation/routes';
 
 const drawer = { open() {}, close() {}, toggle() {} };
 

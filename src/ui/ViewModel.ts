@@ -3,15 +3,19 @@ import { platform } from '../platform';
 /** Undoes what a model attached while its view was mounted. */
 export type Stop = () => void;
 
-/** What an owning model needs of a part it owns: to start it with itself and wait for its reads. */
-interface ModelPart {
+/**
+ * What an owning model needs of a part it owns: to start it with itself and wait for its
+ * reads, if it has any (a back handler of `closeOnBack` has none).
+ */
+export interface ModelPart {
   start(): Stop;
-  loaded(): Promise<void>;
+  loaded?(): Promise<void>;
 }
 
 /**
- * The state of one screen and its actions, in plain TypeScript: a view subscribes to it and
- * renders `state`; tests drive the actions in Node against a real database.
+ * The state of one view and its actions, in plain TypeScript: a screen, or a part of one (a
+ * form, a dialog, a panel). The view subscribes to it and renders `state`; tests drive the
+ * actions in Node against a real database.
  *
  * Lifecycle: the constructor does no I/O. `start()` does the screen's first reads once, however
  * often it is called (React's strict mode mounts every view twice in development), and attaches
@@ -20,7 +24,7 @@ interface ModelPart {
  * so tests await it instead of waiting on a clock. Parts a model owns (a form, a dialog) start
  * and stop with it, their first reads ahead of the owner's.
  */
-export abstract class ScreenModel<S extends object> {
+export abstract class ViewModel<S extends object> {
   private listeners = new Set<() => void>();
   private firstReads: Promise<void> | null = null;
   private readonly parts: ModelPart[] = [];
@@ -40,7 +44,7 @@ export abstract class ScreenModel<S extends object> {
 
   start = (): Stop => {
     const partStops = this.parts.map((part) => part.start());
-    this.firstReads ??= Promise.all([...this.parts.map((part) => part.loaded()), this.load()]).then(() => undefined);
+    this.firstReads ??= Promise.all([...this.parts.map((part) => part.loaded?.()), this.load()]).then(() => undefined);
     const detach = this.attach();
     this.attached += 1;
     let stopped = false;
@@ -66,7 +70,10 @@ export abstract class ScreenModel<S extends object> {
     return () => undefined;
   }
 
-  /** Parts that start and stop with this model; called from the constructor. */
+  /**
+   * Parts that start and stop with this model: models it owns, and the back handlers of its
+   * dialogs (`closeOnBack`). Called from the constructor.
+   */
   protected owns(...parts: ModelPart[]): void {
     this.parts.push(...parts);
   }

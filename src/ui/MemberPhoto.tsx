@@ -1,5 +1,5 @@
 import { faUserCircle } from '@fortawesome/free-solid-svg-icons';
-import { FaIcon } from '../app/icons';
+import { FaIcon } from './icons';
 
 /** A member's picture from its Base64 text, or the default member picture. */
 export function MemberPhoto({ image, className }: { image: string | null | undefined; className: string }) {

@@ -1,4 +1,5 @@
 import { parseDate } from '../store/datePattern';
+import { DateFormats } from '../store/DateFormats';
 
 /** The days a date picker offers and takes. */
 export const FIRST_DAY = '1900-01-01';
@@ -12,4 +13,12 @@ export const LAST_DAY = '2100-12-31';
 export function enteredDay(text: string): string | null {
   if (!parseDate(text, 'YYYY-MM-DD')) return null;
   return text >= FIRST_DAY && text <= LAST_DAY ? text : null;
+}
+
+/**
+ * A stored day as the form shows it ("June 01 2021"); empty, for the "Select Date" placeholder,
+ * when the text is not a day of the calendar (an older row may hold anything there).
+ */
+export function shownDay(day: string): string {
+  return parseDate(day, 'YYYY-MM-DD') ? new DateFormats(day).convertdisplaydate(true) : '';
 }
