@@ -161,10 +161,10 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   app.server.maxConnections = limits.maxConnections;
   capConnections(app.server, limits.connectionsPerClient, trusted);
 
-  const write = (line: string) => app.log.info(line);
+  const logLine = (line: string) => app.log.info(line);
   let baseUrl = config.publicBaseUrl;
   const corsOrigins = new Set(config.corsOrigins);
-  const opened = await openStores(config, write);
+  const opened = await openStores(config, logLine);
   const storage = options.storage ?? opened.storage;
   const files = options.files ?? opened.files;
   const throttles = options.throttleStore ?? opened.throttles;
@@ -199,7 +199,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     resetRequests: new Budget(throttles, 'resets', config.accountRequestsPerHour, hour),
     resetRequestsPerAddress: new Budget(throttles, 'reset-address', config.resetsPerAddressPerHour, hour),
   };
-  await reconcileBackups(storage, files, write);
+  await reconcileBackups(storage, files, logLine);
 
   // Listening on port 0 picks a free port; the addresses handed out must carry the real one.
   app.addHook('onListen', async () => {
