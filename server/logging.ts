@@ -29,8 +29,9 @@ export function loggerOptions(write?: (line: string) => void): LoggerOptions {
         '*.headers.authorization',
         ...TEXTS,
       ],
-      censor: (value: unknown, path: string[]) =>
-        TEXTS.includes(path.join('.')) && typeof value === 'string'
+      // A wildcard's path may hold symbol keys, which only String() turns into text.
+      censor: (value: unknown, path: unknown[]) =>
+        TEXTS.includes(path.map(String).join('.')) && typeof value === 'string'
           ? value.replace(LONG_SEGMENT, '[redacted]')
           : '[redacted]',
     },
