@@ -1,14 +1,22 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import proxyAddr from '@fastify/proxy-addr';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import {
+  createServer,
+  STATUS_CODES,
+  type RequestListener,
+  type Server,
+  type ServerOptions as NodeServerOptions,
+} from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { TLSSocket } from 'node:tls';
 import type { ServerConfig, TrustedProxies } from './config';
-import { bearerToken, isStorageFault, keepSecret, redact, type Service } from './context';
+import { isStorageFault, type Service } from './context';
+import { logAccess, loggerOptions, requestStarted } from './logging';
 import { createMailer, type Mailer } from './mail';
 import { appFiles } from './appFiles';
 import { PasswordHasher } from './passwords';
@@ -29,7 +37,7 @@ import { openStores } from './storage/open';
 import { Budget, type ThrottleStore } from './throttle';
 
 export interface ServerOptions {
-  /** Where log lines go; standard output by default. Lines never carry passwords or tokens. */
+  /** Where the log's JSON lines go; standard output by default. They never carry passwords or tokens. */
   log?: (line: string) => void;
   /** The service's clock in milliseconds, for tests that let tokens and addresses expire. */
   now?: () => number;
@@ -113,8 +121,6 @@ function answerUnreadable(
 
 const ALLOWED_HEADERS = 'Authorization, Content-Type, Accept, Cache-Control, trusty';
 
-const startedAt = new WeakMap<FastifyRequest, bigint>();
-
 /** The KVR web service: the built app and the requests the app sends. */
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}): Promise<FastifyInstance> {
   privateFolder(config.dataDir);
@@ -124,32 +130,42 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     headersTimeout: Math.min(limits.headersMs, limits.requestMs),
     connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(limits.headersMs / 4))),
   };
-  const https =
-    config.tlsCert && config.tlsKey
-      ? { key: readFileSync(config.tlsKey), cert: readFileSync(config.tlsCert), ...serverTimeouts }
-      : null;
+  const nodeOptions: NodeServerOptions = {
+    ...serverTimeouts,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+  };
+  const tls =
+    config.tlsCert && config.tlsKey ? { key: readFileSync(config.tlsKey), cert: readFileSync(config.tlsCert) } : null;
+  // The service makes its Node server itself: one type for HTTP and HTTPS, its deadlines set alike.
+  const serverFactory = (handler: RequestListener): Server => {
+    const server = tls ? createSecureServer({ ...tls, ...nodeOptions }, handler) : createServer(nodeOptions, handler);
+    server.setTimeout(limits.idleMs);
+    return server;
+  };
   const trusted = trustFunction(config.trustProxy);
   const policy = contentSecurityPolicy(config.appServiceOrigin);
   const timedOut = new WeakSet<Socket>();
   const app = Fastify({
-    logger: false,
+    serverFactory,
+    logger: loggerOptions(options.log),
+    // Each request ends in one access record of the service's own (an abort or a 408 included).
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trusted,
     bodyLimit: 64 * 1024,
     // Backup names of up to 120 characters travel as a path parameter.
     routerOptions: { maxParamLength: 256 },
-    requestTimeout: limits.requestMs,
-    connectionTimeout: limits.idleMs,
-    keepAliveTimeout: limits.keepAliveMs,
+    // Bodies are validated as they came: a form's text stays text, and nothing is added or dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     clientErrorHandler: answerUnreadable(policy, timedOut),
-    ...(https ? { https } : { http: serverTimeouts }),
-  }) as unknown as FastifyInstance;
+  });
   app.server.maxConnections = limits.maxConnections;
   capConnections(app.server, limits.connectionsPerClient, trusted);
 
-  const write = options.log ?? ((line: string) => console.log(line));
+  const logLine = (line: string) => app.log.info(line);
   let baseUrl = config.publicBaseUrl;
   const corsOrigins = new Set(config.corsOrigins);
-  const opened = await openStores(config, write);
+  const opened = await openStores(config, logLine);
   const storage = options.storage ?? opened.storage;
   const files = options.files ?? opened.files;
   const throttles = options.throttleStore ?? opened.throttles;
@@ -174,7 +190,6 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     now: options.now ?? Date.now,
     mailBaseUrl: () => baseUrl,
     replyBaseUrl: (request) => (config.publicUrlConfigured ? null : clientBase(request)) ?? baseUrl,
-    log: (request, line) => write(redact(request, line)),
     closingReply: (request, status, body) =>
       closingReply(status, body, securityHeaders(policy, request.protocol === 'https')),
     hasher,
@@ -185,7 +200,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     resetRequests: new Budget(throttles, 'resets', config.accountRequestsPerHour, hour),
     resetRequestsPerAddress: new Budget(throttles, 'reset-address', config.resetsPerAddressPerHour, hour),
   };
-  await reconcileBackups(storage, files, write);
+  await reconcileBackups(storage, files, logLine);
 
   // Listening on port 0 picks a free port; the addresses handed out must carry the real one.
   app.addHook('onListen', async () => {
@@ -197,7 +212,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     }
     // A proxy passes on whatever Host a client names, so mail never takes its links from a request.
     if (config.trustProxy !== false && !config.publicUrlConfigured) {
-      write(
+      app.log.warn(
         `KVR_PUBLIC_URL is not set: links in mail (password resets, address confirmations) point at ${baseUrl}, not at the address behind the proxy; set KVR_PUBLIC_URL to the address clients reach`,
       );
     }
@@ -207,12 +222,8 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     await Promise.all([storage.close(), hasher.close(), ...replaced.map((store) => store.close())]);
   });
 
-  const accessLine = (request: FastifyRequest, outcome: string | number) => {
-    if (!config.logRequests) return;
-    const start = startedAt.get(request);
-    const ms = start === undefined ? 0 : Number(process.hrtime.bigint() - start) / 1e6;
-    const path = request.url.split('?')[0];
-    service.log(request, `${request.ip} ${request.method} ${path} ${outcome} ${ms.toFixed(1)}ms`);
+  const accessLine = (request: FastifyRequest, outcome: number | 'aborted') => {
+    if (config.logRequests) logAccess(request, outcome);
   };
   // A client that goes away is no fault of the service: its request ends in one access line,
   // "aborted", or 408 when it was cut off for being too slow.
@@ -223,11 +234,10 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     accessLine(request, timedOut.has(request.raw.socket) ? 408 : 'aborted');
   };
   app.addHook('onRequest', async (request, reply) => {
-    startedAt.set(request, process.hrtime.bigint());
+    requestStarted(request);
     reply.raw.once('close', () => {
       if (!reply.sent) logUnfinished(request);
     });
-    keepSecret(request, bearerToken(request));
     const origin = request.headers.origin;
     if (typeof origin === 'string' && corsOrigins.has(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
@@ -244,7 +254,10 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     if (!unfinished.has(request)) accessLine(request, reply.statusCode);
   });
 
-  app.setErrorHandler((error: { statusCode?: number; message?: string; code?: string }, request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const failure = request.routeOptions.config?.failure;
+    // A body that is not the route's form is answered as the route answers any refusal.
+    if (error.validation && failure) return reply.code(200).send(failure);
     const status = isStorageFault(error)
       ? 503
       : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600
@@ -253,13 +266,8 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     // What breaks while a request that its client cut off is still arriving is the cut, not the store.
     if (!request.raw.complete && request.raw.socket.destroyed) logUnfinished(request);
     else if (status >= 500) {
-      const code = typeof error.code === 'string' ? ` (${error.code})` : '';
-      service.log(
-        request,
-        `error ${request.method} ${request.url.split('?')[0]}${code}: ${error.message ?? String(error)}`,
-      );
+      request.log.error({ err: error, method: request.method, url: request.url.split('?')[0] }, 'request failed');
     }
-    const failure = request.routeOptions.config?.failure;
     return reply
       .code(status)
       .send(failure ?? { error: status >= 500 ? 'Internal error' : (error.message ?? 'Bad request') });
@@ -269,14 +277,15 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   await app.register(multipart, { throwFileSizeLimit: true });
   app.options('/*', async (_request, reply) => reply.code(204).send());
 
-  accountRoutes(app, service);
-  servicePageRoutes(app);
-  resetPageRoutes(app, service);
-  verificationRoutes(app, service);
-  backupRoutes(app, service);
-  groupRoutes(app, service);
-  announcementRoutes(app, service);
-  healthRoutes(app, service);
+  app.decorate('service', service);
+  await app.register(accountRoutes);
+  await app.register(servicePageRoutes);
+  await app.register(resetPageRoutes);
+  await app.register(verificationRoutes);
+  await app.register(backupRoutes);
+  await app.register(groupRoutes);
+  await app.register(announcementRoutes);
+  await app.register(healthRoutes);
 
   if (existsSync(config.appDir)) {
     await appFiles(app, config.appDir);

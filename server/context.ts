@@ -8,7 +8,7 @@ import type { BackupFiles } from './storage/backups/contract';
 import type { Storage } from './storage/contract';
 import type { Budget, ThrottleStore } from './throttle';
 
-/** What every route needs: settings, storage, mail, the clock and the log. */
+/** What every route needs: settings, storage, mail and the clock; routes find it as `app.service`. */
 export interface Service {
   config: ServerConfig;
   storage: Storage;
@@ -25,7 +25,6 @@ export interface Service {
    * client used (a page served from 127.0.0.1 must get 127.0.0.1, not localhost).
    */
   replyBaseUrl(request: FastifyRequest): string;
-  log(request: FastifyRequest | null, line: string): void;
   /** A JSON reply to write straight to the request's socket, with the headers every reply carries; the connection then closes. */
   closingReply(request: FastifyRequest, status: number, body: string): string;
   hasher: PasswordHasher;
@@ -62,31 +61,9 @@ declare module 'fastify' {
     /** The reply body a refused or broken request of this route gets, as the app reads it. */
     failure?: Record<string, unknown>;
   }
-}
-
-const secretsOfRequest = new WeakMap<FastifyRequest, string[]>();
-
-/** Marks a value of this request that must never reach a log line. */
-export function keepSecret(request: FastifyRequest, value: string | undefined): void {
-  if (!value) return;
-  const list = secretsOfRequest.get(request) ?? [];
-  list.push(value);
-  if (value.endsWith(' ')) list.push(value.slice(0, -1));
-  secretsOfRequest.set(request, list);
-}
-
-const LONG_SEGMENT = /[A-Za-z0-9_-]{32,}/g;
-
-/** The line with every secret of the request, and anything shaped like a token or signature, blotted out. */
-export function redact(request: FastifyRequest | null, line: string): string {
-  let out = line;
-  const secrets = (request && secretsOfRequest.get(request)) ?? [];
-  for (const secret of [...secrets].sort((a, b) => b.length - a.length)) {
-    if (secret.length >= 3) out = out.split(secret).join('[redacted]');
-    const encoded = encodeURIComponent(secret);
-    if (encoded.length >= 3 && encoded !== secret) out = out.split(encoded).join('[redacted]');
+  interface FastifyInstance {
+    service: Service;
   }
-  return out.replace(LONG_SEGMENT, '[redacted]');
 }
 
 /** A text field of a form body; anything else (absent, repeated, an object from a JSON body) is undefined. */

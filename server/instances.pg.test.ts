@@ -192,7 +192,7 @@ describe('two instances on one database', () => {
       startTestService({}, () => {}, { databaseUrl }),
     ]);
     running.push(a, b);
-    const applied = [...a.logs, ...b.logs].filter((line) => line.startsWith('database: applied migration'));
+    const applied = [...a.logs, ...b.logs].filter((record) => record.msg.startsWith('database: applied migration'));
     expect(applied).toHaveLength(migrations(POSTGRES_MIGRATIONS).length);
     expect(await rowsOf(databaseUrl, 'SELECT version FROM schema_migration ORDER BY version')).toEqual(
       migrations(POSTGRES_MIGRATIONS).map((migration) => ({ version: migration.version })),
@@ -231,7 +231,7 @@ describe('on the database server', () => {
       body: { is_success: 0 },
     });
     // The connections the server ended while idle are reported, not thrown at the process.
-    expect(service.logs.some((line) => line.startsWith('database: an idle connection ended'))).toBe(true);
+    expect(service.logs.some((record) => record.msg.startsWith('database: an idle connection ended'))).toBe(true);
   });
 });
 
@@ -254,7 +254,7 @@ describe('the start-up check', () => {
     const list = (await postForm(`${second.url}/KVR/functions/getbackup.php`, { uid: String(id) }, token)).body!
       .info as { file: string }[];
     expect(list.map((record) => record.file.split('/').pop())).toEqual(['manual-1.db']);
-    expect(second.logs.join('\n')).toMatch(/1 backup records without a file/);
+    expect(second.logs.map((record) => record.msg).join('\n')).toMatch(/1 backup records without a file/);
   });
 });
 

@@ -8,7 +8,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Storage } from './storage/contract';
 import { LocalBackupFiles } from './storage/backups/sqlite';
 import { openSqliteStorage } from './storage/open';
-import { postForm, sqliteBytes, startTestService, TEST_STORE, type TestService } from './testing';
+import { postForm, sqliteBytes, startTestService, TEST_STORE, type LogRecord, type TestService } from './testing';
 import { MemoryThrottleStore } from './throttle';
 
 const SIGN_IN = '/KVR/functions/checkUser.php';
@@ -655,6 +655,11 @@ function fillable(storage: Storage): { storage: Storage; full: { now: boolean } 
   return { storage: { ...storage, accounts }, full };
 }
 
+/** Whether the record is the error record of a request that failed on the store with `code`. */
+function failedWith(record: LogRecord, code: string): boolean {
+  return record.msg === 'request failed' && (record.err as { code?: unknown } | undefined)?.code === code;
+}
+
 // These stand in for the embedded store's own file and folder.
 describe.skipIf(TEST_STORE !== 'sqlite')('storage failures', () => {
   it('answer uploads on a full disk with 503 and a log line, keeping no half-written file', async () => {
@@ -665,7 +670,7 @@ describe.skipIf(TEST_STORE !== 'sqlite')('storage failures', () => {
       const reply = await upload(service, account, 'manual-1.db', sqliteBytes(256 * 1024));
       expect(reply.status).toBe(503);
       expect(JSON.parse(reply.text)).toEqual({ status: 0 });
-      expect(service.logs.some((line) => line.includes('ENOSPC'))).toBe(true);
+      expect(service.logs.some((record) => failedWith(record, 'ENOSPC'))).toBe(true);
       expect(readdirSync(join(dataDir, 'backups', '.incoming'))).toEqual([]);
       expect(await backupNames(service, account)).toEqual([]);
     } finally {
@@ -690,7 +695,7 @@ describe.skipIf(TEST_STORE !== 'sqlite')('storage failures', () => {
       expect(registration).toEqual({ status: 503, body: { is_success: 0 } });
       const signIn = await postForm(`${service.url}${SIGN_IN}`, { email: account.email, password: 'right one ' });
       expect(signIn).toEqual({ status: 503, body: { is_success: 0 } });
-      expect(service.logs.filter((line) => line.includes('SQLITE_FULL'))).toHaveLength(2);
+      expect(service.logs.filter((record) => failedWith(record, 'SQLITE_FULL'))).toHaveLength(2);
     } finally {
       await service.close();
     }
@@ -719,7 +724,7 @@ describe('what a crash leaves behind', () => {
         expect(readdirSync(join(backups, '.incoming'))).toEqual([]);
         expect(existsSync(join(backups, '987654.db'))).toBe(false);
         expect(await backupNames(second, account)).toEqual(['manual-1.db']);
-        expect(second.logs.join('\n')).toMatch(
+        expect(second.logs.map((record) => record.msg).join('\n')).toMatch(
           /removed 1 unfinished uploads, 1 backup records without a file, 1 files/,
         );
       } finally {
@@ -964,8 +969,8 @@ describe('behind a reverse proxy', () => {
     const proxy = await startProxy(service.url);
     try {
       const expected = base.replace('<port>', new URL(service.url).port);
-      const warning = service.logs.filter((line) => line.startsWith('KVR_PUBLIC_URL is not set'));
-      expect(warning).toEqual(publicUrl ? [] : [expect.stringContaining(`links in mail`)]);
+      const warning = service.logs.filter((record) => record.msg.startsWith('KVR_PUBLIC_URL is not set'));
+      expect(warning.map((record) => record.msg)).toEqual(publicUrl ? [] : [expect.stringContaining(`links in mail`)]);
       const email = `named-host.${process.pid}@example.org`;
       const fields = { name: 'Pat', email, password: 'right one', phone: '1 5', age: '4' };
       const sent = [

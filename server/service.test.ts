@@ -697,8 +697,17 @@ describe('logs', () => {
     );
     const signature = new URL(record!.file).pathname.split('/')[5]!;
 
-    const logged = service.logs.join('\n');
-    expect(logged).toContain('POST /KVR/functions/checkUser.php 200');
+    const logged = service.logText();
+    expect(service.logs).toContainEqual(
+      expect.objectContaining({ msg: 'request', method: 'POST', url: SIGN_IN, status: 200 }),
+    );
+    // The download is logged, its signature blotted out of the address.
+    expect(service.logs).toContainEqual(
+      expect.objectContaining({
+        msg: 'request',
+        url: expect.stringMatching(/^\/KVR\/backups\/\d+\/\d+\/\[redacted\]\//),
+      }),
+    );
     for (const secret of [password, encodeURIComponent(password), 'Next+Secret%', account.token, signature]) {
       expect(logged).not.toContain(secret);
     }
@@ -722,7 +731,7 @@ describe('a request that does not finish', () => {
     );
     await new Promise((resolve) => setTimeout(resolve, waitMs));
     socket.destroy();
-    await vi.waitFor(() => expect(on.logs.slice(before).join('\n')).toContain(path));
+    await vi.waitFor(() => expect(on.logs.slice(before).some((record) => record.url === path)).toBe(true));
     await new Promise((resolve) => setTimeout(resolve, 200));
     return on.logs.slice(before);
   }
@@ -739,10 +748,16 @@ describe('a request that does not finish', () => {
     ['a sign-in, while it is checked', SIGN_IN, 'application/x-www-form-urlencoded', CHECKED.length, CHECKED],
   ])('is logged once, as an abort, in its access line: %s', async (_case, path, type, length, sent) => {
     const lines = await goAway(service, path, type, length, sent, path === SIGN_IN && sent === CHECKED ? 5 : 200);
-    expect(lines.filter((line) => line.includes(path))).toEqual([
-      expect.stringMatching(new RegExp(`^127\\.0\\.0\\.1 POST ${path} aborted \\d+\\.\\dms$`)),
+    expect(lines.filter((record) => record.url === path)).toEqual([
+      expect.objectContaining({
+        msg: 'request',
+        ip: '127.0.0.1',
+        method: 'POST',
+        status: 'aborted',
+        ms: expect.any(Number),
+      }),
     ]);
-    expect(lines.filter((line) => line.startsWith('error'))).toEqual([]);
+    expect(lines.filter((record) => record.msg === 'request failed')).toEqual([]);
   });
 
   it('is logged as 408 when the service cut it off for being too slow', async () => {
@@ -759,10 +774,16 @@ describe('a request that does not finish', () => {
         PART,
         1500,
       );
-      expect(lines.filter((line) => line.includes('upload_file.php'))).toEqual([
-        expect.stringMatching(/^127\.0\.0\.1 POST \/KVR\/functions\/upload_file\.php 408 \d+\.\dms$/),
+      expect(lines.filter((record) => record.url === '/KVR/functions/upload_file.php')).toEqual([
+        expect.objectContaining({
+          msg: 'request',
+          ip: '127.0.0.1',
+          method: 'POST',
+          status: 408,
+          ms: expect.any(Number),
+        }),
       ]);
-      expect(lines.filter((line) => line.startsWith('error'))).toEqual([]);
+      expect(lines.filter((record) => record.msg === 'request failed')).toEqual([]);
     } finally {
       await slow.close();
     }

@@ -43,14 +43,23 @@ export async function openTestStorage(dataDir: string, databaseUrl: string | und
   return postgresStorage(pool);
 }
 
+/** One line of the service's log, as the logger wrote it. */
+export interface LogRecord {
+  level: number;
+  msg: string;
+  [field: string]: unknown;
+}
+
 export interface TestService {
   /** http://127.0.0.1:<port> */
   url: string;
   dataDir: string;
   config: ServerConfig;
   app: FastifyInstance;
-  /** Every log line the service wrote. */
-  logs: string[];
+  /** Every log record the service wrote, in order. */
+  logs: LogRecord[];
+  /** The log as the service wrote it, line by line. */
+  logText(): string;
   /** Moves the service's clock on. */
   advance(ms: number): void;
   /** The admin command, against the same data folder, as a second process would run it. */
@@ -104,11 +113,15 @@ export async function startTestService(
     ...env,
   });
   adjust(config);
-  const logs: string[] = [];
+  const lines: string[] = [];
+  const logs: LogRecord[] = [];
   let offset = 0;
   const hasher = new PasswordHasher(config.hashThreads, config.hashQueue);
   const app = await buildServer(config, {
-    log: (line) => logs.push(line),
+    log: (line) => {
+      lines.push(line);
+      logs.push(JSON.parse(line) as LogRecord);
+    },
     now: () => Date.now() + offset,
     hasher,
     ...options.wrap,
@@ -129,6 +142,7 @@ export async function startTestService(
     config,
     app,
     logs,
+    logText: () => lines.join('\n'),
     advance(ms) {
       offset += ms;
     },

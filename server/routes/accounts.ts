@@ -1,18 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  authorizedAccount,
-  bearerToken,
-  field,
-  impossibleEmail,
-  keepSecret,
-  normalEmail,
-  type Service,
-} from '../context';
+import { authorizedAccount, bearerToken, field, impossibleEmail, normalEmail } from '../context';
 import { deviceToken, isDeviceOf } from '../deviceTokens';
 import type { HashTurn } from '../hashQueue';
 import { unlessRefused } from '../passwords';
 import { newSecret, secretHash } from '../secrets';
 import type { CheckOutcome } from '../signInThrottle';
+import { formBody, number, object, text } from './schemas';
 import { mailConfirmationLink } from './verification';
 
 const MAX_PASSWORD = 1024;
@@ -24,7 +17,61 @@ function withoutWireBlank(password: string): string {
   return password.endsWith(' ') ? password.slice(0, -1) : password;
 }
 
-export function accountRoutes(app: FastifyInstance, service: Service): void {
+const STATUS_REPLY = { response: { 200: object({ status: number }) } };
+
+const REGISTER = {
+  config: { failure: { is_success: 0 } },
+  schema: {
+    body: formBody({
+      required: ['name', 'email', 'password', 'phone', 'age'],
+      ignoredUnlessText: ['regapp', 'dev_os'],
+    }),
+    response: { 200: object({ is_success: number }) },
+  },
+};
+
+const SIGN_IN = {
+  config: { failure: { is_success: 0 } },
+  schema: {
+    body: formBody({ required: ['email', 'password'], ignoredUnlessText: ['device_token'] }),
+    response: {
+      200: object({
+        is_success: number,
+        login_id: number,
+        name: text,
+        is_verified: number,
+        token: text,
+        device_token: text,
+      }),
+    },
+  },
+};
+
+const RESET = {
+  config: { failure: { result: 0 } },
+  schema: { body: formBody({ required: ['email'] }), response: { 200: object({ result: number }) } },
+};
+
+const PASSWORD_CHANGE = {
+  config: { failure: { status: 0 } },
+  schema: {
+    body: formBody({ required: ['id', 'old_pass', 'new_pass'], ignoredUnlessText: ['device_token'] }),
+    ...STATUS_REPLY,
+  },
+};
+
+const ACCOUNT_CLOSING = {
+  config: { failure: { status: 0 } },
+  schema: { body: formBody({ required: ['uid'] }), ...STATUS_REPLY },
+};
+
+const VERSION_REPORT = {
+  config: { failure: { status: 0 } },
+  schema: { body: formBody({ required: ['id', 'appversion'] }), ...STATUS_REPLY },
+};
+
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { service } = app;
   const { storage, config, hasher } = service;
 
   const clientKey = (request: FastifyRequest) => `client:${request.ip}`;
@@ -40,7 +87,6 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     stored: string | undefined,
   ): Promise<boolean | null> => {
     const device = field(request.body, 'device_token');
-    keepSecret(request, device);
     const turn: HashTurn = { client: clientKey(request), known: isDeviceOf(service.signingKey, address, device) };
     const attempt = await service.signIn.begin(address, turn.client, service.now(), turn.known);
     if (!attempt) return null;
@@ -56,7 +102,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     return matches;
   };
 
-  app.post('/KVR/functions/register.php', { config: { failure: { is_success: 0 } } }, async (request) => {
+  app.post('/KVR/functions/register.php', REGISTER, async (request) => {
     const body = request.body;
     const [name, email, password, phone, age, regapp, devOs] = [
       'name',
@@ -67,7 +113,6 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
       'regapp',
       'dev_os',
     ].map((key) => field(body, key));
-    keepSecret(request, password);
     if (impossibleEmail(email)) return { is_success: 0 };
     if (!(await service.registrations.take(clientKey(request), service.now()))) return { is_success: 0 };
     if (
@@ -99,15 +144,14 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     if (id === null) return { is_success: 2 };
     // The account exists either way; a mail that cannot go out now can be asked for again.
     await mailConfirmationLink(service, { id, email: address, name }).catch((error: unknown) =>
-      service.log(request, `confirmation mail failed: ${error instanceof Error ? error.message : String(error)}`),
+      request.log.warn({ err: error }, 'confirmation mail failed'),
     );
     return { is_success: 1 };
   });
 
-  app.post('/KVR/functions/checkUser.php', { config: { failure: { is_success: 0 } } }, async (request) => {
+  app.post('/KVR/functions/checkUser.php', SIGN_IN, async (request) => {
     const email = field(request.body, 'email');
     const wirePassword = field(request.body, 'password');
-    keepSecret(request, wirePassword);
     if (impossibleEmail(email)) return { is_success: 0 };
     if (email === undefined || wirePassword === undefined || wirePassword.length > MAX_PASSWORD + 1)
       return { is_success: 0 };
@@ -117,10 +161,8 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     const matches = await checkPassword(request, address, password, account?.passwordHash);
     if (!account || !matches) return { is_success: 0 };
     const token = newSecret();
-    keepSecret(request, token);
     await storage.accounts.addToken(secretHash(token), account.id, service.now() + config.tokenLifetimeSeconds * 1000);
     const device = deviceToken(service.signingKey, address);
-    keepSecret(request, device);
     return {
       is_success: 1,
       login_id: account.id,
@@ -131,7 +173,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     };
   });
 
-  app.post('/KVR/functions/forgot_password.php', { config: { failure: { result: 0 } } }, async (request) => {
+  app.post('/KVR/functions/forgot_password.php', RESET, async (request) => {
     const email = field(request.body, 'email');
     const now = service.now();
     if (email === undefined || impossibleEmail(email)) return { result: 0 };
@@ -142,7 +184,6 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     // A stranger who used up the address's mails must not make the app say it is not registered.
     if (!(await service.resetRequestsPerAddress.take(address, now))) return { result: 1 };
     const secret = newSecret();
-    keepSecret(request, secret);
     await storage.accounts.addResetLink(secretHash(secret), account.id, now + config.resetLinkLifetimeSeconds * 1000);
     const link = `${service.mailBaseUrl()}/KVR/reset-password?token=${secret}`;
     const minutes = Math.round(config.resetLinkLifetimeSeconds / 60);
@@ -162,11 +203,9 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     return { result: 1 };
   });
 
-  app.post('/KVR/functions/change_password.php', { config: { failure: { status: 0 } } }, async (request) => {
+  app.post('/KVR/functions/change_password.php', PASSWORD_CHANGE, async (request) => {
     const oldPass = field(request.body, 'old_pass');
     const newPassWire = field(request.body, 'new_pass');
-    keepSecret(request, oldPass);
-    keepSecret(request, newPassWire);
     const id = await authorizedAccount(service, request, field(request.body, 'id'));
     if (id === null || oldPass === undefined || newPassWire === undefined) return { status: 0 };
     const newPass = withoutWireBlank(newPassWire);
@@ -186,7 +225,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     return { status: 1 };
   });
 
-  app.post('/KVR/functions/delete_user.php', { config: { failure: { status: 0 } } }, async (request) => {
+  app.post('/KVR/functions/delete_user.php', ACCOUNT_CLOSING, async (request) => {
     const id = await authorizedAccount(service, request, field(request.body, 'uid'));
     if (id === null) return { status: 0 };
     const backupIds = await storage.accounts.remove(id);
@@ -194,7 +233,7 @@ export function accountRoutes(app: FastifyInstance, service: Service): void {
     return { status: 1 };
   });
 
-  app.post('/KVR/functions/updateuserversion.php', { config: { failure: { status: 0 } } }, async (request) => {
+  app.post('/KVR/functions/updateuserversion.php', VERSION_REPORT, async (request) => {
     const id = await authorizedAccount(service, request, field(request.body, 'id'));
     const version = field(request.body, 'appversion');
     if (id === null || version === undefined || version.length > 64) return { status: 0 };

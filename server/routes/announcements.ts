@@ -1,12 +1,30 @@
 import type { FastifyInstance } from 'fastify';
-import { accountIdOf, authorizedAccount, field, type Service } from '../context';
+import { accountIdOf, authorizedAccount, field } from '../context';
+import { flag, formBody, listOf, number, object, text } from './schemas';
 
 export const ANDROID_VERSION_SETTING = 'android_version';
 
-export function announcementRoutes(app: FastifyInstance, service: Service): void {
+const ANNOUNCEMENTS = {
+  config: { failure: { success: false } },
+  schema: {
+    // Both requests of the path: the list (`appname`, `device`) and the view report (`aid`, `uid`).
+    body: formBody({ required: ['action'], ignoredUnlessText: ['appname', 'device', 'aid', 'uid'] }),
+    response: {
+      200: object({
+        success: flag,
+        data: listOf(object({ id: number, optionnum: number, enddate: text, date_modified: text, announcement: text })),
+      }),
+    },
+  },
+};
+
+const VERSION_FILE = { schema: { response: { 200: object({ android_version: number }) } } };
+
+export async function announcementRoutes(app: FastifyInstance): Promise<void> {
+  const { service } = app;
   const { storage } = service;
 
-  app.post('/announcements/public.php', { config: { failure: { success: false } } }, async (request) => {
+  app.post('/announcements/public.php', ANNOUNCEMENTS, async (request) => {
     const body = request.body;
     const action = field(body, 'action');
     if (action === 'getannouncements') {
@@ -39,7 +57,7 @@ export function announcementRoutes(app: FastifyInstance, service: Service): void
     return { success: false };
   });
 
-  app.get('/apk/kvr_version.json', async (_request, reply) => {
+  app.get('/apk/kvr_version.json', VERSION_FILE, async (_request, reply) => {
     const published = await storage.settings.get(ANDROID_VERSION_SETTING);
     return reply
       .header('Cache-Control', 'no-cache')

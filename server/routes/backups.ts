@@ -3,8 +3,10 @@ import { createReadStream } from 'node:fs';
 import { open, rm, stat } from 'node:fs/promises';
 import type { BackupQuota } from '../config';
 import { accountIdOf, authorizedAccount, field, isStorageFault, tokenAccount, type Service } from '../context';
+import { logAccess } from '../logging';
 import { sign, signatureMatches } from '../secrets';
 import { UploadsInFlight, type Reservation } from '../uploadsInFlight';
+import { formBody, listOf, number, object, text } from './schemas';
 
 const REFUSED = { status: 0 };
 /** What the form around the file may add to an upload's length at most. */
@@ -45,14 +47,42 @@ export function isoSeconds(ms: number): string {
   return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
 }
 
-export function backupRoutes(app: FastifyInstance, service: Service): void {
+const BACKUP_LIST = {
+  config: { failure: { status: 0 } },
+  schema: {
+    body: formBody({ required: ['uid'] }),
+    response: {
+      200: object({
+        status: number,
+        info: listOf(object({ id: number, file: text, created_date: text, backuptext: text, size: number })),
+      }),
+    },
+  },
+};
+
+const DOWNLOAD = {
+  schema: {
+    params: formBody({ required: ['id', 'expires', 'signature', 'name'] }),
+    // 200 carries the backup's bytes as they are.
+    response: { '4xx': object({ error: text }) },
+  },
+};
+
+// The upload's fields arrive as parts of its multipart body, read one by one as they come.
+const UPLOAD = {
+  config: { failure: REFUSED },
+  schema: { response: { 200: object({ status: number, id: number }), '4xx': object({ status: number, error: text }) } },
+};
+
+export async function backupRoutes(app: FastifyInstance): Promise<void> {
+  const { service } = app;
   const { storage, files, config } = service;
   const inFlight = new UploadsInFlight(config.backupQuota);
 
   const signedText = (backupId: number, accountId: number, expires: number, name: string) =>
     `backup:${backupId}:${accountId}:${expires}:${name}`;
 
-  app.post('/KVR/functions/getbackup.php', { config: { failure: { status: 0 } } }, async (request) => {
+  app.post('/KVR/functions/getbackup.php', BACKUP_LIST, async (request) => {
     const id = await authorizedAccount(service, request, field(request.body, 'uid'));
     if (id === null) return { status: 0 };
     const expires = Math.floor(service.now() / 1000) + config.downloadUrlLifetimeSeconds;
@@ -74,6 +104,7 @@ export function backupRoutes(app: FastifyInstance, service: Service): void {
 
   app.get<{ Params: { id: string; expires: string; signature: string; name: string } }>(
     '/KVR/backups/:id/:expires/:signature/:name',
+    DOWNLOAD,
     async (request, reply) => {
       const { id, expires, signature, name } = request.params;
       const backupId = accountIdOf(id);
@@ -96,7 +127,7 @@ export function backupRoutes(app: FastifyInstance, service: Service): void {
     },
   );
 
-  app.post('/KVR/functions/upload_file.php', { config: { failure: REFUSED } }, async (request, reply) => {
+  app.post('/KVR/functions/upload_file.php', UPLOAD, async (request, reply) => {
     const accountId = await tokenAccount(service, request);
     if (accountId === null) return refuse(service, request, reply, 401);
     const declared = Number(request.headers['content-length'] ?? 0);
@@ -184,7 +215,7 @@ function refuseUnread(
   const socket = request.raw.socket;
   const text = JSON.stringify(body);
   reply.hijack();
-  service.log(request, `${request.ip} ${request.method} ${request.url.split('?')[0]} ${status} (not read)`);
+  logAccess(request, status, { unread: true });
   request.raw.unpipe();
   request.raw.resume();
   socket.end(service.closingReply(request, status, text));

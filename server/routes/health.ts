@@ -1,15 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import type { Service } from '../context';
+import { object, text } from './schemas';
+
+const HEALTH = { schema: { response: { 200: object({ status: text }), 503: object({ status: text }) } } };
 
 /** For load balancers: 200 while the store answers, 503 when it does not. */
-export function healthRoutes(app: FastifyInstance, service: Service): void {
-  app.get('/healthz', async (request, reply) => {
+export async function healthRoutes(app: FastifyInstance): Promise<void> {
+  const { service } = app;
+  app.get('/healthz', HEALTH, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     try {
       await service.storage.ping();
       return { status: 'ok' };
     } catch (error) {
-      service.log(request, `health check: the store does not answer: ${(error as Error).message}`);
+      request.log.error({ err: error }, 'health check: the store does not answer');
       return reply.code(503).send({ status: 'unavailable' });
     }
   });

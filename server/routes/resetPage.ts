@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { field, keepSecret, type Service } from '../context';
+import { field } from '../context';
 import { unlessRefused } from '../passwords';
+import { formBody } from './schemas';
 import { secretHash } from '../secrets';
 import { escapeHtml, servicePage } from './servicePage';
 
@@ -20,23 +21,24 @@ function form(token: string, message = ''): string {
 </form>`;
 }
 
+// The page's own form and link: what is not text counts as empty, and the page says so.
+const LINK = { schema: { querystring: formBody({ ignoredUnlessText: ['token'] }) } };
+const NEW_PASSWORD = { schema: { body: formBody({ ignoredUnlessText: ['token', 'password', 'confirm'] }) } };
+
 /** The page a reset mail links to: it sets a new password once per link and signs out every device. */
-export function resetPageRoutes(app: FastifyInstance, service: Service): void {
-  app.get('/KVR/reset-password', async (request, reply) => {
+export async function resetPageRoutes(app: FastifyInstance): Promise<void> {
+  const { service } = app;
+  app.get('/KVR/reset-password', LINK, async (request, reply) => {
     const token = field(request.query, 'token') ?? '';
-    keepSecret(request, token);
     if (!token || !(await service.storage.accounts.resetLinkValid(secretHash(token), service.now())))
       return page(reply, 410, INVALID);
     return page(reply, 200, form(token));
   });
 
-  app.post('/KVR/reset-password', async (request, reply) => {
+  app.post('/KVR/reset-password', NEW_PASSWORD, async (request, reply) => {
     const token = field(request.body, 'token') ?? '';
     const password = field(request.body, 'password') ?? '';
     const confirm = field(request.body, 'confirm') ?? '';
-    keepSecret(request, token);
-    keepSecret(request, password);
-    keepSecret(request, confirm);
     const hash = secretHash(token);
     if (!token || !(await service.storage.accounts.resetLinkValid(hash, service.now())))
       return page(reply, 410, INVALID);

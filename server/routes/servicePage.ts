@@ -37,7 +37,7 @@ export function servicePage(reply: FastifyReply, status: number, title: string, 
 }
 
 /** The stylesheet of the pages above. */
-export function servicePageRoutes(app: FastifyInstance): void {
+export async function servicePageRoutes(app: FastifyInstance): Promise<void> {
   app.get(STYLESHEET_PATH, async (_request, reply) =>
     reply.header('Cache-Control', 'public, max-age=3600').type('text/css; charset=utf-8').send(STYLESHEET),
   );

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { accountIdOf, authorizedAccount, field, keepSecret, type Service } from '../context';
+import { accountIdOf, authorizedAccount, field, type Service } from '../context';
 import { sign, signatureMatches } from '../secrets';
 import { Budget } from '../throttle';
+import { formBody, number, object } from './schemas';
 import { APP_LINK, escapeHtml, servicePage } from './servicePage';
 
 /** How long a confirmation link works. */
@@ -46,12 +47,22 @@ function page(reply: FastifyReply, status: number, text: string): FastifyReply {
 }
 
 /** Confirmation mail again on the app's request, and the page its link opens. */
-export function verificationRoutes(app: FastifyInstance, service: Service): void {
+const RESEND = {
+  config: { failure: { status: 0 } },
+  schema: { body: formBody({ required: ['uid'] }), response: { 200: object({ status: number, is_verified: number }) } },
+};
+
+const CONFIRMATION_LINK = {
+  schema: { querystring: formBody({ ignoredUnlessText: ['account', 'until', 'signature'] }) },
+};
+
+export async function verificationRoutes(app: FastifyInstance): Promise<void> {
+  const { service } = app;
   const { storage } = service;
   // Counted where the other limits are: across instances when they share a database.
   const resends = new Budget(service.throttles, 'resend-verification', RESENDS_PER_HOUR, 3600 * 1000);
 
-  app.post('/KVR/functions/resend_verification.php', { config: { failure: { status: 0 } } }, async (request) => {
+  app.post('/KVR/functions/resend_verification.php', RESEND, async (request) => {
     const id = await authorizedAccount(service, request, field(request.body, 'uid'));
     const account = id === null ? null : await storage.accounts.byId(id);
     if (!account) return { status: 0 };
@@ -61,9 +72,8 @@ export function verificationRoutes(app: FastifyInstance, service: Service): void
     return { status: 1, is_verified: 0 };
   });
 
-  app.get('/KVR/verify-email', async (request, reply) => {
+  app.get('/KVR/verify-email', CONFIRMATION_LINK, async (request, reply) => {
     const signature = field(request.query, 'signature') ?? '';
-    keepSecret(request, signature);
     const accountId = accountIdOf(field(request.query, 'account'));
     const until = accountIdOf(field(request.query, 'until'));
     const account = accountId === null ? null : await storage.accounts.byId(accountId);
