@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { Storage } from './storage/contract';
 import { LocalBackupFiles, SqliteStorage } from './storage/sqlite';
-import { postForm, sqliteBytes, startTestService, TEST_STORE, type TestService } from './testing';
+import { postForm, sqliteBytes, startTestService, TEST_STORE, type TestService } from './testService.testing';
 import { MemoryThrottleStore } from './throttle';
 
 const SIGN_IN = '/KVR/functions/checkUser.php';

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { postForm, sqliteBytes, startTestService, type TestService } from './testing';
+import { postForm, sqliteBytes, startTestService, type TestService } from './testService.testing';
 import { MemoryThrottleStore, type ThrottleStore } from './throttle';
 
 const REGISTER = '/KVR/functions/register.php';

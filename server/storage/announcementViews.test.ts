@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshDatabase, TEST_STORE } from '../testing';
+import { freshDatabase, TEST_STORE } from '../testService.testing';
 import type { Storage } from './contract';
 import { migrate } from './migrate';
 import { createPool, PostgresStorage } from './postgres';

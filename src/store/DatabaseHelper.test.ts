@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
+import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import type { SqlDriver } from '../platform/sql/contract';
 import { createNodeSqlDriver } from '../platform/sql/node';
 import { createDatabase } from './createDatabase';
@@ -19,7 +19,7 @@ let p: TestPlatform;
 
 beforeEach(() => {
   resetGlobals();
-  p = useTestPlatform();
+  p = installTestPlatform();
 });
 afterEach(async () => {
   await p.dispose();
@@ -304,7 +304,7 @@ describe('an existing file', () => {
       INSERT INTO Evaluation (employee_id, average) VALUES ('1', '7');`);
     old.close();
     await p.dispose();
-    p = useTestPlatform({ dbPath: path });
+    p = installTestPlatform({ dbPath: path });
     await ready();
     const rows = inspect((db) => ({
       criteria: db.prepare('SELECT criteria_name, criteria_group_id FROM Criteria').all(),
@@ -325,7 +325,7 @@ describe('an existing file', () => {
     );
     old.close();
     await p.dispose();
-    p = useTestPlatform({ dbPath: path });
+    p = installTestPlatform({ dbPath: path });
     await ready();
     const found = inspect((db) => ({
       criteria: db.prepare('SELECT COUNT(*) FROM Criteria').pluck().get(),
@@ -349,7 +349,7 @@ describe('an existing file', () => {
       INSERT INTO Evaluation (employee_id, timestamp, average, approval) VALUES ('1', '2021-03-01', '7', 1);`);
     old.close();
     await p.dispose();
-    p = useTestPlatform({ dbPath: path });
+    p = installTestPlatform({ dbPath: path });
     await ready();
     const { sql } = memberRowsQuery('firstNameLower', []);
     const found = inspect((db) => ({
@@ -387,7 +387,7 @@ describe('an existing file', () => {
 
     await db.execQuery('DELETE FROM Criteria');
     await p.sql.close();
-    p = useTestPlatform({ dbPath: p.dbPath });
+    p = installTestPlatform({ dbPath: p.dbPath });
     await ready();
     const rows = inspect((file) => ({
       criteria: file.prepare('SELECT id, default_value FROM Criteria').all(),

@@ -1,7 +1,7 @@
 import type { TestProject } from 'vitest/node';
-import { migrate } from '../storage/migrate';
-import { createPool } from '../storage/postgres';
-import { startCluster } from './postgresCluster';
+import { migrate } from './storage/migrate';
+import { createPool } from './storage/postgres';
+import { startCluster } from './postgresCluster.testing';
 
 declare module 'vitest' {
   export interface ProvidedContext {
