@@ -224,11 +224,20 @@ describe('a new database file', () => {
   });
 
   it('holds the seed rows with their ids', async () => {
+    type SeededCriterion = {
+      id: number;
+      criteria_name: string;
+      criteria_group_id: number;
+      is_enabled: number;
+      default_value: number;
+    };
     await ready();
     const seeds = inspect((db) => ({
       groups: db.prepare('SELECT id, user_name, isActive, notification, server_id, is_sync, phone FROM User').all(),
       criteria: db
-        .prepare('SELECT id, criteria_name, criteria_group_id, is_enabled, default_value FROM Criteria')
+        .prepare<[], SeededCriterion>(
+          'SELECT id, criteria_name, criteria_group_id, is_enabled, default_value FROM Criteria',
+        )
         .all(),
       setting: db
         .prepare('SELECT measurement_scale, default_goto_page, minimum_value, maximum_value FROM CriteriaSetting')
@@ -239,8 +248,8 @@ describe('a new database file', () => {
       { id: 1, user_name: 'All Groups', isActive: 'F', notification: 'on', server_id: 0, is_sync: 0, phone: null },
       { id: 2, user_name: 'Group 1', isActive: 'T', notification: 'on', server_id: 0, is_sync: 0, phone: null },
     ]);
-    expect(seeds.criteria.map((c: any) => c.criteria_name)).toEqual(SEEDED_CRITERIA_NAMES);
-    expect(seeds.criteria.map((c: any) => [c.id, c.criteria_group_id, c.is_enabled, c.default_value])).toEqual(
+    expect(seeds.criteria.map((c) => c.criteria_name)).toEqual(SEEDED_CRITERIA_NAMES);
+    expect(seeds.criteria.map((c) => [c.id, c.criteria_group_id, c.is_enabled, c.default_value])).toEqual(
       Array.from({ length: 10 }, (_, i) => [i + 1, 2, 1, 10]),
     );
     expect(seeds.setting).toEqual([
