@@ -264,6 +264,22 @@ describe('reading replies', () => {
     if (result?.outcome === 'success') expect(result).toMatchObject({ loginId: '4', isVerified: '1' });
   });
 
+  // Empty text is no number: read as one it would be 0, a registration that "failed".
+  it.each([
+    ['the text "0"', '0', 'failed'],
+    ['the text " 2 "', ' 2 ', 'already-registered'],
+    ['empty text', '', 'other'],
+    ['blank text', '  ', 'other'],
+    ['null', null, 'other'],
+    ['false', false, 'other'],
+  ])('counts a registration status of %s as a number only when it is one', async (_case, isSuccess, outcome) => {
+    phone = installTestPlatform();
+    relay.rewrite.fn = () => ({ status: 200, body: json({ is_success: isSuccess }) });
+    expect(await service.register({ name: 'Lee', email: 'x@example.org', password: 'pw', mobile: '5', age: '3' })).toBe(
+      outcome,
+    );
+  });
+
   it.each([
     ['a body that is not JSON', () => ({ status: 200, body: Buffer.from('<html>busy</html>') })],
     ['JSON that is not an object', () => ({ status: 200, body: json([1]) })],
