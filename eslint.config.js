@@ -6,7 +6,8 @@ import tseslint from 'typescript-eslint';
 
 const ROOT = import.meta.dirname;
 // Tests and their fixtures may reach across every layer (a real service, a test platform).
-const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/*.testing.ts', '**/testing.ts', '**/*Testing.ts'];
+// A module that only tests use is named *.testing.ts, beside the code it serves.
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/*.testing.ts'];
 
 const under = (target, folder) => target === folder || target.startsWith(`${folder}/`);
 const isPackage = (specifier, name) => specifier === name || specifier.startsWith(`${name}/`);
@@ -105,13 +106,13 @@ const layers = {
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.tmp', 'data', 'coverage'] },
+  { linterOptions: { reportUnusedDisableDirectives: 'error' } },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-non-null-assertion': 'off',
     },
   },
@@ -124,7 +125,6 @@ export default tseslint.config(
   {
     // Hooks live in views and in use*.ts files; elsewhere "use" is an ordinary word.
     files: ['**/*.tsx', '**/use*.ts'],
-    ignores: ['**/*.test.ts', 'src/platform/testing.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },

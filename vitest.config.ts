@@ -25,7 +25,7 @@ export default defineConfig({
           name: 'postgres',
           include: ['server/**/*.test.ts'],
           env: { TZ: 'UTC', KVR_TEST_STORE: 'postgres' },
-          globalSetup: ['server/testSupport/postgresSetup.ts'],
+          globalSetup: ['server/postgresSetup.testing.ts'],
         },
       },
       ...zoned.map((tz) => ({

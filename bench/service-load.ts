@@ -21,7 +21,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
-import { startCluster } from '../server/testSupport/postgresCluster';
+import { startCluster } from '../server/postgresCluster.testing';
 import { roundRobinProxy } from './support/roundRobin';
 
 function argument(name: string, fallback: number): number {

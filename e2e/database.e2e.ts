@@ -254,11 +254,27 @@ describe('first start', () => {
 
   it('shows the storage problem when the database of a new install cannot open', async () => {
     const { page, context } = session;
-    await context.route(/\.wasm$/, (route) => route.abort());
+    // SQLite's WebAssembly fails to come once the app is up with calls waiting for the database.
+    let fail: () => void = () => undefined;
+    const failing = new Promise<void>((resolve) => (fail = resolve));
+    await context.route(/\.wasm$/, async (route) => {
+      await failing;
+      await route.abort();
+    });
     await page.goto(session.url);
+    await page.locator('[data-route="WelcomeScreen"]').waitFor({ state: 'visible' });
+    // With the messages' code here (it comes soon after the first screen), an error box opens in
+    // the same turn as the failure that raises it, so before the storage problem is drawn.
+    await page.waitForFunction(() => customElements.get('ion-alert') !== undefined);
+
+    fail();
     await expect(page.getByRole('alert').textContent()).resolves.toContain('KVR could not open its database.');
-    // Nothing that waited for the database raises an error box above the page.
-    await page.waitForTimeout(500);
+    // Nothing that waited for the database raised an error box above the page, not even one
+    // that the storage problem then took away with the app. The boxes are reported in the order
+    // they open: once the storage problem's report is here, any box before it is too.
+    const problem = expect.stringContaining('KVR could not open its database.');
+    await expect.poll(() => session.alertsMet()).toContainEqual(problem);
+    expect(session.alertsMet()).toEqual([problem]);
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(await page.locator('[data-route]').count()).toBe(0);
   });

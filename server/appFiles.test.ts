@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../scripts/precompress';
-import { startTestService, type TestService } from './testing';
+import { startTestService, type TestService } from './testService.testing';
 
 const script = `export const roster = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `Member ${i}`))};\n`;
 const page = `<!doctype html><title>KVR</title>${'<p>start</p>'.repeat(200)}`;

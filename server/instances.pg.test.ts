@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { migrations } from './storage/migrate';
 import { createPool, POSTGRES_MIGRATIONS } from './storage/postgres';
-import { freshDatabase, postForm, sqliteBytes, startTestService, type TestService } from './testing';
+import { freshDatabase, postForm, sqliteBytes, startTestService, type TestService } from './testService.testing';
 
 const SIGN_IN = '/KVR/functions/checkUser.php';
 

@@ -8,7 +8,14 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Storage } from './storage/contract';
 import { LocalBackupFiles } from './storage/backups/sqlite';
 import { openSqliteStorage } from './storage/open';
-import { postForm, sqliteBytes, startTestService, TEST_STORE, type LogRecord, type TestService } from './testing';
+import {
+  postForm,
+  sqliteBytes,
+  startTestService,
+  TEST_STORE,
+  type LogRecord,
+  type TestService,
+} from './testService.testing';
 import { MemoryThrottleStore } from './throttle';
 
 const SIGN_IN = '/KVR/functions/checkUser.php';

@@ -7,7 +7,7 @@ import { connect as connectTls } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
 import { contentSecurityPolicy } from './securityHeaders';
-import { startTestService, type TestService } from './testing';
+import { startTestService, type TestService } from './testService.testing';
 
 /** The policy's directives by name, each with its sources. */
 function directives(response: Response): Map<string, string[]> {

@@ -3,7 +3,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { postForm, sqliteBytes, startTestService, type TestService } from './testing';
+import { PasswordHasher } from './passwords';
+import type { HashTurn } from './hashQueue';
+import { postForm, sqliteBytes, startTestService, type TestService } from './testService.testing';
 import { MemoryThrottleStore, type ThrottleStore } from './throttle';
 
 const REGISTER = '/KVR/functions/register.php';
@@ -710,6 +712,102 @@ describe('logs', () => {
     );
     for (const secret of [password, encodeURIComponent(password), 'Next+Secret%', account.token, signature]) {
       expect(logged).not.toContain(secret);
+    }
+  });
+});
+
+/** A hasher whose failure quotes the password it was given, as an error text may quote its input. */
+class QuotingHasher extends PasswordHasher {
+  readonly refused = new Set<string>();
+
+  override async hash(password: string, turn: HashTurn): Promise<string> {
+    if (this.refused.has(password)) throw new Error(`hash failed for "${password}"`);
+    return super.hash(password, turn);
+  }
+
+  override async verify(password: string, stored: string, turn: HashTurn): Promise<boolean> {
+    if (this.refused.has(password)) throw new Error(`hash failed for "${password}"`);
+    return super.verify(password, stored, turn);
+  }
+}
+
+describe('a password', () => {
+  const hasher = new QuotingHasher(1, { waiting: 100, waitMs: 10_000 });
+  let quoting: TestService;
+  // One account for every case: a request whose hash fails changes nothing of it.
+  const account = { email: newEmail(), id: '', token: '' };
+  beforeAll(async () => {
+    quoting = await startTestService({}, () => {}, { wrap: { hasher } });
+    await register(quoting, account.email, 'known pass');
+    const reply = (await signIn(quoting, account.email, 'known pass')).body!;
+    account.id = String(reply.login_id);
+    account.token = String(reply.token);
+  });
+  afterAll(async () => {
+    await quoting.close();
+  });
+
+  async function resetToken(email: string): Promise<string> {
+    await postForm(`${quoting.url}/KVR/functions/forgot_password.php`, { email });
+    const mail = quoting.outbox().find((text) => text.includes(email) && text.includes('reset-password'))!;
+    return /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail)![1]!;
+  }
+
+  const post = async (path: string, fields: Record<string, string>, token?: string) => {
+    const response = await fetch(`${quoting.url}${path}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: new URLSearchParams(fields).toString(),
+    });
+    return response.text();
+  };
+
+  // Each request carries `secret` as the typed password; the sign-in and the new password of a
+  // change add the wire's blank.
+  it.each<[string, (secret: string) => Promise<string>]>([
+    ['a registration', (secret) => register(quoting, newEmail(), secret).then((reply) => JSON.stringify(reply.body))],
+    ['a sign-in', (secret) => post(SIGN_IN, { email: account.email, password: `${secret} ` })],
+    [
+      'the old password of a change',
+      (secret) =>
+        post(
+          '/KVR/functions/change_password.php',
+          { id: account.id, old_pass: secret, new_pass: 'next pass ' },
+          account.token,
+        ),
+    ],
+    [
+      'the new password of a change',
+      (secret) =>
+        post(
+          '/KVR/functions/change_password.php',
+          { id: account.id, old_pass: 'known pass', new_pass: `${secret} ` },
+          account.token,
+        ),
+    ],
+    [
+      'the reset page',
+      async (secret) => {
+        const token = await resetToken(account.email);
+        return post('/KVR/reset-password', { token, password: secret, confirm: secret });
+      },
+    ],
+  ])('never reaches a log line or the reply when handling %s fails', async (_case, send) => {
+    const secret = `Quoted&Secret=${newEmail()}`;
+    hasher.refused.add(secret);
+    const before = quoting.logs.length;
+    const reply = await send(secret);
+    const logged = quoting.logs
+      .slice(before)
+      .map((record) => JSON.stringify(record))
+      .join('\n');
+    expect(logged).toContain('hash failed for');
+    for (const text of [reply, logged]) {
+      expect(text).not.toContain(secret);
+      expect(text).not.toContain(encodeURIComponent(secret));
     }
   });
 });

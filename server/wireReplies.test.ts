@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sqliteBytes, startTestService, type TestService } from './testing';
+import { sqliteBytes, startTestService, type TestService } from './testService.testing';
 
 /**
  * The service's replies, byte for byte, to a held set of requests: every route with its

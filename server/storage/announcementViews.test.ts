@@ -3,7 +3,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshDatabase, TEST_STORE } from '../testing';
+import { freshDatabase, TEST_STORE } from '../testService.testing';
 import type { Storage } from './contract';
 import { openSqliteStorage, postgresStorage } from './open';
 import { createPool, migratePostgres, POSTGRES_MIGRATIONS } from './postgres';

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TEST_STORE } from '../testing';
+import { TEST_STORE } from '../testService.testing';
 import { openSqliteStorage } from './open';
 import { migrateSqlite, sqliteFile } from './sqlite';
 

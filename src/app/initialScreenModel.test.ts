@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SqlDriver } from '../platform/sql/contract';
 import { createNodeSqlDriver } from '../platform/sql/node';
 import { openingDriver } from '../platform/sql/openingDriver';
-import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
+import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { GLOBALS, resetGlobals } from '../store/GLOBALS';
 import { InitialScreenModel } from './initialScreenModel';
@@ -19,7 +19,7 @@ async function start(
   { unreadable = false, freshInstall = false } = {},
 ) {
   resetGlobals();
-  p = useTestPlatform({ kv });
+  p = installTestPlatform({ kv });
   p.kv.unreadable = unreadable;
   const db = new DatabaseHelper();
   for (const [name, value] of Object.entries(settings)) {
@@ -106,7 +106,7 @@ describe('start-up decision', () => {
   it('chooses the welcome pages of a fresh install while the database is still opening', async () => {
     resetGlobals();
     let open: (driver: SqlDriver) => void = () => undefined;
-    p = useTestPlatform({ sql: () => openingDriver(new Promise((resolve) => (open = resolve))) });
+    p = installTestPlatform({ sql: () => openingDriver(new Promise((resolve) => (open = resolve))) });
     const driver = createNodeSqlDriver(p.dbPath);
     const replace = vi.fn();
     const router = new InitialScreenModel({ replace }, () => {}, true);
@@ -174,7 +174,7 @@ describe('start-up decision', () => {
 
   it('stays on the logo when the database cannot be read', async () => {
     resetGlobals();
-    p = useTestPlatform({
+    p = installTestPlatform({
       sql: (driver) => ({
         ...driver,
         async execute(statement) {

@@ -23,12 +23,18 @@ export function lazyView<P>(load: () => Promise<ComponentType<P>>): LazyView<P> 
   return { preload: code.get, loaded: code.value };
 }
 
-function isLazy<P>(entry: ComponentType<P> | LazyView<P>): entry is LazyView<P> {
+/** A lazy view of whatever props, as far as `preload` needs it. */
+type Fetchable = { readonly preload: () => Promise<unknown> };
+
+function isLazy(entry: object): entry is Fetchable {
   return typeof entry === 'object' && 'preload' in entry;
 }
 
-/** Fetches the code of these views ahead of their opening; a failure waits for the opening. */
-export function preload(entries: readonly (ComponentType<any> | LazyView<any>)[]): void {
+/**
+ * Fetches the code of the lazy views among these views (of whatever props) ahead of their
+ * opening; a failure waits for the opening.
+ */
+export function preload(entries: readonly object[]): void {
   for (const entry of entries) if (isLazy(entry)) entry.preload().catch(() => undefined);
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { settle } from '../platform/testing';
+import { settle } from '../platform/testPlatform.testing';
 import { EvaluationScreenModel, type Face } from './evaluationScreenModel';
-import { evaluationFixture, type EvaluationFixture } from './testing';
+import { evaluationFixture, type EvaluationFixture } from './evaluationFixture.testing';
 
 let f: EvaluationFixture | undefined;
 afterEach(async () => {

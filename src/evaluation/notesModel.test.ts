@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { settle } from '../platform/testing';
+import { settle } from '../platform/testPlatform.testing';
 import { EvaluationScreenModel } from './evaluationScreenModel';
 import type { NotesModel } from './notesModel';
 import { RatingScreenModel } from './ratingScreenModel';
-import { evaluationFixture, type EvaluationFixture } from './testing';
+import { evaluationFixture, type EvaluationFixture } from './evaluationFixture.testing';
 
 let f: EvaluationFixture | undefined;
 afterEach(async () => {

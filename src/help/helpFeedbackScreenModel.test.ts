@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAKER_WEB_URL, PRIVACY_POLICY_URL, SUPPORT_MAIL_ADDRESS } from '../config';
 import type { DeviceInfo } from '../platform/device/contract';
-import { useTestPlatform, type TestPlatform } from '../platform/testing';
-import { screenOn } from '../service/screenTesting';
+import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
+import { screenOn } from '../service/serviceScreens.testing';
 import { HelpFeedbackScreenModel } from './helpFeedbackScreenModel';
 
 let p: TestPlatform | undefined;
@@ -12,7 +12,7 @@ afterEach(async () => {
 });
 
 async function form(device: Partial<DeviceInfo> = {}) {
-  p = useTestPlatform({
+  p = installTestPlatform({
     device: { versionName: '2.4.1', brand: 'Google', model: 'Pixel 8', systemVersion: '14', ...device },
   });
   const screen = screenOn('HelpFeedbackScreenLogin', ['LoginScreen']);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator, type RouteParams } from '../ui/navigation/navigator';
 import { screenNavigation } from '../ui/navigation/ScreenNavigation';
 import type { RouteName } from '../ui/navigation/routes';
-import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
+import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { GLOBALS, resetGlobals } from '../store/GLOBALS';
 import { EmployeeScreenModel, type SortName, type StatusFilter } from './employeeScreenModel';
@@ -31,7 +31,7 @@ interface Member {
 /** A fresh database on "today" = 2021-03-05 14:07 local time, with these members. */
 async function open(members: Member[], params: RouteParams = {}, today = new Date(2021, 2, 5, 14, 7)) {
   resetGlobals();
-  p = useTestPlatform();
+  p = installTestPlatform();
   p.clock.set(today);
   const db = new DatabaseHelper();
   await db.execQuery("INSERT INTO User (user_name, isActive) VALUES ('Night shift', 'F')");

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator } from '../ui/navigation/navigator';
 import { screenNavigation } from '../ui/navigation/ScreenNavigation';
 import type { RouteName } from '../ui/navigation/routes';
-import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
+import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { resetGlobals } from '../store/GLOBALS';
 import { EmployeeScreenModel } from './employeeScreenModel';
@@ -22,7 +22,7 @@ afterEach(async () => {
 /** The member list on Friday 2021-03-05 14:07, with its form. */
 async function open() {
   resetGlobals();
-  p = useTestPlatform();
+  p = installTestPlatform();
   const navigator = new Navigator<RouteName>();
   navigator.push('EmployeeScreen');
   const model = new EmployeeScreenModel(

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
+import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { Employee } from '../store/Employee';
 import { MemberPhotos } from './memberPhotos';
@@ -10,7 +10,7 @@ let reads: number[][];
 let photos: MemberPhotos;
 
 beforeEach(async () => {
-  p = useTestPlatform();
+  p = installTestPlatform();
   db = new DatabaseHelper();
   for (const image of ['QQ==', 'Qg==', null, 'RA==']) {
     await db.execQuery("INSERT INTO Employee (user_id, first_name, image) VALUES ('2', 'M', ?)", [image]);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
 import { loadConfig } from '../../server/config';
-import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
+import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { Group, type GroupRow } from '../store/Group';
 import { autoSyncGroup, syncGroup } from './groupSync';
@@ -24,7 +24,7 @@ function query(sql: string, params: Array<string | number> = []) {
 
 describe('group upload without a service', () => {
   beforeEach(() => {
-    p = useTestPlatform();
+    p = installTestPlatform();
   });
 
   it('settles silently when the upload at start cannot read the groups', async () => {
@@ -53,7 +53,7 @@ describe('group upload against the service', () => {
     await service.listen({ host: '127.0.0.1', port: 0 });
     serviceUrl = `http://127.0.0.1:${(service.server.address() as { port: number }).port}`;
 
-    p = useTestPlatform();
+    p = installTestPlatform();
     setServiceBaseUrl(serviceUrl);
     const form = {
       name: 'Pat Lee',
@@ -74,7 +74,7 @@ describe('group upload against the service', () => {
   });
 
   beforeEach(() => {
-    p = useTestPlatform({ kv: { login_id: account.id, auth_token: account.token } });
+    p = installTestPlatform({ kv: { login_id: account.id, auth_token: account.token } });
     setServiceBaseUrl(serviceUrl);
   });
 

@@ -1,8 +1,8 @@
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { sqliteBytes, startTestService, type TestService } from '../../server/testing';
-import { useTestPlatform, type TestPlatform } from '../platform/testing';
+import { sqliteBytes, startTestService, type TestService } from '../../server/testService.testing';
+import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { forgetAccount } from '../service/account';
 import type { SentGroup } from '../wire';
 import * as service from './requests';
@@ -91,7 +91,7 @@ function lastRequest(): Recorded {
 let serial = 0;
 /** An account on the service, signed in through the module so that its token is in the phone's store. */
 async function signedIn(os: 'android' | 'ios' = 'android') {
-  phone = useTestPlatform({ device: { os } });
+  phone = installTestPlatform({ device: { os } });
   serial += 1;
   const email = `lead${serial}@example.org`;
   expect(await service.register({ name: 'Lee', email, password: 'pw', mobile: '555', age: '30' })).toBe('created');
@@ -102,7 +102,7 @@ async function signedIn(os: 'android' | 'ios' = 'android') {
 
 describe('form bodies on the wire', () => {
   it('sends typed text unchanged and encoded, with the blank after the sign-in password only', async () => {
-    phone = useTestPlatform();
+    phone = installTestPlatform();
     const name = ' Zoë & Co = 100% + € ';
     const email = 'a&b=c+d%e@example.org';
     const password = 'p&ss=w+rd% ü';
@@ -258,18 +258,34 @@ describe('reading replies', () => {
     ['the text "01x"', { is_success: '01x' }, 200, 'failed'],
     ['no status field', {}, 200, 'failed'],
   ])('counts a sign-in status of %s loosely', async (_case, reply, status, outcome) => {
-    phone = useTestPlatform();
+    phone = installTestPlatform();
     relay.rewrite.fn = () => ({ status, body: json(reply) });
     const result = await service.signIn('x@example.org', 'pw');
     expect(result?.outcome).toBe(outcome);
     if (result?.outcome === 'success') expect(result).toMatchObject({ loginId: '4', isVerified: '1' });
   });
 
+  // Empty text is no number: read as one it would be 0, a registration that "failed".
+  it.each([
+    ['the text "0"', '0', 'failed'],
+    ['the text " 2 "', ' 2 ', 'already-registered'],
+    ['empty text', '', 'other'],
+    ['blank text', '  ', 'other'],
+    ['null', null, 'other'],
+    ['false', false, 'other'],
+  ])('counts a registration status of %s as a number only when it is one', async (_case, isSuccess, outcome) => {
+    phone = installTestPlatform();
+    relay.rewrite.fn = () => ({ status: 200, body: json({ is_success: isSuccess }) });
+    expect(await service.register({ name: 'Lee', email: 'x@example.org', password: 'pw', mobile: '5', age: '3' })).toBe(
+      outcome,
+    );
+  });
+
   it.each([
     ['a body that is not JSON', () => ({ status: 200, body: Buffer.from('<html>busy</html>') })],
     ['JSON that is not an object', () => ({ status: 200, body: json([1]) })],
   ])('ends a form request with %s without an outcome or a change', async (_case, reply) => {
-    phone = useTestPlatform({ kv: { auth_token: 'before' } });
+    phone = installTestPlatform({ kv: { auth_token: 'before' } });
     relay.rewrite.fn = reply;
     expect(await service.signIn('x@example.org', 'pw')).toBeNull();
     expect(await service.listBackups('1')).toBeNull();
@@ -277,7 +293,7 @@ describe('reading replies', () => {
   });
 
   it('ends every kind of request without an outcome when nothing answers', async () => {
-    phone = useTestPlatform();
+    phone = installTestPlatform();
     service.setServiceBaseUrl('http://127.0.0.1:1');
     try {
       expect(await service.signIn('x@example.org', 'pw')).toBeNull();
@@ -385,7 +401,7 @@ describe('HR code and criteria', () => {
 
 describe('version file', () => {
   it('asks with its two headers and compares the published build with the installed one', async () => {
-    phone = useTestPlatform();
+    phone = installTestPlatform();
     await kvr.admin('android-version', '12');
     const reply = await service.fetchVersionFile();
     expect(lastRequest().method).toBe('GET');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { settle, type TestPlatform } from '../platform/testing';
+import { settle, type TestPlatform } from '../platform/testPlatform.testing';
 import { CalendarScreenModel, firstWeekdayOf, monthWeeks, stepMonth } from './calendarScreenModel';
 import { reportFixture, reportScreen, setPrimary, type FixtureEvaluation } from './reportFixture.testing';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { settle, type TestPlatform } from '../platform/testing';
+import { settle, type TestPlatform } from '../platform/testPlatform.testing';
 import { GraphScreenModel } from './graphScreenModel';
 import { reportFixture, reportScreen, type FixtureEvaluation } from './reportFixture.testing';
 import { weekPeriods } from './reportPeriods';

@@ -1,7 +1,7 @@
 import { Navigator, type RouteParams } from '../ui/navigation/navigator';
 import { screenNavigation } from '../ui/navigation/ScreenNavigation';
 import type { RouteName } from '../ui/navigation/routes';
-import { useTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper, type SqlValue } from '../store/DatabaseHelper';
 import { resetGlobals } from '../store/GLOBALS';
 
@@ -35,7 +35,7 @@ export async function reportFixture(
   evaluations: readonly FixtureEvaluation[],
 ): Promise<{ p: TestPlatform; db: DatabaseHelper }> {
   resetGlobals();
-  const p = useTestPlatform();
+  const p = installTestPlatform();
   p.clock.set(today);
   const db = new DatabaseHelper();
   await db.execQuery("INSERT INTO User (user_name, isActive) VALUES ('Night shift', 'F')");

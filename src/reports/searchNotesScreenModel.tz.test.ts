@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TestPlatform } from '../platform/testing';
+import type { TestPlatform } from '../platform/testPlatform.testing';
 import { reportFixture, type FixtureEvaluation } from './reportFixture.testing';
 import { SearchNotesScreenModel } from './searchNotesScreenModel';
 

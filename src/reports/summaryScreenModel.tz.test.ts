@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RouteParams } from '../ui/navigation/navigator';
-import { settle, type TestPlatform } from '../platform/testing';
+import { settle, type TestPlatform } from '../platform/testPlatform.testing';
 import { GLOBALS } from '../store/GLOBALS';
 import type { SummaryRow } from '../store/Report';
 import {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
+import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { backupFileName, makeBackupFolders, writeBackupFile } from './backupFiles';
 
@@ -22,7 +22,7 @@ describe('backup file names', () => {
 
 describe('writing a backup file', () => {
   it('copies the live database byte for byte, with every write issued before it', async () => {
-    p = useTestPlatform();
+    p = installTestPlatform();
     await makeBackupFolders();
     const db = new DatabaseHelper();
     void db.execQuery("INSERT INTO User (user_name, isActive) VALUES ('Night shift', 'F')");
@@ -33,7 +33,7 @@ describe('writing a backup file', () => {
   });
 
   it('replaces a file of the same name and adds none', async () => {
-    p = useTestPlatform();
+    p = installTestPlatform();
     await makeBackupFolders();
     await p.files.write('manual/manual-2024-12-17.db', new Uint8Array([1, 2, 3]));
     await writeBackupFile('manual', 'manual-2024-12-17.db');
@@ -43,14 +43,14 @@ describe('writing a backup file', () => {
   });
 
   it('fails when the folders were never made, and leaves nothing behind', async () => {
-    p = useTestPlatform();
+    p = installTestPlatform();
     await expect(writeBackupFile('auto', 'auto-2024-12-17.db')).rejects.toThrow();
     await makeBackupFolders();
     expect(await p.files.list('auto')).toEqual([]);
   });
 
   it('makes both folders and leaves existing ones with their files', async () => {
-    p = useTestPlatform();
+    p = installTestPlatform();
     await makeBackupFolders();
     await p.files.write('manual/keep.db', new Uint8Array([7]));
     await makeBackupFolders();

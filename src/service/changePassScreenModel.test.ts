@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { useTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { ChangePassScreenModel, type ChangePassField } from './changePassScreenModel';
 import { register, setServiceBaseUrl, signIn } from '../remote/requests';
-import { screenOn, UNREACHABLE, useService } from './screenTesting';
+import { screenOn, UNREACHABLE, useService } from './serviceScreens.testing';
 
 const service = useService();
 let p: TestPlatform | undefined;
@@ -14,7 +14,7 @@ afterEach(async () => {
 type Form = Record<ChangePassField, string>;
 
 async function changeScreen(kv: Record<string, string> = {}) {
-  p = useTestPlatform({ kv });
+  p = installTestPlatform({ kv });
   const screen = screenOn('ChangePassScreen', ['ServerBackupScreen']);
   const model = new ChangePassScreenModel(screen.nav);
   model.start();
@@ -30,7 +30,7 @@ async function submit(model: ChangePassScreenModel, form: Partial<Form>) {
 let accounts = 0;
 /** A registered and signed-in account: its key-value state and password. */
 async function signedInAccount(): Promise<{ kv: Record<string, string>; email: string; password: string }> {
-  const own = useTestPlatform();
+  const own = installTestPlatform();
   const email = `change${++accounts}@example.org`;
   const password = 'old secret';
   await register({ name: 'Ada', email, password, mobile: '1', age: '1' });

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { useTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { ForgotPassScreenModel } from './forgotPassScreenModel';
 import { register, setServiceBaseUrl } from '../remote/requests';
-import { screenOn, UNREACHABLE, useService } from './screenTesting';
+import { screenOn, UNREACHABLE, useService } from './serviceScreens.testing';
 
 const service = useService();
 let p: TestPlatform | undefined;
@@ -22,7 +22,7 @@ const signedIn = {
 };
 
 async function reset(email: string, kv: Record<string, string> = {}) {
-  p = useTestPlatform({ kv });
+  p = installTestPlatform({ kv });
   const screen = screenOn('ForgotPassScreen', ['LoginScreen']);
   const model = new ForgotPassScreenModel(screen.nav);
   model.setEmail(email);
@@ -37,7 +37,7 @@ describe('password reset', () => {
   });
 
   it('signs a signed-in user out once the service has mailed the address', async () => {
-    const own = useTestPlatform();
+    const own = installTestPlatform();
     await register({ name: 'Ada', email: 'reset@example.org', password: 'pw', mobile: '1', age: '1' });
     await own.dispose();
     const { routes } = await reset('reset@example.org', signedIn);

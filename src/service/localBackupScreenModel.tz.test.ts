@@ -3,11 +3,11 @@ import { readdirSync, readFileSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appDatabase, sha256 } from '../platform/sql/restoreFixtures.testing';
-import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
+import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { makeBackupFolders } from './backupFiles';
 import { LocalBackupScreenModel } from './localBackupScreenModel';
-import { screenOn, startAgain } from './screenTesting';
+import { screenOn, startAgain } from './serviceScreens.testing';
 
 let p: TestPlatform | undefined;
 afterEach(async () => {
@@ -18,7 +18,7 @@ afterEach(async () => {
 const DEC_17 = new Date(2024, 11, 17, 21, 5);
 
 async function localBackupScreen(options: { folders?: boolean; os?: 'android' | 'ios' } = {}) {
-  p = useTestPlatform({ device: { os: options.os ?? 'android' } });
+  p = installTestPlatform({ device: { os: options.os ?? 'android' } });
   p.clock.set(DEC_17);
   if (options.folders ?? true) await makeBackupFolders();
   const screen = screenOn('LocalBackupScreen');

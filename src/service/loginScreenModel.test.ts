@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
+import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { GLOBALS, resetGlobals } from '../store/GLOBALS';
 import { LoginScreenModel } from './loginScreenModel';
 import { register, setServiceBaseUrl } from '../remote/requests';
-import { screenOn, UNREACHABLE, useService } from './screenTesting';
+import { screenOn, UNREACHABLE, useService } from './serviceScreens.testing';
 
 const service = useService();
 let p: TestPlatform | undefined;
@@ -17,7 +17,7 @@ let accounts = 0;
 async function newAccount(): Promise<{ email: string; password: string }> {
   const email = `lead${++accounts}@example.org`;
   const password = 'correct horse 7';
-  const own = useTestPlatform();
+  const own = installTestPlatform();
   expect(await register({ name: 'Ada Lead', email, password, mobile: '555 0100', age: '40' })).toBe('created');
   await own.dispose();
   return { email, password };
@@ -25,7 +25,7 @@ async function newAccount(): Promise<{ email: string; password: string }> {
 
 async function signInScreen(kv: Record<string, string> = {}) {
   resetGlobals();
-  p = useTestPlatform({ kv });
+  p = installTestPlatform({ kv });
   const screen = screenOn('LoginScreen');
   const model = new LoginScreenModel(screen.nav);
   model.start();

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { useTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { RegisterScreenModel, type RegisterField } from './registerScreenModel';
 import { register, setServiceBaseUrl } from '../remote/requests';
-import { screenOn, serviceRow, UNREACHABLE, useService } from './screenTesting';
+import { screenOn, serviceRow, UNREACHABLE, useService } from './serviceScreens.testing';
 
 const service = useService();
 let p: TestPlatform | undefined;
@@ -25,7 +25,7 @@ async function registerScreen(
   kv: Record<string, string> = {},
   below: Parameters<typeof screenOn>[1] = ['LoginScreen'],
 ) {
-  p = useTestPlatform({ kv });
+  p = installTestPlatform({ kv });
   const screen = screenOn('RegisterScreen', below);
   const model = new RegisterScreenModel(screen.nav);
   model.start();

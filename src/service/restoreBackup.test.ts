@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { refusedFiles, sha256 } from '../platform/sql/restoreFixtures.testing';
-import { useTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { restoreBackup } from './restoreBackup';
 
@@ -13,7 +13,7 @@ afterEach(async () => {
 
 describe('a backup that cannot be restored', () => {
   it.each(refusedFiles())('says in plain words what is wrong with $name', async ({ bytes, reason }) => {
-    p = useTestPlatform();
+    p = installTestPlatform();
     await new DatabaseHelper().listExecQuery('SELECT 1');
     const before = sha256(readFileSync(p.dbPath));
     const log = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -29,7 +29,7 @@ describe('a backup that cannot be restored', () => {
   });
 
   it("keeps the engine's own words about a damaged file for the log", async () => {
-    p = useTestPlatform();
+    p = installTestPlatform();
     const damaged = refusedFiles().find((file) => file.name === 'a flipped structural byte')!;
     const log = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await restoreBackup(damaged.bytes);

@@ -1,15 +1,15 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sqliteBytes } from '../../server/testing';
+import { sqliteBytes } from '../../server/testService.testing';
 import { appDatabase, sha256 } from '../platform/sql/restoreFixtures.testing';
-import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
+import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { GLOBALS, resetGlobals } from '../store/GLOBALS';
 import { recordSignIn } from './account';
 import { makeBackupFolders } from './backupFiles';
 import { deleteUser, register, setServiceBaseUrl, signIn, uploadBackup } from '../remote/requests';
-import { screenOn, startAgain, UNREACHABLE, useService } from './screenTesting';
+import { screenOn, startAgain, UNREACHABLE, useService } from './serviceScreens.testing';
 import { backupDateOf, backupNameOf, ServerBackupScreenModel } from './serverBackupScreenModel';
 
 const service = useService();
@@ -25,7 +25,7 @@ let accounts = 0;
 
 /** The screen over a freshly registered and signed-in account, on 17 December 2024 at 14:05. */
 async function signedInScreen(options: { os?: 'android' | 'ios'; name?: string | null; verified?: boolean } = {}) {
-  p = useTestPlatform({ device: { os: options.os ?? 'android' } });
+  p = installTestPlatform({ device: { os: options.os ?? 'android' } });
   p.clock.set(new Date(2024, 11, 17, 14, 5));
   // The app's first helper makes the database file.
   await new DatabaseHelper().listExecQuery('SELECT 1');
@@ -54,7 +54,7 @@ describe('opening the screen', () => {
     ['nobody is signed in', 0, { login_id: '7' }],
     ['the stored account is gone', 7, {}],
   ])('goes straight to the sign-in screen when %s', async (_case, loginId, kv: Record<string, string>) => {
-    p = useTestPlatform({ kv });
+    p = installTestPlatform({ kv });
     GLOBALS.LOGIN_ID = loginId;
     const screen = screenOn('ServerBackupScreen', ['StartupScreen']);
     const model = new ServerBackupScreenModel(screen.nav);

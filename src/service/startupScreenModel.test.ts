@@ -2,12 +2,12 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestService, type TestService } from '../../server/testing';
-import { useTestPlatform, type TestPlatform } from '../platform/testing';
+import { startTestService, type TestService } from '../../server/testService.testing';
+import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { GLOBALS, resetGlobals } from '../store/GLOBALS';
 import { downloadBackup, listBackups, register, setServiceBaseUrl, signIn } from '../remote/requests';
-import { screenOn, serviceRow } from './screenTesting';
+import { screenOn, serviceRow } from './serviceScreens.testing';
 import { StartupScreenModel } from './startupScreenModel';
 
 let service: TestService;
@@ -41,7 +41,7 @@ afterEach(async () => {
 
 /** A new home screen whose chores have all run, the dialog's delay included. */
 async function homeScreen(kv: Record<string, string> = {}, below: Parameters<typeof screenOn>[1] = []) {
-  p ??= useTestPlatform({ kv });
+  p ??= installTestPlatform({ kv });
   const screen = screenOn('StartupScreen', below);
   const model = new StartupScreenModel(screen.nav);
   model.start();
@@ -103,7 +103,7 @@ describe('announcements', () => {
     await announce(0, '2021-03-05 14:30', 'Criteria by HR code are here');
     await announce(0, '2021-03-05 14:30', 'duplicate of the same minute');
     await announce(0, '2021-03-06 09:00', '<b>plain</b> & simple');
-    p = useTestPlatform();
+    p = installTestPlatform();
     const model = new StartupScreenModel(screenOn('StartupScreen').nav);
     model.start();
     await model.loaded();
@@ -206,7 +206,7 @@ describe('announcement replies the service does not give', () => {
   it('opens the dialog 1000 ms after the list, however long the view reports take', async () => {
     reply = JSON.stringify({ success: true, data: [{ ...entry, optionnum: 0 }] });
     holdViewReports = true;
-    p = useTestPlatform();
+    p = installTestPlatform();
     const model = new StartupScreenModel(screenOn('StartupScreen').nav);
     const held = new Promise<void>((resolve) => (viewReportHeld = resolve));
     model.start();
@@ -222,7 +222,7 @@ describe('announcement replies the service does not give', () => {
 
 describe('the signed-in chores', () => {
   async function signedIn(): Promise<Record<string, string>> {
-    const own = useTestPlatform();
+    const own = installTestPlatform();
     await register({ name: 'Ada', email: 'home@example.org', password: 'pw', mobile: '1', age: '1' });
     const result = await signIn('home@example.org', 'pw');
     await own.dispose();
@@ -232,7 +232,7 @@ describe('the signed-in chores', () => {
 
   it('uploads a byte-identical copy of the live database as auto-<today>.db, then deletes it', async () => {
     const kv = await signedIn();
-    p = useTestPlatform({ kv });
+    p = installTestPlatform({ kv });
     p.clock.set(new Date(2024, 11, 17, 9, 41));
     GLOBALS.LOGIN_ID = Number(kv.login_id);
     await new DatabaseHelper().execQuery("INSERT INTO User (user_name, isActive) VALUES ('Night shift', 'F')");
@@ -253,14 +253,14 @@ describe('the signed-in chores', () => {
   });
 
   it('deletes the copy after a refused upload too', async () => {
-    p = useTestPlatform({ kv: { login_id: '77', auth_token: 'not a token' } });
+    p = installTestPlatform({ kv: { login_id: '77', auth_token: 'not a token' } });
     await homeScreen();
     expect(serviceRow(service, 'SELECT COUNT(*) AS n FROM backup')).toEqual({ n: 0 });
     expect(await p.files.list('auto')).toEqual([]);
   });
 
   it('keeps the copy on iOS when the transfer fails', async () => {
-    p = useTestPlatform({ kv: { login_id: '77' }, device: { os: 'ios' } });
+    p = installTestPlatform({ kv: { login_id: '77' }, device: { os: 'ios' } });
     p.clock.set(new Date(2024, 11, 17, 9, 41));
     setServiceBaseUrl('http://127.0.0.1:9');
     await homeScreen();
@@ -268,7 +268,7 @@ describe('the signed-in chores', () => {
   });
 
   it('sends no upload and no version report when nobody is signed in', async () => {
-    p = useTestPlatform({ kv: { demo_mode: 'true' } });
+    p = installTestPlatform({ kv: { demo_mode: 'true' } });
     await register({ name: 'Ada', email: 'other@example.org', password: 'pw', mobile: '1', age: '1' });
     await homeScreen();
     expect(serviceRow(service, 'SELECT COUNT(*) AS n FROM backup')).toEqual({ n: 0 });

@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
+import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import type { SqlDriver } from '../platform/sql/contract';
 import { createNodeSqlDriver } from '../platform/sql/node';
 import { createDatabase } from './createDatabase';
@@ -19,7 +19,7 @@ let p: TestPlatform;
 
 beforeEach(() => {
   resetGlobals();
-  p = useTestPlatform();
+  p = installTestPlatform();
 });
 afterEach(async () => {
   await p.dispose();
@@ -224,11 +224,20 @@ describe('a new database file', () => {
   });
 
   it('holds the seed rows with their ids', async () => {
+    type SeededCriterion = {
+      id: number;
+      criteria_name: string;
+      criteria_group_id: number;
+      is_enabled: number;
+      default_value: number;
+    };
     await ready();
     const seeds = inspect((db) => ({
       groups: db.prepare('SELECT id, user_name, isActive, notification, server_id, is_sync, phone FROM User').all(),
       criteria: db
-        .prepare('SELECT id, criteria_name, criteria_group_id, is_enabled, default_value FROM Criteria')
+        .prepare<[], SeededCriterion>(
+          'SELECT id, criteria_name, criteria_group_id, is_enabled, default_value FROM Criteria',
+        )
         .all(),
       setting: db
         .prepare('SELECT measurement_scale, default_goto_page, minimum_value, maximum_value FROM CriteriaSetting')
@@ -239,8 +248,8 @@ describe('a new database file', () => {
       { id: 1, user_name: 'All Groups', isActive: 'F', notification: 'on', server_id: 0, is_sync: 0, phone: null },
       { id: 2, user_name: 'Group 1', isActive: 'T', notification: 'on', server_id: 0, is_sync: 0, phone: null },
     ]);
-    expect(seeds.criteria.map((c: any) => c.criteria_name)).toEqual(SEEDED_CRITERIA_NAMES);
-    expect(seeds.criteria.map((c: any) => [c.id, c.criteria_group_id, c.is_enabled, c.default_value])).toEqual(
+    expect(seeds.criteria.map((c) => c.criteria_name)).toEqual(SEEDED_CRITERIA_NAMES);
+    expect(seeds.criteria.map((c) => [c.id, c.criteria_group_id, c.is_enabled, c.default_value])).toEqual(
       Array.from({ length: 10 }, (_, i) => [i + 1, 2, 1, 10]),
     );
     expect(seeds.setting).toEqual([
@@ -304,7 +313,7 @@ describe('an existing file', () => {
       INSERT INTO Evaluation (employee_id, average) VALUES ('1', '7');`);
     old.close();
     await p.dispose();
-    p = useTestPlatform({ dbPath: path });
+    p = installTestPlatform({ dbPath: path });
     await ready();
     const rows = inspect((db) => ({
       criteria: db.prepare('SELECT criteria_name, criteria_group_id FROM Criteria').all(),
@@ -325,7 +334,7 @@ describe('an existing file', () => {
     );
     old.close();
     await p.dispose();
-    p = useTestPlatform({ dbPath: path });
+    p = installTestPlatform({ dbPath: path });
     await ready();
     const found = inspect((db) => ({
       criteria: db.prepare('SELECT COUNT(*) FROM Criteria').pluck().get(),
@@ -349,7 +358,7 @@ describe('an existing file', () => {
       INSERT INTO Evaluation (employee_id, timestamp, average, approval) VALUES ('1', '2021-03-01', '7', 1);`);
     old.close();
     await p.dispose();
-    p = useTestPlatform({ dbPath: path });
+    p = installTestPlatform({ dbPath: path });
     await ready();
     const { sql } = memberRowsQuery('firstNameLower', []);
     const found = inspect((db) => ({
@@ -387,7 +396,7 @@ describe('an existing file', () => {
 
     await db.execQuery('DELETE FROM Criteria');
     await p.sql.close();
-    p = useTestPlatform({ dbPath: p.dbPath });
+    p = installTestPlatform({ dbPath: p.dbPath });
     await ready();
     const rows = inspect((file) => ({
       criteria: file.prepare('SELECT id, default_value FROM Criteria').all(),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { addDays, formatDate, fromDayText, parseDate } from './datePattern';
 import { DateFormats } from './DateFormats';
 
@@ -7,7 +7,7 @@ import { DateFormats } from './DateFormats';
 // must hold in each of them.
 let p: TestPlatform;
 beforeEach(() => {
-  p = useTestPlatform();
+  p = installTestPlatform();
 });
 afterEach(async () => {
   await p.dispose();

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
+import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from './DatabaseHelper';
 import { Employee, type MemberCondition, type MemberOrdering, type NewEmployee } from './Employee';
 
@@ -8,7 +8,7 @@ let p: TestPlatform;
 let store: Employee;
 let db: DatabaseHelper;
 beforeEach(() => {
-  p = useTestPlatform();
+  p = installTestPlatform();
   store = new Employee();
   db = new DatabaseHelper();
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from './DatabaseHelper';
 import { CLEAR_APPROVAL_OF_DAY, Evaluation, evaluationWrites } from './Evaluation';
 
@@ -7,7 +7,7 @@ let p: TestPlatform;
 let store: Evaluation;
 let db: DatabaseHelper;
 beforeEach(() => {
-  p = useTestPlatform();
+  p = installTestPlatform();
   store = new Evaluation();
   db = new DatabaseHelper();
 });

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from './DatabaseHelper';
 import { EvaluationCriteria, storedNumber, type NumberInput } from './EvaluationCriteria';
 import { SEEDED_CRITERIA_NAMES } from './seededCriteria.testing';
 
 let p: TestPlatform;
 beforeEach(() => {
-  p = useTestPlatform();
+  p = installTestPlatform();
 });
 afterEach(async () => {
   await p.dispose();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from './DatabaseHelper';
 import { Group } from './Group';
 import { SEEDED_CRITERIA_NAMES } from './seededCriteria.testing';
@@ -15,7 +15,7 @@ function query(sql: string, params: Array<string | number> = []) {
 
 describe('Group on its own file', () => {
   beforeEach(() => {
-    p = useTestPlatform();
+    p = installTestPlatform();
   });
 
   it('lists the seed groups, then sorts a lower-case name after every capital', async () => {

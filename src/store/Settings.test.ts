@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BatchError, SqlError, type SqlDriver } from '../platform/sql/contract';
-import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
+import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from './DatabaseHelper';
 import { Settings } from './Settings';
 
 let p: TestPlatform;
 beforeEach(() => {
-  p = useTestPlatform();
+  p = installTestPlatform();
 });
 afterEach(async () => {
   await p.dispose();
@@ -83,7 +83,7 @@ describe('Settings', () => {
         return driver.batch(statements);
       },
     });
-    p = useTestPlatform({ sql: failingWrites });
+    p = installTestPlatform({ sql: failingWrites });
     const settings = new Settings();
     expect(settings.changeSetting('start_page', 'SummaryScreen')).toBe('SummaryScreen');
     await settle();

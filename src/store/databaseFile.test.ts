@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { useTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from './DatabaseHelper';
 import { exportDatabaseFile, importDatabaseFile } from './databaseFile';
 import { CREATE_TABLES } from './schema';
 
 let p: TestPlatform;
 beforeEach(() => {
-  p = useTestPlatform();
+  p = installTestPlatform();
 });
 afterEach(async () => {
   await p.dispose();

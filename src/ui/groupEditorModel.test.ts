@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { EmployeeScreenModel } from '../members/employeeScreenModel';
-import { useTestPlatform, type TestPlatform } from '../platform/testing';
-import { screenOn } from '../service/screenTesting';
+import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
+import { screenOn } from '../service/serviceScreens.testing';
 import { Group } from '../store/Group';
 import { resetGlobals } from '../store/GLOBALS';
 import type { GroupEditorModel } from './groupEditorModel';
@@ -22,7 +22,7 @@ type Place = 'the header picker' | 'the side menu' | 'the member form dialog';
 /** The group editor of one of the three places, started with its owner on a fresh file. */
 async function editorOf(place: Place): Promise<GroupEditorModel> {
   resetGlobals();
-  p = useTestPlatform();
+  p = installTestPlatform();
   const { nav, navigator } = screenOn(place === 'the side menu' ? 'StartupScreen' : 'EmployeeScreen');
   const owner =
     place === 'the header picker'

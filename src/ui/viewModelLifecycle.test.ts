@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EmployeeScreenModel } from '../members/employeeScreenModel';
-import { useTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { ChangePassScreenModel } from '../service/changePassScreenModel';
 import { LoginScreenModel } from '../service/loginScreenModel';
 import { RegisterScreenModel } from '../service/registerScreenModel';
-import { screenOn } from '../service/screenTesting';
+import { screenOn } from '../service/serviceScreens.testing';
 import { StartupScreenModel } from '../service/startupScreenModel';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { resetGlobals } from '../store/GLOBALS';
@@ -26,7 +26,7 @@ afterEach(async () => {
 function loggedPlatform(kv: Record<string, string> = {}) {
   resetGlobals();
   const log: string[] = [];
-  p = useTestPlatform({
+  p = installTestPlatform({
     kv,
     sql: (driver) => ({
       ...driver,

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../../server/testing';
+import { startTestService, type TestService } from '../../../server/testService.testing';
 import { STORE_PAGE_URL } from '../../config';
-import { useTestPlatform, type TestPlatform } from '../../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../../platform/testPlatform.testing';
 import { register, setServiceBaseUrl, signIn } from '../../remote/requests';
 import { GLOBALS, resetGlobals } from '../../store/GLOBALS';
 import { Group } from '../../store/Group';
@@ -26,7 +26,7 @@ const drawer: Drawer = { open() {}, close() {}, toggle() {} };
 /** A member list screen with its header shown, on a fresh file. */
 async function memberList(kv: Record<string, string> = {}) {
   resetGlobals();
-  p = useTestPlatform({ kv });
+  p = installTestPlatform({ kv });
   const navigator = new Navigator<RouteName>();
   navigator.push('StartupScreen');
   navigator.push('EmployeeScreen', { memID: '4' });
@@ -201,7 +201,7 @@ describe('groups saved from the picker while signed in', () => {
   let signedIn: Record<string, string>;
   beforeAll(async () => {
     service = await startTestService();
-    const setup = useTestPlatform();
+    const setup = installTestPlatform();
     setServiceBaseUrl(service.url);
     const form = { name: 'Pat Lee', email: 'header@example.org', password: 'secret', mobile: '555', age: '40' };
     expect(await register(form)).toBe('created');

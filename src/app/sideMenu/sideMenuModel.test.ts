@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestService, type TestService } from '../../../server/testing';
+import { startTestService, type TestService } from '../../../server/testService.testing';
 import { IOS_STORE_URL, STORE_PAGE_URL } from '../../config';
 import type { DeviceInfo } from '../../platform/device/contract';
-import { settle, useTestPlatform, type TestPlatform } from '../../platform/testing';
+import { settle, installTestPlatform, type TestPlatform } from '../../platform/testPlatform.testing';
 import { register, setServiceBaseUrl, signIn } from '../../remote/requests';
 import { Group } from '../../store/Group';
 import { Settings } from '../../store/Settings';
@@ -17,7 +17,7 @@ let service: TestService;
 let signedIn: Record<string, string>;
 beforeAll(async () => {
   service = await startTestService();
-  const setup = useTestPlatform();
+  const setup = installTestPlatform();
   setServiceBaseUrl(service.url);
   const form = { name: 'Pat Lee', email: 'menu@example.org', password: 'secret', mobile: '555', age: '40' };
   expect(await register(form)).toBe('created');
@@ -41,7 +41,7 @@ afterEach(async () => {
 async function sideMenu(
   options: { settings?: Record<string, string>; device?: Partial<DeviceInfo>; kv?: Record<string, string> } = {},
 ) {
-  p = useTestPlatform({ device: options.device, kv: options.kv });
+  p = installTestPlatform({ device: options.device, kv: options.kv });
   setServiceBaseUrl(service.url);
   const settings = new Settings();
   for (const [name, value] of Object.entries(options.settings ?? {})) settings.changeSetting(name, value);

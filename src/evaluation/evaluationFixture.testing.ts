@@ -1,13 +1,13 @@
 import { Navigator, type RouteParams } from '../ui/navigation/navigator';
 import { screenNavigation } from '../ui/navigation/ScreenNavigation';
 import type { RouteName } from '../ui/navigation/routes';
-import { settle, useTestPlatform, type TestPlatform } from '../platform/testing';
+import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import type { SqlRow } from '../store/DatabaseHelper';
 
 /** A fresh database on "today" = 2021-03-05 14:07 local time, as a screen of the evaluation sees it. */
 export async function evaluationFixture(kv: Record<string, string> = {}) {
-  const p: TestPlatform = useTestPlatform({ kv });
+  const p: TestPlatform = installTestPlatform({ kv });
   p.clock.set(new Date(2021, 2, 5, 14, 7));
   const db = new DatabaseHelper();
   const navigator = new Navigator<RouteName>();

@@ -1,6 +1,6 @@
 import type { TestProject } from 'vitest/node';
-import { createPool, migratePostgres } from '../storage/postgres';
-import { startCluster } from './postgresCluster';
+import { createPool, migratePostgres } from './storage/postgres';
+import { startCluster } from './postgresCluster.testing';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -87,7 +87,7 @@ export interface TestServiceOptions {
   /** On the embedded store whichever store the suite runs against, as a deployment before its move. */
   embedded?: boolean;
   /** Stands in for parts of the service, to make them fail. */
-  wrap?: Pick<ServerOptions, 'storage' | 'files' | 'throttleStore'>;
+  wrap?: Pick<ServerOptions, 'storage' | 'files' | 'throttleStore' | 'hasher'>;
 }
 
 /** The real service on an ephemeral loopback port with a fresh data folder. */

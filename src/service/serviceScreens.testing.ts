@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { startTestService, type TestService } from '../../server/testing';
+import { startTestService, type TestService } from '../../server/testService.testing';
 import { InitialScreenModel } from '../app/initialScreenModel';
 import { Navigator } from '../ui/navigation/navigator';
 import { screenNavigation, type ScreenNavigation } from '../ui/navigation/ScreenNavigation';

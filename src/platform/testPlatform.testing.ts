@@ -39,7 +39,7 @@ export interface TestPlatform extends Platform {
  * A platform of Node facilities around a real SQLite file, installed as the current one.
  * `options.sql` wraps the driver, for tests that make the database misbehave.
  */
-export function useTestPlatform(
+export function installTestPlatform(
   options: {
     kv?: Record<string, string>;
     device?: Partial<DeviceInfo>;
