@@ -16,7 +16,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { TLSSocket } from 'node:tls';
 import type { ServerConfig, TrustedProxies } from './config';
 import { isStorageFault, type Service } from './context';
-import { logAccess, loggerOptions, requestStarted } from './logging';
+import { logAccess, loggedError, loggerOptions, requestStarted } from './logging';
 import { createMailer, type Mailer } from './mail';
 import { appFiles } from './appFiles';
 import { PasswordHasher } from './passwords';
@@ -266,7 +266,10 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     // What breaks while a request that its client cut off is still arriving is the cut, not the store.
     if (!request.raw.complete && request.raw.socket.destroyed) logUnfinished(request);
     else if (status >= 500) {
-      request.log.error({ err: error, method: request.method, url: request.url.split('?')[0] }, 'request failed');
+      request.log.error(
+        { err: loggedError(request, error), method: request.method, url: request.url.split('?')[0] },
+        'request failed',
+      );
     }
     return reply
       .code(status)

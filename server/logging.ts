@@ -39,6 +39,33 @@ export function loggerOptions(write?: (line: string) => void): LoggerOptions {
   };
 }
 
+/** The secret values of a request's body, as sent and without the wire's blanks, longest first. */
+function secretsOf(request: FastifyRequest): string[] {
+  const body = request.body;
+  if (!body || typeof body !== 'object') return [];
+  const values = SECRET_FIELDS.flatMap((name) => {
+    const value = (body as Record<string, unknown>)[name];
+    return typeof value === 'string' && value.trim() !== '' ? [value, value.trim()] : [];
+  });
+  return [...new Set(values.flatMap((value) => [value, encodeURIComponent(value)]))].sort(
+    (a, b) => b.length - a.length,
+  );
+}
+
+/**
+ * An error as the log may carry it. An error text may quote what it failed on, a password
+ * among it, and the logger's own redaction knows only the shape of tokens: the secrets that
+ * this request sent are blotted out of the message and the stack by their values.
+ */
+export function loggedError(request: FastifyRequest, error: Error): Record<string, unknown> {
+  const secrets = secretsOf(request);
+  const scrub = (value: unknown) =>
+    typeof value === 'string' ? secrets.reduce((rest, secret) => rest.split(secret).join('[redacted]'), value) : value;
+  // The error's own fields (a code, a system call) go along, as the logger's error serialiser takes them.
+  const fields = Object.entries({ ...error }).map(([name, value]) => [name, scrub(value)]);
+  return { type: error.name, ...Object.fromEntries(fields), message: scrub(error.message), stack: scrub(error.stack) };
+}
+
 const startedAt = new WeakMap<FastifyRequest, bigint>();
 
 /** Starts the clock of the request's access record. */

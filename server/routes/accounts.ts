@@ -3,6 +3,7 @@ import { authorizedAccount, bearerToken, field, impossibleEmail, normalEmail } f
 import { deviceToken, isDeviceOf } from '../deviceTokens';
 import type { HashTurn } from '../hashQueue';
 import { unlessRefused } from '../passwords';
+import { loggedError } from '../logging';
 import { newSecret, secretHash } from '../secrets';
 import type { CheckOutcome } from '../signInThrottle';
 import { formBody, number, object, text } from './schemas';
@@ -143,8 +144,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     });
     if (id === null) return { is_success: 2 };
     // The account exists either way; a mail that cannot go out now can be asked for again.
-    await mailConfirmationLink(service, { id, email: address, name }).catch((error: unknown) =>
-      request.log.warn({ err: error }, 'confirmation mail failed'),
+    await mailConfirmationLink(service, { id, email: address, name }).catch((error: Error) =>
+      request.log.warn({ err: loggedError(request, error) }, 'confirmation mail failed'),
     );
     return { is_success: 1 };
   });
