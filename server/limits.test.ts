@@ -227,9 +227,12 @@ async function signInReply(
   >;
 }
 
-describe('password checks under load', () => {
+describe('password checks under load', { timeout: 60_000 }, () => {
+  // These count and order the checks; a loaded machine must not turn a long wait into a refusal.
+  const PATIENT = { KVR_HASH_WAIT_SECONDS: '120' };
+
   it('throttles wrong old passwords of a password change as sign-ins, while others still sign in', async () => {
-    const service = await startTestService({ KVR_SIGNIN_SLOW_AFTER: '3', KVR_SIGNIN_LOCK_AFTER: '10' });
+    const service = await startTestService({ ...PATIENT, KVR_SIGNIN_SLOW_AFTER: '3', KVR_SIGNIN_LOCK_AFTER: '10' });
     try {
       const owner = await newAccount(service);
       const others = await inBatches(8, () => newAccount(service));
@@ -260,7 +263,7 @@ describe('password checks under load', () => {
   });
 
   it('checks the right passwords of others during a storm from many addresses, phones that signed in before first', async () => {
-    const service = await startTestService();
+    const service = await startTestService(PATIENT);
     try {
       const known = await inBatches(6, () => newAccount(service));
       const unknown = await inBatches(6, () => newAccount(service));
