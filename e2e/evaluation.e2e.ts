@@ -1,9 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bottomBar, closeGuide, CriteriaSettingsPage, QuickEvaluationPage, RatingPage } from './pages/evaluation-pages';
-import { MemberFormPage } from './pages/member-form-page';
-import { MemberListPage } from './pages/member-list-page';
-import { ShellMenu } from './pages/shell-menu';
+import { bottomBar, closeGuide, CriteriaSettingsPage, QuickEvaluationPage, RatingPage } from './pages/evaluationPages';
+import { MemberFormPage } from './pages/memberFormPage';
+import { MemberListPage } from './pages/memberListPage';
+import { ShellMenu } from './pages/shellMenu';
 import { expectNoSeriousA11yFindings } from './support/accessibility';
 import { openSession, type BrowserSession } from './support/session';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { FailureLog } from './pages/failure-log';
-import { ShellHeader } from './pages/shell-header';
+import { FailureLog } from './pages/failureLog';
+import { ShellHeader } from './pages/shellHeader';
 import { openSession, type BrowserSession } from './support/session';
 
 let session: BrowserSession;

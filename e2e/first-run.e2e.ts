@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buttonLabels, Notices, RegisterScreen, SignInScreen, type Registration } from './pages/first-run-account';
-import { closeGuide } from './pages/evaluation-pages';
-import { HomeScreen } from './pages/first-run-home';
-import { screenOf, WelcomePages } from './pages/first-run-welcome';
+import { buttonLabels, Notices, RegisterScreen, SignInScreen, type Registration } from './pages/firstRunAccount';
+import { closeGuide } from './pages/evaluationPages';
+import { HomeScreen } from './pages/firstRunHome';
+import { screenOf, WelcomePages } from './pages/firstRunWelcome';
 import { expectNoSeriousA11yFindings } from './support/accessibility';
 import { openSession, type BrowserSession } from './support/session';
 

@@ -1,10 +1,10 @@
 import type { Locator } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemberFormPage } from './pages/member-form-page';
-import { MemberListPage } from './pages/member-list-page';
-import { GraphPage } from './pages/report-pages';
-import { ShellHeader } from './pages/shell-header';
-import { ShellMenu } from './pages/shell-menu';
+import { MemberFormPage } from './pages/memberFormPage';
+import { MemberListPage } from './pages/memberListPage';
+import { GraphPage } from './pages/reportPages';
+import { ShellHeader } from './pages/shellHeader';
+import { ShellMenu } from './pages/shellMenu';
 import { openSession, type BrowserSession } from './support/session';
 
 let session: BrowserSession;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ShellHeader } from './pages/shell-header';
-import { ShellMenu } from './pages/shell-menu';
+import { ShellHeader } from './pages/shellHeader';
+import { ShellMenu } from './pages/shellMenu';
 import { expectNoSeriousA11yFindings } from './support/accessibility';
 import { openSession, type BrowserSession } from './support/session';
 

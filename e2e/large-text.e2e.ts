@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bottomBar, closeGuide, QuickEvaluationPage } from './pages/evaluation-pages';
-import { MemberFormPage } from './pages/member-form-page';
-import { MemberListPage } from './pages/member-list-page';
+import { bottomBar, closeGuide, QuickEvaluationPage } from './pages/evaluationPages';
+import { MemberFormPage } from './pages/memberFormPage';
+import { MemberListPage } from './pages/memberListPage';
 import { boxes, overlapping, smallTargets, splitWords } from './pages/measure';
 import { openSession, type BrowserSession } from './support/session';
 import { scaleText, textFaults } from './support/textSize';

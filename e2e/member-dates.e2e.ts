@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DayPickerPage } from './pages/day-picker-page';
-import { MemberFormPage } from './pages/member-form-page';
-import { MemberListPage } from './pages/member-list-page';
+import { DayPickerPage } from './pages/dayPickerPage';
+import { MemberFormPage } from './pages/memberFormPage';
+import { MemberListPage } from './pages/memberListPage';
 import { openSession, type BrowserSession } from './support/session';
 
 let session: BrowserSession;

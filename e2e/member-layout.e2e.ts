@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DayPickerPage } from './pages/day-picker-page';
+import { DayPickerPage } from './pages/dayPickerPage';
 import {
   contrast,
   modalEdge,
@@ -12,8 +12,8 @@ import {
   splitWords,
   textOutside,
 } from './pages/measure';
-import { MemberFormPage } from './pages/member-form-page';
-import { MemberListPage } from './pages/member-list-page';
+import { MemberFormPage } from './pages/memberFormPage';
+import { MemberListPage } from './pages/memberListPage';
 import { openSession, type BrowserSession } from './support/session';
 
 // 25 characters; first by name, so that it is the default group of new members.

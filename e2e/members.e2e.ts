@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemberFormPage } from './pages/member-form-page';
-import { MemberListPage } from './pages/member-list-page';
+import { MemberFormPage } from './pages/memberFormPage';
+import { MemberListPage } from './pages/memberListPage';
 import { expectNoSeriousA11yFindings } from './support/accessibility';
 import { expectButtonTextsAsWritten } from './support/buttonTexts';
 import { openSession, type BrowserSession } from './support/session';

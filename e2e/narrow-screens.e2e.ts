@@ -1,12 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bottomBar, closeGuide } from './pages/evaluation-pages';
+import { bottomBar, closeGuide } from './pages/evaluationPages';
 import { boxes, overlapping, smallTargets, splitWords, textOutside, widerWords } from './pages/measure';
-import { MemberFormPage } from './pages/member-form-page';
-import { MemberListPage } from './pages/member-list-page';
-import { ShellHeader } from './pages/shell-header';
-import { ShellMenu } from './pages/shell-menu';
+import { MemberFormPage } from './pages/memberFormPage';
+import { MemberListPage } from './pages/memberListPage';
+import { ShellHeader } from './pages/shellHeader';
+import { ShellMenu } from './pages/shellMenu';
 import { openSession, type BrowserSession } from './support/session';
 import { scaleText, textFaults } from './support/textSize';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeGuide } from './pages/evaluation-pages';
-import { MemberFormPage } from './pages/member-form-page';
-import { MemberListPage } from './pages/member-list-page';
-import { CalendarPage, GraphPage, SearchNotesPage, SummaryPage } from './pages/report-pages';
-import { ShellHeader } from './pages/shell-header';
-import { ShellMenu } from './pages/shell-menu';
+import { closeGuide } from './pages/evaluationPages';
+import { MemberFormPage } from './pages/memberFormPage';
+import { MemberListPage } from './pages/memberListPage';
+import { CalendarPage, GraphPage, SearchNotesPage, SummaryPage } from './pages/reportPages';
+import { ShellHeader } from './pages/shellHeader';
+import { ShellMenu } from './pages/shellMenu';
 import { expectNoSeriousA11yFindings } from './support/accessibility';
 import { openSession, type BrowserSession } from './support/session';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeGuide } from './pages/evaluation-pages';
-import { CalendarPage } from './pages/report-pages';
-import { ShellHeader } from './pages/shell-header';
-import { ShellMenu } from './pages/shell-menu';
+import { closeGuide } from './pages/evaluationPages';
+import { CalendarPage } from './pages/reportPages';
+import { ShellHeader } from './pages/shellHeader';
+import { ShellMenu } from './pages/shellMenu';
 import { expectNoSeriousA11yFindings } from './support/accessibility';
 import { expectButtonTextsAsWritten } from './support/buttonTexts';
 import { openSession, type BrowserSession } from './support/session';

@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bottomBar, closeGuide, QuickEvaluationPage, RatingPage } from './pages/evaluation-pages';
-import { MemberFormPage } from './pages/member-form-page';
-import { MemberListPage } from './pages/member-list-page';
-import { CalendarPage, SearchNotesPage, SummaryPage } from './pages/report-pages';
-import { ShellHeader } from './pages/shell-header';
-import { ShellMenu } from './pages/shell-menu';
+import { bottomBar, closeGuide, QuickEvaluationPage, RatingPage } from './pages/evaluationPages';
+import { MemberFormPage } from './pages/memberFormPage';
+import { MemberListPage } from './pages/memberListPage';
+import { CalendarPage, SearchNotesPage, SummaryPage } from './pages/reportPages';
+import { ShellHeader } from './pages/shellHeader';
+import { ShellMenu } from './pages/shellMenu';
 import { openSession, type BrowserSession } from './support/session';
 
 // Texts a user may type that would run or draw something if they were ever taken as markup.

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import type { ShownCheck } from './member-list-page';
+import type { ShownCheck } from './memberListPage';
 
 /**
  * An open modal by its dialog's name. The dialog role sits inside the modal's shadow root,

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { screenOf } from './first-run-welcome';
+import { screenOf } from './firstRunWelcome';
 
 /** The notices of the account screens: the "Alert" box with its OK button, and toasts. */
 export class Notices {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { screenOf } from './first-run-welcome';
+import { screenOf } from './firstRunWelcome';
 
 /** The home screen: its five tiles and its footer. */
 export class HomeScreen {

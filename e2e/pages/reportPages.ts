@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { modal } from './shell-header';
+import { modal } from './shellHeader';
 
 function screen(page: Page, route: string): Locator {
   return page.locator(`[data-route="${route}"]:not([hidden])`).last();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
-import { modal, ShellHeader } from './shell-header';
-import { ShellMenu } from './shell-menu';
+import { modal, ShellHeader } from './shellHeader';
+import { ShellMenu } from './shellMenu';
 
 /** The two backup screens and their import list, reached from the side menu. */
 export class BackupPages {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
-import { DayPickerPage } from './day-picker-page';
-import type { ShownCheck } from './member-list-page';
+import { DayPickerPage } from './dayPickerPage';
+import type { ShownCheck } from './memberListPage';
 
 export interface MemberFields {
   first?: string;
