@@ -233,7 +233,7 @@ function tapSmilingFace(name: string): Promise<number> {
           '[data-route="RatingScreen"]:not([hidden]) [aria-label="Criteria"] input[inputmode="numeric"]',
         ),
       ];
-      const field = document.querySelector('[data-route="RatingScreen"]:not([hidden]) button[aria-label="Name"]');
+      const field = document.querySelector('[data-route="RatingScreen"]:not([hidden]) #kvr-rating-name');
       if (boxes.length === 10 && boxes.every((b) => b.value === '10') && field?.textContent === name) {
         resolve(performance.now() - start);
       } else {
