@@ -247,12 +247,12 @@ export async function main(): Promise<void> {
     }
     row('first visit over slow 4G', 'slow', 1.2);
     console.log('  where a KVR start goes, medians, ms from the navigation (fresh install / reload / relaunch):');
-    console.log(`    ${''.padEnd(58)} ${CPU_MODES.map((cpu) => cpu.label.padStart(23)).join('')}`);
+    console.log(`    ${''.padEnd(58)} ${CPU_MODES.map((cpu) => cpu.label.padStart(25)).join('')}`);
     for (const [mark, label] of [...STAGES, ['', 'screen drawn'] as const]) {
       const cells = CPU_MODES.flatMap((cpu) =>
         STARTS.map((start) => {
           const times = figures.get(mark ? `KVR ${start} ${mark} ${cpu.label}` : `KVR ${start} ${cpu.label}`);
-          return (times ? MS(median(times)) : '–').padStart(7);
+          return (times ? MS(median(times)) : '–').padStart(8);
         }),
       );
       console.log(`    ${label.padEnd(58)} ${cells.map((cell, i) => (i % 3 === 0 ? ` ${cell}` : cell)).join('')}`);
