@@ -9,6 +9,7 @@ import type Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openBenchBrowser, type BenchBrowser } from './support/browser';
 import { fillStatements, PHOTOS } from './support/fixture';
+import { inTurn } from './support/inTurn';
 import { sameFile } from './support/sameFile';
 import { median, ms } from './support/stats';
 
@@ -117,11 +118,10 @@ async function callsInWorker(calls: Call[]): Promise<number> {
 }
 
 /**
- * The statements natively and in the worker, round by round in turn (which side goes first
- * alternates). The native side compiles each statement once, as the worker keeps its
- * statements compiled; the first runs of both are left out. Each face tap rates a member of
- * its own: odd ids from the end, never shown on screen, other ones natively for the tap in one
- * transaction.
+ * The statements natively and in the worker, round by round in turn. The native side
+ * compiles each statement once, as the worker keeps its statements compiled; the first runs
+ * of both are left out. Each face tap rates a member of its own: odd ids from the end, never
+ * shown on screen, other ones natively for the tap in one transaction.
  */
 async function compared(page: Page, db: Database.Database, day: string): Promise<Figures> {
   const prepared = new Map<string, Database.Statement>();
@@ -137,12 +137,6 @@ async function compared(page: Page, db: Database.Database, day: string): Promise
     const start = performance.now();
     task();
     return performance.now() - start;
-  };
-  const inTurn = async (round: number, native: () => void, worker: () => Promise<number>) => {
-    let workerTime = round % 2 === 1 ? await worker() : 0;
-    native();
-    if (round % 2 === 0) workerTime = await worker();
-    return workerTime;
   };
   const listForms = Object.entries(LIST_FORMS);
   const list: Record<string, number[]> = Object.fromEntries(listForms.map(([name]) => [name, []]));

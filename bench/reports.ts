@@ -11,6 +11,7 @@ import { monthPeriods, periodBatches, summaryRange, weekPeriods } from '../src/r
 import { monthQuery, notesQuery, periodAveragesQuery, summaryQuery, type BoundQuery } from '../src/store/Report';
 import { openBenchBrowser } from './support/browser';
 import { fillStatements, PHOTOS } from './support/fixture';
+import { inTurn } from './support/inTurn';
 import { sameFile } from './support/sameFile';
 import { median, ms } from './support/stats';
 
@@ -171,10 +172,9 @@ async function loadingInWorker(trips: BoundQuery[][]): Promise<number> {
 }
 
 /**
- * Each report in the worker and natively, round by round in turn (which side goes first
- * alternates), so that both see the same state of a shared machine. The native side compiles
- * each statement once, as the worker keeps its statements compiled; the first runs of both
- * are left out.
+ * Each report in the worker and natively, round by round in turn, so that both see the same
+ * state of a shared machine. The native side compiles each statement once, as the worker
+ * keeps its statements compiled; the first runs of both are left out.
  */
 async function compared(page: Page, db: Database.Database): Promise<Map<string, Figures>> {
   const prepared = new Map<string, Database.Statement>();
@@ -199,9 +199,14 @@ async function compared(page: Page, db: Database.Database): Promise<Map<string, 
     const native: Record<string, number[]> = Object.fromEntries(forms.map(([name]) => [name, []]));
     const worker: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      if (round % 2 === 1) worker.push(await page.evaluate(loadingInWorker, report.store));
-      for (const [name, queries] of forms) native[name]!.push(timed(() => runAll(queries)));
-      if (round % 2 === 0) worker.push(await page.evaluate(loadingInWorker, report.store));
+      const time = await inTurn(
+        round,
+        () => {
+          for (const [name, queries] of forms) native[name]!.push(timed(() => runAll(queries)));
+        },
+        () => page.evaluate(loadingInWorker, report.store),
+      );
+      worker.push(time);
     }
     const medians = Object.entries(native).map(([name, times]) => ({ name, time: median(times) }));
     figures.set(report.name, {
