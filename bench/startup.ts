@@ -211,7 +211,8 @@ export async function main(): Promise<void> {
     let trips: Record<Start, number> | undefined;
     for (let run = 0; run < RUNS; run++) {
       for (const cpu of CPU_MODES) {
-        for (const app of apps) {
+        // Which app goes first alternates too.
+        for (const app of run % 2 ? [...apps].reverse() : apps) {
           const result = await session(app, cpu);
           for (const start of STARTS) {
             const { shown, stages } = result.starts[start];
