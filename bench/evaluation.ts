@@ -1,21 +1,19 @@
-// The quick evaluation and the ratings page with 1,000 members in the primary group and
-// 100,000 evaluations: the statements of opening the quick evaluation and of a face tap (the
-// tap's writes and the ratings page's reads), each in Chromium's SQL worker as the app sends
-// them and natively in their best form; and the screens in Chromium, from the tap on the
-// bottom bar to the rows shown and from the tap on a face to the ratings page showing its
-// ratings. It prints figures only.
-import Database from 'better-sqlite3';
-import { rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { PHONE } from '../e2e/support/chromium';
-import { createNodeSqlDriver } from '../src/platform/sql/node';
-import { createDatabase } from '../src/store/createDatabase';
+// The quick evaluation and the ratings page with 1,000 members with photos in the primary
+// group and 100,000 evaluations: the statements of opening the quick evaluation and of a face
+// tap (the tap's writes and the ratings page's reads), in Chromium's SQL worker on a profile
+// on disk as the app sends them and natively on the same file with the same durability, in
+// their best form, the two sides in turn round by round, each running compiled statements;
+// and the screens in that Chromium, from the tap on the bottom bar to the rows shown and from
+// the tap on a face to the ratings page showing its ratings. It prints figures only.
+import type Database from 'better-sqlite3';
+import type { BrowserContext, Page } from 'playwright-core';
 import { openBenchBrowser, type BenchBrowser } from './support/browser';
-import { fillStatements } from './support/fixture';
+import { fillStatements, PHOTOS } from './support/fixture';
+import { inTurn } from './support/inTurn';
+import { sameFile } from './support/sameFile';
 import { median, ms } from './support/stats';
 
+/** Rounds of the native side and the worker in turn. */
 const RUNS = 15;
 const SCREEN_RUNS = 5;
 const MEMBERS = 1000;
@@ -28,6 +26,7 @@ type Call = Step | Step[];
 // guides closed for good, as for a user who has the app in daily use.
 const FILL = [
   ...fillStatements(MEMBERS, 100_000, 5000),
+  PHOTOS,
   "UPDATE Employee SET user_id = '2'",
   `INSERT INTO Evaluation (employee_id, user_id, timestamp, date_created, notes, average, approval)
      SELECT CAST(id AS TEXT), '2', date('now', 'localtime'), date('now', 'localtime'), 'today', '7', 1 + id % 2
@@ -100,78 +99,91 @@ function today(): string {
   return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }
 
-interface NativeFigures {
-  load: number;
+interface Figures {
+  /** Each form of the day's list, natively. */
   list: Record<string, number>;
-  face: number;
-  faceInOne: number;
+  load: { native: number; worker: number };
+  face: { native: number; nativeInOne: number; worker: number };
 }
 
-async function nativeFigures(day: string): Promise<NativeFigures> {
-  const path = join(tmpdir(), `kvr-bench-evaluation-${process.pid}.db`);
-  const driver = createNodeSqlDriver(path);
-  await createDatabase(driver);
-  await driver.close();
-  const db = new Database(path);
-  try {
-    db.pragma('journal_mode = DELETE');
-    db.transaction(() => {
-      for (const sql of FILL) db.exec(sql);
-    })();
-    const run = (steps: Step[]) => {
-      for (const [sql, params] of steps) {
-        const statement = db.prepare(sql);
-        if (statement.reader) statement.all(...params);
-        else statement.run(...params);
-      }
-    };
-    const timed = (task: (i: number) => void, runs = RUNS) => {
-      task(runs);
-      const times: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        const start = performance.now();
-        task(i);
-        times.push(performance.now() - start);
-      }
-      return median(times);
-    };
-    const list: Record<string, number> = {};
-    for (const [name, sql] of Object.entries(LIST_FORMS)) list[name] = timed(() => db.prepare(sql).all(day, '2'));
-    return {
-      load: timed(() => run(loadSteps(day))),
-      list,
-      // Each statement its own transaction, as the app sends them; then all of them in one.
-      face: timed((i) => run(faceSteps(timedMember(i), day))),
-      faceInOne: timed((i) => db.transaction(() => run(faceSteps(timedMember(i) - 2 * RUNS - 2, day)))()),
-    };
-  } finally {
-    db.close();
-    rmSync(path, { force: true });
+// Runs inside the page: the calls one after another through the worker, as the screens send
+// them, timed to the last result.
+async function callsInWorker(calls: Call[]): Promise<number> {
+  const start = performance.now();
+  for (const call of calls) {
+    if (typeof call[0] === 'string') await window.harness.query(...(call as Step));
+    else await window.harness.batch((call as Step[]).map(([sql, params]) => ({ sql, params })));
   }
+  return performance.now() - start;
 }
 
-// Runs inside the page: the calls one after another through the worker, as the screens send them.
-async function timeSteps([runs, calls]: [number, Call[][]]): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i <= runs; i++) {
-    const start = performance.now();
-    for (const call of calls[i % calls.length]!) {
-      if (typeof call[0] === 'string') await window.harness.query(...(call as Step));
-      else await window.harness.batch((call as Step[]).map(([sql, params]) => ({ sql, params })));
+/**
+ * The statements natively and in the worker, round by round in turn. The native side
+ * compiles each statement once, as the worker keeps its statements compiled; the first runs
+ * of both are left out. Each face tap rates a member of its own: odd ids from the end, never
+ * shown on screen, other ones natively for the tap in one transaction.
+ */
+async function compared(page: Page, db: Database.Database, day: string): Promise<Figures> {
+  const prepared = new Map<string, Database.Statement>();
+  const statement = (sql: string) => prepared.get(sql) ?? prepared.set(sql, db.prepare(sql)).get(sql)!;
+  const run = (steps: Step[]) => {
+    for (const [sql, params] of steps) {
+      const compiled = statement(sql);
+      if (compiled.reader) compiled.all(...params);
+      else compiled.run(...params);
     }
-    if (i > 0) times.push(performance.now() - start);
+  };
+  const timed = (task: () => unknown) => {
+    const start = performance.now();
+    task();
+    return performance.now() - start;
+  };
+  const listForms = Object.entries(LIST_FORMS);
+  const list: Record<string, number[]> = Object.fromEntries(listForms.map(([name]) => [name, []]));
+  const load = { native: [] as number[], worker: [] as number[] };
+  const face = { native: [] as number[], nativeInOne: [] as number[], worker: [] as number[] };
+  // The first round is the warm-up.
+  for (let round = 0; round <= RUNS; round++) {
+    const keep = <T>(times: T[], time: T) => round > 0 && times.push(time);
+    const workerLoad = await inTurn(
+      round,
+      () => {
+        for (const [name, sql] of listForms)
+          keep(
+            list[name]!,
+            timed(() => statement(sql).all(day, '2')),
+          );
+        keep(
+          load.native,
+          timed(() => run(loadSteps(day))),
+        );
+      },
+      () => page.evaluate(callsInWorker, loadSteps(day) as Call[]),
+    );
+    keep(load.worker, workerLoad);
+    const member = timedMember(round);
+    const workerFace = await inTurn(
+      round,
+      () => {
+        keep(
+          face.native,
+          timed(() => run(faceSteps(member, day))),
+        );
+        const other = member - 2 * RUNS - 2;
+        keep(
+          face.nativeInOne,
+          timed(() => db.transaction(() => run(faceSteps(other, day)))()),
+        );
+      },
+      () => page.evaluate(callsInWorker, faceCalls(member, day)),
+    );
+    keep(face.worker, workerFace);
   }
-  return times;
-}
-
-async function workerFigures(bench: BenchBrowser, page: Page, day: string) {
-  await page.goto(`${bench.service.url}/e2e/harness/index.html`);
-  await page.evaluate(() => window.harness.ready);
-  await page.evaluate((statements) => window.harness.batch(statements.map((sql) => ({ sql }))), FILL);
-  const load = await page.evaluate(timeSteps, [RUNS, [loadSteps(day)]] as [number, Call[][]]);
-  const faces = Array.from({ length: RUNS + 1 }, (_, i) => faceCalls(timedMember(i), day));
-  const face = await page.evaluate(timeSteps, [RUNS, faces] as [number, Call[][]]);
-  return { load: median(load), face: median(face) };
+  return {
+    list: Object.fromEntries(Object.entries(list).map(([name, times]) => [name, median(times)])),
+    load: { native: median(load.native), worker: median(load.worker) },
+    face: { native: median(face.native), nativeInOne: median(face.nativeInOne), worker: median(face.worker) },
+  };
 }
 
 // Runs inside the page: taps the "Evaluation" of the bottom bar (or of the home screen) and
@@ -215,7 +227,7 @@ function tapSmilingFace(name: string): Promise<number> {
           '[data-route="RatingScreen"]:not([hidden]) [aria-label="Criteria"] input[inputmode="numeric"]',
         ),
       ];
-      const field = document.querySelector('[data-route="RatingScreen"]:not([hidden]) button[aria-label="Name"]');
+      const field = document.querySelector('[data-route="RatingScreen"]:not([hidden]) #kvr-rating-name');
       if (boxes.length === 10 && boxes.every((b) => b.value === '10') && field?.textContent === name) {
         resolve(performance.now() - start);
       } else {
@@ -226,70 +238,78 @@ function tapSmilingFace(name: string): Promise<number> {
   });
 }
 
-async function screenFigures(bench: BenchBrowser, day: string) {
-  const context = await bench.browser.newContext(PHONE);
-  // tsx keeps function names by wrapping inner functions in `__name(...)`; the page has none.
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+async function screenFigures(context: BrowserContext, serviceUrl: string) {
+  const page = await context.newPage();
+  await page.goto(serviceUrl);
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.demo_mode', 'true'));
+  const cold: number[] = [];
+  const warm: number[] = [];
+  const faces: number[] = [];
+  for (let i = 0; i < SCREEN_RUNS; i++) {
+    await page.reload();
+    await page
+      .locator('[data-route="StartupScreen"]:not([hidden])')
+      .getByRole('button', { name: /^Evaluation/ })
+      .first()
+      .waitFor();
+    cold.push(await page.evaluate(openQuickEvaluation, 'tile' as const));
+    warm.push(await page.evaluate(openQuickEvaluation, 'bar' as const));
+    // Odd members have no evaluation today; each run rates another one.
+    const member = 1 + 2 * i;
+    faces.push(await page.evaluate(tapSmilingFace, `First${member} Last${member}`));
+  }
+  return { cold, warm, faces };
+}
+
+async function measured(bench: BenchBrowser, day: string) {
+  const file = await sameFile('evaluation', FILL);
   try {
-    const harness = await context.newPage();
-    const worker = await workerFigures(bench, harness, day);
+    const harness = await bench.harnessPage();
+    await file.loadInto(harness, bench.service.url);
+    const statements = await compared(harness, file.db, day);
+    const context = harness.context();
     // The database pool belongs to one page at a time.
     await harness.close();
-    const page = await context.newPage();
-    await page.goto(bench.service.url);
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.demo_mode', 'true'));
-    const cold: number[] = [];
-    const warm: number[] = [];
-    const faces: number[] = [];
-    for (let i = 0; i < SCREEN_RUNS; i++) {
-      await page.reload();
-      await page
-        .locator('[data-route="StartupScreen"]:not([hidden])')
-        .getByRole('button', { name: /^Evaluation/ })
-        .first()
-        .waitFor();
-      cold.push(await page.evaluate(openQuickEvaluation, 'tile' as const));
-      warm.push(await page.evaluate(openQuickEvaluation, 'bar' as const));
-      // Odd members have no evaluation today; each run rates another one.
-      const member = 1 + 2 * i;
-      faces.push(await page.evaluate(tapSmilingFace, `First${member} Last${member}`));
-    }
-    return { worker, cold, warm, faces };
+    return { statements, screens: await screenFigures(context, bench.service.url) };
   } finally {
-    await context.close();
+    file.close();
   }
 }
 
 export async function main(): Promise<void> {
   console.log(
-    'quick evaluation and ratings: 1,000 members in the primary group, 100,000 evaluations (500 of them today)',
+    'quick evaluation and ratings: 1,000 members with photos in the primary group, 100,000 evaluations (500 of them today)',
   );
-  const day = today();
-  const native = await nativeFigures(day);
-  console.log(`  forms of the day's member list, Node (better-sqlite3), median of ${RUNS}:`);
-  for (const [name, time] of Object.entries(native.list)) console.log(`    ${name.padEnd(46)} ${ms(time)}`);
   const bench = await openBenchBrowser();
   try {
-    const { worker, cold, warm, faces } = await screenFigures(bench, day);
-    const bestList = Math.min(...Object.values(native.list));
+    const { statements, screens } = await measured(bench, today());
+    const { list, load, face } = statements;
+    console.log(`  forms of the day's member list, Node (better-sqlite3), median of ${RUNS}:`);
+    for (const [name, time] of Object.entries(list)) console.log(`    ${name.padEnd(46)} ${ms(time)}`);
+    const bestList = Math.min(...Object.values(list));
     // The load's other statements are single-row look-ups; the list decides.
-    const nativeLoad = native.load - native.list["the screen's (first evaluation by subquery)"]! + bestList;
-    const nativeFace = Math.min(native.face, native.faceInOne);
+    const nativeLoad = load.native - list["the screen's (first evaluation by subquery)"]! + bestList;
+    const nativeFace = Math.min(face.native, face.nativeInOne);
     const row = (label: string, node: number, browser: number) =>
       console.log(
         `    ${label.padEnd(44)} ${ms(node).padStart(10)} ${ms(browser).padStart(12)}   ${(browser / node).toFixed(2)}`,
       );
-    console.log(`  statements, median of ${RUNS}${' '.repeat(31)}native   SQL worker   ratio (target 1.30)`);
-    row('opening the quick evaluation (3 statements)', nativeLoad, worker.load);
-    row('a face tap and the ratings page (8 calls)', nativeFace, worker.face);
     console.log(
-      `    (native face tap: ${ms(native.face)} one transaction per statement, ${ms(native.faceInOne)} all in one)`,
+      `  statements, median of ${RUNS} rounds in turn${' '.repeat(18)}native   SQL worker   ratio (target 1.30)`,
+    );
+    row('opening the quick evaluation (3 statements)', nativeLoad, load.worker);
+    row(`a face tap and the ratings page (${faceCalls(1, '').length} calls)`, nativeFace, face.worker);
+    console.log(
+      `    (native face tap: ${ms(face.native)} one transaction per statement, ${ms(face.nativeInOne)} all in one)`,
     );
     const screen = (label: string, times: number[]) =>
       console.log(`  ${label}: median ${ms(median(times))}, max ${ms(Math.max(...times))} of ${SCREEN_RUNS}`);
-    screen('quick evaluation, home tile to rows, first after a start (the worker reads the file from OPFS)', cold);
-    screen('quick evaluation, bottom bar to rows', warm);
-    screen('smiling face to the ratings page showing its ratings', faces);
+    screen(
+      'quick evaluation, home tile to rows, first after a start (the worker reads the file from OPFS)',
+      screens.cold,
+    );
+    screen('quick evaluation, bottom bar to rows', screens.warm);
+    screen('smiling face to the ratings page showing its ratings', screens.faces);
   } finally {
     await bench.close();
   }

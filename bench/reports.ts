@@ -1,22 +1,22 @@
-// The reports at the size a heavy user reaches (1,000 members, 100,000 evaluations over two
-// years): each report's reads as the store issues them, in Node and in Chromium's SQL worker,
-// beside the fastest hand-written form of the same rows in Node. The graph's figures are the
-// whole loading: 12 statements by month, 53 by week, issued at once as the screen does. It
-// prints figures only.
-import Database from 'better-sqlite3';
-import { rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// The reports at the size a heavy user reaches (1,000 members with photos, 100,000
+// evaluations over two years): each report's reads as the store issues them, in Chromium's SQL
+// worker on a profile on disk and in Node on the same file, beside the fastest hand-written
+// form of the same rows in Node; the two sides in turn, round by round, each running compiled
+// statements. The graph's figures are the whole loading: 12 statements by month, 53 by week,
+// issued at once as the screen does. It prints figures only.
+import type Database from 'better-sqlite3';
 import { isDeepStrictEqual } from 'node:util';
 import type { Page } from 'playwright-core';
 import { monthPeriods, periodBatches, summaryRange, weekPeriods } from '../src/reports/reportPeriods';
 import { monthQuery, notesQuery, periodAveragesQuery, summaryQuery, type BoundQuery } from '../src/store/Report';
-import { CREATE_INDEXES, CREATE_TABLES } from '../src/store/schema';
 import { openBenchBrowser } from './support/browser';
-import { fillStatements } from './support/fixture';
+import { fillStatements, PHOTOS } from './support/fixture';
+import { inTurn } from './support/inTurn';
+import { sameFile } from './support/sameFile';
 import { median, ms } from './support/stats';
 
-const RUNS = 15;
+/** Rounds of the native forms and the worker in turn. */
+const ROUNDS = 15;
 // The fixture's evaluations run from 2024-01-01 for 700 days.
 const TODAY = '2025-06-15';
 const MEMBER = 17;
@@ -144,112 +144,99 @@ const REPORTS: Report[] = [
   },
 ];
 
-const FILL = fillStatements(1000, 100_000, 5000);
-// Rows read by the query planner's defaults, as on a phone: the app never runs ANALYZE.
-const SCHEMA = [...CREATE_TABLES, ...CREATE_INDEXES];
+// Group 2 primary. No ANALYZE: the app never runs it, so its planner works without statistics.
+const FILL = [
+  ...fillStatements(1000, 100_000, 5000),
+  PHOTOS,
+  "UPDATE User SET isActive = CASE id WHEN 2 THEN 'T' ELSE 'F' END",
+];
 
-function medianOf(run: () => unknown): number {
-  run();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
-interface NativeFigures {
+interface Figures {
   store: number;
   fastest: { name: string; time: number };
+  worker: number;
   rows: number;
   differing: string[];
 }
 
-function nativeFigures(): Map<string, NativeFigures> {
-  const path = join(tmpdir(), `kvr-bench-reports-${process.pid}.db`);
-  const db = new Database(path);
-  try {
-    db.pragma('journal_mode = DELETE');
-    db.transaction(() => {
-      for (const sql of [...SCHEMA, ...FILL]) db.exec(sql);
-    })();
-    const runAll = (queries: BoundQuery[]) => queries.map(({ sql, params }) => db.prepare(sql).all(...params));
-    const comparable = (results: unknown[][], unordered: boolean) =>
-      unordered ? results.map((rows) => rows.map((row) => JSON.stringify(row)).sort()) : results;
-    const figures = new Map<string, NativeFigures>();
-    for (const report of REPORTS) {
-      const statements = report.store.flat();
-      const expected = runAll(statements);
-      const store = medianOf(() => runAll(statements));
-      let fastest = { name: 'the store', time: store };
-      const differing: string[] = [];
-      for (const [name, queries] of Object.entries(report.handWritten)) {
-        const same = isDeepStrictEqual(
-          comparable(runAll(queries), report.unordered ?? false),
-          comparable(expected, report.unordered ?? false),
-        );
-        if (!same) differing.push(name);
-        const time = medianOf(() => runAll(queries));
-        if (time < fastest.time) fastest = { name, time };
-      }
-      figures.set(report.name, { store, fastest, rows: expected.flat().length, differing });
-    }
-    return figures;
-  } finally {
-    db.close();
-    rmSync(path, { force: true });
-  }
-}
-
 // Runs inside the page: one loading of a report, its trips issued at once as the screens do
 // (the worker runs them one after another), timed to the last result.
-function timeInWorker([trips, runs]: [BoundQuery[][], number]): Promise<number[]> {
-  return (async () => {
-    const times: number[] = [];
-    for (let i = 0; i <= runs; i++) {
-      const start = performance.now();
-      await Promise.all(
-        trips.map((trip) =>
-          trip.length === 1 ? window.harness.query(trip[0]!.sql, trip[0]!.params) : window.harness.batch(trip),
-        ),
-      );
-      if (i > 0) times.push(performance.now() - start);
-    }
-    return times;
-  })();
+async function loadingInWorker(trips: BoundQuery[][]): Promise<number> {
+  const start = performance.now();
+  await Promise.all(
+    trips.map((trip) =>
+      trip.length === 1 ? window.harness.query(trip[0]!.sql, trip[0]!.params) : window.harness.batch(trip),
+    ),
+  );
+  return performance.now() - start;
 }
 
-async function workerFigures(page: Page): Promise<Map<string, number>> {
-  await page.evaluate(
-    (statements) => window.harness.batch(statements.map((sql) => ({ sql }))),
-    [...FILL, "UPDATE User SET isActive = CASE id WHEN 2 THEN 'T' ELSE 'F' END"],
-  );
-  const figures = new Map<string, number>();
+/**
+ * Each report in the worker and natively, round by round in turn, so that both see the same
+ * state of a shared machine. The native side compiles each statement once, as the worker
+ * keeps its statements compiled; the first runs of both are left out.
+ */
+async function compared(page: Page, db: Database.Database): Promise<Map<string, Figures>> {
+  const prepared = new Map<string, Database.Statement>();
+  const statement = (sql: string) => prepared.get(sql) ?? prepared.set(sql, db.prepare(sql)).get(sql)!;
+  const runAll = (queries: BoundQuery[]) => queries.map(({ sql, params }) => statement(sql).all(...params));
+  const timed = (run: () => unknown) => {
+    const start = performance.now();
+    run();
+    return performance.now() - start;
+  };
+  const figures = new Map<string, Figures>();
   for (const report of REPORTS) {
-    const times = await page.evaluate(timeInWorker, [report.store, RUNS] as [BoundQuery[][], number]);
-    figures.set(report.name, median(times));
+    const comparable = (results: unknown[][]) =>
+      report.unordered ? results.map((rows) => rows.map((row) => JSON.stringify(row)).sort()) : results;
+    const forms = Object.entries({ 'the store': report.store.flat(), ...report.handWritten });
+    const expected = runAll(report.store.flat());
+    const differing = forms
+      .filter(([, queries]) => !isDeepStrictEqual(comparable(runAll(queries)), comparable(expected)))
+      .map(([name]) => name);
+    for (const [, queries] of forms) runAll(queries);
+    await page.evaluate(loadingInWorker, report.store);
+    const native: Record<string, number[]> = Object.fromEntries(forms.map(([name]) => [name, []]));
+    const worker: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const time = await inTurn(
+        round,
+        () => {
+          for (const [name, queries] of forms) native[name]!.push(timed(() => runAll(queries)));
+        },
+        () => page.evaluate(loadingInWorker, report.store),
+      );
+      worker.push(time);
+    }
+    const medians = Object.entries(native).map(([name, times]) => ({ name, time: median(times) }));
+    figures.set(report.name, {
+      store: medians[0]!.time,
+      fastest: medians.reduce((a, b) => (b.time < a.time ? b : a)),
+      worker: median(worker),
+      rows: expected.flat().length,
+      differing,
+    });
   }
   return figures;
 }
 
 export async function main(): Promise<void> {
-  console.log(`reports: 1,000 members, 100,000 evaluations, today ${TODAY}; median of ${RUNS} loadings`);
-  const native = nativeFigures();
+  console.log(
+    `reports: 1,000 members with photos, 100,000 evaluations, today ${TODAY}; median of ${ROUNDS} rounds in turn`,
+  );
+  const file = await sameFile('reports', FILL);
   const bench = await openBenchBrowser();
   try {
     const page = await bench.harnessPage();
-    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await page.evaluate('globalThis.__name = (f) => f;');
-    const worker = await workerFigures(page);
+    await file.loadInto(page, bench.service.url);
+    const figures = await compared(page, file.db);
     console.log(
       `  ${'report'.padEnd(38)} ${'rows'.padStart(7)} ${'store, Node'.padStart(12)} ${'best, Node'.padStart(11)} ${'worker'.padStart(9)}  ratio`,
     );
     for (const report of REPORTS) {
-      const n = native.get(report.name)!;
-      const w = worker.get(report.name)!;
+      const n = figures.get(report.name)!;
       console.log(
-        `  ${report.name.padEnd(38)} ${String(n.rows).padStart(7)} ${ms(n.store).padStart(12)} ${ms(n.fastest.time).padStart(11)} ${ms(w).padStart(9)}  ${(w / n.fastest.time).toFixed(2)}`,
+        `  ${report.name.padEnd(38)} ${String(n.rows).padStart(7)} ${ms(n.store).padStart(12)} ${ms(n.fastest.time).padStart(11)} ${ms(n.worker).padStart(9)}  ${(n.worker / n.fastest.time).toFixed(2)}`,
       );
       if (n.fastest.name !== 'the store') console.log(`    (best here: ${n.fastest.name})`);
       for (const name of n.differing) console.log(`    NOTE: the hand-written "${name}" gives other rows`);
@@ -257,6 +244,7 @@ export async function main(): Promise<void> {
     console.log('  ratio: worker / best native; target 1.30');
   } finally {
     await bench.close();
+    file.close();
   }
 }
 

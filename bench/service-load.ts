@@ -2,16 +2,19 @@
 // download, each from many concurrent clients. It starts the service in a child process with a
 // fresh data folder, prints throughput and latency percentiles, and checks that every stored
 // backup comes back byte for byte. Each phase stops at its request count or its time limit.
-// First the sign-in storm, with the service's default limits: 600 concurrent wrong sign-ins
-// from 200 addresses (then 1,000 from 250 at addresses nobody registered, then 600 from one
-// address) while 24 honest users sign in, on phones that signed in before and on new ones; it
-// prints how many of them were refused, their latency beside idle, a static file's, and the
-// password hashes the service computed per second.
-// Last, one instance on SQLite, one on PostgreSQL and two on one PostgreSQL database behind a
-// round-robin proxy of the bench's own: sign-in throughput (bound by the password hash) and a
-// mix of requests, with p99 and each instance's memory, and the ratios between them.
+// First the sign-in storm, with the service's default limits: 600 clients sending wrong
+// sign-ins one after another for at least 12 s from 200 addresses (127.0.1.1–200; then 1,000
+// from 250 at addresses nobody registered, then 600 from one address) while 24 honest users
+// sign in, on phones that signed in before and on new ones; it prints how many of them were
+// refused, their latency beside idle, a static file's, and the password hashes the service
+// computed per second.
+// Last, one instance on SQLite, one on PostgreSQL, the same with twice the hashing threads,
+// and two on one PostgreSQL database behind a round-robin proxy of the bench's own, so that
+// two instances are held against one with the same threads in all: sign-in throughput (bound
+// by the password hash) and a mix of requests, with p99 and each instance's memory, and the
+// ratios between them. PostgreSQL runs with its default durability, on the local disk.
 //
-//   npx tsx bench/service-load.ts [--clients 32] [--seconds 20] [--storm 600] [--addresses 200] [--instances-seconds 10] [--instances-only | --storm-only]
+//   npx tsx bench/service-load.ts [--clients 32] [--seconds 20] [--storm 600] [--addresses 200] [--storm-seconds 12] [--instances-seconds 10] [--instances-only | --storm-only]
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,7 +24,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
-import { startCluster } from '../server/postgresCluster.testing';
+import { startDurableCluster } from './support/postgres';
 import { roundRobinProxy } from './support/roundRobin';
 
 function argument(name: string, fallback: number): number {
@@ -259,14 +262,22 @@ interface HonestRun {
   style?: number;
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The loopback addresses a storm may come from: 127.0.1.1–250, beside the honest users' 127.0.2.x and 127.0.3.x. */
+const STORM_ADDRESSES = 250;
+
 /**
- * `storm` concurrent wrong sign-ins, spread over `addresses` loopback addresses (127.1.x.y;
- * 127.0.0.1 alone for one), while the honest users sign in. They guess at 50 registered
- * addresses, or with `everywhere` each at an address of its own that nobody registered.
+ * `storm` clients, spread over `addresses` loopback addresses (127.0.1.x; 127.0.0.1 alone for
+ * one), each sending wrong sign-ins one after another for at least `seconds` and until the
+ * honest users are done; a client cut at the connection tries again 100 ms later. They guess
+ * at 50 registered accounts, or with `everywhere` each client at an address of its own that
+ * nobody registered.
  */
 async function signInStorm(
   storm: number,
   addresses: number,
+  seconds: number,
   env: Record<string, string>,
   everywhere = false,
 ): Promise<void> {
@@ -297,27 +308,40 @@ async function signInStorm(
 
     const before = await hashesSoFar(child);
     const began = performance.now();
-    const reported = next() as Promise<{ known: HonestRun[]; unknown: HonestRun[] }>;
+    const tally = { sent: 0, answered: 0, cut: 0 };
+    let stormOver = false;
     const stormDone = Promise.all(
-      Array.from({ length: storm }, (_, i) =>
-        timedRequest(
-          `${base}/KVR/functions/checkUser.php`,
-          addresses === 1 ? '127.0.0.1' : `127.1.${Math.floor((i % addresses) / 250)}.${1 + ((i % addresses) % 250)}`,
-          new URLSearchParams({
-            email: everywhere ? `nobody${i}@example.org` : victims[i % 50]!,
-            password: `guess ${i} `,
-          }).toString(),
-        ).catch(() => null),
-      ),
+      Array.from({ length: storm }, async (_, i) => {
+        const from = addresses === 1 ? '127.0.0.1' : `127.0.1.${1 + (i % addresses)}`;
+        for (let guess = 0; !stormOver; guess++) {
+          tally.sent++;
+          const reply = await timedRequest(
+            `${base}/KVR/functions/checkUser.php`,
+            from,
+            new URLSearchParams({
+              email: everywhere ? `nobody${i}@example.org` : victims[i % 50]!,
+              password: `guess ${i}.${guess} `,
+            }).toString(),
+          ).catch(() => null);
+          if (reply) {
+            tally.answered++;
+          } else {
+            tally.cut++;
+            await pause(100);
+          }
+        }
+      }),
     );
-    // Once the storm's requests are all in the service's hands.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The honest users come once the storm is in full swing.
+    await pause(1000);
     honest.send('go');
-    const [replies, { known, unknown }] = await Promise.all([stormDone, reported]);
+    const { known, unknown } = (await next()) as { known: HonestRun[]; unknown: HonestRun[] };
+    await pause(seconds * 1000 - (performance.now() - began));
+    stormOver = true;
+    await stormDone;
     const stormSeconds = (performance.now() - began) / 1000;
     const hashes = (await hashesSoFar(child)) - before;
 
-    const answered = replies.filter((reply) => reply !== null);
     const calm = median(idle.map((run) => run.ms));
     const figure = (name: string, runs: HonestRun[], of: (run: HonestRun) => number, idleMs: number) => {
       const busy = runs.map(of);
@@ -329,8 +353,8 @@ async function signInStorm(
     };
     const source = `${addresses === 1 ? 'one address' : `${addresses} addresses`} at ${everywhere ? `${storm} unregistered` : '50'} accounts`;
     console.log(
-      `sign-in storm from ${source}: ${storm} wrong sign-ins, ${answered.length} answered, ` +
-        `${storm - answered.length} cut at connection, in ${stormSeconds.toFixed(2)} s; ${hashes} password hashes = ` +
+      `sign-in storm from ${source}: ${storm} clients for ${stormSeconds.toFixed(1)} s sent ${tally.sent} wrong ` +
+        `sign-ins, ${tally.answered} answered, ${tally.cut} cut at connection; ${hashes} password hashes = ` +
         `${(hashes / stormSeconds).toFixed(1)}/s on ${process.env.KVR_HASH_THREADS ?? 2} threads`,
     );
     console.log(figure('honest sign-in, known phone', known, (run) => run.ms, calm));
@@ -351,11 +375,12 @@ async function signInStorm(
 export async function main(): Promise<void> {
   if (process.argv.includes('--instances-only')) return instances();
   const storm = argument('storm', 600);
+  const seconds = Math.max(10, argument('storm-seconds', 12));
   // The service's default limits; only registrations are opened for the bench's accounts.
   const registrations = { KVR_ACCOUNT_REQUESTS_PER_HOUR: '1000' };
-  await signInStorm(storm, argument('addresses', 200), registrations);
-  await signInStorm(1000, 250, registrations, true);
-  await signInStorm(storm, 1, registrations);
+  await signInStorm(storm, Math.min(STORM_ADDRESSES, argument('addresses', 200)), seconds, registrations);
+  await signInStorm(1000, STORM_ADDRESSES, seconds, registrations, true);
+  await signInStorm(storm, 1, seconds, registrations);
   if (process.argv.includes('--storm-only')) return;
   await loadPhases();
   await instances();
@@ -555,20 +580,31 @@ async function largeBackups(deployment: Deployment): Promise<void> {
   );
 }
 
-/** One instance on SQLite, one on PostgreSQL, two on PostgreSQL behind the round-robin proxy. */
+/**
+ * One instance on SQLite, one on PostgreSQL, one on PostgreSQL with the hashing threads of two,
+ * and two on PostgreSQL behind the round-robin proxy.
+ */
 async function instances(): Promise<void> {
   const seconds = argument('instances-seconds', 10);
   const clients = 32;
-  const cluster = await startCluster();
+  const threads = Number(process.env.KVR_HASH_THREADS ?? 2);
+  const cluster = await startDurableCluster();
   const folders: string[] = [];
   const admin = new pg.Client({ connectionString: `${cluster.baseUrl}postgres` });
   await admin.connect();
   let databases = 0;
-  const instance = async (databaseUrl?: string) => {
+  const durability = await admin.query<{ name: string; setting: string }>(
+    "SELECT name, setting FROM pg_settings WHERE name IN ('fsync', 'synchronous_commit', 'full_page_writes') ORDER BY name",
+  );
+  const instance = async (databaseUrl?: string, hashThreads = threads) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kvr-bench-instance-'));
     folders.push(dataDir);
     const port = await freePort();
-    const env = { ...UNLIMITED_SIGN_IN, ...(databaseUrl ? { KVR_DATABASE_URL: databaseUrl } : {}) };
+    const env = {
+      ...UNLIMITED_SIGN_IN,
+      KVR_HASH_THREADS: String(hashThreads),
+      ...(databaseUrl ? { KVR_DATABASE_URL: databaseUrl } : {}),
+    };
     return { port, child: await startService(dataDir, port, env) };
   };
   const database = async () => {
@@ -584,7 +620,8 @@ async function instances(): Promise<void> {
     console.log(
       `\nInstances: ${clients} accounts, ${clients * 2} clients signing in, ${clients} on a mix ` +
         '(10% sign-in, 30% backup list, 10% list and 512 KB download, 50% group upload), ' +
-        `${seconds} s each; KVR_HASH_THREADS ${process.env.KVR_HASH_THREADS ?? 2} per instance, ${cpus().length} CPUs`,
+        `${seconds} s each; KVR_HASH_THREADS ${threads} per instance unless said, ${cpus().length} CPUs; PostgreSQL ` +
+        `on the local disk with ${durability.rows.map((row) => `${row.name} ${row.setting}`).join(', ')}`,
     );
     const deployments: (() => Promise<Deployment>)[] = [
       async () => {
@@ -602,6 +639,16 @@ async function instances(): Promise<void> {
         const children = [one.child];
         return {
           label: 'one instance, PostgreSQL',
+          base: `http://127.0.0.1:${one.port}`,
+          children,
+          stop: () => stopAll(children),
+        };
+      },
+      async () => {
+        const one = await instance(await database(), 2 * threads);
+        const children = [one.child];
+        return {
+          label: `one instance, PostgreSQL, ${2 * threads} hashing threads (those of two)`,
           base: `http://127.0.0.1:${one.port}`,
           children,
           stop: () => stopAll(children),
@@ -633,12 +680,14 @@ async function instances(): Promise<void> {
         await deployment.stop();
       }
     }
-    const [sqlite, postgres, two] = results as [Figures, Figures, Figures];
+    const [sqlite, postgres, threaded, two] = results as [Figures, Figures, Figures, Figures];
     const ratio = (a: number, b: number) => `x${(a / b).toFixed(2)}`;
     console.log(
       `ratios: sign-in two/one PostgreSQL ${ratio(two.signInRate, postgres.signInRate)} (target x1.70), ` +
+        `two/one with the same ${2 * threads} threads ${ratio(two.signInRate, threaded.signInRate)}, ` +
         `PostgreSQL/SQLite ${ratio(postgres.signInRate, sqlite.signInRate)}; ` +
-        `mixed two/one ${ratio(two.mixedRate, postgres.mixedRate)}, PostgreSQL/SQLite ${ratio(postgres.mixedRate, sqlite.mixedRate)}`,
+        `mixed two/one ${ratio(two.mixedRate, postgres.mixedRate)}, two/one with the same threads ` +
+        `${ratio(two.mixedRate, threaded.mixedRate)}, PostgreSQL/SQLite ${ratio(postgres.mixedRate, sqlite.mixedRate)}`,
     );
   } finally {
     await admin.end();

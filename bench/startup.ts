@@ -1,19 +1,21 @@
-// Start-up beside a blank Ionic React app built and served the same way: the cold start of a
-// first visit to the welcome pages, a demo-mode reload to the home screen's tiles, each at
-// full CPU speed and four times slowed, a first visit over a slow 4G network, and the
-// gzip size of the JavaScript each first screen loads. Runs alternate between the two apps.
-// It prints figures only.
+// Start-up beside a blank Ionic React app built and served the same way, each on a browser
+// profile on disk: the fresh install's first visit to the welcome pages, a reload to the home
+// screen's tiles (demo mode), and a relaunch (a new browser on the same profile) to the same
+// tiles; each at full CPU speed, with DevTools' 4× throttle (the page's main thread alone) and
+// with the whole browser on one core; a first visit over a slow 4G network; and the gzip size
+// of the JavaScript the first screen loads. Runs alternate between the two apps and the CPU
+// modes. It prints figures only.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath, PHONE, QUIET_FLAGS } from '../e2e/support/chromium';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startService, type RunningService } from '../e2e/support/server';
+import { CPU_MODES, launchOnProfile, throttledPage, type CpuMode } from './support/browser';
 import { median } from './support/stats';
 
-const RUNS = 9;
+const RUNS = 7;
 const SLOW_RUNS = 2;
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -31,10 +33,10 @@ interface App {
   service: RunningService;
   /** Run in the page: the time once the first screen is drawn, else false. */
   firstScreen: () => number | false;
-  /** Run in the page: the time once the home screen is drawn after a reload in demo mode, else false. */
-  reloaded: () => number | false;
+  /** Run in the page: the time once the home screen is drawn on a returning start, else false. */
+  home: () => number | false;
   demoMode: boolean;
-  /** Run in the page: whether the stages that may follow the first screen have come. */
+  /** Run in the page: whether the stages that may follow the screen have come. */
   settled?: () => boolean;
 }
 
@@ -46,29 +48,10 @@ function build(root: string, outDir: string): void {
   );
 }
 
-async function withProfile<T>(use: (context: BrowserContext, page: Page) => Promise<T>): Promise<T> {
-  const profile = mkdtempSync(join(tmpdir(), 'kvr-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: QUIET_FLAGS,
-    ...PHONE,
-  });
-  // tsx keeps function names by wrapping inner functions in `__name(...)`; the page has none.
-  // Each message to a worker is one round trip to the database.
-  await context.addInitScript({
-    content: `globalThis.__name = (f) => f;
-      globalThis.__workerMessages = 0;
-      const post = Worker.prototype.postMessage;
-      Worker.prototype.postMessage = function (...args) { globalThis.__workerMessages += 1; return post.apply(this, args); };`,
-  });
-  try {
-    return await use(context, context.pages()[0] ?? (await context.newPage()));
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
-}
+/** Each message to a worker is one round trip to the database. */
+const COUNT_WORKER_MESSAGES = `globalThis.__workerMessages = 0;
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (...args) { globalThis.__workerMessages += 1; return post.apply(this, args); };`;
 
 /** Milliseconds from the navigation's start to the first frame in which `ready` gives a time. */
 async function shownAt(page: Page, ready: () => number | false, timeout = 60000): Promise<number> {
@@ -76,15 +59,22 @@ async function shownAt(page: Page, ready: () => number | false, timeout = 60000)
   return (await at.jsonValue()) as number;
 }
 
+const STARTS = ['fresh', 'reload', 'relaunch'] as const;
+type Start = (typeof STARTS)[number];
+
 interface StartFigures {
-  cold: number;
-  reload: number;
-  /** Database round trips before the first screen, and before the home screen after the reload. */
-  trips: [cold: number, reload: number];
-  /** Paths of the JavaScript files fetched before the first screen showed. */
-  scripts: string[];
-  /** The app's own start-up marks of the cold start, by name: milliseconds from the navigation. */
+  /** Milliseconds from the navigation to the screen. */
+  shown: number;
+  /** Database round trips before the screen. */
+  trips: number;
+  /** The app's own start-up marks, by name: milliseconds from the navigation. */
   stages: Record<string, number>;
+}
+
+interface SessionFigures {
+  starts: Record<Start, StartFigures>;
+  /** Paths of the JavaScript files fetched before the fresh install's first screen showed. */
+  scripts: string[];
 }
 
 // The marks the app sets as it starts, in the order they come, and what each one means.
@@ -98,10 +88,31 @@ const STAGES: ReadonlyArray<[mark: string, label: string]> = [
   ['kvr:start-route', 'start route decided'],
 ];
 
-async function start(app: App, cpu: number): Promise<StartFigures> {
-  return withProfile(async (context, page) => {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+async function opened(profile: string, cpu: CpuMode): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await launchOnProfile(profile, cpu);
+  await context.addInitScript({ content: COUNT_WORKER_MESSAGES });
+  return { context, page: await throttledPage(context, cpu) };
+}
+
+/** Waits for the screen, then for the stages that may follow it, and reads the figures. */
+async function figuresOf(page: Page, app: App, screen: () => number | false): Promise<StartFigures> {
+  const shown = await shownAt(page, screen);
+  const trips = await page.evaluate(() => (globalThis as unknown as { __workerMessages: number }).__workerMessages);
+  if (app.settled) await page.waitForFunction(app.settled, undefined, { timeout: 60000 });
+  const stages = await page.evaluate(() =>
+    Object.fromEntries(performance.getEntriesByType('mark').map((mark) => [mark.name, mark.startTime])),
+  );
+  return { shown, trips, stages };
+}
+
+/**
+ * One user's starts on one profile on disk: the fresh install's first visit; a reload to the
+ * home screen (in demo mode for KVR); and a relaunch, a new browser on the same profile.
+ */
+async function session(app: App, cpu: CpuMode): Promise<SessionFigures> {
+  const profile = mkdtempSync(join(tmpdir(), 'kvr-bench-profile-'));
+  let { context, page } = await opened(profile, cpu);
+  try {
     const scripts = new Set<string>();
     let shown = false;
     // The page's own fetches and its workers', not the service worker's caching of the rest.
@@ -110,31 +121,38 @@ async function start(app: App, cpu: number): Promise<StartFigures> {
       if (!shown && path.endsWith('.js')) scripts.add(path);
     });
     await page.goto(app.service.url, { waitUntil: 'commit' });
-    const cold = await shownAt(page, app.firstScreen);
+    const fresh = await figuresOf(page, app, app.firstScreen);
     shown = true;
-    const trips = () => page.evaluate(() => (globalThis as unknown as { __workerMessages: number }).__workerMessages);
-    const coldTrips = await trips();
-    if (app.settled) await page.waitForFunction(app.settled, undefined, { timeout: 60000 });
-    const stages = await page.evaluate(() =>
-      Object.fromEntries(performance.getEntriesByType('mark').map((mark) => [mark.name, mark.startTime])),
-    );
     if (app.demoMode) await page.evaluate(() => localStorage.setItem('CapacitorStorage.demo_mode', 'true'));
     // Let the first visit settle (service worker, later chunks) before the reload.
     await page.waitForTimeout(1500);
     await page.reload({ waitUntil: 'commit' });
-    const reload = await shownAt(page, app.reloaded);
-    return { cold, reload, trips: [coldTrips, await trips()], scripts: [...scripts], stages };
-  });
+    const reload = await figuresOf(page, app, app.home);
+    await context.close();
+    ({ context, page } = await opened(profile, cpu));
+    await page.goto(app.service.url, { waitUntil: 'commit' });
+    const relaunch = await figuresOf(page, app, app.home);
+    return { starts: { fresh, reload, relaunch }, scripts: [...scripts] };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 }
 
 async function slowFirstVisit(app: App): Promise<number> {
-  return withProfile(async (context, page) => {
+  const profile = mkdtempSync(join(tmpdir(), 'kvr-bench-profile-'));
+  const context = await launchOnProfile(profile);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     await page.goto(app.service.url, { waitUntil: 'commit', timeout: 120000 });
-    return shownAt(page, app.firstScreen, 120000);
-  });
+    return await shownAt(page, app.firstScreen, 120000);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 }
 
 function gzipBytes(app: App, paths: readonly string[]): number {
@@ -147,12 +165,24 @@ function gzipBytes(app: App, paths: readonly string[]): number {
 const KB = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const MS = (value: number) => `${value.toFixed(0)} ms`;
 
+const LABELS: Record<Start, string> = {
+  fresh: 'fresh install to the first screen',
+  reload: 'reload to the home tiles',
+  relaunch: 'relaunch to the home tiles',
+};
+const TARGETS: Record<Start, number> = { fresh: 1.2, reload: 1.5, relaunch: 1.5 };
+
 export async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'kvr-bench-startup-'));
   const ours = join(work, 'kvr');
   const blank = join(work, 'blank');
   build('.', ours);
   build('bench/blank', blank);
+  const homeTiles = () =>
+    [...document.querySelectorAll('[data-route="StartupScreen"]:not([hidden]) button')].some((b) =>
+      b.textContent?.startsWith('Members'),
+    ) && performance.now();
+  const blankList = () => !!document.querySelector('ion-item.hydrated ion-label.hydrated') && performance.now();
   const apps: App[] = [
     {
       name: 'KVR',
@@ -160,10 +190,7 @@ export async function main(): Promise<void> {
       service: await startService(ours),
       firstScreen: () =>
         !!document.querySelector('[data-route="WelcomeScreen"]:not([hidden]) .kvr-welcome-title') && performance.now(),
-      reloaded: () =>
-        [...document.querySelectorAll('[data-route="StartupScreen"]:not([hidden]) button')].some((b) =>
-          b.textContent?.startsWith('Members'),
-        ) && performance.now(),
+      home: homeTiles,
       demoMode: true,
       // A fresh install's first screen does not wait for the database.
       settled: () => performance.getEntriesByName('kvr:database-open').length > 0,
@@ -172,8 +199,8 @@ export async function main(): Promise<void> {
       name: 'blank',
       dir: blank,
       service: await startService(blank),
-      firstScreen: () => !!document.querySelector('ion-item.hydrated ion-label.hydrated') && performance.now(),
-      reloaded: () => !!document.querySelector('ion-item.hydrated ion-label.hydrated') && performance.now(),
+      firstScreen: blankList,
+      home: blankList,
       demoMode: false,
     },
   ];
@@ -181,16 +208,23 @@ export async function main(): Promise<void> {
     const figures = new Map<string, number[]>();
     const add = (key: string, value: number) => figures.set(key, [...(figures.get(key) ?? []), value]);
     const scripts = new Map<string, string[]>();
-    let trips: [number, number] = [0, 0];
+    let trips: Record<Start, number> | undefined;
     for (let run = 0; run < RUNS; run++) {
-      for (const cpu of [1, 4]) {
-        for (const app of apps) {
-          const result = await start(app, cpu);
-          add(`${app.name} cold ${cpu}`, result.cold);
-          add(`${app.name} reload ${cpu}`, result.reload);
-          for (const [mark, at] of Object.entries(result.stages)) add(`${app.name} ${mark} ${cpu}`, at);
-          if (run === 0 && cpu === 1) scripts.set(app.name, result.scripts);
-          if (run === 0 && cpu === 1 && app.name === 'KVR') trips = result.trips;
+      for (const cpu of CPU_MODES) {
+        // Which app goes first alternates too.
+        for (const app of run % 2 ? [...apps].reverse() : apps) {
+          const result = await session(app, cpu);
+          for (const start of STARTS) {
+            const { shown, stages } = result.starts[start];
+            add(`${app.name} ${start} ${cpu.label}`, shown);
+            for (const [mark, at] of Object.entries(stages)) add(`${app.name} ${start} ${mark} ${cpu.label}`, at);
+          }
+          if (run === 0 && cpu === CPU_MODES[0]) {
+            scripts.set(app.name, result.scripts);
+            if (app.name === 'KVR') {
+              trips = Object.fromEntries(STARTS.map((start) => [start, result.starts[start].trips])) as never;
+            }
+          }
         }
       }
     }
@@ -198,28 +232,35 @@ export async function main(): Promise<void> {
       for (const app of apps) add(`${app.name} slow`, await slowFirstVisit(app));
     }
 
-    const row = (label: string, key: string, target?: number) => {
+    const row = (label: string, key: string, target: number) => {
       const [kvr, base] = [median(figures.get(`KVR ${key}`)!), median(figures.get(`blank ${key}`)!)];
-      const ratio = kvr / base;
       console.log(
-        `  ${label.padEnd(40)} ${MS(kvr).padStart(9)} ${MS(base).padStart(9)} ${ratio.toFixed(2).padStart(6)}` +
-          (target ? `   (target ${target.toFixed(2)})` : ''),
+        `  ${label.padEnd(52)} ${MS(kvr).padStart(9)} ${MS(base).padStart(9)} ${(kvr / base).toFixed(2).padStart(6)}` +
+          `   (target ${target.toFixed(2)})`,
       );
     };
-    console.log(`start-up beside a blank Ionic React app, medians of ${RUNS} runs in turn (slow 4G: ${SLOW_RUNS})`);
-    console.log(`  ${''.padEnd(40)} ${'KVR'.padStart(9)} ${'blank'.padStart(9)} ${'ratio'.padStart(6)}`);
-    row('cold start to the first screen, 1× CPU', 'cold 1', 1.5);
-    row('demo-mode reload to the home tiles, 1×', 'reload 1');
-    row('cold start, CPU slowed 4×', 'cold 4', 1.5);
-    row('demo-mode reload, CPU slowed 4×', 'reload 4');
-    row('first visit over slow 4G', 'slow');
-    console.log(`  where a KVR cold start goes, medians, ms from the navigation:   1×      4×`);
-    for (const [mark, label] of [...STAGES, ['', 'first screen drawn'] as const]) {
-      const at = (cpu: number) => median(figures.get(mark ? `KVR ${mark} ${cpu}` : `KVR cold ${cpu}`) ?? [NaN]);
-      console.log(`    ${label.padEnd(58)} ${MS(at(1)).padStart(7)} ${MS(at(4)).padStart(7)}`);
+    console.log(
+      `start-up beside a blank Ionic React app, profiles on disk, medians of ${RUNS} runs in turn (slow 4G: ${SLOW_RUNS})`,
+    );
+    console.log(`  ${''.padEnd(52)} ${'KVR'.padStart(9)} ${'blank'.padStart(9)} ${'ratio'.padStart(6)}`);
+    for (const start of STARTS) {
+      for (const cpu of CPU_MODES) row(`${LABELS[start]}, ${cpu.label}`, `${start} ${cpu.label}`, TARGETS[start]);
+    }
+    row('first visit over slow 4G', 'slow', 1.2);
+    console.log('  where a KVR start goes, medians, ms from the navigation (fresh install / reload / relaunch):');
+    console.log(`    ${''.padEnd(58)} ${CPU_MODES.map((cpu) => cpu.label.padStart(25)).join('')}`);
+    for (const [mark, label] of [...STAGES, ['', 'screen drawn'] as const]) {
+      const cells = CPU_MODES.flatMap((cpu) =>
+        STARTS.map((start) => {
+          const times = figures.get(mark ? `KVR ${start} ${mark} ${cpu.label}` : `KVR ${start} ${cpu.label}`);
+          return (times ? MS(median(times)) : '–').padStart(8);
+        }),
+      );
+      console.log(`    ${label.padEnd(58)} ${cells.map((cell, i) => (i % 3 === 0 ? ` ${cell}` : cell)).join('')}`);
     }
     console.log(
-      `  KVR database round trips: ${trips[0]} before the welcome pages, ${trips[1]} before the home tiles after a reload`,
+      `  KVR database round trips before the screen: ${trips!.fresh} on the fresh install,` +
+        ` ${trips!.reload} on the reload, ${trips!.relaunch} on the relaunch`,
     );
     const ourScripts = gzipBytes(apps[0]!, scripts.get('KVR')!);
     const blankScripts = gzipBytes(apps[1]!, scripts.get('blank')!);

@@ -1,25 +1,85 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath, launchChromium, PHONE, QUIET_FLAGS } from '../../e2e/support/chromium';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath, PHONE, QUIET_FLAGS } from '../../e2e/support/chromium';
 import { startService, type RunningService } from '../../e2e/support/server';
 
+/**
+ * How the browser's CPU is limited. DevTools' throttle slows the page's main thread alone (its
+ * workers, the database's among them, run at full speed); one core holds every process and
+ * thread of the browser to a single CPU, as a low-end phone's one fast core would.
+ */
+export interface CpuMode {
+  label: string;
+  /** DevTools' CPU throttling rate of the page; 1 for none. */
+  throttle: number;
+  oneCore: boolean;
+}
+
+export const CPU_MODES: readonly CpuMode[] = [
+  { label: '1× CPU', throttle: 1, oneCore: false },
+  { label: 'DevTools 4×', throttle: 4, oneCore: false },
+  { label: 'one core', throttle: 1, oneCore: true },
+];
+
+// The core the one-core mode pins the browser to (KVR_BENCH_CORE, else 0).
+const CORE = process.env.KVR_BENCH_CORE ?? '0';
+let oneCoreLauncher: string | undefined;
+
+/**
+ * A launcher that starts Chromium under `taskset`: the affinity is inherited by every process
+ * the browser starts later (renderers, their workers, the GPU and network services).
+ */
+function oneCoreChromium(): string {
+  if (oneCoreLauncher) return oneCoreLauncher;
+  const dir = mkdtempSync(join(tmpdir(), 'kvr-bench-one-core-'));
+  const launcher = join(dir, 'chromium');
+  writeFileSync(launcher, `#!/bin/sh\nexec taskset -c ${CORE} '${chromiumPath()}' "$@"\n`);
+  chmodSync(launcher, 0o755);
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  oneCoreLauncher = launcher;
+  return launcher;
+}
+
+/**
+ * A phone-sized Chromium on the profile folder `profile`, which stays on disk as a phone's
+ * browser profile does: its OPFS files are read from disk after a reload (a default test
+ * context keeps them in memory), and a later launch on the same folder is a relaunch.
+ */
+export async function launchOnProfile(profile: string, cpu?: CpuMode): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: cpu?.oneCore ? oneCoreChromium() : chromiumPath(),
+    headless: true,
+    args: QUIET_FLAGS,
+    ...PHONE,
+  });
+  // tsx keeps function names by wrapping inner functions in `__name(...)`; the page has none.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  return context;
+}
+
+/** The context's first page, with DevTools' CPU throttle of the mode set on it. */
+export async function throttledPage(context: BrowserContext, cpu: CpuMode): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  if (cpu.throttle !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu.throttle });
+  }
+  return page;
+}
+
 export interface BenchBrowser {
-  browser: Browser;
   service: RunningService;
-  /** A page on the database harness, its worker open on an empty database. */
-  harnessPage(): Promise<Page>;
-  /**
-   * A phone-sized Chromium with a profile on disk, as a phone's browser has: its OPFS files
-   * are read from disk after a reload, where a default test context keeps them in memory.
-   */
+  /** A Chromium on a fresh profile on disk (see `launchOnProfile`). */
   persistentContext(): Promise<BrowserContext>;
+  /** A page on the database harness in a fresh profile on disk, its worker open on an empty database. */
+  harnessPage(): Promise<Page>;
   close(): Promise<void>;
 }
 
-/** Builds the app with the database harness, starts the service and Chromium. */
+/** Builds the app with the database harness and starts the service; browsers come on request. */
 export async function openBenchBrowser(): Promise<BenchBrowser> {
   const appDir = mkdtempSync(join(tmpdir(), 'kvr-bench-app-'));
   execFileSync(
@@ -32,36 +92,27 @@ export async function openBenchBrowser(): Promise<BenchBrowser> {
     },
   );
   const service = await startService(appDir);
-  const browser = await launchChromium();
   const profiles: string[] = [];
   const contexts: BrowserContext[] = [];
+  const persistentContext = async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'kvr-bench-profile-'));
+    profiles.push(profile);
+    const context = await launchOnProfile(profile);
+    contexts.push(context);
+    return context;
+  };
   return {
-    browser,
     service,
+    persistentContext,
     async harnessPage() {
-      const context = await browser.newContext();
-      const page = await context.newPage();
+      const context = await persistentContext();
+      const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${service.url}/e2e/harness/index.html`);
       await page.evaluate(() => window.harness.ready);
       return page;
     },
-    async persistentContext() {
-      const profile = mkdtempSync(join(tmpdir(), 'kvr-bench-profile-'));
-      profiles.push(profile);
-      const context = await chromium.launchPersistentContext(profile, {
-        executablePath: chromiumPath(),
-        headless: true,
-        args: QUIET_FLAGS,
-        ...PHONE,
-      });
-      contexts.push(context);
-      // tsx keeps function names by wrapping inner functions in `__name(...)`; the page has none.
-      await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-      return context;
-    },
     async close() {
       for (const context of contexts) await context.close();
-      await browser.close();
       await service.stop();
       for (const dir of [appDir, ...profiles]) rmSync(dir, { recursive: true, force: true });
     },
