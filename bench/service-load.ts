@@ -24,7 +24,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
-import { startDurableCluster } from './support/postgres';
+import { startCluster } from '../server/postgresCluster.testing';
 import { roundRobinProxy } from './support/roundRobin';
 
 function argument(name: string, fallback: number): number {
@@ -588,7 +588,7 @@ async function instances(): Promise<void> {
   const seconds = argument('instances-seconds', 10);
   const clients = 32;
   const threads = Number(process.env.KVR_HASH_THREADS ?? 2);
-  const cluster = await startDurableCluster();
+  const cluster = await startCluster({ durable: true });
   const folders: string[] = [];
   const admin = new pg.Client({ connectionString: `${cluster.baseUrl}postgres` });
   await admin.connect();

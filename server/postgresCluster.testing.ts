@@ -50,7 +50,11 @@ function runAs(): { uid: number; gid: number } | null {
   return { uid: Number(uid), gid: Number(gid) };
 }
 
-export async function startCluster(): Promise<Cluster> {
+/**
+ * `durable` keeps PostgreSQL's default durability (every commit flushed, whole pages written
+ * after a checkpoint), as a deployment runs it: benches that write must not be flattered.
+ */
+export async function startCluster({ durable = false } = {}): Promise<Cluster> {
   const bin = binaries();
   const folder = mkdtempSync(join(tmpdir(), 'kvr-postgres-'));
   const user = runAs();
@@ -65,10 +69,21 @@ export async function startCluster(): Promise<Cluster> {
       throw new Error(`${tool} failed: ${output || (error as Error).message}`, { cause: error });
     }
   };
-  run('initdb', ['-D', data, '-U', 'kvr', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+  run('initdb', [
+    '-D',
+    data,
+    '-U',
+    'kvr',
+    '--auth=trust',
+    '-E',
+    'UTF8',
+    '--locale=C',
+    ...(durable ? [] : ['--no-sync']),
+  ]);
   const port = await freePort();
-  // Durability is worth nothing in a cluster that is thrown away at the end.
-  const settings = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
+  // Otherwise durability is worth nothing in a cluster that is thrown away at the end.
+  const lax = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+  const settings = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1${lax} -c max_connections=300`;
   run('pg_ctl', ['-D', data, '-o', settings, '-l', join(folder, 'server.log'), '-w', 'start']);
   return {
     baseUrl: `postgres://kvr@127.0.0.1:${port}/`,
