@@ -28,7 +28,8 @@ function binaries(): string {
   );
 }
 
-async function freePort(): Promise<number> {
+/** A port nobody listens on now, for a server of a test or a bench. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
