@@ -54,6 +54,52 @@ export const evaluationWrites = {
       params: [String(memberId), day],
     } satisfies Statement;
   },
+  /**
+   * A face on a member's day: a new evaluation at `rate` with a rating of every criterion of
+   * `criteriaGroupId` (disabled ones too, each with its weight) at `rate`, none left from
+   * before; or, when the day is evaluated already, only its new face. Then the member's
+   * `last_rated`. Each statement decides from what is stored, so that the face needs no read
+   * first however the day stands, and a second face at once is the first's new face. Nothing
+   * is written when the criteria group has none. The first statement's changes count the
+   * faces changed, the fourth's the evaluation inserted.
+   */
+  face(
+    day: string,
+    memberId: number,
+    groupId: number | string,
+    criteriaGroupId: number,
+    approval: number,
+    rate: string,
+  ) {
+    const id = String(memberId);
+    const rated = `EXISTS (SELECT 1 FROM ${GLOBALS.CRITERIA} WHERE criteria_group_id = ?)`;
+    const unevaluated = `NOT EXISTS (SELECT 1 FROM ${GLOBALS.EVALUATION} WHERE ${ofMemberAndDay})`;
+    return [
+      {
+        sql: `UPDATE ${GLOBALS.EVALUATION} SET approval = ? WHERE ${ofMemberAndDay} AND ${rated}`,
+        params: [approval, id, day, criteriaGroupId],
+      },
+      {
+        sql: `DELETE FROM ${GLOBALS.EVALUATION_RATE} WHERE employee_id = ? AND date_created = ? AND ${rated} AND ${unevaluated}`,
+        params: [id, day, criteriaGroupId, id, day],
+      },
+      {
+        sql: `INSERT INTO ${GLOBALS.EVALUATION_RATE} (employee_id, criteria_name, criteria_rate, criteria_weight, date_created, timestamp)
+         SELECT ?, criteria_name, ?, CAST(default_value AS TEXT), ?, ? FROM ${GLOBALS.CRITERIA}
+         WHERE criteria_group_id = ? AND ${unevaluated} ORDER BY id`,
+        params: [id, rate, day, day, criteriaGroupId, id, day],
+      },
+      {
+        sql: `INSERT INTO ${GLOBALS.EVALUATION} (employee_id, user_id, timestamp, date_created, notes, average, approval)
+         SELECT ?, ?, ?, ?, '', ?, ? WHERE ${unevaluated} AND ${rated}`,
+        params: [id, String(groupId), day, day, rate, approval, id, day, criteriaGroupId],
+      },
+      {
+        sql: `UPDATE ${GLOBALS.EMPLOYEE} SET last_rated = ? WHERE id = ? AND ${rated}`,
+        params: [day, memberId, criteriaGroupId],
+      },
+    ] satisfies Statement[];
+  },
   /** A new evaluation of the day unless the member has one already. */
   newEvaluationIfAbsent(
     day: string,
@@ -193,12 +239,8 @@ export class Evaluation {
   }
 
   /**
-   * A face on a member's day as one transaction: a new evaluation at `rate` with a rating of
-   * every criterion of `criteriaGroupId` (disabled ones too, each with its weight) at `rate`,
-   * none left from before; or, when the day is evaluated already, only its new face. Then the
-   * member's `last_rated`. Each statement decides from what is stored, so that the face is one
-   * call however the day stands, and a second face at once is the first's new face. Delivers
-   * whether it stored the face: a criteria group without criteria gets nothing written.
+   * A face on a member's day as one transaction (see `evaluationWrites.face`). Delivers whether
+   * it stored the face: a criteria group without criteria gets nothing written.
    */
   async saveFace(
     day: string,
@@ -208,34 +250,9 @@ export class Evaluation {
     approval: number,
     rate: string,
   ): Promise<boolean> {
-    const id = String(memberId);
-    const rated = `EXISTS (SELECT 1 FROM ${GLOBALS.CRITERIA} WHERE criteria_group_id = ?)`;
-    const unevaluated = `NOT EXISTS (SELECT 1 FROM ${GLOBALS.EVALUATION} WHERE ${ofMemberAndDay})`;
-    const [faceChanged, , , inserted] = await this.db.execBatch([
-      {
-        sql: `UPDATE ${GLOBALS.EVALUATION} SET approval = ? WHERE ${ofMemberAndDay} AND ${rated}`,
-        params: [approval, id, day, criteriaGroupId],
-      },
-      {
-        sql: `DELETE FROM ${GLOBALS.EVALUATION_RATE} WHERE employee_id = ? AND date_created = ? AND ${rated} AND ${unevaluated}`,
-        params: [id, day, criteriaGroupId, id, day],
-      },
-      {
-        sql: `INSERT INTO ${GLOBALS.EVALUATION_RATE} (employee_id, criteria_name, criteria_rate, criteria_weight, date_created, timestamp)
-         SELECT ?, criteria_name, ?, CAST(default_value AS TEXT), ?, ? FROM ${GLOBALS.CRITERIA}
-         WHERE criteria_group_id = ? AND ${unevaluated} ORDER BY id`,
-        params: [id, rate, day, day, criteriaGroupId, id, day],
-      },
-      {
-        sql: `INSERT INTO ${GLOBALS.EVALUATION} (employee_id, user_id, timestamp, date_created, notes, average, approval)
-         SELECT ?, ?, ?, ?, '', ?, ? WHERE ${unevaluated} AND ${rated}`,
-        params: [id, String(groupId), day, day, rate, approval, id, day, criteriaGroupId],
-      },
-      {
-        sql: `UPDATE ${GLOBALS.EMPLOYEE} SET last_rated = ? WHERE id = ? AND ${rated}`,
-        params: [day, memberId, criteriaGroupId],
-      },
-    ]);
+    const [faceChanged, , , inserted] = await this.db.execBatch(
+      evaluationWrites.face(day, memberId, groupId, criteriaGroupId, approval, rate),
+    );
     return faceChanged!.rowsAffected + inserted!.rowsAffected > 0;
   }
 
