@@ -1,8 +1,9 @@
-// One durable insert, each its own transaction: in Chromium's SQL worker (a profile on disk)
-// as the app sends it, through one worker call, and natively with the worker's connection
-// settings on the same disk; beside them the native commit in the other journal modes with the
-// same durability (`synchronous = FULL`), so a change of mode is chosen by figures. Then the
-// face tap as the app sends it, against the calls it took before. It prints figures only.
+// One durable insert, each its own transaction with `synchronous = FULL`: in Chromium's SQL
+// worker (a profile on disk) through one worker call as the app sends it, in each rollback
+// journal the worker can commit with, and natively with the worker's other settings on the
+// same disk in the same modes and in WAL, so that the journal mode is chosen by figures. Then
+// a face tap up to its ratings shown, as the app sent it before and as it sends it now. It
+// prints figures only.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,16 +26,18 @@ const MEMBERS = 1000;
 const ROUNDS = 5;
 const INSERT = "INSERT INTO Notifications (emp_name, notification) VALUES ('bench', 'a row of a commit')";
 
-/** The worker's own settings with another journal mode in place of its own. */
+/** The worker's own settings with this journal mode in place of its own. */
 const withJournal = (mode: string) =>
   CONNECTION_SETTINGS.map((setting) => (/journal_mode/.test(setting) ? `PRAGMA journal_mode = ${mode}` : setting));
 
-const NATIVE_MODES: Record<string, readonly string[]> = {
-  "the worker's settings": CONNECTION_SETTINGS,
-  'PERSIST journal': withJournal('PERSIST'),
-  'DELETE journal': withJournal('DELETE'),
-  WAL: withJournal('WAL'),
-};
+/** The worker's own journal mode, as it sets it on opening. */
+const OWN_MODE = /journal_mode = (\w+)/.exec(CONNECTION_SETTINGS.join(';'))![1]!;
+
+// The rollback journals, which the page can switch the worker between; its own comes last, so
+// that the face tap runs on it. WAL needs a connection opened for it (its figure in the worker
+// comes from a build that opens in WAL; an export of it is not the rollback file a backup is).
+const MODES = [...['TRUNCATE', 'PERSIST', 'DELETE'].filter((mode) => mode !== OWN_MODE), OWN_MODE];
+const NATIVE_ONLY = ['WAL'];
 
 /** One call to the database: a statement, or statements sent together as one batch. */
 type Call = Statement | Statement[];
@@ -183,20 +186,26 @@ export async function main(): Promise<void> {
     await page.goto(`${bench.service.url}/e2e/harness/index.html`);
     await page.evaluate(() => window.harness.ready);
     // Rounds side by side, so that both sides meet the same load on a shared machine.
-    const worker: number[] = [];
-    const native: Record<string, number[]> = Object.fromEntries(Object.keys(NATIVE_MODES).map((name) => [name, []]));
+    const worker = new Map<string, number[]>(MODES.map((mode) => [mode, []]));
+    const native = new Map<string, number[]>([...MODES, ...NATIVE_ONLY].map((mode) => [mode, []]));
     for (let round = 0; round < ROUNDS; round++) {
-      const times = await page.evaluate(([sql, runs]) => window.harness.time(sql, runs), [INSERT, RUNS] as const);
-      worker.push(median(times));
-      for (const [name, settings] of Object.entries(NATIVE_MODES)) native[name]!.push(nativeInserts(dir, settings));
+      for (const mode of MODES) {
+        await page.evaluate((sql) => window.harness.query(sql), `PRAGMA journal_mode = ${mode}`);
+        const times = await page.evaluate(([sql, runs]) => window.harness.time(sql, runs), [INSERT, RUNS] as const);
+        worker.get(mode)!.push(median(times));
+      }
+      for (const [mode, times] of native) times.push(nativeInserts(dir, withJournal(mode)));
     }
-    const own = median(native["the worker's settings"]!);
-    console.log(`one durable insert, median of ${ROUNDS} rounds of ${RUNS}:`);
-    console.log(
-      `  worker (one call)               ${ms(median(worker))}  ${(median(worker) / own).toFixed(2)}× native`,
-    );
-    for (const [name, times] of Object.entries(native))
-      console.log(`  native, ${name.padEnd(23)} ${ms(median(times))}`);
+    console.log(`one durable insert (synchronous = FULL), median of ${ROUNDS} rounds of ${RUNS}:`);
+    console.log('  journal       worker    native    ratio');
+    for (const [mode, times] of native) {
+      const own = median(times);
+      const inWorker = worker.get(mode);
+      const shown = inWorker
+        ? `${ms(median(inWorker)).padStart(8)}  ${ms(own).padStart(8)}  ${(median(inWorker) / own).toFixed(2)}×`
+        : `       —  ${ms(own).padStart(8)}`;
+      console.log(`  ${(mode === OWN_MODE ? `${mode} (own)` : mode).padEnd(14)}${shown}`);
+    }
 
     const [before, now] = await workerFaces(page);
     const nativeTap = await nativeFace(dir);
