@@ -20,7 +20,11 @@ export const CONNECTION_SETTINGS: readonly string[] = [
   // therefore close this connection first and open a new one.
   'PRAGMA locking_mode = EXCLUSIVE',
   // Rollback journal, never WAL: an export is then the whole database, and its header stays as
-  // it always was. The journal is emptied at each commit rather than deleted and created again.
+  // it always was. WAL commits in about half the time here, but a restored file switched into
+  // it has its change counter rewritten, so a backup restored and exported again would not be
+  // the same bytes. The journal is emptied at each commit rather than deleted and created
+  // again; keeping its size and zeroing its header instead (PERSIST) gained too little to
+  // tell from the noise (bench/commit.ts).
   'PRAGMA journal_mode = TRUNCATE',
   // Every commit waits for the journal and the file to be flushed: an acknowledged write
   // survives a killed tab or a crash.
