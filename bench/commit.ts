@@ -187,6 +187,8 @@ export async function main(): Promise<void> {
     await page.evaluate(() => window.harness.ready);
     // Rounds side by side, so that both sides meet the same load on a shared machine.
     const worker = new Map<string, number[]>(MODES.map((mode) => [mode, []]));
+    // A call that touches no file: what a call costs before its commit.
+    const bare: number[] = [];
     const native = new Map<string, number[]>([...MODES, ...NATIVE_ONLY].map((mode) => [mode, []]));
     for (let round = 0; round < ROUNDS; round++) {
       for (const mode of MODES) {
@@ -195,6 +197,9 @@ export async function main(): Promise<void> {
         worker.get(mode)!.push(median(times));
       }
       for (const [mode, times] of native) times.push(nativeInserts(dir, withJournal(mode)));
+      bare.push(
+        median(await page.evaluate(([sql, runs]) => window.harness.time(sql, runs), ['SELECT 1', RUNS] as const)),
+      );
     }
     console.log(`one durable insert (synchronous = FULL), median of ${ROUNDS} rounds of ${RUNS}:`);
     console.log('  journal       worker    native    ratio');
@@ -206,6 +211,7 @@ export async function main(): Promise<void> {
         : `       —  ${ms(own).padStart(8)}`;
       console.log(`  ${(mode === OWN_MODE ? `${mode} (own)` : mode).padEnd(14)}${shown}`);
     }
+    console.log(`  a worker call that writes nothing (SELECT 1): ${ms(median(bare))}`);
 
     const [before, now] = await workerFaces(page);
     const nativeTap = await nativeFace(dir);
