@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { evaluationWrites } from '../src/store/Evaluation';
 import { openSession, type BrowserSession } from './support/session';
 
 let session: BrowserSession;
@@ -8,6 +9,9 @@ beforeEach(async () => {
 afterEach(async () => {
   await session.close();
 });
+
+const TAB_ENDS = ['closed', 'killed'] as const;
+type TabEnd = (typeof TAB_ENDS)[number];
 
 async function openHarness(page = session.page) {
   await page.goto(`${session.url}/e2e/harness/index.html`);
@@ -67,35 +71,106 @@ describe('the database in the browser worker', () => {
     }
   });
 
-  it('leaves a tab closed while writing with a sound file: every acknowledged write, each batch whole', async () => {
-    await openHarness();
-    // Batches of two rows, one after another; the tab closes once some are acknowledged and
-    // while the worker is still committing the others.
-    const total = 300;
-    await session.page.evaluate((n) => {
+  /**
+   * Sends the batches one after another without waiting, closes or kills the tab once `atLeast`
+   * are acknowledged (the worker still committing the others), and opens the harness again in
+   * a new tab; delivers how many were acknowledged and the new tab.
+   */
+  async function endWhileWriting(
+    end: TabEnd,
+    batches: Array<Parameters<Window['harness']['batch']>[0]>,
+    atLeast: number,
+  ) {
+    await session.page.evaluate((all) => {
       const progress = window as unknown as { acknowledged: number };
       progress.acknowledged = 0;
-      const row = { sql: "INSERT INTO Notifications (emp_name, notification) VALUES ('bulk', hex(randomblob(4000)))" };
-      for (let i = 1; i <= n; i++) void window.harness.batch([row, row]).then(() => (progress.acknowledged = i));
-    }, total);
-    await session.page.waitForFunction(() => (window as unknown as { acknowledged: number }).acknowledged >= 20);
+      all.forEach((batch, i) => void window.harness.batch(batch).then(() => (progress.acknowledged = i + 1)));
+    }, batches);
+    await session.page.waitForFunction(
+      (n) => (window as unknown as { acknowledged: number }).acknowledged >= n,
+      atLeast,
+    );
     const acknowledged = await session.page.evaluate(
       () => (window as unknown as { acknowledged: number }).acknowledged,
     );
-    await session.page.close();
-
+    if (end === 'closed') {
+      await session.page.close();
+    } else {
+      // The renderer, and the database worker in it, stops at once, wherever it is.
+      const cdp = await session.context.newCDPSession(session.page);
+      const crashed = new Promise((resolve) => session.page.once('crash', resolve));
+      void cdp.send('Page.crash').catch(() => undefined);
+      await crashed;
+    }
     const page = await session.context.newPage();
     await openHarness(page);
-    const after = await page.evaluate(async () => ({
-      check: await window.harness.query('PRAGMA integrity_check'),
-      rows: await window.harness.query("SELECT COUNT(*) AS n FROM Notifications WHERE emp_name = 'bulk'"),
-    }));
-    expect(after.check).toEqual([{ integrity_check: 'ok' }]);
-    const rows = after.rows[0]!.n as number;
-    expect(rows % 2).toBe(0);
-    expect(rows).toBeGreaterThanOrEqual(2 * acknowledged);
-    expect(rows).toBeLessThan(2 * total);
-  });
+    expect(await page.evaluate(() => window.harness.query('PRAGMA integrity_check'))).toEqual([
+      { integrity_check: 'ok' },
+    ]);
+    return { acknowledged, page };
+  }
+
+  it.each(TAB_ENDS)(
+    'leaves a tab %s while writing with a sound file: every acknowledged write, each batch whole',
+    async (end) => {
+      await openHarness();
+      const total = 300;
+      const row = { sql: "INSERT INTO Notifications (emp_name, notification) VALUES ('bulk', hex(randomblob(4000)))" };
+      const { acknowledged, page } = await endWhileWriting(
+        end,
+        Array.from({ length: total }, () => [row, row]),
+        20,
+      );
+      const [{ n: rows }] = (await page.evaluate(() =>
+        window.harness.query("SELECT COUNT(*) AS n FROM Notifications WHERE emp_name = 'bulk'"),
+      )) as [{ n: number }];
+      expect(rows % 2).toBe(0);
+      expect(rows).toBeGreaterThanOrEqual(2 * acknowledged);
+      expect(rows).toBeLessThan(2 * total);
+    },
+  );
+
+  it.each(TAB_ENDS)(
+    'keeps every face tap acknowledged before the tab was %s, each with all its ratings',
+    async (end) => {
+      await openHarness();
+      const total = 300;
+      await session.page.evaluate(
+        (n) =>
+          window.harness.query(
+            `WITH RECURSIVE m(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM m WHERE i < ${n})
+           INSERT INTO Employee (id, user_id, first_name) SELECT i, '2', 'Member' || i FROM m`,
+          ),
+        total,
+      );
+      const taps = Array.from({ length: total }, (_, i) =>
+        evaluationWrites.face('2026-01-05', i + 1, 2, 2, 1 + (i % 2), '10').map(({ sql, params }) => ({
+          sql,
+          params: [...params],
+        })),
+      );
+      const { acknowledged, page } = await endWhileWriting(end, taps, 40);
+      const members = (await page.evaluate(() =>
+        window.harness.query(
+          `SELECT e.id, e.last_rated AS rated, COUNT(DISTINCT ev.id) AS evaluations, COUNT(r.id) AS ratings
+         FROM Employee e
+         LEFT JOIN Evaluation ev ON ev.employee_id = CAST(e.id AS TEXT)
+         LEFT JOIN EvaluationRate r ON r.employee_id = CAST(e.id AS TEXT)
+         GROUP BY e.id ORDER BY e.id`,
+        ),
+      )) as Array<{ id: number; rated: string | null; evaluations: number; ratings: number }>;
+      const [{ n: criteria }] = (await page.evaluate(() =>
+        window.harness.query('SELECT COUNT(*) AS n FROM Criteria WHERE criteria_group_id = 2'),
+      )) as [{ n: number }];
+      const tapped = members.filter((m) => m.evaluations > 0).length;
+      expect(tapped).toBeGreaterThanOrEqual(acknowledged);
+      expect(tapped).toBeLessThan(total);
+      // The taps commit in order, each whole: the first `tapped` members, none of them in part.
+      expect(members.map((m) => [m.id <= tapped, m.evaluations, m.ratings, m.rated !== null])).toEqual(
+        members.map((m) => (m.id <= tapped ? [true, 1, criteria, true] : [false, 0, 0, false])),
+      );
+    },
+  );
 
   it('reads every kind of value back as it was stored', async () => {
     await openHarness();

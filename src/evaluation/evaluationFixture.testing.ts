@@ -2,12 +2,16 @@ import { Navigator, type RouteParams } from '../ui/navigation/navigator';
 import { screenNavigation } from '../ui/navigation/ScreenNavigation';
 import type { RouteName } from '../ui/navigation/routes';
 import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
+import type { SqlDriver } from '../platform/sql/contract';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import type { SqlRow } from '../store/DatabaseHelper';
 
-/** A fresh database on "today" = 2021-03-05 14:07 local time, as a screen of the evaluation sees it. */
-export async function evaluationFixture(kv: Record<string, string> = {}) {
-  const p: TestPlatform = installTestPlatform({ kv });
+/**
+ * A fresh database on "today" = 2021-03-05 14:07 local time, as a screen of the evaluation sees
+ * it; `sql` wraps the driver.
+ */
+export async function evaluationFixture(kv: Record<string, string> = {}, sql?: (driver: SqlDriver) => SqlDriver) {
+  const p: TestPlatform = installTestPlatform({ kv, sql });
   p.clock.set(new Date(2021, 2, 5, 14, 7));
   const db = new DatabaseHelper();
   const navigator = new Navigator<RouteName>();

@@ -2,10 +2,8 @@ import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
 import { ViewModel, type Stop } from '../ui/ViewModel';
 import { platform, reportFailure } from '../platform';
 import { toDayText } from '../store/datePattern';
-import type { Statement } from '../store/DatabaseHelper';
-import { Evaluation, evaluationWrites, type MemberOfDayRow } from '../store/Evaluation';
+import { Evaluation, type MemberOfDayRow } from '../store/Evaluation';
 import { EvaluationCriteria } from '../store/EvaluationCriteria';
-import { GLOBALS } from '../store/GLOBALS';
 import { Group } from '../store/Group';
 import { EVALUATION_GUIDE, GuideModel } from './guideModel';
 import { NotesModel } from './notesModel';
@@ -40,9 +38,6 @@ export interface EvaluationScreenState {
   /** Null until the first listing is read. */
   members: EvaluatedMember[] | null;
 }
-
-const SET_APPROVAL = `UPDATE ${GLOBALS.EVALUATION} SET approval = ? WHERE employee_id = ? AND timestamp = ?`;
-const SET_LAST_RATED = `UPDATE ${GLOBALS.EMPLOYEE} SET last_rated = ? WHERE id = ?`;
 
 function entryOf(row: MemberOfDayRow): EvaluatedMember {
   return {
@@ -159,8 +154,7 @@ export class EvaluationScreenModel extends ViewModel<EvaluationScreenState> {
   /**
    * A face: a new evaluation at the scale's end with a rating of every criterion of the
    * member's group at that value, or, when the day is evaluated already, only its new face.
-   * The writes after the evaluation's go as one call, issued without waiting; the rating
-   * screen's reads queue behind them.
+   * The face is one call to the database, and the rating opens once it is stored.
    */
   _tapFace = async (member: EvaluatedMember, face: Face): Promise<void> => {
     if (this.tapping) return;
@@ -169,18 +163,10 @@ export class EvaluationScreenModel extends ViewModel<EvaluationScreenState> {
       const day = this.state.workingDate;
       const approval = face === 'smiling' ? 1 : 2;
       const value = face === 'smiling' ? this.state.maximum : this.state.minimum;
-      const group = criteriaGroupOf(member.groupId);
-      const criteria = await this.criteria.listcriteria(0, group);
-      if (criteria.length === 0) return;
-      const inserted = await this.evaluation
-        .saveNewEvaluationIfAbsent(day, member.id, member.groupId, approval, '', value)
-        .catch(() => null);
-      if (inserted === null) return;
-      const writes: Statement[] = inserted
-        ? [evaluationWrites.clearRatings(member.id, day), evaluationWrites.groupRatings(member.id, group, value, day)]
-        : [{ sql: SET_APPROVAL, params: [approval, String(member.id), day] }];
-      writes.push({ sql: SET_LAST_RATED, params: [day, member.id] });
-      void this.evaluation.saveTogether(writes).catch(reportFailure);
+      const stored = await this.evaluation
+        .saveFace(day, member.id, member.groupId, criteriaGroupOf(member.groupId), approval, value)
+        .catch(reportFailure);
+      if (!stored) return;
       this.nav.open('RatingScreen', {
         memID: member.id,
         memName: memberName(member.firstName, member.lastName),

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { SqlDriver } from '../platform/sql/contract';
 import { settle } from '../platform/testPlatform.testing';
 import { EvaluationScreenModel } from './evaluationScreenModel';
 import { averageText, typedRating } from './ratingAverage';
@@ -42,6 +43,17 @@ const ratesOf = async (id: number) =>
       )
     ).map((r) => [r.criteria_name, r.criteria_rate]),
   );
+
+/** A driver that counts the calls made to it: each is a round trip to the worker in the browser. */
+function counting(calls: { made: number }) {
+  return (driver: SqlDriver): SqlDriver => ({
+    execute: (statement) => (calls.made++, driver.execute(statement)),
+    batch: (statements) => (calls.made++, driver.batch(statements)),
+    exportFile: () => driver.exportFile(),
+    importFile: (bytes) => driver.importFile(bytes),
+    close: () => driver.close(),
+  });
+}
 
 async function save(model: RatingScreenModel) {
   await model._save();
@@ -130,6 +142,36 @@ describe('the number box', () => {
     let box = { value: 6, text: '' };
     for (const key of keys) box = typedRating(box.text + key, 10, box.value);
     expect(box.value).toBe(value);
+  });
+});
+
+describe('a face tap', () => {
+  it('stores the face and shows its ratings in two calls to the database, one of them the commit', async () => {
+    const calls = { made: 0 };
+    f = await evaluationFixture({}, counting(calls));
+    const ann = await f.member('Ann');
+    await f.criteria(2, { Attendance: 2, 'Safety-': 1 });
+    const quick = new EvaluationScreenModel(f.screen('EvaluationScreen'));
+    quick.start();
+    await quick.loaded();
+    await settle();
+    const before = calls.made;
+    await quick._tapFace(
+      quick.state.members!.find((m) => m.id === ann)!,
+      'frowning',
+    );
+    const tapped = calls.made - before;
+    const rating = new RatingScreenModel(f.screen('RatingScreen', f.navigator.top!.params));
+    let shownAfter: number | undefined;
+    rating.subscribe(() => {
+      if (shownAfter === undefined && !rating.state.busy && rating.state.entries.length > 0)
+        shownAfter = calls.made - before;
+    });
+    rating.start();
+    await rating.loaded();
+    expect([tapped, shownAfter]).toEqual([1, 2]);
+    expect(rating.state.entries.map((e) => [e.name, e.value, e.weight])).toEqual([['Attendance', 1, 2]]);
+    expect(rating.state.memberName).toBe('Ann ');
   });
 });
 

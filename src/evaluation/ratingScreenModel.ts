@@ -2,13 +2,20 @@ import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
 import { ViewModel, type Stop } from '../ui/ViewModel';
 import { platform, reportFailure } from '../platform';
 import { toDayText } from '../store/datePattern';
-import { Employee } from '../store/Employee';
-import { CLEAR_APPROVAL_OF_DAY, Evaluation, evaluationWrites, type EvaluationRateRow } from '../store/Evaluation';
-import { EvaluationCriteria } from '../store/EvaluationCriteria';
+import { employeeReads, type EmployeeRow } from '../store/Employee';
+import {
+  CLEAR_APPROVAL_OF_DAY,
+  Evaluation,
+  evaluationReads,
+  evaluationWrites,
+  type EvaluationRateRow,
+  type EvaluationRow,
+} from '../store/Evaluation';
+import { criteriaReads, type CriteriaSettingRow, type CriterionRow } from '../store/EvaluationCriteria';
 import { GLOBALS } from '../store/GLOBALS';
-import { DEFAULT_GROUP_ID, Group } from '../store/Group';
+import { Group } from '../store/Group';
 import { EVALUATION_GUIDE, GuideModel } from './guideModel';
-import { criteriaGroupOf, memberName } from '../store/members';
+import { memberName } from '../store/members';
 import { NotesModel } from './notesModel';
 import { averageText, typedRating } from './ratingAverage';
 import { closeOnBack } from '../ui/navigation/closeOnBack';
@@ -81,9 +88,7 @@ function memberIdOf(value: unknown): number {
  * "Save" stores each rating and the weighted mean as the evaluation's average.
  */
 export class RatingScreenModel extends ViewModel<RatingScreenState> {
-  private readonly employee = new Employee();
   private readonly evaluation = new Evaluation();
-  private readonly criteria = new EvaluationCriteria();
   private readonly group = new Group();
   readonly guide = new GuideModel(EVALUATION_GUIDE);
   readonly notes = new NotesModel(this.evaluation, (_memberId, note) => this.update({ note }));
@@ -169,14 +174,16 @@ export class RatingScreenModel extends ViewModel<RatingScreenState> {
     const current = () => listing === this.listing;
     const day = this.state.workingDate;
     this.update({ busy: true, note: '', memberId });
-    // Everything but the criteria is known from the member and the day: read at once.
+    // One call: the criteria follow from the member's group within it. No member (0) reads no
+    // member, evaluation or rating, and the criteria of "Group 1".
     const chosen = memberId !== 0;
-    const [setting, member, evaluation, ratings] = await Promise.all([
-      this.criteria.getCriteriaSetting(),
-      chosen ? this.employee.getEmployeeById(memberId) : null,
-      chosen ? this.evaluation.getEvaluationByMemberIdAndDate(memberId, day) : null,
-      chosen ? this.evaluation.listRatingsOfDay(memberId, day) : [],
-    ]);
+    const [[setting], [member], [evaluation], ratings, criteria] = (await this.evaluation.readTogether([
+      criteriaReads.setting(),
+      employeeReads.byId(memberId),
+      evaluationReads.ofDay(memberId, day),
+      evaluationReads.ratingsOfDay(memberId, day),
+      criteriaReads.enabledOfMember(memberId),
+    ])) as [[CriteriaSettingRow?], [EmployeeRow?], [EvaluationRow?], EvaluationRateRow[], CriterionRow[]];
     if (!current()) return;
     if (!setting) {
       // Without a scale nothing can be rated.
@@ -203,8 +210,6 @@ export class RatingScreenModel extends ViewModel<RatingScreenState> {
         this.nav.open('EvaluationScreen', { from_rating_page: true });
       }
     }
-    const criteria = await this.criteria.listCriteriaEnabled(member ? criteriaGroupOf(memberGroup) : DEFAULT_GROUP_ID);
-    if (!current()) return;
     const entries: RatingEntry[] = criteria.map((c) => ({
       criterionId: c.id,
       name: c.criteria_name ?? '',

@@ -56,6 +56,21 @@ export class DatabaseHelper {
     return this.read(sql, params, (result) => result.rows);
   }
 
+  /**
+   * The rows of each statement, in one transaction and one call: reads a screen needs
+   * together, whose round trips would otherwise add up one after another.
+   */
+  listBatchQuery(statements: readonly Statement[]): Promise<SqlRow[][]> {
+    return new Promise<SqlRow[][]>((resolve) => {
+      this.queue
+        .run((driver) => driver.batch(statements))
+        .then(
+          (results) => resolve(results.map((result) => result.rows)),
+          (error: unknown) => errorCB(messageOf(error)),
+        );
+    });
+  }
+
   /** The first result row, or null (not found). */
   findByQuery(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow | null> {
     return this.read(sql, params, (result) => result.rows[0] ?? null);

@@ -1,4 +1,4 @@
-import { DatabaseHelper, type SqlRow, type SqlValue } from './DatabaseHelper';
+import { DatabaseHelper, type SqlRow, type SqlValue, type Statement } from './DatabaseHelper';
 import { GLOBALS } from './GLOBALS';
 
 /** One row of the member list query, columns in the order the query yields them. */
@@ -291,14 +291,20 @@ const NEXT_MEMBER_ID = `SELECT IFNULL(MAX(n), 0) + 1 FROM (
     .map((table) => `UNION ALL SELECT MAX(CAST(employee_id AS INTEGER)) FROM ${table}`)
     .join('\n  ')})`;
 
+/** Reads of table `Employee` as statements, for a caller that reads several together. */
+export const employeeReads = {
+  byId(memberId: number) {
+    return { sql: `SELECT * FROM ${GLOBALS.EMPLOYEE} WHERE id = ?`, params: [memberId] } satisfies Statement;
+  },
+};
+
 /** Members (table `Employee`), their time off and their evaluation reminders. */
 export class Employee {
   private readonly db = new DatabaseHelper();
 
   getEmployeeById(memberId: number): Promise<EmployeeRow | null> {
-    return this.db.findByQuery(`SELECT * FROM ${GLOBALS.EMPLOYEE} WHERE id = ?`, [
-      memberId,
-    ]) as Promise<EmployeeRow | null>;
+    const { sql, params } = employeeReads.byId(memberId);
+    return this.db.findByQuery(sql, params) as Promise<EmployeeRow | null>;
   }
 
   getNotifByEmpId(memberId: number): Promise<NotificationRow | null> {

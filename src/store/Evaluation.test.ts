@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from './DatabaseHelper';
-import { CLEAR_APPROVAL_OF_DAY, Evaluation, evaluationWrites } from './Evaluation';
+import { CLEAR_APPROVAL_OF_DAY, Evaluation } from './Evaluation';
 
 let p: TestPlatform;
 let store: Evaluation;
@@ -96,14 +96,26 @@ describe('Evaluation', () => {
 });
 
 describe('Evaluation for the quick evaluation and the ratings page', () => {
-  it('inserts a day once however many ask at once, and says which one did', async () => {
-    const asks = await Promise.all(
-      [1, 2, 3].map((face) => store.saveNewEvaluationIfAbsent('2021-03-05', 4, 2, face, '', '10')),
-    );
-    expect(asks).toEqual([true, false, false]);
+  it('stores a face on a day once however many ask at once, the last one asked as its face', async () => {
+    await db.execQuery("INSERT INTO Criteria (criteria_name, criteria_group_id) VALUES ('X', 5)");
+    const asks = await Promise.all([1, 2, 1].map((face) => store.saveFace('2021-03-05', 4, 5, 5, face, '10')));
+    expect(asks).toEqual([true, true, true]);
     expect(await db.listExecQuery("SELECT approval FROM Evaluation WHERE employee_id = '4'")).toEqual([
       { approval: 1 },
     ]);
+    expect(await store.listRatingsOfDay(4, '2021-03-05')).toHaveLength(1);
+  });
+
+  it('stores nothing for a face when the criteria group has no criteria', async () => {
+    await db.execQuery("INSERT INTO Employee (user_id, first_name) VALUES ('7', 'A')");
+    await store.saveNewEvaluation('2021-03-04', 1, 7, 1, '', '10');
+    const before = await db.listExecQuery('SELECT * FROM Employee');
+    expect(await store.saveFace('2021-03-04', 1, 7, 7, 2, '1')).toBe(false);
+    expect(await store.saveFace('2021-03-05', 1, 7, 7, 2, '1')).toBe(false);
+    expect(await db.listExecQuery("SELECT timestamp, approval FROM Evaluation WHERE employee_id = '1'")).toEqual([
+      { timestamp: '2021-03-04', approval: 1 },
+    ]);
+    expect(await db.listExecQuery('SELECT * FROM Employee')).toEqual(before);
   });
 
   it('lists the members of a group, or all for "All Groups", with the first evaluation of the day', async () => {
@@ -124,7 +136,7 @@ describe('Evaluation for the quick evaluation and the ratings page', () => {
     await db.execQuery(
       "INSERT INTO Criteria (criteria_name, is_enabled, default_value, criteria_group_id) VALUES ('X', 1, 3, 5), ('Y', 0, 1.5, 5), ('Z', 1, 1, 6)",
     );
-    await store.saveTogether([evaluationWrites.groupRatings(4, 5, 10, '2021-03-05')]);
+    await store.saveFace('2021-03-05', 4, 5, 5, 1, '10');
     expect(
       (await store.listRatingsOfDay(4, '2021-03-05')).map((r) => [r.criteria_name, r.criteria_rate, r.criteria_weight]),
     ).toEqual([

@@ -54,6 +54,52 @@ export const evaluationWrites = {
       params: [String(memberId), day],
     } satisfies Statement;
   },
+  /**
+   * A face on a member's day: a new evaluation at `rate` with a rating of every criterion of
+   * `criteriaGroupId` (disabled ones too, each with its weight) at `rate`, none left from
+   * before; or, when the day is evaluated already, only its new face. Then the member's
+   * `last_rated`. Each statement decides from what is stored, so that the face needs no read
+   * first however the day stands, and a second face at once is the first's new face. Nothing
+   * is written when the criteria group has none. The first statement's changes count the
+   * faces changed, the fourth's the evaluation inserted.
+   */
+  face(
+    day: string,
+    memberId: number,
+    groupId: number | string,
+    criteriaGroupId: number,
+    approval: number,
+    rate: string,
+  ) {
+    const id = String(memberId);
+    const rated = `EXISTS (SELECT 1 FROM ${GLOBALS.CRITERIA} WHERE criteria_group_id = ?)`;
+    const unevaluated = `NOT EXISTS (SELECT 1 FROM ${GLOBALS.EVALUATION} WHERE ${ofMemberAndDay})`;
+    return [
+      {
+        sql: `UPDATE ${GLOBALS.EVALUATION} SET approval = ? WHERE ${ofMemberAndDay} AND ${rated}`,
+        params: [approval, id, day, criteriaGroupId],
+      },
+      {
+        sql: `DELETE FROM ${GLOBALS.EVALUATION_RATE} WHERE employee_id = ? AND date_created = ? AND ${rated} AND ${unevaluated}`,
+        params: [id, day, criteriaGroupId, id, day],
+      },
+      {
+        sql: `INSERT INTO ${GLOBALS.EVALUATION_RATE} (employee_id, criteria_name, criteria_rate, criteria_weight, date_created, timestamp)
+         SELECT ?, criteria_name, ?, CAST(default_value AS TEXT), ?, ? FROM ${GLOBALS.CRITERIA}
+         WHERE criteria_group_id = ? AND ${unevaluated} ORDER BY id`,
+        params: [id, rate, day, day, criteriaGroupId, id, day],
+      },
+      {
+        sql: `INSERT INTO ${GLOBALS.EVALUATION} (employee_id, user_id, timestamp, date_created, notes, average, approval)
+         SELECT ?, ?, ?, ?, '', ?, ? WHERE ${unevaluated} AND ${rated}`,
+        params: [id, String(groupId), day, day, rate, approval, id, day, criteriaGroupId],
+      },
+      {
+        sql: `UPDATE ${GLOBALS.EMPLOYEE} SET last_rated = ? WHERE id = ? AND ${rated}`,
+        params: [day, memberId, criteriaGroupId],
+      },
+    ] satisfies Statement[];
+  },
   /** A new evaluation of the day unless the member has one already. */
   newEvaluationIfAbsent(
     day: string,
@@ -70,12 +116,22 @@ export const evaluationWrites = {
       params: [id, String(groupId), day, day, notes, average, approval, id, day],
     } satisfies Statement;
   },
-  /** One rating of the day per criterion of the group, in criterion order, each at `rate` with the criterion's weight. */
-  groupRatings(memberId: number, criteriaGroupId: number, rate: number | string, day: string) {
+};
+
+/** Reads of the evaluation tables as statements, for a caller that reads several together. */
+export const evaluationReads = {
+  /** The member's first evaluation of the day. */
+  ofDay(memberId: number, day: string) {
     return {
-      sql: `INSERT INTO ${GLOBALS.EVALUATION_RATE} (employee_id, criteria_name, criteria_rate, criteria_weight, date_created, timestamp)
-       SELECT ?, criteria_name, ?, CAST(default_value AS TEXT), ?, ? FROM ${GLOBALS.CRITERIA} WHERE criteria_group_id = ? ORDER BY id`,
-      params: [String(memberId), String(rate), day, day, criteriaGroupId],
+      sql: `SELECT * FROM ${GLOBALS.EVALUATION} WHERE ${ofMemberAndDay} ORDER BY id LIMIT 1`,
+      params: [String(memberId), day],
+    } satisfies Statement;
+  },
+  /** The member's ratings of the day, in the order they were stored. */
+  ratingsOfDay(memberId: number, day: string) {
+    return {
+      sql: `SELECT * FROM ${GLOBALS.EVALUATION_RATE} WHERE ${ofMemberAndDay} ORDER BY id`,
+      params: [String(memberId), day],
     } satisfies Statement;
   },
 };
@@ -103,10 +159,8 @@ export class Evaluation {
   }
 
   getEvaluationByMemberIdAndDate(memberId: number, day: string): Promise<EvaluationRow | null> {
-    return this.db.findByQuery(`SELECT * FROM ${GLOBALS.EVALUATION} WHERE ${ofMemberAndDay} ORDER BY id LIMIT 1`, [
-      String(memberId),
-      day,
-    ]) as Promise<EvaluationRow | null>;
+    const { sql, params } = evaluationReads.ofDay(memberId, day);
+    return this.db.findByQuery(sql, params) as Promise<EvaluationRow | null>;
   }
 
   /** Note the order: the criterion's name comes before the day. */
@@ -185,20 +239,21 @@ export class Evaluation {
   }
 
   /**
-   * Inserts the member's evaluation of the day unless there is one; delivers whether it did.
-   * Deciding and inserting in one statement keeps a second tap from adding a second row.
+   * A face on a member's day as one transaction (see `evaluationWrites.face`). Delivers whether
+   * it stored the face: a criteria group without criteria gets nothing written.
    */
-  async saveNewEvaluationIfAbsent(
+  async saveFace(
     day: string,
     memberId: number,
     groupId: number | string,
+    criteriaGroupId: number,
     approval: number,
-    notes: string,
-    average: string,
+    rate: string,
   ): Promise<boolean> {
-    const { sql, params } = evaluationWrites.newEvaluationIfAbsent(day, memberId, groupId, approval, notes, average);
-    const result = await this.db.execQuery22(sql, params);
-    return result.rowsAffected > 0;
+    const [faceChanged, , , inserted] = await this.db.execBatch(
+      evaluationWrites.face(day, memberId, groupId, criteriaGroupId, approval, rate),
+    );
+    return faceChanged!.rowsAffected + inserted!.rowsAffected > 0;
   }
 
   /**
@@ -215,9 +270,12 @@ export class Evaluation {
 
   /** The member's ratings of the day, in the order they were stored. */
   listRatingsOfDay(memberId: number, day: string): Promise<EvaluationRateRow[]> {
-    return this.db.listExecQuery(`SELECT * FROM ${GLOBALS.EVALUATION_RATE} WHERE ${ofMemberAndDay} ORDER BY id`, [
-      String(memberId),
-      day,
-    ]) as Promise<EvaluationRateRow[]>;
+    const { sql, params } = evaluationReads.ratingsOfDay(memberId, day);
+    return this.db.listExecQuery(sql, params) as Promise<EvaluationRateRow[]>;
+  }
+
+  /** The rows of each statement, read in one call (see `listBatchQuery`). */
+  readTogether(statements: readonly Statement[]): Promise<SqlRow[][]> {
+    return this.db.listBatchQuery(statements);
   }
 }

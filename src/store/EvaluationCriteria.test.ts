@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from './DatabaseHelper';
-import { EvaluationCriteria, storedNumber, type NumberInput } from './EvaluationCriteria';
+import { criteriaReads, EvaluationCriteria, storedNumber, type NumberInput } from './EvaluationCriteria';
 import { SEEDED_CRITERIA_NAMES } from './seededCriteria.testing';
 
 let p: TestPlatform;
@@ -13,6 +13,12 @@ afterEach(async () => {
 });
 
 const SEED = SEEDED_CRITERIA_NAMES;
+
+/** The names of the enabled criteria the member is rated on. */
+async function enabledOf(memberId: number) {
+  const { sql, params } = criteriaReads.enabledOfMember(memberId);
+  return (await new DatabaseHelper().listExecQuery(sql, params)).map((c) => c.criteria_name);
+}
 
 function settingRows() {
   return new DatabaseHelper().listExecQuery(
@@ -45,8 +51,7 @@ describe('EvaluationCriteria', () => {
     const criteria = new EvaluationCriteria();
     const [first] = await criteria.listcriteria(0);
     await criteria.saveCriteria(first!.id, false, 'Punctuality', 4, 'Stars', 'Criteria', 1, 5);
-    const enabled = await criteria.listCriteriaEnabled();
-    expect(enabled.map((c) => c.criteria_name)).toEqual(SEED.slice(1));
+    expect(await enabledOf(0)).toEqual(SEED.slice(1));
     expect(await criteria.listcriteria(first!.id)).toMatchObject([
       { criteria_name: 'Punctuality', is_enabled: 0, default_value: 4 },
     ]);
@@ -62,7 +67,20 @@ describe('EvaluationCriteria', () => {
     expect(await criteria.listcriteria(0, 3)).toMatchObject([
       { criteria_name: 'Safety', is_enabled: stored, default_value: 7 },
     ]);
-    expect((await criteria.listCriteriaEnabled(3)).length).toBe(stored);
+    await new DatabaseHelper().execQuery("INSERT INTO Employee (id, user_id) VALUES (5, '3')");
+    expect((await enabledOf(5)).length).toBe(stored);
+  });
+
+  it.each([
+    ['a member of group 3: its own', '3', ['Safety']],
+    ['a member of "All Groups": those of Group 1', '1', SEED],
+    ['a member without a group: none', null, []],
+  ])('rates %s', async (_, group, names) => {
+    const db = new DatabaseHelper();
+    await new EvaluationCriteria().addNewCriteria('Safety', true, 7, 3);
+    await db.execQuery('INSERT INTO Employee (id, user_id) VALUES (5, ?)', [group]);
+    expect(await enabledOf(5)).toEqual(names);
+    expect(await enabledOf(6)).toEqual(SEED);
   });
 
   it('clears the criteria of every group and leaves the setting row', async () => {

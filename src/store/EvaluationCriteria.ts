@@ -1,5 +1,6 @@
-import { DatabaseHelper, type SqlRow } from './DatabaseHelper';
+import { DatabaseHelper, type SqlRow, type Statement } from './DatabaseHelper';
 import { GLOBALS } from './GLOBALS';
+import { ALL_GROUPS_ID, DEFAULT_GROUP_ID } from './Group';
 
 /** A row of table `Criteria`; `default_value` is the criterion's weight. */
 export interface CriterionRow extends SqlRow {
@@ -42,12 +43,30 @@ export function storedNumber(value: NumberInput): number | null {
 }
 
 /** Group 1, the group of the seed criteria, where no group is named. */
-const DEFAULT_GROUP_ID = 2;
 const CRITERIA = GLOBALS.CRITERIA;
 const SETTING = GLOBALS.CRITERIA_SETTING;
 const SET_SCALE = `UPDATE ${SETTING} SET measurement_scale = ?, default_goto_page = ?, minimum_value = ?, maximum_value = ?`;
 
 /** The criteria of each group and the shared setting row of the rating scale. */
+/** Reads of the criteria tables as statements, for a caller that reads several together. */
+export const criteriaReads = {
+  setting() {
+    return { sql: `SELECT * FROM ${SETTING} ORDER BY id LIMIT 1` } satisfies Statement;
+  },
+  /**
+   * The enabled criteria a member is rated on: those of the member's group, of "Group 1" for
+   * "All Groups" or for a member who is not there.
+   */
+  enabledOfMember(memberId: number) {
+    return {
+      sql: `SELECT * FROM ${CRITERIA} WHERE is_enabled = 1 AND criteria_group_id = COALESCE(
+          (SELECT CASE WHEN CAST(user_id AS INTEGER) = ? THEN ? ELSE IFNULL(CAST(user_id AS INTEGER), 0) END FROM ${GLOBALS.EMPLOYEE} WHERE id = ?), ?)
+        ORDER BY id`,
+      params: [ALL_GROUPS_ID, DEFAULT_GROUP_ID, memberId, DEFAULT_GROUP_ID],
+    } satisfies Statement;
+  },
+};
+
 export class EvaluationCriteria {
   private readonly db = new DatabaseHelper();
 
@@ -63,15 +82,9 @@ export class EvaluationCriteria {
     return rows as Promise<CriterionRow[]>;
   }
 
-  listCriteriaEnabled(group: number = DEFAULT_GROUP_ID): Promise<CriterionRow[]> {
-    return this.db.listExecQuery(
-      `SELECT * FROM ${CRITERIA} WHERE criteria_group_id = ? AND is_enabled = 1 ORDER BY id`,
-      [group],
-    ) as Promise<CriterionRow[]>;
-  }
-
   getCriteriaSetting(): Promise<CriteriaSettingRow | null> {
-    return this.db.findByQuery(`SELECT * FROM ${SETTING} ORDER BY id LIMIT 1`) as Promise<CriteriaSettingRow | null>;
+    const { sql } = criteriaReads.setting();
+    return this.db.findByQuery(sql) as Promise<CriteriaSettingRow | null>;
   }
 
   /**

@@ -20,8 +20,14 @@ export const CONNECTION_SETTINGS: readonly string[] = [
   // therefore close this connection first and open a new one.
   'PRAGMA locking_mode = EXCLUSIVE',
   // Rollback journal, never WAL: an export is then the whole database, and its header stays as
-  // it always was. The journal is emptied at each commit rather than deleted and created again.
-  'PRAGMA journal_mode = TRUNCATE',
+  // it always was. WAL commits in about half the time here, but a restored file switched into
+  // it has its change counter rewritten, so a backup restored and exported again would not be
+  // the same bytes. The journal keeps its size between commits and only its header is zeroed
+  // at each: emptying it (TRUNCATE) changes the file's size twice a commit, and a flush after
+  // that costs more (bench/commit.ts). A large transaction's journal is cut back to 1 MB, so
+  // that a pool file does not keep its size for good.
+  'PRAGMA journal_mode = PERSIST',
+  'PRAGMA journal_size_limit = 1048576',
   // Every commit waits for the journal and the file to be flushed: an acknowledged write
   // survives a killed tab or a crash.
   'PRAGMA synchronous = FULL',
