@@ -7,19 +7,21 @@ const BUILD = (import.meta.env as Record<string, string | undefined>).KVR_BUILD_
 
 /**
  * Registers the offline worker (production builds only; Vite's dev server has nothing to keep)
- * and tells whether this start runs another build than the start before it.
+ * and tells whether this browser started the app before (`returning`: its code is then kept
+ * here and costs no network to fetch) and whether this start runs another build than the start
+ * before it.
  */
-export function startOfflineApp(): { updated: boolean } {
-  if (!import.meta.env.PROD) return { updated: false };
+export function startOfflineApp(): { updated: boolean; returning: boolean } {
+  if (!import.meta.env.PROD) return { updated: false, returning: false };
   if ('serviceWorker' in navigator) {
     void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
   }
   try {
     const seen = localStorage.getItem(SEEN_BUILD);
     localStorage.setItem(SEEN_BUILD, BUILD);
-    return { updated: seen !== null && seen !== BUILD };
+    return { updated: seen !== null && seen !== BUILD, returning: seen !== null };
   } catch {
     // Storage refused (some private windows): nothing to compare with.
-    return { updated: false };
+    return { updated: false, returning: false };
   }
 }
