@@ -60,7 +60,7 @@ function stubLocks(available: boolean) {
   vi.stubGlobal('addEventListener', () => undefined);
   vi.stubGlobal('navigator', {
     locks: {
-      async request(_name: string, options: LockOptions, callback: (lock: Lock | null) => unknown) {
+      async request(_name: string, _options: LockOptions, callback: (lock: Lock | null) => unknown) {
         if (!available) return callback(null);
         await granted;
         return callback({ name: 'kvr-database', mode: 'exclusive' });
@@ -70,7 +70,6 @@ function stubLocks(available: boolean) {
   return grant;
 }
 
-// Once a page holds the lock it keeps it: the refused tab comes first.
 describe('the worker and the tab lock', () => {
   afterEach(() => vi.unstubAllGlobals());
 
@@ -90,22 +89,31 @@ describe('the worker and the tab lock', () => {
     }
   });
 
-  it('starts the worker while the lock is claimed, and opens the files only once this page holds it', async () => {
-    globalThis.Worker = HeldWorker as unknown as typeof Worker;
-    HeldWorker.last = undefined;
-    const grant = stubLocks(true);
-    const beforeOpen = vi.fn(async () => undefined);
-    const opening = createWebSqlDriver(beforeOpen);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(HeldWorker.last).toBeDefined();
-    expect(HeldWorker.last!.opened).toBe(false);
-    expect(beforeOpen).not.toHaveBeenCalled();
+  it.each([
+    ['at once, and compiles while the lock is claimed', true, true],
+    ['only once this page holds the lock (a first visit)', false, false],
+  ])(
+    'starts the worker %s; it opens the files only once this page holds the lock',
+    async (_case, workerFirst, early) => {
+      // A page keeps the lock once it holds it: each case is a page of its own.
+      vi.resetModules();
+      const web = await import('./web');
+      globalThis.Worker = HeldWorker as unknown as typeof Worker;
+      HeldWorker.last = undefined;
+      const grant = stubLocks(true);
+      const beforeOpen = vi.fn(async () => undefined);
+      const opening = web.createWebSqlDriver(beforeOpen, workerFirst);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(HeldWorker.last !== undefined).toBe(early);
+      expect(HeldWorker.last?.opened ?? false).toBe(false);
+      expect(beforeOpen).not.toHaveBeenCalled();
 
-    grant();
-    await opening;
-    expect(beforeOpen).toHaveBeenCalledOnce();
-    expect(HeldWorker.last!.opened).toBe(true);
-  });
+      grant();
+      await opening;
+      expect(beforeOpen).toHaveBeenCalledOnce();
+      expect(HeldWorker.last!.opened).toBe(true);
+    },
+  );
 });
 
 /**
