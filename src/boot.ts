@@ -10,11 +10,14 @@ let answer: (fresh: boolean) => void = () => undefined;
 /** Whether no database exists yet: then the first screen, the welcome pages, need not wait for it. */
 const freshInstall = new Promise<boolean>((resolve) => (answer = resolve));
 // Asked while no other page can be making the database and before this page's worker does.
-// A page that the offline worker serves (every start but the first visit) starts the SQL worker
-// at once: its code and SQLite come from the app's cache and compile while the page claims the
-// database. A first visit fetches them once its own code has had the network, since its
-// first screen, the welcome pages, does not wait for the database.
-const database = createWebSqlDriver(async () => answer(await isFreshInstall()), !!navigator.serviceWorker?.controller);
+// Asked at once too, as a hint: where the database's folder is there (every start but the
+// first), the SQL worker starts now, its code and SQLite compile while the page claims the
+// database. A first visit leaves the network to the welcome pages' code and starts it after
+// the claim, since the welcome pages do not wait for the database.
+const database = createWebSqlDriver(
+  async () => answer(await isFreshInstall()),
+  isFreshInstall().then((fresh) => !fresh),
+);
 // The app reports a failure to open; nothing else waits on it before the app is here.
 database.catch(() => answer(false));
 // The page preloads the welcome pages' code beside the app's; a fresh install runs it at once.

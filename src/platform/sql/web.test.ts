@@ -89,9 +89,10 @@ describe('the worker and the tab lock', () => {
     }
   });
 
-  it.each([
+  it.each<[string, boolean | Promise<boolean>, boolean]>([
     ['at once, and compiles while the lock is claimed', true, true],
-    ['only once this page holds the lock (a first visit)', false, false],
+    ['as soon as it is told that the database is there', Promise.resolve(true), true],
+    ['only once this page holds the lock (a first visit)', Promise.resolve(false), false],
   ])(
     'starts the worker %s; it opens the files only once this page holds the lock',
     async (_case, workerFirst, early) => {
@@ -104,8 +105,9 @@ describe('the worker and the tab lock', () => {
       const beforeOpen = vi.fn(async () => undefined);
       const opening = web.createWebSqlDriver(beforeOpen, workerFirst);
       await new Promise((resolve) => setTimeout(resolve, 10));
-      expect(HeldWorker.last !== undefined).toBe(early);
-      expect(HeldWorker.last?.opened ?? false).toBe(false);
+      const started = HeldWorker.last as HeldWorker | undefined;
+      expect(started !== undefined).toBe(early);
+      expect(started?.opened ?? false).toBe(false);
       expect(beforeOpen).not.toHaveBeenCalled();
 
       grant();
