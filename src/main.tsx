@@ -63,8 +63,6 @@ export async function start(database: Promise<SqlDriver>, freshInstall: Promise<
     showStorageProblem(error);
   });
   void freshInstall.then(preloadFirstScreens);
-  // The shell (Ionic's root, the empty stack) renders while the platform's facts come.
-  render(navigator);
   let fresh: boolean;
   try {
     const created = await createWebPlatform(
@@ -90,6 +88,7 @@ export async function start(database: Promise<SqlDriver>, freshInstall: Promise<
   queueFor(platform().sql);
   platform().back.setFallback(() => void navigator.goBack());
   navigator.push('InitialScreen', { freshInstall: fresh });
+  render(navigator);
   // Once the first screen is up, the other screens' code and the messages', so that no tap waits for it.
   setTimeout(() => {
     preloadAllScreens();

@@ -16,12 +16,27 @@ export function startOfflineApp(): { updated: boolean; returning: boolean } {
   if ('serviceWorker' in navigator) {
     void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
   }
+  const seen = seenBuild();
   try {
-    const seen = localStorage.getItem(SEEN_BUILD);
     localStorage.setItem(SEEN_BUILD, BUILD);
-    return { updated: seen !== null && seen !== BUILD, returning: seen !== null };
   } catch {
-    // Storage refused (some private windows): nothing to compare with.
-    return { updated: false, returning: false };
+    // Storage refused (some private windows): nothing to compare with next time.
+  }
+  return { updated: seen !== null && seen !== BUILD, returning: seen !== null };
+}
+
+/**
+ * Whether the app started in this browser before, so that its code is kept here (the page's
+ * first module asks, before the app's own start records this one).
+ */
+export function startedBefore(): boolean {
+  return seenBuild() !== null;
+}
+
+function seenBuild(): string | null {
+  try {
+    return localStorage.getItem(SEEN_BUILD);
+  } catch {
+    return null;
   }
 }

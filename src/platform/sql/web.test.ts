@@ -89,10 +89,9 @@ describe('the worker and the tab lock', () => {
     }
   });
 
-  it.each<[string, boolean | Promise<boolean>, boolean]>([
+  it.each([
     ['at once, and compiles while the lock is claimed', true, true],
-    ['as soon as it is told that the database is there', Promise.resolve(true), true],
-    ['only once this page holds the lock (a first visit)', Promise.resolve(false), false],
+    ['only once this page holds the lock (a first visit)', false, false],
   ])(
     'starts the worker %s; it opens the files only once this page holds the lock',
     async (_case, workerFirst, early) => {

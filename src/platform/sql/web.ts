@@ -41,28 +41,16 @@ function markOpening(stages: OpenStages | undefined) {
 
 /**
  * The page's side of the SQL worker. Opening fails with a `DatabaseOpenError` instead of
- * falling back to a database that would not survive a reload. Once `workerFirst` says so the
- * worker starts and compiles SQLite while the page claims the database, else once the page
+ * falling back to a database that would not survive a reload. With `workerFirst` the worker
+ * starts at once and compiles SQLite while the page claims the database, else once the page
  * holds it; either way it touches the files only when asked to open them. `beforeOpen` runs
  * once this page holds the database and before its worker opens it: no page is making the
  * database's files meanwhile.
  */
-export async function createWebSqlDriver(
-  beforeOpen?: () => Promise<void>,
-  workerFirst: boolean | Promise<boolean> = true,
-): Promise<SqlDriver> {
+export async function createWebSqlDriver(beforeOpen?: () => Promise<void>, workerFirst = true): Promise<SqlDriver> {
   const startWorker = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
-  let early: Worker | undefined;
-  let claimed = false;
-  void Promise.resolve(workerFirst).then(
-    (first) => {
-      if (first && !claimed) early = startWorker();
-    },
-    () => undefined,
-  );
-  const claim = await claimDatabase(Date.now() + RELEASE_WAIT_MS);
-  claimed = true;
-  if (claim === 'elsewhere') {
+  const early = workerFirst ? startWorker() : undefined;
+  if ((await claimDatabase(Date.now() + RELEASE_WAIT_MS)) === 'elsewhere') {
     early?.terminate();
     throw new DatabaseOpenError('locked', 'The database is open in another tab.');
   }
