@@ -10,7 +10,7 @@ const isFreshInstall = freshInstallQuestion();
 let answer: (fresh: boolean) => void = () => undefined;
 /** Whether no database exists yet: then the first screen, the welcome pages, need not wait for it. */
 const freshInstall = new Promise<boolean>((resolve) => (answer = resolve));
-// Asked while no other page can be making the database and before this page's worker does.
+// Asked while no other page can be making the database and before this page's worker opens it.
 // Every start after the first visit starts the SQL worker at once: its code and SQLite are kept
 // here and compile while the page claims the database. A first visit leaves the network to the
 // welcome pages' code and starts it after the claim, since those pages do not wait for it.
