@@ -1,4 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { chromiumPath, PHONE, QUIET_FLAGS } from './support/chromium';
 import { openSession, type BrowserSession } from './support/session';
 
 let session: BrowserSession;
@@ -30,4 +35,62 @@ describe('reloading the app', () => {
     await page.waitForTimeout(500);
     expect(session.alertsMet()).toEqual([]);
   });
+});
+
+// Records each label the header's group button takes, from the page's first frame on.
+const RECORD_GROUP_LABELS = `
+  globalThis.__groupLabels = [];
+  new MutationObserver(() => {
+    const label = document.querySelector('.kvr-header-group ion-button')?.getAttribute('aria-label');
+    if (label && globalThis.__groupLabels.at(-1) !== label) globalThis.__groupLabels.push(label);
+  }).observe(document, { subtree: true, childList: true, attributes: true });`;
+
+describe('a returning start in demo mode', () => {
+  const launch = (profile: string) =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: QUIET_FLAGS,
+      ...PHONE,
+    });
+
+  it.each(['reload', 'relaunch of the browser'])(
+    'a %s reaches the home screen, and a header names the group only once the database has said it',
+    async (how) => {
+      const profile = mkdtempSync(join(tmpdir(), 'kvr-e2e-profile-'));
+      let context = await launch(profile);
+      try {
+        let page = context.pages()[0] ?? (await context.newPage());
+        await page.goto(inject('serviceUrl'));
+        await page.evaluate(() => localStorage.setItem('CapacitorStorage.demo_mode', 'true'));
+        await page.waitForFunction(() => performance.getEntriesByName('kvr:database-open').length > 0);
+        if (how === 'reload') {
+          await page.addInitScript({ content: RECORD_GROUP_LABELS });
+          await page.reload();
+        } else {
+          await context.close();
+          context = await launch(profile);
+          await context.addInitScript({ content: RECORD_GROUP_LABELS });
+          page = context.pages()[0] ?? (await context.newPage());
+          await page.goto(inject('serviceUrl'));
+        }
+        // The same screen as before: the home tiles, which need no read; then a screen whose
+        // header names the group.
+        await page
+          .locator('[data-route="StartupScreen"]:not([hidden])')
+          .getByRole('button', { name: /^Members/ })
+          .click();
+        await page
+          .locator('[data-route="EmployeeScreen"]:not([hidden])')
+          .getByRole('button', { name: 'Group: Group 1' })
+          .waitFor();
+        // Until the database answers the button says only "Group", never another group's name.
+        const labels = await page.evaluate(() => (globalThis as unknown as { __groupLabels: string[] }).__groupLabels);
+        expect(labels.filter((label) => label !== 'Group')).toEqual(['Group: Group 1']);
+      } finally {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -2,6 +2,7 @@
 // SQLite, opens its file pool and the file) and only then fetches the app's code, so that
 // both proceed at once instead of one after the other.
 import { freshInstallQuestion } from './platform/sql/freshInstall';
+import { startedBefore } from './platform/offline/web';
 import { createWebSqlDriver } from './platform/sql/web';
 
 performance.mark('kvr:boot');
@@ -9,8 +10,11 @@ const isFreshInstall = freshInstallQuestion();
 let answer: (fresh: boolean) => void = () => undefined;
 /** Whether no database exists yet: then the first screen, the welcome pages, need not wait for it. */
 const freshInstall = new Promise<boolean>((resolve) => (answer = resolve));
-// Asked while no other page can be making the database and before this page's worker does.
-const database = createWebSqlDriver(async () => answer(await isFreshInstall()));
+// Asked while no other page can be making the database and before this page's worker opens it.
+// Every start after the first visit starts the SQL worker at once: its code and SQLite are kept
+// here and compile while the page claims the database. A first visit leaves the network to the
+// welcome pages' code and starts it after the claim, since those pages do not wait for it.
+const database = createWebSqlDriver(async () => answer(await isFreshInstall()), startedBefore());
 // The app reports a failure to open; nothing else waits on it before the app is here.
 database.catch(() => answer(false));
 // The page preloads the welcome pages' code beside the app's; a fresh install runs it at once.

@@ -44,42 +44,44 @@ function showStorageProblem(error: unknown) {
 }
 
 /**
- * Starts the app on the database that the boot module began to open. On a fresh install the
- * first screen shows nothing from the database, so the app starts at once on a driver that
- * passes each call on once the database is open.
+ * Starts the app on the database that the boot module began to open, without waiting for it:
+ * once this page holds the database, the app runs on a driver that passes each call on once
+ * the database is open, so a first screen that needs no reads (the welcome pages, the home
+ * screen in demo mode) is drawn meanwhile and the others fill in as their reads answer.
  */
 export async function start(database: Promise<SqlDriver>, freshInstall: Promise<boolean>) {
   // Marks on the performance timeline tell where a start goes (the start-up benchmark reads them).
   performance.mark('kvr:app-evaluated');
-  const { updated } = startOfflineApp();
+  const { updated, returning } = startOfflineApp();
+  // A returning start's first screens come from the app's own cache: fetched at once, they are
+  // here by the time the route is known. A first visit fetches only those its answer allows.
+  if (returning) preloadFirstScreens(false);
   const navigator = new Navigator<RouteName>();
   let stopped = false;
-  // The platform's own start (the storage request, the device facts) does not wait for the answer.
-  const driver = freshInstall.then((fresh) => {
-    preloadFirstScreens(fresh);
-    if (!fresh) return database;
-    database.catch((error: unknown) => {
-      stopped = true;
-      showStorageProblem(error);
-    });
-    return openingDriver(database);
+  database.catch((error: unknown) => {
+    stopped = true;
+    showStorageProblem(error);
   });
+  void freshInstall.then(preloadFirstScreens);
   let fresh: boolean;
   try {
-    const created = await createWebPlatform(() => {
-      closed = true;
-      render(navigator);
-    }, driver);
+    const created = await createWebPlatform(
+      () => {
+        closed = true;
+        render(navigator);
+      },
+      Promise.resolve(openingDriver(database)),
+    );
     fresh = await freshInstall;
     // The calls that waited for a failed opening fail with it; the page that explains the
     // failure stays in view, with no error box of theirs above it.
-    installPlatform(fresh ? { ...created, messages: quietWhen(() => stopped, created.messages) } : created);
+    installPlatform({ ...created, messages: quietWhen(() => stopped, created.messages) });
   } catch (error) {
     showStorageProblem(error);
     return;
   }
   performance.mark('kvr:platform-ready');
-  // The database of a fresh install may have failed to open meanwhile: its page stays.
+  // The database may have failed to open meanwhile (another tab holds it): its page stays.
   if (stopped) return;
   // The creation sequence, every connection's first job, runs while the first screen renders
   // rather than after it, when the start-up router asks its first question.

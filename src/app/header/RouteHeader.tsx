@@ -8,7 +8,8 @@ import '../../ui/shell.css';
 export function RouteHeader({ variant, nav }: { variant: HeaderVariant; nav: ScreenNavigation }) {
   if (variant === 'none') return null;
   const params = nav.params();
-  const groupName = typeof params.getPrimaryGroup === 'string' ? params.getPrimaryGroup : 'All Groups';
+  // Until the database has named the primary group, the button holds a placeholder.
+  const groupName = typeof params.getPrimaryGroup === 'string' ? params.getPrimaryGroup : undefined;
   const showGroupModal =
     typeof params.showGroupModal === 'function' ? (params.showGroupModal as () => void) : undefined;
   return (
@@ -22,8 +23,12 @@ export function RouteHeader({ variant, nav }: { variant: HeaderVariant; nav: Scr
         <IonTitle>KVR</IonTitle>
         {variant === 'menuAndGroup' && (
           <IonButtons slot="end" className="kvr-header-group">
-            <IonButton aria-label={`Group: ${groupName}`} onClick={() => showGroupModal?.()}>
-              <span className="kvr-header-group-name">{groupName}</span>
+            <IonButton
+              aria-label={groupName === undefined ? 'Group' : `Group: ${groupName}`}
+              aria-busy={groupName === undefined}
+              onClick={() => showGroupModal?.()}
+            >
+              <span className="kvr-header-group-name">{groupName ?? '…'}</span>
             </IonButton>
           </IonButtons>
         )}

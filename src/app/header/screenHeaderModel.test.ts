@@ -1,8 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../server/testService.testing';
 import { STORE_PAGE_URL } from '../../config';
-import { installTestPlatform, type TestPlatform } from '../../platform/testPlatform.testing';
+import type { SqlDriver } from '../../platform/sql/contract';
+import { openingDriver } from '../../platform/sql/openingDriver';
+import { settle, installTestPlatform, type TestPlatform } from '../../platform/testPlatform.testing';
 import { register, setServiceBaseUrl, signIn } from '../../remote/requests';
+import { createDatabase } from '../../store/createDatabase';
 import { GLOBALS, resetGlobals } from '../../store/GLOBALS';
 import { Group } from '../../store/Group';
 import { Settings } from '../../store/Settings';
@@ -48,13 +51,45 @@ async function memberList(kv: Record<string, string> = {}) {
 }
 
 describe('the header and its group picker', () => {
-  it('shows "All Groups" at once, then the primary "Group 1", and creates the period row', async () => {
+  it('names no group until the database has answered, then the primary "Group 1", and creates the period row', async () => {
     const { shownAtOnce, shown, nav, header } = await memberList();
-    expect(shownAtOnce).toBe('All Groups');
+    expect(shownAtOnce).toBeUndefined();
     expect(shown()).toBe('Group 1');
     expect(nav.params().showGroupModal).toBe(header.showGroupModal);
     expect((await new Settings().getSettingByName('selectedTimePeriod'))?.setting_value).toBe('Last Rating');
   });
+
+  it.each<[string, string, string]>([
+    ['a primary group', 'Group 1', "UPDATE User SET isActive = (CASE WHEN id = 2 THEN 'T' ELSE 'F' END)"],
+    ['no primary group', 'All Groups', "UPDATE User SET isActive = 'F'"],
+  ])(
+    'drawn before the database opens, names no group until it answers; with %s, then "%s"',
+    async (_case, named, setUp) => {
+      resetGlobals();
+      let file!: SqlDriver;
+      let open!: () => void;
+      p = installTestPlatform({
+        sql: (driver) => {
+          file = driver;
+          return openingDriver(new Promise<SqlDriver>((resolve) => (open = () => resolve(driver))));
+        },
+      });
+      await createDatabase(file);
+      await file.execute({ sql: setUp });
+      const navigator = new Navigator<RouteName>();
+      navigator.push('StartupScreen');
+      const nav = screenNavigation(navigator, navigator.top!, drawer);
+      const header = new ScreenHeaderModel(nav);
+      hide = header.start();
+      await settle();
+      expect(nav.params().getPrimaryGroup).toBeUndefined();
+      expect(nav.params().showGroupModal).toBe(header.showGroupModal);
+
+      open();
+      await header.loaded();
+      expect(nav.params().getPrimaryGroup).toBe(named);
+    },
+  );
 
   it('keeps the account id for uploads and in LOGIN_ID', async () => {
     await memberList({ login_id: '42' });

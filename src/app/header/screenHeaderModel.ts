@@ -53,7 +53,10 @@ export class ScreenHeaderModel extends ViewModel<ScreenHeaderState> {
 
   /** The header is shown: the primary group's name, the group list, and the account for uploads. */
   protected override async load(): Promise<void> {
-    this.nav.setParams({ showGroupModal: this.showGroupModal, getPrimaryGroup: ALL_GROUPS_NAME });
+    // The group's name shows once the database has said it: until then the header shows that
+    // it is coming (a first screen may be drawn before the database is open), never a name
+    // that may not be the primary group's.
+    this.nav.setParams({ showGroupModal: this.showGroupModal });
     // Creates the summary's period row on a file that lacks it.
     void new Settings().getSetting('selectedTimePeriod', 'Last Rating');
     await Promise.all([
@@ -124,11 +127,15 @@ export class ScreenHeaderModel extends ViewModel<ScreenHeaderState> {
 
   /**
    * Shows the primary group's name; with `reload`, opens a fresh copy of the screen above
-   * this one, which loads its data for that group. With no primary group nothing changes.
+   * this one, which loads its data for that group. With no primary group the header says
+   * "All Groups" and nothing else changes.
    */
   private async loadPrimaryGroup(reload: boolean): Promise<void> {
     const row = await this.group.getPrimaryGroup();
-    if (!row) return;
+    if (!row) {
+      this.nav.setParams({ getPrimaryGroup: ALL_GROUPS_NAME });
+      return;
+    }
     this.nav.setParams({ getPrimaryGroup: row.user_name ?? '' });
     if (reload) this.nav.push(this.nav.route, { ...this.nav.params() });
   }

@@ -2,6 +2,8 @@
 export interface OfflineStart {
   /** This start runs another build than the start before it. */
   updated: boolean;
+  /** The app started in this browser before, so its code is kept here and costs no network. */
+  returning: boolean;
 }
 
 /**

@@ -11,8 +11,12 @@ export type WorkerRequest =
   | { id: number; op: 'import'; bytes: Uint8Array }
   | { id: number; op: 'close' };
 
-/** When the worker had SQLite compiled, its file pool and the file open: milliseconds since the epoch. */
+/**
+ * When the worker's code began to run, and when it had SQLite compiled, its file pool and the
+ * file open: milliseconds since the epoch.
+ */
 export interface OpenStages {
+  started: number;
   wasm: number;
   pool: number;
   open: number;

@@ -8,6 +8,8 @@ class HeldWorker {
   onmessage: ((event: MessageEvent<WorkerReply>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   readonly held: WorkerRequest[] = [];
+  opened = false;
+  terminated = false;
 
   constructor() {
     HeldWorker.last = this;
@@ -15,6 +17,7 @@ class HeldWorker {
 
   postMessage(request: WorkerRequest) {
     if (request.op === 'open') {
+      this.opened = true;
       queueMicrotask(() => this.onmessage?.({ data: { id: request.id, ok: true } } as MessageEvent<WorkerReply>));
     } else {
       this.held.push(request);
@@ -25,7 +28,9 @@ class HeldWorker {
     this.onerror?.({ message } as ErrorEvent);
   }
 
-  terminate() {}
+  terminate() {
+    this.terminated = true;
+  }
 }
 
 const realWorker = globalThis.Worker;
@@ -45,6 +50,71 @@ describe('the page side of the SQL worker', () => {
     await expect(driver.execute({ sql: 'SELECT 2' })).rejects.toThrow('The database stopped working');
     expect(HeldWorker.last!.held).toHaveLength(1);
   });
+});
+
+/** Web Locks whose one lock is granted when the test says so, or is held by another page. */
+function stubLocks(available: boolean) {
+  let grant!: () => void;
+  const granted = new Promise<void>((resolve) => (grant = resolve));
+  // A page that holds the lock lets go of its channel when it goes away.
+  vi.stubGlobal('addEventListener', () => undefined);
+  vi.stubGlobal('navigator', {
+    locks: {
+      async request(_name: string, _options: LockOptions, callback: (lock: Lock | null) => unknown) {
+        if (!available) return callback(null);
+        await granted;
+        return callback({ name: 'kvr-database', mode: 'exclusive' });
+      },
+    },
+  });
+  return grant;
+}
+
+describe('the worker and the tab lock', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('ends the worker of a tab that finds the database open in another, without opening the files', async () => {
+    globalThis.Worker = HeldWorker as unknown as typeof Worker;
+    stubLocks(false);
+    const otherTab = new BroadcastChannel('kvr-database');
+    otherTab.onmessage = () => otherTab.postMessage('this page');
+    try {
+      const beforeOpen = vi.fn(async () => undefined);
+      await expect(createWebSqlDriver(beforeOpen)).rejects.toMatchObject({ reason: 'locked' });
+      expect(HeldWorker.last!.terminated).toBe(true);
+      expect(HeldWorker.last!.opened).toBe(false);
+      expect(beforeOpen).not.toHaveBeenCalled();
+    } finally {
+      otherTab.close();
+    }
+  });
+
+  it.each([
+    ['at once, and compiles while the lock is claimed', true, true],
+    ['only once this page holds the lock (a first visit)', false, false],
+  ])(
+    'starts the worker %s; it opens the files only once this page holds the lock',
+    async (_case, workerFirst, early) => {
+      // A page keeps the lock once it holds it: each case is a page of its own.
+      vi.resetModules();
+      const web = await import('./web');
+      globalThis.Worker = HeldWorker as unknown as typeof Worker;
+      HeldWorker.last = undefined;
+      const grant = stubLocks(true);
+      const beforeOpen = vi.fn(async () => undefined);
+      const opening = web.createWebSqlDriver(beforeOpen, workerFirst);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      const started = HeldWorker.last as HeldWorker | undefined;
+      expect(started !== undefined).toBe(early);
+      expect(started?.opened ?? false).toBe(false);
+      expect(beforeOpen).not.toHaveBeenCalled();
+
+      grant();
+      await opening;
+      expect(beforeOpen).toHaveBeenCalledOnce();
+      expect(HeldWorker.last!.opened).toBe(true);
+    },
+  );
 });
 
 /**

@@ -8,6 +8,15 @@ import type { OpenFailure, OpenStages, WireResult, WorkerReply, WorkerRequest } 
 import { LIVE, openPool, recoverRestore, restoreIntoPool, type Pool } from './poolRestore';
 import { RestoreRefused } from './restoreCheck';
 
+/** When each step of the first opening finished, in milliseconds since the epoch. */
+const now = () => performance.timeOrigin + performance.now();
+const opening: Partial<OpenStages> = { started: now() };
+
+// SQLite is fetched and compiled as the worker starts, while the page claims the database;
+// a failure here is the opening's to report.
+const starting = sqlite3InitModule();
+starting.catch(() => undefined);
+
 let sqlite3: Sqlite3 | undefined;
 let pool: Pool | undefined;
 let connection: Connection | undefined;
@@ -18,12 +27,8 @@ function openLive(): Connection {
   return new Connection(sqlite3!, opened);
 }
 
-/** When each step of the first opening finished, in milliseconds since the epoch. */
-const opening: Partial<OpenStages> = {};
-const now = () => performance.timeOrigin + performance.now();
-
 async function open(): Promise<OpenStages> {
-  sqlite3 ??= await sqlite3InitModule();
+  sqlite3 ??= await starting;
   opening.wasm ??= now();
   pool ??= await openPool(sqlite3);
   opening.pool ??= now();
