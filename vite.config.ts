@@ -1,7 +1,9 @@
-import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+
+import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
 import { precompressPlugin } from './scripts/precompress.ts';
 import { preloadEntryImportsPlugin } from './scripts/preloadEntryImports.ts';
 

@@ -4,13 +4,15 @@
 // same disk in the same modes and in WAL, so that the journal mode is chosen by figures. Then
 // a face tap up to its ratings shown, as the app sent it before and as it sends it now. It
 // prints figures only.
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import type { Statement } from '../src/platform/sql/contract';
+
 import { CONNECTION_SETTINGS } from '../src/platform/sql/connection';
+import type { Statement } from '../src/platform/sql/contract';
 import { createNodeSqlDriver } from '../src/platform/sql/node';
 import { createDatabase } from '../src/store/createDatabase';
 import { employeeReads } from '../src/store/Employee';

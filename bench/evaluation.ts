@@ -7,7 +7,8 @@
 // the tap on a face to the ratings page showing its ratings. It prints figures only.
 import type Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openBenchBrowser, type BenchBrowser } from './support/browser';
+
+import { type BenchBrowser, openBenchBrowser } from './support/browser';
 import { fillStatements, PHOTOS } from './support/fixture';
 import { inTurn } from './support/inTurn';
 import { sameFile } from './support/sameFile';

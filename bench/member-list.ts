@@ -7,17 +7,19 @@
 // to tell SQLite's own time in WebAssembly from the cost of a call; and the member list screen
 // in a Chromium whose profile is on disk, from the tap on the home screen's tile to the rows
 // shown, with its heap and its frames while the list scrolls. It prints figures only.
-import Database from 'better-sqlite3';
-import { isDeepStrictEqual } from 'node:util';
 import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
+
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+
 import { CONNECTION_SETTINGS } from '../src/platform/sql/connection';
 import type { SqlValue } from '../src/platform/sql/contract';
 import { memberListQuery, memberRowsQuery } from '../src/store/Employee';
 import { CREATE_INDEXES, CREATE_TABLES } from '../src/store/schema';
-import { openBenchBrowser, type BenchBrowser } from './support/browser';
+import { type BenchBrowser, openBenchBrowser } from './support/browser';
 import { fillStatements, PHOTOS } from './support/fixture';
 import { median, ms, percentile } from './support/stats';
 

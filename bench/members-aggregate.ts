@@ -4,6 +4,7 @@
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { createNodeSqlDriver } from '../src/platform/sql/node';
 import { CREATE_INDEXES, CREATE_TABLES } from '../src/store/schema';
 import { openBenchBrowser } from './support/browser';

@@ -4,11 +4,13 @@
 // form of the same rows in Node; the two sides in turn, round by round, each running compiled
 // statements. The graph's figures are the whole loading: 12 statements by month, 53 by week,
 // issued at once as the screen does. It prints figures only.
-import type Database from 'better-sqlite3';
 import { isDeepStrictEqual } from 'node:util';
+
+import type Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+
 import { monthPeriods, periodBatches, summaryRange, weekPeriods } from '../src/reports/reportPeriods';
-import { monthQuery, notesQuery, periodAveragesQuery, summaryQuery, type BoundQuery } from '../src/store/Report';
+import { type BoundQuery, monthQuery, notesQuery, periodAveragesQuery, summaryQuery } from '../src/store/Report';
 import { openBenchBrowser } from './support/browser';
 import { fillStatements, PHOTOS } from './support/fixture';
 import { inTurn } from './support/inTurn';

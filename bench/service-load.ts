@@ -16,13 +16,15 @@
 //
 //   npx tsx bench/service-load.ts [--clients 32] [--seconds 20] [--storm 600] [--addresses 200] [--storm-seconds 12] [--instances-seconds 10] [--instances-only | --storm-only]
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+
 import pg from 'pg';
+
 import { freePort, startCluster } from '../server/postgresCluster.testing';
 import { roundRobinProxy } from './support/roundRobin';
 

@@ -10,9 +10,11 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
 import type { BrowserContext, Page } from 'playwright-core';
-import { startService, type RunningService } from '../e2e/support/server';
-import { CPU_MODES, launchOnProfile, throttledPage, type CpuMode } from './support/browser';
+
+import { type RunningService, startService } from '../e2e/support/server';
+import { CPU_MODES, type CpuMode, launchOnProfile, throttledPage } from './support/browser';
 import { median } from './support/stats';
 
 const RUNS = 7;

@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { BackupPages } from './pages/backupPages';
 import { Notices, SignInScreen } from './pages/firstRunAccount';
 import { MemberFormPage } from './pages/memberFormPage';
 import { MemberListPage } from './pages/memberListPage';
 import { expectNoSeriousA11yFindings } from './support/accessibility';
-import { openSession, type BrowserSession } from './support/session';
+import { type BrowserSession, openSession } from './support/session';
 
 let session: BrowserSession;
 beforeEach(async () => {

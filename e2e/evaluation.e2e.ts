@@ -1,11 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { bottomBar, closeGuide, CriteriaSettingsPage, QuickEvaluationPage, RatingPage } from './pages/evaluationPages';
 import { MemberFormPage } from './pages/memberFormPage';
 import { MemberListPage } from './pages/memberListPage';
 import { ShellMenu } from './pages/shellMenu';
 import { expectNoSeriousA11yFindings } from './support/accessibility';
-import { openSession, type BrowserSession } from './support/session';
+import { type BrowserSession, openSession } from './support/session';
 
 let session: BrowserSession;
 

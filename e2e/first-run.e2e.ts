@@ -1,11 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buttonLabels, Notices, RegisterScreen, SignInScreen, type Registration } from './pages/firstRunAccount';
+
 import { closeGuide } from './pages/evaluationPages';
+import { buttonLabels, Notices, RegisterScreen, type Registration, SignInScreen } from './pages/firstRunAccount';
 import { HomeScreen } from './pages/firstRunHome';
 import { screenOf, WelcomePages } from './pages/firstRunWelcome';
 import { expectNoSeriousA11yFindings } from './support/accessibility';
-import { openSession, type BrowserSession } from './support/session';
+import { type BrowserSession, openSession } from './support/session';
 
 let session: BrowserSession;
 let page: Page;

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { ShellHeader } from './pages/shellHeader';
 import { ShellMenu } from './pages/shellMenu';
 import { expectNoSeriousA11yFindings } from './support/accessibility';
-import { openSession, type BrowserSession } from './support/session';
+import { type BrowserSession, openSession } from './support/session';
 
 let session: BrowserSession;
 let header: ShellHeader;

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { bottomBar, closeGuide, QuickEvaluationPage } from './pages/evaluationPages';
+import { boxes, overlapping, smallTargets, splitWords } from './pages/measure';
 import { MemberFormPage } from './pages/memberFormPage';
 import { MemberListPage } from './pages/memberListPage';
-import { boxes, overlapping, smallTargets, splitWords } from './pages/measure';
-import { openSession, type BrowserSession } from './support/session';
+import { type BrowserSession, openSession } from './support/session';
 import { scaleText, textFaults } from './support/textSize';
 
 const GROUP = 'Evening Warehouse Team AB';

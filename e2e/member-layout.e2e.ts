@@ -1,20 +1,22 @@
 import { mkdirSync } from 'node:fs';
+
 import type { Locator } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { DayPickerPage } from './pages/dayPickerPage';
 import {
+  boxes,
   contrast,
   modalEdge,
-  topModal,
   overlapping,
-  boxes,
   smallTargets,
   splitWords,
   textOutside,
+  topModal,
 } from './pages/measure';
 import { MemberFormPage } from './pages/memberFormPage';
 import { MemberListPage } from './pages/memberListPage';
-import { openSession, type BrowserSession } from './support/session';
+import { type BrowserSession, openSession } from './support/session';
 
 // 25 characters; first by name, so that it is the default group of new members.
 const LONG_GROUP = 'Evening Warehouse Team AB';

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { MemberFormPage } from './pages/memberFormPage';
 import { MemberListPage } from './pages/memberListPage';
 import { expectNoSeriousA11yFindings } from './support/accessibility';
 import { expectButtonTextsAsWritten } from './support/buttonTexts';
-import { openSession, type BrowserSession } from './support/session';
+import { type BrowserSession, openSession } from './support/session';
 
 // A 2 × 1 PNG: the form crops it to the centre square and keeps it as Base64 text.
 const PICTURE = Buffer.from(

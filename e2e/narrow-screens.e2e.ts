@@ -1,13 +1,15 @@
 import { mkdirSync } from 'node:fs';
+
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { bottomBar, closeGuide } from './pages/evaluationPages';
 import { boxes, overlapping, smallTargets, splitWords, textOutside, widerWords } from './pages/measure';
 import { MemberFormPage } from './pages/memberFormPage';
 import { MemberListPage } from './pages/memberListPage';
 import { ShellHeader } from './pages/shellHeader';
 import { ShellMenu } from './pages/shellMenu';
-import { openSession, type BrowserSession } from './support/session';
+import { type BrowserSession, openSession } from './support/session';
 import { scaleText, textFaults } from './support/textSize';
 
 const SHOTS = '.tmp/screenshots/narrow';

@@ -1,12 +1,14 @@
 import { cpSync, rmSync } from 'node:fs';
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { ShellHeader } from './pages/shellHeader';
 import { ShellMenu } from './pages/shellMenu';
+import { expectNoSeriousA11yFindings } from './support/accessibility';
 import { buildApp } from './support/build';
 import { mailedResetLink } from './support/resetLink';
 import { startService } from './support/server';
-import { expectNoSeriousA11yFindings } from './support/accessibility';
-import { openSession, type BrowserSession } from './support/session';
+import { type BrowserSession, openSession } from './support/session';
 
 let session: BrowserSession;
 beforeEach(async () => {

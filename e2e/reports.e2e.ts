@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { closeGuide } from './pages/evaluationPages';
 import { MemberFormPage } from './pages/memberFormPage';
 import { MemberListPage } from './pages/memberListPage';
@@ -6,7 +7,7 @@ import { CalendarPage, GraphPage, SearchNotesPage, SummaryPage } from './pages/r
 import { ShellHeader } from './pages/shellHeader';
 import { ShellMenu } from './pages/shellMenu';
 import { expectNoSeriousA11yFindings } from './support/accessibility';
-import { openSession, type BrowserSession } from './support/session';
+import { type BrowserSession, openSession } from './support/session';
 
 let session: BrowserSession;
 beforeEach(async () => {

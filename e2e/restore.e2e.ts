@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { RESTORE_STEPS } from '../src/platform/sql/restoreCheck';
 import { appDatabase, refusedFiles, sha256 } from '../src/platform/sql/restoreFixtures.testing';
-import { openSession, type BrowserSession } from './support/session';
+import { type BrowserSession, openSession } from './support/session';
 
 // One browser profile for the file: each case starts from the database the previous one left,
 // whose digest it reads first.

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { closeGuide } from './pages/evaluationPages';
 import { CalendarPage } from './pages/reportPages';
 import { ShellHeader } from './pages/shellHeader';
 import { ShellMenu } from './pages/shellMenu';
 import { expectNoSeriousA11yFindings } from './support/accessibility';
 import { expectButtonTextsAsWritten } from './support/buttonTexts';
-import { openSession, type BrowserSession } from './support/session';
+import { type BrowserSession, openSession } from './support/session';
 
 let session: BrowserSession;
 let header: ShellHeader;

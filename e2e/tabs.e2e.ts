@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+
 import { launchChromium, PHONE } from './support/chromium';
 
 const url = inject('serviceUrl');

@@ -1,12 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { bottomBar, closeGuide, QuickEvaluationPage, RatingPage } from './pages/evaluationPages';
 import { MemberFormPage } from './pages/memberFormPage';
 import { MemberListPage } from './pages/memberListPage';
 import { CalendarPage, SearchNotesPage, SummaryPage } from './pages/reportPages';
 import { ShellHeader } from './pages/shellHeader';
 import { ShellMenu } from './pages/shellMenu';
-import { openSession, type BrowserSession } from './support/session';
+import { type BrowserSession, openSession } from './support/session';
 
 // Texts a user may type that would run or draw something if they were ever taken as markup.
 const FIRST_NAME = '<img src=x onerror=alert(1)>';

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
-import { AdminError, ADMIN_USAGE, runAdmin } from './adminCommands';
+
+import { ADMIN_USAGE, AdminError, runAdmin } from './adminCommands';
 import { databaseUrl } from './config';
 import { copyToPostgres } from './storage/copy';
 import { openSqliteStorage, postgresStorage } from './storage/open';

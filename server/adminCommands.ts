@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+
 import { normalEmail } from './context';
 import { ANDROID_VERSION_SETTING } from './routes/announcements';
 import type { Storage } from './storage/contract';

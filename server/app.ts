@@ -1,36 +1,38 @@
-import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
-import proxyAddr from '@fastify/proxy-addr';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import {
   createServer,
-  STATUS_CODES,
   type RequestListener,
   type Server,
   type ServerOptions as NodeServerOptions,
+  STATUS_CODES,
 } from 'node:http';
 import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { TLSSocket } from 'node:tls';
+
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import proxyAddr from '@fastify/proxy-addr';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
+
+import { appFiles } from './appFiles';
 import type { ServerConfig, TrustedProxies } from './config';
 import { isStorageFault, type Service } from './context';
 import { logAccess, loggedError, loggerOptions, requestStarted } from './logging';
 import { createMailer, type Mailer } from './mail';
-import { appFiles } from './appFiles';
 import { PasswordHasher } from './passwords';
 import { privateFolder } from './privateFolder';
 import { accountRoutes } from './routes/accounts';
 import { announcementRoutes } from './routes/announcements';
 import { backupRoutes } from './routes/backups';
 import { groupRoutes } from './routes/groups';
+import { healthRoutes } from './routes/health';
 import { resetPageRoutes } from './routes/resetPage';
 import { servicePageRoutes } from './routes/servicePage';
 import { verificationRoutes } from './routes/verification';
 import { closingReply, contentSecurityPolicy, securityHeaders } from './securityHeaders';
 import { SignInThrottle } from './signInThrottle';
-import { healthRoutes } from './routes/health';
 import type { BackupFiles } from './storage/backups/contract';
 import type { Storage } from './storage/contract';
 import { openStores } from './storage/open';

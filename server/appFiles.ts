@@ -1,6 +1,7 @@
+import { relative, sep } from 'node:path';
+
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { relative, sep } from 'node:path';
 
 // The build names every file under assets/ by a hash of its content, so a changed file is a
 // new address: those may be kept for a year unasked. Everything else (the start page, the

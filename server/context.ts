@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+
 import type { ServerConfig } from './config';
 import type { Mailer } from './mail';
 import type { PasswordHasher } from './passwords';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { deviceToken, isDeviceOf } from './deviceTokens';
 import { HashQueue } from './hashQueue';
 

@@ -4,7 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import { migrations } from './storage/migrate';
 import { createPool, POSTGRES_MIGRATIONS } from './storage/postgres';
 import { freshDatabase, postForm, sqliteBytes, startTestService, type TestService } from './testService.testing';

@@ -1,19 +1,21 @@
-import Database from 'better-sqlite3';
-import { createServer, request as httpRequest, Agent, type IncomingHttpHeaders } from 'node:http';
 import { existsSync, mkdtempSync, readdirSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
-import { connect, type AddressInfo } from 'node:net';
+import { Agent, createServer, type IncomingHttpHeaders, request as httpRequest } from 'node:http';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
-import type { Storage } from './storage/contract';
+
 import { LocalBackupFiles } from './storage/backups/sqlite';
+import type { Storage } from './storage/contract';
 import { openSqliteStorage } from './storage/open';
 import {
+  type LogRecord,
   postForm,
   sqliteBytes,
   startTestService,
   TEST_STORE,
-  type LogRecord,
   type TestService,
 } from './testService.testing';
 import { MemoryThrottleStore } from './throttle';

@@ -1,5 +1,6 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
+
 import { loggerOptions } from './logging';
 
 const TOKEN = 'k3JvZ2VyLXRva2VuLW9mLWEtcGhvbmUtc2lnbmVkLWlu';

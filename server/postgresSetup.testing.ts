@@ -1,6 +1,7 @@
 import type { TestProject } from 'vitest/node';
-import { createPool, migratePostgres } from './storage/postgres';
+
 import { startCluster } from './postgresCluster.testing';
+import { createPool, migratePostgres } from './storage/postgres';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -4,7 +4,9 @@ import { connect as connectPlain } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect as connectTls } from 'node:tls';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { loadConfig } from './config';
 import { contentSecurityPolicy } from './securityHeaders';
 import { startTestService, type TestService } from './testService.testing';

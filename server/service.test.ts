@@ -1,10 +1,12 @@
-import { request as httpRequest } from 'node:http';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
+import { join } from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PasswordHasher } from './passwords';
+
 import type { HashTurn } from './hashQueue';
+import { PasswordHasher } from './passwords';
 import { postForm, sqliteBytes, startTestService, type TestService } from './testService.testing';
 import { MemoryThrottleStore, type ThrottleStore } from './throttle';
 

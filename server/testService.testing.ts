@@ -1,15 +1,17 @@
-import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import type { Pool } from 'pg';
+import { inject } from 'vitest';
+
 import { runAdmin } from './adminCommands';
 import { buildServer, type ServerOptions } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { PasswordHasher } from './passwords';
 import { openSqliteStorage, postgresStorage } from './storage/open';
 import { createPool, migratePostgres } from './storage/postgres';
-import { inject } from 'vitest';
-import type { Pool } from 'pg';
 
 /** The store the service suite runs against: the same tests run once per store. */
 export const TEST_STORE: 'sqlite' | 'postgres' = process.env.KVR_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';

@@ -1,5 +1,5 @@
 import type { BackupQuota } from './config';
-import { roomLeft, type KeptBackup } from './storage/backups/room';
+import { type KeptBackup, roomLeft } from './storage/backups/room';
 
 /** The room an upload holds while its bytes arrive. */
 export interface Reservation {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { postForm, startTestService, type TestService } from './testService.testing';
 
 let service: TestService;

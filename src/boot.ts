@@ -1,8 +1,8 @@
 // The page's first module, kept small: it starts the database (the SQL worker compiles
 // SQLite, opens its file pool and the file) and only then fetches the app's code, so that
 // both proceed at once instead of one after the other.
-import { freshInstallQuestion } from './platform/sql/freshInstall';
 import { startedBefore } from './platform/offline/web';
+import { freshInstallQuestion } from './platform/sql/freshInstall';
 import { createWebSqlDriver } from './platform/sql/web';
 
 performance.mark('kvr:boot');

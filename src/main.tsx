@@ -1,9 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+
 import { App } from './app/App';
-import { Navigator } from './ui/navigation/navigator';
-import { setupIonic } from './ui/ionic/setupIonic';
-import type { RouteName } from './ui/navigation/routes';
 import { preloadAllScreens, preloadFirstScreens } from './app/screens';
 import { StorageProblem } from './app/StorageProblem';
 import { installPlatform, platform } from './platform';
@@ -15,6 +13,9 @@ import { openingDriver } from './platform/sql/openingDriver';
 import { DatabaseOpenError } from './platform/sql/web';
 import { createWebPlatform } from './platform/web';
 import { queueFor } from './store/SqlQueue';
+import { setupIonic } from './ui/ionic/setupIonic';
+import { Navigator } from './ui/navigation/navigator';
+import type { RouteName } from './ui/navigation/routes';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';

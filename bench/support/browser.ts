@@ -2,9 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+
 import { chromiumPath, PHONE, QUIET_FLAGS } from '../../e2e/support/chromium';
-import { startService, type RunningService } from '../../e2e/support/server';
+import { type RunningService, startService } from '../../e2e/support/server';
 
 /**
  * How the browser's CPU is limited. DevTools' throttle slows the page's main thread alone (its

@@ -2,11 +2,13 @@
 // default rows and indexes, filled, and handed byte for byte to the SQL worker, so that both
 // read the same data, indexes and page size; the Node connection takes the worker's settings,
 // so that both commit with the same durability.
-import Database from 'better-sqlite3';
 import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+
 import { CONNECTION_SETTINGS } from '../../src/platform/sql/connection';
 import { createNodeSqlDriver } from '../../src/platform/sql/node';
 import { createDatabase } from '../../src/store/createDatabase';

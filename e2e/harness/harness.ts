@@ -1,23 +1,23 @@
 // A page for browser tests and benchmarks of the database layer alone: it opens the app's
 // real SQL worker and exposes it to the test driver. It is built only for those runs.
 import { installPlatform } from '../../src/platform';
+import { RecordingAppControl } from '../../src/platform/app/recording';
+import { BackDispatcher } from '../../src/platform/back/dispatcher';
+import { RecordingCamera } from '../../src/platform/camera/recording';
+import { systemClock } from '../../src/platform/clock/system';
 import type { Platform } from '../../src/platform/contract';
+import { RecordingFailures } from '../../src/platform/failures/recording';
+import { createWebFiles } from '../../src/platform/files/web';
+import { MemoryKeyValueStore } from '../../src/platform/kv/memory';
+import { RecordingMail } from '../../src/platform/mail/recording';
+import { RecordingMessages } from '../../src/platform/messages/recording';
+import { RecordingNotifier } from '../../src/platform/notify/recording';
 import type { SqlDriver, SqlValue } from '../../src/platform/sql/contract';
 import type { RestoreStep } from '../../src/platform/sql/restoreCheck';
 import { createWebSqlDriver, DatabaseOpenError } from '../../src/platform/sql/web';
+import { DatabaseHelper } from '../../src/store/DatabaseHelper';
 import type { RestoreWorkerReply, RestoreWorkerRequest } from './restoreWorker';
 import type { StepWorkerReply, StepWorkerRequest } from './stepWorker';
-import { MemoryKeyValueStore } from '../../src/platform/kv/memory';
-import { RecordingMessages } from '../../src/platform/messages/recording';
-import { RecordingAppControl } from '../../src/platform/app/recording';
-import { RecordingMail } from '../../src/platform/mail/recording';
-import { BackDispatcher } from '../../src/platform/back/dispatcher';
-import { systemClock } from '../../src/platform/clock/system';
-import { createWebFiles } from '../../src/platform/files/web';
-import { DatabaseHelper } from '../../src/store/DatabaseHelper';
-import { RecordingNotifier } from '../../src/platform/notify/recording';
-import { RecordingCamera } from '../../src/platform/camera/recording';
-import { RecordingFailures } from '../../src/platform/failures/recording';
 
 declare global {
   interface Window {

@@ -5,6 +5,7 @@
 // opens the real one. A timing run compares the bare export and import of the pool with the
 // export and the checked restore.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+
 import { LIVE, openPool, recoverRestore, restoreIntoPool } from '../../src/platform/sql/poolRestore';
 import type { RestoreStep } from '../../src/platform/sql/restoreCheck';
 

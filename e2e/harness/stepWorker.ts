@@ -4,6 +4,7 @@
 // its steps alone and with its values read as the SQL worker reads them, so that the
 // benchmark can tell SQLite's own time from that of the trip to the page and back.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+
 import { Connection, CONNECTION_SETTINGS, type Sqlite3 } from '../../src/platform/sql/connection';
 import type { Statement } from '../../src/platform/sql/contract';
 

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+
 import { modal, ShellHeader } from './shellHeader';
 import { ShellMenu } from './shellMenu';
 

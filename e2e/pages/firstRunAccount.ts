@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+
 import { screenOf } from './firstRunWelcome';
 
 /** The notices of the account screens: the "Alert" box with its OK button, and toasts. */

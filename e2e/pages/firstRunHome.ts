@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+
 import { screenOf } from './firstRunWelcome';
 
 /** The home screen: its five tiles and its footer. */

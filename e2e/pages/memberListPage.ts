@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+
 import { DayPickerPage } from './dayPickerPage';
 
 /** Looks over a screen or dialog once it is shown (an accessibility scan, say). */

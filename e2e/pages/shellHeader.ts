@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+
 import type { ShownCheck } from './memberListPage';
 
 /**

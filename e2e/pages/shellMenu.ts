@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+
 import { modal } from './shellHeader';
 
 /** The side menu in the drawer. */

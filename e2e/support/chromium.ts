@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
+
+import { type Browser, chromium } from 'playwright-core';
 
 /** Debian's Chromium (or the one named by CHROMIUM_PATH); never a downloaded browser. */
 export function chromiumPath(): string {

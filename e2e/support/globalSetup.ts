@@ -1,7 +1,9 @@
 import { rmSync } from 'node:fs';
+
 import type { TestProject } from 'vitest/node';
+
 import { buildApp } from './build';
-import { startService, type RunningService } from './server';
+import { type RunningService, startService } from './server';
 
 declare module 'vitest' {
   export interface ProvidedContext {

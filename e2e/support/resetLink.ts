@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { inject } from 'vitest';
 
 async function post(path: string, form: Record<string, string>): Promise<unknown> {

@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject, onTestFailed } from 'vitest';
+
 import { chromiumPath, PHONE, QUIET_FLAGS } from './chromium';
 import { followAlerts } from './openAlerts';
 

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import { authorizedAccount, bearerToken, field, impossibleEmail, normalEmail } from '../context';
 import { deviceToken, isDeviceOf } from '../deviceTokens';
 import type { HashTurn } from '../hashQueue';
-import { unlessRefused } from '../passwords';
 import { loggedError } from '../logging';
+import { unlessRefused } from '../passwords';
 import { newSecret, secretHash } from '../secrets';
 import type { CheckOutcome } from '../signInThrottle';
 import { formBody, number, object, text } from './schemas';

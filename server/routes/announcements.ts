@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { accountIdOf, authorizedAccount, field } from '../context';
 import { flag, formBody, listOf, number, object, text } from './schemas';
 

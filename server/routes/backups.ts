@@ -1,11 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { open, rm, stat } from 'node:fs/promises';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import type { BackupQuota } from '../config';
-import { accountIdOf, authorizedAccount, field, isStorageFault, tokenAccount, type Service } from '../context';
+import { accountIdOf, authorizedAccount, field, isStorageFault, type Service, tokenAccount } from '../context';
 import { logAccess } from '../logging';
 import { sign, signatureMatches } from '../secrets';
-import { UploadsInFlight, type Reservation } from '../uploadsInFlight';
+import { type Reservation, UploadsInFlight } from '../uploadsInFlight';
 import { formBody, listOf, number, object, text } from './schemas';
 
 const REFUSED = { status: 0 };

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { GROUP_COLUMNS } from '../../src/wire';
 import { authorizedAccount, field, tokenAccount } from '../context';
 import { formBody, listOf, number, object, text } from './schemas';

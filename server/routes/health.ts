@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { object, text } from './schemas';
 
 const HEALTH = { schema: { response: { 200: object({ status: text }), 503: object({ status: text }) } } };

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+
 import { field } from '../context';
 import { unlessRefused } from '../passwords';
-import { formBody } from './schemas';
 import { secretHash } from '../secrets';
+import { formBody } from './schemas';
 import { escapeHtml, servicePage } from './servicePage';
 
 function page(reply: FastifyReply, status: number, body: string): FastifyReply {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+
 import { accountIdOf, authorizedAccount, field, type Service } from '../context';
 import { sign, signatureMatches } from '../secrets';
 import { Budget } from '../throttle';

@@ -1,13 +1,15 @@
-import Database from 'better-sqlite3';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { freshDatabase, TEST_STORE } from '../testService.testing';
 import type { Storage } from './contract';
 import { openSqliteStorage, postgresStorage } from './open';
 import { createPool, migratePostgres, POSTGRES_MIGRATIONS } from './postgres';
-import { migrateSqlite, sqliteFile, SQLITE_MIGRATIONS } from './sqlite';
+import { migrateSqlite, SQLITE_MIGRATIONS, sqliteFile } from './sqlite';
 
 const ANNOUNCEMENT = { text: 'Hello', optionnum: 0, enddate: '', dateModified: '2024-12-01 09:00', device: 'all' };
 /** Views of accounts 7 (three times) and 8 (once), as a service that counted every report kept them. */

@@ -1,10 +1,12 @@
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 import type { Pool, PoolClient } from 'pg';
-import { backupFile } from './backups/sqlite';
+
 import { chunksOf, writeChunks } from './backups/postgres';
+import { backupFile } from './backups/sqlite';
 import { inTransaction, migratePostgres } from './postgres';
 import { openSqliteDatabase, sqliteFile } from './sqlite';
 

@@ -1,4 +1,5 @@
 import type { Pool } from 'pg';
+
 import type { ServerConfig } from '../config';
 import { MemoryThrottleStore, type ThrottleStore } from '../throttle';
 import { PostgresAccounts } from './accounts/postgres';

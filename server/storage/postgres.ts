@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
+
 import pg, { type Pool, type PoolClient } from 'pg';
-import { migrations, runMigrations, type MigrationTarget } from './migrate';
+
+import { migrations, type MigrationTarget, runMigrations } from './migrate';
 
 const INT8 = 20;
 

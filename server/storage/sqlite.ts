@@ -1,9 +1,11 @@
-import Database from 'better-sqlite3';
 import { chmodSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import Database from 'better-sqlite3';
+
 import { privateFolder } from '../privateFolder';
-import { migrations, runMigrations, type MigrationTarget } from './migrate';
+import { migrations, type MigrationTarget, runMigrations } from './migrate';
 
 /** Where the schema of the embedded file is written, one numbered file per step. */
 export const SQLITE_MIGRATIONS = fileURLToPath(new URL('./migrations/sqlite', import.meta.url));

@@ -1,8 +1,10 @@
-import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { TEST_STORE } from '../testService.testing';
 import { openSqliteStorage } from './open';
 import { migrateSqlite, sqliteFile } from './sqlite';

@@ -1,10 +1,11 @@
 import { menuController } from '@ionic/core/components';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import type { Navigator } from '../ui/navigation/navigator';
-import type { Drawer } from '../ui/navigation/ScreenNavigation';
+
 import { IonApp } from '../ui/ionic/IonApp';
-import { lazyView } from './lazyView';
+import type { Navigator } from '../ui/navigation/navigator';
 import type { RouteName } from '../ui/navigation/routes';
+import type { Drawer } from '../ui/navigation/ScreenNavigation';
+import { lazyView } from './lazyView';
 import { StackView } from './StackView';
 
 const MENU_ID = 'side-menu';

@@ -1,8 +1,8 @@
 import logo from '../image/logo.svg';
-import { InitialScreenModel } from './initialScreenModel';
-import { startGroupUpload } from './startGroupUpload';
 import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel } from '../ui/useModel';
+import { InitialScreenModel } from './initialScreenModel';
+import { startGroupUpload } from './startGroupUpload';
 
 /** The start-up router: the logo while it decides, then it replaces itself. */
 export function InitialScreen({ nav }: ScreenProps) {

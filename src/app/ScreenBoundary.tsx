@@ -1,5 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+
 import type { RouteName } from '../ui/navigation/routes';
+
 import '../ui/shell.css';
 
 interface ScreenBoundaryProps {

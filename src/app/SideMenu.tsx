@@ -1,5 +1,6 @@
 import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
 import { Fragment, useEffect, useRef } from 'react';
+
 import { OTHER_APPS_URL } from '../config';
 import { platform } from '../platform';
 import { MaterialIcon } from '../ui/icons';
@@ -7,14 +8,15 @@ import { IonBadge } from '../ui/ionic/IonBadge';
 import { IonListHeader } from '../ui/ionic/IonListHeader';
 import { IonMenu } from '../ui/ionic/IonMenu';
 import type { Navigator } from '../ui/navigation/navigator';
-import type { Drawer } from '../ui/navigation/ScreenNavigation';
 import type { RouteName } from '../ui/navigation/routes';
+import type { Drawer } from '../ui/navigation/ScreenNavigation';
+import { useModel } from '../ui/useModel';
 import { ChoiceModal } from './sideMenu/ChoiceModal';
 import { GroupManagementModal } from './sideMenu/GroupManagementModal';
 import { MENU_ICONS } from './sideMenu/menuIcons';
 import { MENU_ENTRIES, START_PAGE_CHOICES, WEEK_START_CHOICES } from './sideMenu/sideMenuEntries';
 import { SideMenuModel, type SideMenuState } from './sideMenu/sideMenuModel';
-import { useModel } from '../ui/useModel';
+
 import '../ui/shell.css';
 
 /** The drawer beside the stack of screens (`contentId`), with the app's main menu. */

@@ -2,6 +2,7 @@
 import { act, createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import { Navigator } from '../ui/navigation/navigator';
 import type { RouteName } from '../ui/navigation/routes';
 import { StackView } from './StackView';

@@ -1,7 +1,8 @@
 import { Suspense, useMemo, useSyncExternalStore } from 'react';
+
 import type { Navigator, StackEntry } from '../ui/navigation/navigator';
-import { screenNavigation, type Drawer } from '../ui/navigation/ScreenNavigation';
 import { headerOf, type RouteName } from '../ui/navigation/routes';
+import { type Drawer, screenNavigation } from '../ui/navigation/ScreenNavigation';
 import { Loaded, ScreenOf } from './lazyView';
 import { ScreenBoundary } from './ScreenBoundary';
 import { ROUTE_HEADER, SCREENS } from './screens';

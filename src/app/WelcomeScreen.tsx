@@ -1,9 +1,11 @@
 import { useRef } from 'react';
+
 import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel } from '../ui/useModel';
 import { IntroPager, type IntroPagerControl } from './welcome/IntroPager';
-import './welcome/welcome.css';
 import { WelcomeScreenModel, type WelcomeState } from './welcome/welcomeScreenModel';
+
+import './welcome/welcome.css';
 
 /** The introduction pages of a first start: swiped by touch, turned by the arrow keys or "Next". */
 export function WelcomeScreen({ nav }: ScreenProps) {

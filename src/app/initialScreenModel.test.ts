@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import type { SqlDriver } from '../platform/sql/contract';
 import { createNodeSqlDriver } from '../platform/sql/node';
 import { openingDriver } from '../platform/sql/openingDriver';
-import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
+import { installTestPlatform, settle, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { GLOBALS, resetGlobals } from '../store/GLOBALS';
-import { InitialScreenModel } from './initialScreenModel';
 import type { RouteName } from '../ui/navigation/routes';
+import { InitialScreenModel } from './initialScreenModel';
 
 let p: TestPlatform | undefined;
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
+import { present, readStoredMany } from '../platform/kv/keys';
 import { GLOBALS } from '../store/GLOBALS';
 import { Settings } from '../store/Settings';
-import { present, readStoredMany } from '../platform/kv/keys';
 import { isRouteName, type RouteName } from '../ui/navigation/routes';
 import { ViewModel } from '../ui/ViewModel';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { lazyView } from './lazyView';
 
 const Screen = () => null;

@@ -1,4 +1,5 @@
-import { createElement, Suspense, use, type ComponentType } from 'react';
+import { type ComponentType, createElement, Suspense, use } from 'react';
+
 import { loadOnce } from '../loadOnce';
 import type { ScreenProps } from '../ui/ScreenProps';
 

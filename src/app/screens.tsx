@@ -1,6 +1,6 @@
+import type { RouteName } from '../ui/navigation/routes';
 import { InitialScreen } from './InitialScreen';
 import { lazyView, preload, type ScreenEntry } from './lazyView';
-import type { RouteName } from '../ui/navigation/routes';
 
 /**
  * The screen behind each route: a screen, or `lazyView` for one whose code (and the

@@ -1,15 +1,17 @@
 import { IonButton, IonContent, IonModal } from '@ionic/react';
+
 import { IonCheckbox } from '../ui/ionic/IonCheckbox';
 import { IonRadio } from '../ui/ionic/IonRadio';
 import { IonRadioGroup } from '../ui/ionic/IonRadioGroup';
 import { IonToggle } from '../ui/ionic/IonToggle';
+import { SearchPicker } from '../ui/pickers';
 import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel } from '../ui/useModel';
 import { usePanelField } from '../ui/usePanelField';
-import { SearchPicker } from '../ui/pickers';
 import { EvaluationCriteriaScreenModel, type EvaluationCriteriaScreenState } from './evaluationCriteriaScreenModel';
 import { ADVANCE_SECTIONS, EVALUATION_CRITERIA_LINK, GuidePanel, type GuideSection } from './GuidePanel';
 import { HrCodePanel } from './HrCodePanel';
+
 import './evaluation.css';
 
 const GOTO_PAGES: ReadonlyArray<[value: string, label: string]> = [

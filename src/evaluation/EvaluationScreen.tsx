@@ -1,26 +1,28 @@
 import { faFrown, faSmile, faStickyNote } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent } from '@ionic/react';
-import { BottomMenu } from '../ui/BottomMenu';
-import { DateBar } from '../ui/DateBar';
-import { FaIcon } from '../ui/icons';
-import { IonFooter } from '../ui/ionic/IonFooter';
-import type { ScreenProps } from '../ui/ScreenProps';
-import { useModel } from '../ui/useModel';
+
+import { platform } from '../platform';
 import { DateFormats } from '../store/DateFormats';
 import { toDayText } from '../store/datePattern';
-import { platform } from '../platform';
-import { MemberPhoto } from '../ui/MemberPhoto';
+import { memberName } from '../store/members';
+import { BottomMenu } from '../ui/BottomMenu';
+import { DateBar } from '../ui/DateBar';
 import { DayPicker } from '../ui/DayPicker';
+import { FaIcon } from '../ui/icons';
+import { IonFooter } from '../ui/ionic/IonFooter';
+import { MemberPhoto } from '../ui/MemberPhoto';
+import type { ScreenProps } from '../ui/ScreenProps';
+import { useModel } from '../ui/useModel';
 import { WindowedRows } from '../ui/WindowedRows';
 import {
-  EvaluationScreenModel,
   type EvaluatedMember,
+  EvaluationScreenModel,
   type EvaluationScreenState,
   type Face,
 } from './evaluationScreenModel';
 import { EvaluationGuide } from './GuidePanel';
-import { memberName } from '../store/members';
 import { NotesPanel } from './NotesPanel';
+
 import './evaluation.css';
 
 const ROW_HEIGHT = 64;

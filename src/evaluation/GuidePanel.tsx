@@ -1,7 +1,8 @@
 import { IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
-import type { GuideModel, GuidePage } from './guideModel';
+
 import { useModelState } from '../ui/useModel';
+import type { GuideModel, GuidePage } from './guideModel';
 
 /** A paragraph of a guide page, under a heading of its own unless it follows the page's title. */
 export interface GuideSection {

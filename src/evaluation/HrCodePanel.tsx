@@ -1,8 +1,9 @@
 import { IonButton, IonModal } from '@ionic/react';
+
 import { IonToggle } from '../ui/ionic/IonToggle';
+import { useModelState } from '../ui/useModel';
 import { usePanelField } from '../ui/usePanelField';
 import type { HrCodeModel } from './hrCodeModel';
-import { useModelState } from '../ui/useModel';
 
 const TITLE = 'Optional: HR Server based Eval Criteria (contact ZLB)';
 

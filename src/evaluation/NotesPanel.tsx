@@ -1,7 +1,8 @@
 import { IonButton, IonModal } from '@ionic/react';
+
+import { useModelState } from '../ui/useModel';
 import { usePanelField } from '../ui/usePanelField';
 import type { NotesModel } from './notesModel';
-import { useModelState } from '../ui/useModel';
 
 /** "Enter Notes": the note of a member's day; a tap outside is "Cancel". */
 export function NotesPanel({ model }: { model: NotesModel }) {

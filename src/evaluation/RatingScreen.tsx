@@ -1,20 +1,22 @@
 import { faStar } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent } from '@ionic/react';
+
+import { DateFormats } from '../store/DateFormats';
 import { BottomMenu } from '../ui/BottomMenu';
 import { DateBar } from '../ui/DateBar';
+import { DayPicker } from '../ui/DayPicker';
 import { FaIcon } from '../ui/icons';
 import { IonFooter } from '../ui/ionic/IonFooter';
 import { IonSpinner } from '../ui/ionic/IonSpinner';
 import { useLoading } from '../ui/ionic/useLoading';
+import { MemberPhoto } from '../ui/MemberPhoto';
+import { SearchPicker } from '../ui/pickers';
 import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel } from '../ui/useModel';
-import { MemberPhoto } from '../ui/MemberPhoto';
-import { DayPicker } from '../ui/DayPicker';
-import { SearchPicker } from '../ui/pickers';
-import { DateFormats } from '../store/DateFormats';
 import { EvaluationGuide } from './GuidePanel';
 import { NotesPanel } from './NotesPanel';
-import { RatingScreenModel, SELECT_MEMBER, type RatingEntry, type RatingScreenState } from './ratingScreenModel';
+import { type RatingEntry, RatingScreenModel, type RatingScreenState, SELECT_MEMBER } from './ratingScreenModel';
+
 import './evaluation.css';
 
 function Stars({ entry, index, maximum, model }: RatingRowProps & { maximum: number }) {

@@ -1,10 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+
 import { settle } from '../platform/testPlatform.testing';
 import { register, setServiceBaseUrl, signIn } from '../remote/requests';
 import { UNREACHABLE, useService } from '../service/serviceScreens.testing';
 import { typedLimit, typedWeight } from './criteriaBoxes';
 import { EvaluationCriteriaScreenModel } from './evaluationCriteriaScreenModel';
-import { evaluationFixture, type EvaluationFixture } from './evaluationFixture.testing';
+import { type EvaluationFixture, evaluationFixture } from './evaluationFixture.testing';
 
 let f: EvaluationFixture | undefined;
 afterEach(async () => {

@@ -1,13 +1,13 @@
-import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
-import { ViewModel } from '../ui/ViewModel';
 import { platform, reportFailure } from '../platform';
 import { syncGroup } from '../remote/groupSync';
 import { EvaluationCriteria, storedNumber } from '../store/EvaluationCriteria';
 import { DEFAULT_GROUP_ID, Group, type GroupListRow } from '../store/Group';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel } from '../ui/ViewModel';
 import { typedLimit, typedWeight } from './criteriaBoxes';
 import { CRITERIA_GUIDE, GuideModel } from './guideModel';
 import { HrCodeModel } from './hrCodeModel';
-import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 /** One criterion of the selected group as edited on the screen. */
 export interface CriterionEntry {

@@ -1,10 +1,10 @@
-import { Navigator, type RouteParams } from '../ui/navigation/navigator';
-import { screenNavigation } from '../ui/navigation/ScreenNavigation';
-import type { RouteName } from '../ui/navigation/routes';
-import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import type { SqlDriver } from '../platform/sql/contract';
-import { DatabaseHelper } from '../store/DatabaseHelper';
+import { installTestPlatform, settle, type TestPlatform } from '../platform/testPlatform.testing';
 import type { SqlRow } from '../store/DatabaseHelper';
+import { DatabaseHelper } from '../store/DatabaseHelper';
+import { Navigator, type RouteParams } from '../ui/navigation/navigator';
+import type { RouteName } from '../ui/navigation/routes';
+import { screenNavigation } from '../ui/navigation/ScreenNavigation';
 
 /**
  * A fresh database on "today" = 2021-03-05 14:07 local time, as a screen of the evaluation sees

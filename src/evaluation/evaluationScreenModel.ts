@@ -1,14 +1,14 @@
-import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
-import { ViewModel, type Stop } from '../ui/ViewModel';
 import { platform, reportFailure } from '../platform';
 import { toDayText } from '../store/datePattern';
 import { Evaluation, type MemberOfDayRow } from '../store/Evaluation';
 import { EvaluationCriteria } from '../store/EvaluationCriteria';
 import { Group } from '../store/Group';
-import { EVALUATION_GUIDE, GuideModel } from './guideModel';
-import { NotesModel } from './notesModel';
 import { criteriaGroupOf, memberName } from '../store/members';
 import { closeOnBack } from '../ui/navigation/closeOnBack';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { type Stop, ViewModel } from '../ui/ViewModel';
+import { EVALUATION_GUIDE, GuideModel } from './guideModel';
+import { NotesModel } from './notesModel';
 
 /** One listed member with the marks and the note of the working date. */
 export interface EvaluatedMember {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { settle } from '../platform/testPlatform.testing';
+import { type EvaluationFixture, evaluationFixture } from './evaluationFixture.testing';
 import { EvaluationScreenModel, type Face } from './evaluationScreenModel';
-import { evaluationFixture, type EvaluationFixture } from './evaluationFixture.testing';
 
 let f: EvaluationFixture | undefined;
 afterEach(async () => {

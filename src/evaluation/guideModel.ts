@@ -1,5 +1,5 @@
-import { ViewModel } from '../ui/ViewModel';
 import { Settings } from '../store/Settings';
+import { ViewModel } from '../ui/ViewModel';
 
 export type GuidePage = 'Basic' | 'Advance';
 

@@ -1,10 +1,10 @@
-import { ViewModel } from '../ui/ViewModel';
 import { platform, reportFailure } from '../platform';
-import { checkHrCode, getCriteria, type ServerCriterion } from '../remote/requests';
 import { storedAccountId } from '../platform/kv/keys';
+import { checkHrCode, getCriteria, type ServerCriterion } from '../remote/requests';
 import { EvaluationCriteria } from '../store/EvaluationCriteria';
 import { Group } from '../store/Group';
 import { Settings } from '../store/Settings';
+import { ViewModel } from '../ui/ViewModel';
 
 export interface HrCodeState {
   open: boolean;

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { settle } from '../platform/testPlatform.testing';
+import { type EvaluationFixture, evaluationFixture } from './evaluationFixture.testing';
 import { EvaluationScreenModel } from './evaluationScreenModel';
 import type { NotesModel } from './notesModel';
 import { RatingScreenModel } from './ratingScreenModel';
-import { evaluationFixture, type EvaluationFixture } from './evaluationFixture.testing';
 
 let f: EvaluationFixture | undefined;
 afterEach(async () => {

@@ -1,7 +1,7 @@
-import { ViewModel } from '../ui/ViewModel';
 import { reportFailure } from '../platform';
-import { GLOBALS } from '../store/GLOBALS';
 import type { Evaluation } from '../store/Evaluation';
+import { GLOBALS } from '../store/GLOBALS';
+import { ViewModel } from '../ui/ViewModel';
 
 export interface NotesState {
   open: boolean;

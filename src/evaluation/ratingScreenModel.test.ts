@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
+
 import type { SqlDriver } from '../platform/sql/contract';
 import { settle } from '../platform/testPlatform.testing';
+import { type EvaluationFixture, evaluationFixture } from './evaluationFixture.testing';
 import { EvaluationScreenModel } from './evaluationScreenModel';
 import { averageText, typedRating } from './ratingAverage';
 import { RatingScreenModel } from './ratingScreenModel';
-import { evaluationFixture, type EvaluationFixture } from './evaluationFixture.testing';
 
 let f: EvaluationFixture | undefined;
 afterEach(async () => {

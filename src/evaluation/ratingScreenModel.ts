@@ -1,24 +1,24 @@
-import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
-import { ViewModel, type Stop } from '../ui/ViewModel';
 import { platform, reportFailure } from '../platform';
 import { toDayText } from '../store/datePattern';
 import { employeeReads, type EmployeeRow } from '../store/Employee';
 import {
   CLEAR_APPROVAL_OF_DAY,
   Evaluation,
-  evaluationReads,
-  evaluationWrites,
   type EvaluationRateRow,
+  evaluationReads,
   type EvaluationRow,
+  evaluationWrites,
 } from '../store/Evaluation';
 import { criteriaReads, type CriteriaSettingRow, type CriterionRow } from '../store/EvaluationCriteria';
 import { GLOBALS } from '../store/GLOBALS';
 import { Group } from '../store/Group';
-import { EVALUATION_GUIDE, GuideModel } from './guideModel';
 import { memberName } from '../store/members';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { type Stop, ViewModel } from '../ui/ViewModel';
+import { EVALUATION_GUIDE, GuideModel } from './guideModel';
 import { NotesModel } from './notesModel';
 import { averageText, typedRating } from './ratingAverage';
-import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 /** One criterion on the ratings page with its rating of the member's day. */
 export interface RatingEntry {

@@ -1,11 +1,13 @@
 import { faBullhorn, faPhone } from '@fortawesome/free-solid-svg-icons';
 import { IonContent } from '@ionic/react';
+
+import logo from '../image/logo.svg';
 import { FaIcon } from '../ui/icons';
 import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel } from '../ui/useModel';
-import logo from '../image/logo.svg';
 import { AboutUsScreenModel, type AboutUsState } from './aboutUsScreenModel';
 import { HelpFooter, HelpLink } from './FeedbackForm';
+
 import './help.css';
 
 export function AboutUsScreen(_props: ScreenProps) {

@@ -1,19 +1,21 @@
 import { IonButton, IonContent } from '@ionic/react';
+import bad from '@material-design-icons/svg/filled/sentiment_dissatisfied.svg';
+import ok from '@material-design-icons/svg/filled/sentiment_neutral.svg';
+import good from '@material-design-icons/svg/filled/sentiment_satisfied_alt.svg';
 import type { ReactNode } from 'react';
+
+import { MAKER_WEB_URL } from '../config';
 import { MaterialIcon } from '../ui/icons';
 import { IonRadio } from '../ui/ionic/IonRadio';
 import { IonRadioGroup } from '../ui/ionic/IonRadioGroup';
 import { IonTextarea } from '../ui/ionic/IonTextarea';
-import { MAKER_WEB_URL } from '../config';
 import type {
   Experience,
   FeedbackCategory,
   HelpFeedbackScreenModel,
   HelpFeedbackState,
 } from './helpFeedbackScreenModel';
-import bad from '@material-design-icons/svg/filled/sentiment_dissatisfied.svg';
-import ok from '@material-design-icons/svg/filled/sentiment_neutral.svg';
-import good from '@material-design-icons/svg/filled/sentiment_satisfied_alt.svg';
+
 import './help.css';
 
 const FACES: Array<[Experience, string, string]> = [

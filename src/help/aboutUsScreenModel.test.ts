@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { ADVERTISE_URL, MAKER_WEB_URL, OTHER_APPS_URL, PRIVACY_POLICY_URL, SUPPORT_MAIL_ADDRESS } from '../config';
 import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { AboutUsScreenModel } from './aboutUsScreenModel';

@@ -1,6 +1,6 @@
-import { ViewModel } from '../ui/ViewModel';
 import { ADVERTISE_URL, MAKER_WEB_URL, OTHER_APPS_URL, PRIVACY_POLICY_URL, SUPPORT_MAIL_ADDRESS } from '../config';
 import { platform } from '../platform';
+import { ViewModel } from '../ui/ViewModel';
 
 export interface AboutUsState {
   versionName: string;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { MAKER_WEB_URL, PRIVACY_POLICY_URL, SUPPORT_MAIL_ADDRESS } from '../config';
 import type { DeviceInfo } from '../platform/device/contract';
 import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';

@@ -1,8 +1,8 @@
-import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
-import { ViewModel } from '../ui/ViewModel';
 import { MAKER_WEB_URL, PRIVACY_POLICY_URL, SUPPORT_MAIL_ADDRESS } from '../config';
 import { platform } from '../platform';
 import { mailtoLink } from '../platform/mail/mailtoLink';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel } from '../ui/ViewModel';
 
 export type Experience = 'good' | 'ok' | 'bad';
 export type FeedbackCategory = 'bug' | 'suggestion' | 'others';

@@ -1,19 +1,21 @@
 import { faEllipsisV, faFilter, faFrown, faHistory, faPlusCircle, faSmile } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent, IonModal } from '@ionic/react';
 import { useCallback, useSyncExternalStore } from 'react';
+
+import type { MemberRowFigures } from '../store/Employee';
 import { BottomMenu } from '../ui/BottomMenu';
 import { DateBar } from '../ui/DateBar';
 import { DayPicker } from '../ui/DayPicker';
 import { FaIcon } from '../ui/icons';
 import { IonFooter } from '../ui/ionic/IonFooter';
+import { MemberPhoto } from '../ui/MemberPhoto';
 import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel, useModelState } from '../ui/useModel';
 import { WindowedRows } from '../ui/WindowedRows';
-import type { MemberRowFigures } from '../store/Employee';
-import { EmployeeScreenModel, PERIODS, SORTS, STATUS_FILTERS, type EmployeeScreenState } from './employeeScreenModel';
+import { EmployeeScreenModel, type EmployeeScreenState, PERIODS, SORTS, STATUS_FILTERS } from './employeeScreenModel';
 import { MemberForm } from './MemberForm';
-import { MemberPhoto } from '../ui/MemberPhoto';
 import { TimeOffDialog } from './TimeOffDialog';
+
 import '../ui/dialog.css';
 import './members.css';
 

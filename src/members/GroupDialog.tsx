@@ -1,9 +1,10 @@
 import { faEdit, faTrash } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonModal } from '@ionic/react';
-import { FaIcon } from '../ui/icons';
-import type { GroupEditorModel } from '../ui/groupEditorModel';
-import { IonToggle } from '../ui/ionic/IonToggle';
+
 import { ALL_GROUPS_ID, DEFAULT_GROUP_ID } from '../store/Group';
+import type { GroupEditorModel } from '../ui/groupEditorModel';
+import { FaIcon } from '../ui/icons';
+import { IonToggle } from '../ui/ionic/IonToggle';
 import { useModelState } from '../ui/useModel';
 
 /** Adds, renames and deletes groups from the member form's group picker. */

@@ -11,15 +11,16 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { IMaskInput } from 'react-imask';
+
 import { DayPicker } from '../ui/DayPicker';
 import { FaIcon } from '../ui/icons';
 import { useActionSheet } from '../ui/ionic/useActionSheet';
 import { MemberPhoto } from '../ui/MemberPhoto';
+import { DayText, SearchPicker } from '../ui/pickers';
+import { useModelState } from '../ui/useModel';
 import { GroupDialog } from './GroupDialog';
 import type { MemberFormModel } from './memberFormModel';
-import { DayText, SearchPicker } from '../ui/pickers';
 import { ReminderDialog } from './ReminderDialog';
-import { useModelState } from '../ui/useModel';
 
 const PHONE_MASKS = { national: '(000) 000-0000', international: '00000000000' } as const;
 

@@ -1,10 +1,11 @@
 import { faChevronDown } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonModal } from '@ionic/react';
+
 import { FaIcon } from '../ui/icons';
 import { SearchPicker } from '../ui/pickers';
+import { useModelState } from '../ui/useModel';
 import { REPEATS, WEEKDAYS } from './reminder';
 import type { ReminderModel } from './reminderModel';
-import { useModelState } from '../ui/useModel';
 
 // Two columns, row by row: the first five labels on the left, the other five on the right.
 const REPEAT_ROWS = REPEATS.slice(0, 5).flatMap(([left], i) => [left, REPEATS[i + 5]![0]]);

@@ -1,5 +1,6 @@
 import { faChevronDown } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonModal } from '@ionic/react';
+
 import { DayPicker } from '../ui/DayPicker';
 import { FaIcon } from '../ui/icons';
 import { DayText } from '../ui/pickers';

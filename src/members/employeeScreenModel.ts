@@ -1,5 +1,3 @@
-import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
-import { ViewModel, type Stop } from '../ui/ViewModel';
 import { platform, reportFailure } from '../platform';
 import { addDays, dayCountOf, toDayText } from '../store/datePattern';
 import { Employee, type MemberCondition, type MemberOrdering, type MemberRowFigures } from '../store/Employee';
@@ -7,10 +5,12 @@ import { EvaluationCriteria } from '../store/EvaluationCriteria';
 import { GLOBALS } from '../store/GLOBALS';
 import { ALL_GROUPS_ID, Group } from '../store/Group';
 import { Settings } from '../store/Settings';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { type Stop, ViewModel } from '../ui/ViewModel';
 import { MemberFormModel } from './memberFormModel';
 import { MemberPhotos } from './memberPhotos';
 import { TimeOffModel } from './timeOffModel';
-import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 /** The member list's period codes with their labels in the Time Period dialog. */
 export const PERIODS: ReadonlyArray<[code: string, label: string]> = [

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, type RouteParams } from '../ui/navigation/navigator';
-import { screenNavigation } from '../ui/navigation/ScreenNavigation';
-import type { RouteName } from '../ui/navigation/routes';
-import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
+
+import { installTestPlatform, settle, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { GLOBALS, resetGlobals } from '../store/GLOBALS';
+import { Navigator, type RouteParams } from '../ui/navigation/navigator';
+import type { RouteName } from '../ui/navigation/routes';
+import { screenNavigation } from '../ui/navigation/ScreenNavigation';
 import { EmployeeScreenModel, type SortName, type StatusFilter } from './employeeScreenModel';
 
 let p: TestPlatform | undefined;

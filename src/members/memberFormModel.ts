@@ -1,17 +1,17 @@
-import { GroupEditorModel } from '../ui/groupEditorModel';
-import { ViewModel } from '../ui/ViewModel';
 import { platform, reportFailure } from '../platform';
-import { syncGroup } from '../remote/groupSync';
 import type { PictureSource } from '../platform/camera/contract';
+import { syncGroup } from '../remote/groupSync';
 import { toDayText } from '../store/datePattern';
 import { Employee } from '../store/Employee';
 import { CLEAR_APPROVAL_OF_DAY, Evaluation } from '../store/Evaluation';
 import { GLOBALS } from '../store/GLOBALS';
 import { ALL_GROUPS_ID, Group, type GroupListRow } from '../store/Group';
 import { memberName } from '../store/members';
+import { GroupEditorModel } from '../ui/groupEditorModel';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
+import { ViewModel } from '../ui/ViewModel';
 import { EMPTY_REMINDER, reminderFromRow } from './reminder';
 import { ReminderModel } from './reminderModel';
-import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 /** What the member form needs of the member list it belongs to. */
 export interface MemberListHost {

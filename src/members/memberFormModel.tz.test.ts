@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator } from '../ui/navigation/navigator';
-import { screenNavigation } from '../ui/navigation/ScreenNavigation';
-import type { RouteName } from '../ui/navigation/routes';
-import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
+
+import { installTestPlatform, settle, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { resetGlobals } from '../store/GLOBALS';
-import { EmployeeScreenModel } from './employeeScreenModel';
 import { shownDay } from '../ui/dayEntry';
+import { Navigator } from '../ui/navigation/navigator';
+import type { RouteName } from '../ui/navigation/routes';
+import { screenNavigation } from '../ui/navigation/ScreenNavigation';
+import { EmployeeScreenModel } from './employeeScreenModel';
 import { isValidEmail } from './memberFormModel';
 import { firstFiring, optionText, reminderFromRow } from './reminder';
 

@@ -1,6 +1,6 @@
 import type { Repetition } from '../platform/notify/contract';
-import type { NotificationRow } from '../store/Employee';
 import { formatDate } from '../store/datePattern';
+import type { NotificationRow } from '../store/Employee';
 
 /** The repeat labels in the dialog's order, with the repetition each one gets. */
 export const REPEATS: ReadonlyArray<[label: string, repetition: Repetition]> = [

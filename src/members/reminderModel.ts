@@ -1,5 +1,6 @@
 import { platform, reportFailure } from '../platform';
 import { Employee } from '../store/Employee';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
 import { ViewModel } from '../ui/ViewModel';
 import {
   BLOCKED_TITLE,
@@ -9,10 +10,9 @@ import {
   firstFiring,
   optionText,
   pickedTime,
-  repetitionOf,
   type ReminderFields,
+  repetitionOf,
 } from './reminder';
-import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 /** What the reminder dialog needs of the member form it belongs to. */
 export interface ReminderHost {

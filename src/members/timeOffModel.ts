@@ -1,8 +1,8 @@
-import { ViewModel } from '../ui/ViewModel';
 import { platform } from '../platform';
 import { Employee } from '../store/Employee';
-import type { MemberListHost } from './memberFormModel';
 import { closeOnBack } from '../ui/navigation/closeOnBack';
+import { ViewModel } from '../ui/ViewModel';
+import type { MemberListHost } from './memberFormModel';
 
 export interface TimeOffState {
   open: boolean;

@@ -1,5 +1,6 @@
 import type { AppControl } from './app/contract';
 import type { BackButton } from './back/contract';
+import type { Camera } from './camera/contract';
 import type { Clock } from './clock/contract';
 import type { DeviceInfo } from './device/contract';
 import type { Failures } from './failures/contract';
@@ -8,7 +9,6 @@ import type { KeyValueStore } from './kv/contract';
 import type { Mail } from './mail/contract';
 import type { Messages } from './messages/contract';
 import type { Notifier } from './notify/contract';
-import type { Camera } from './camera/contract';
 import type { SqlDriver } from './sql/contract';
 
 /** Every outside facility that screens and stores use, behind one object. */

@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { RecordingAppControl } from './app/recording';
 import { BackDispatcher } from './back/dispatcher';
+import { RecordingCamera } from './camera/recording';
 import { ManualClock } from './clock/manual';
 import type { Platform } from './contract';
 import type { DeviceInfo } from './device/contract';
@@ -13,7 +15,6 @@ import { MemoryKeyValueStore } from './kv/memory';
 import { RecordingMail } from './mail/recording';
 import { RecordingMessages } from './messages/recording';
 import { RecordingNotifier } from './notify/recording';
-import { RecordingCamera } from './camera/recording';
 import type { SqlDriver } from './sql/contract';
 import { createNodeSqlDriver } from './sql/node';
 

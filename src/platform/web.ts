@@ -1,5 +1,6 @@
 import { createWebAppControl } from './app/web';
 import { createWebBackButton } from './back/web';
+import { webCamera } from './camera/web';
 import { systemClock } from './clock/system';
 import type { Platform } from './contract';
 import { webDeviceInfo } from './device/web';
@@ -9,7 +10,6 @@ import { webKeyValueStore } from './kv/web';
 import { createWebMail } from './mail/web';
 import { webMessages } from './messages/web';
 import { createWebNotifier } from './notify/web';
-import { webCamera } from './camera/web';
 import type { SqlDriver } from './sql/contract';
 import { createWebSqlDriver, DatabaseOpenError } from './sql/web';
 

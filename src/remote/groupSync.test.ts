@@ -1,12 +1,14 @@
-import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
 import { buildServer } from '../../server/app';
 import { loadConfig } from '../../server/config';
-import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
+import { installTestPlatform, settle, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { Group, type GroupRow } from '../store/Group';
 import { autoSyncGroup, syncGroup } from './groupSync';

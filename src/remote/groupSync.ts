@@ -1,6 +1,6 @@
+import { isSignedIn } from '../platform/kv/keys';
 import { Group, type GroupRow, type GroupSync } from '../store/Group';
 import { uploadGroup } from './requests';
-import { isSignedIn } from '../platform/kv/keys';
 
 /**
  * Uploads one group for a signed-in account (nothing for account 0); on success stores the

@@ -1,6 +1,8 @@
-import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
 import { sqliteBytes, startTestService, type TestService } from '../../server/testService.testing';
 import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { forgetAccount } from '../service/account';

@@ -4,8 +4,8 @@
 
 import { SERVICE_BASE_URL } from '../config';
 import { platform } from '../platform';
-import { GROUP_COLUMNS, looseEquals, type SentGroup } from '../wire';
 import { readStored, removeStored, writeStored } from '../platform/kv/keys';
+import { GROUP_COLUMNS, looseEquals, type SentGroup } from '../wire';
 
 let baseOverride: string | undefined;
 

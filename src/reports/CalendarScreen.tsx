@@ -1,11 +1,13 @@
 import { faChevronLeft, faChevronRight } from '@fortawesome/free-solid-svg-icons';
 import { IonContent } from '@ionic/react';
+
+import { formatDate, fromDayText } from '../store/datePattern';
+import { memberName } from '../store/members';
 import { FaIcon } from '../ui/icons';
 import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel } from '../ui/useModel';
-import { formatDate, fromDayText } from '../store/datePattern';
-import { CalendarScreenModel, monthWeeks, type CalendarScreenState } from './calendarScreenModel';
-import { memberName } from '../store/members';
+import { CalendarScreenModel, type CalendarScreenState, monthWeeks } from './calendarScreenModel';
+
 import './reports.css';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];

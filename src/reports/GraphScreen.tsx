@@ -1,13 +1,15 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+
 import { BottomMenu } from '../ui/BottomMenu';
 import { IonFooter } from '../ui/ionic/IonFooter';
+import { SearchPicker } from '../ui/pickers';
 import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel } from '../ui/useModel';
-import { SearchPicker } from '../ui/pickers';
 import { GraphScreenModel, type GraphScreenState } from './graphScreenModel';
 import type { LineChart } from './lineChart';
 import type { GraphKind } from './reportPeriods';
+
 import './reports.css';
 
 const HEIGHT = 400;

@@ -1,9 +1,11 @@
 import { faClock, faSearch } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent, IonModal } from '@ionic/react';
+
 import { FaIcon } from '../ui/icons';
 import { useModel } from '../ui/useModel';
 import { DayCountLabel, RadioLine } from './reportViews';
 import { NOTES_PERIODS, SearchNotesScreenModel, type SearchNotesState } from './searchNotesScreenModel';
+
 import './reports.css';
 
 function PeriodDialog({ state, model }: { state: SearchNotesState; model: SearchNotesScreenModel }) {

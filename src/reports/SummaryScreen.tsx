@@ -1,20 +1,22 @@
 import { faFilter, faFrown, faPlusCircle, faSmile } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent, IonModal } from '@ionic/react';
-import { BottomMenu } from '../ui/BottomMenu';
-import { DateBar } from '../ui/DateBar';
-import { FaIcon } from '../ui/icons';
-import { DayPicker } from '../ui/DayPicker';
-import { IonFooter } from '../ui/ionic/IonFooter';
-import type { ScreenProps } from '../ui/ScreenProps';
-import { useModel } from '../ui/useModel';
-import { WindowedRows } from '../ui/WindowedRows';
-import { SearchPicker } from '../ui/pickers';
+
 import { formatDate, fromDayText } from '../store/datePattern';
 import { memberName } from '../store/members';
 import type { SummaryRow } from '../store/Report';
-import { DayCountLabel, RadioLine } from './reportViews';
+import { BottomMenu } from '../ui/BottomMenu';
+import { DateBar } from '../ui/DateBar';
+import { DayPicker } from '../ui/DayPicker';
+import { FaIcon } from '../ui/icons';
+import { IonFooter } from '../ui/ionic/IonFooter';
+import { SearchPicker } from '../ui/pickers';
+import type { ScreenProps } from '../ui/ScreenProps';
+import { useModel } from '../ui/useModel';
+import { WindowedRows } from '../ui/WindowedRows';
 import { SUMMARY_PERIODS } from './reportPeriods';
+import { DayCountLabel, RadioLine } from './reportViews';
 import { SUMMARY_FILTERS, SUMMARY_SORTS, SummaryScreenModel, type SummaryScreenState } from './summaryScreenModel';
+
 import './reports.css';
 
 const LINE_HEIGHT = 44;

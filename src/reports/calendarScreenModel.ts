@@ -1,11 +1,11 @@
-import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
-import { ViewModel, type Stop } from '../ui/ViewModel';
 import { platform } from '../platform';
 import { formatDate, fromDayText } from '../store/datePattern';
 import { ALL_GROUPS_ID, Group } from '../store/Group';
-import { Report, type MonthRow } from '../store/Report';
-import { Settings } from '../store/Settings';
 import { memberName } from '../store/members';
+import { type MonthRow, Report } from '../store/Report';
+import { Settings } from '../store/Settings';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { type Stop, ViewModel } from '../ui/ViewModel';
 
 export interface CalendarScreenState {
   /** The month shown, "YYYY-MM". */

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { settle, type TestPlatform } from '../platform/testPlatform.testing';
 import { CalendarScreenModel, firstWeekdayOf, monthWeeks, stepMonth } from './calendarScreenModel';
-import { reportFixture, reportScreen, setPrimary, type FixtureEvaluation } from './reportFixture.testing';
+import { type FixtureEvaluation, reportFixture, reportScreen, setPrimary } from './reportFixture.testing';
 
 let p: TestPlatform | undefined;
 afterEach(async () => {

@@ -1,11 +1,11 @@
-import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
-import { ViewModel, type Stop } from '../ui/ViewModel';
 import { platform } from '../platform';
-import { Report } from '../store/Report';
-import { meanOf } from './averages';
 import { toDayText } from '../store/datePattern';
-import { graphLabels, monthPeriods, periodBatches, periodOfDay, weekPeriods, type GraphKind } from './reportPeriods';
 import { memberName } from '../store/members';
+import { Report } from '../store/Report';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { type Stop, ViewModel } from '../ui/ViewModel';
+import { meanOf } from './averages';
+import { type GraphKind, graphLabels, monthPeriods, periodBatches, periodOfDay, weekPeriods } from './reportPeriods';
 import type { PickerItem } from './summaryScreenModel';
 
 export interface GraphScreenState {

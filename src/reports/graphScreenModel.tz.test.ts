@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { settle, type TestPlatform } from '../platform/testPlatform.testing';
 import { GraphScreenModel } from './graphScreenModel';
-import { reportFixture, reportScreen, type FixtureEvaluation } from './reportFixture.testing';
+import { type FixtureEvaluation, reportFixture, reportScreen } from './reportFixture.testing';
 import { weekPeriods } from './reportPeriods';
 
 let p: TestPlatform | undefined;

@@ -1,9 +1,9 @@
-import { Navigator, type RouteParams } from '../ui/navigation/navigator';
-import { screenNavigation } from '../ui/navigation/ScreenNavigation';
-import type { RouteName } from '../ui/navigation/routes';
 import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper, type SqlValue } from '../store/DatabaseHelper';
 import { resetGlobals } from '../store/GLOBALS';
+import { Navigator, type RouteParams } from '../ui/navigation/navigator';
+import type { RouteName } from '../ui/navigation/routes';
+import { screenNavigation } from '../ui/navigation/ScreenNavigation';
 
 export interface FixtureMember {
   first: string;

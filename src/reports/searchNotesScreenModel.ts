@@ -1,8 +1,8 @@
-import { ViewModel } from '../ui/ViewModel';
 import { platform } from '../platform';
 import { addDays, dayCountOf, toDayText } from '../store/datePattern';
-import { Report, type NotesPeriod, type NotesRow } from '../store/Report';
+import { type NotesPeriod, type NotesRow, Report } from '../store/Report';
 import { closeOnBack } from '../ui/navigation/closeOnBack';
+import { ViewModel } from '../ui/ViewModel';
 
 /** The search's period codes with their labels in the Time Period dialog. */
 export const NOTES_PERIODS: ReadonlyArray<[code: string, label: string]> = [

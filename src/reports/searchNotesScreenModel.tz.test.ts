@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+
 import type { TestPlatform } from '../platform/testPlatform.testing';
-import { reportFixture, type FixtureEvaluation } from './reportFixture.testing';
+import { type FixtureEvaluation, reportFixture } from './reportFixture.testing';
 import { SearchNotesScreenModel } from './searchNotesScreenModel';
 
 let p: TestPlatform | undefined;

@@ -1,6 +1,3 @@
-import type { RouteParams } from '../ui/navigation/navigator';
-import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
-import { ViewModel, type Stop } from '../ui/ViewModel';
 import { platform } from '../platform';
 import { dayCountOf, toDayText } from '../store/datePattern';
 import { GLOBALS } from '../store/GLOBALS';
@@ -8,9 +5,12 @@ import { ALL_GROUPS_ID, Group } from '../store/Group';
 import { memberName } from '../store/members';
 import { Report, type ReportScope, type SummaryOrdering, type SummaryRow } from '../store/Report';
 import { Settings } from '../store/Settings';
-import { leadingNumber } from './averages';
-import { isSummaryPeriod, summaryRange, type SummaryPeriod } from './reportPeriods';
 import { closeOnBack } from '../ui/navigation/closeOnBack';
+import type { RouteParams } from '../ui/navigation/navigator';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { type Stop, ViewModel } from '../ui/ViewModel';
+import { leadingNumber } from './averages';
+import { isSummaryPeriod, type SummaryPeriod, summaryRange } from './reportPeriods';
 
 export const SUMMARY_FILTERS = ['All', 'Active', 'Non-Active', 'Over-due', 'Not Reviewed'] as const;
 export type SummaryFilter = (typeof SUMMARY_FILTERS)[number];

@@ -1,17 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RouteParams } from '../ui/navigation/navigator';
+
 import { settle, type TestPlatform } from '../platform/testPlatform.testing';
 import { GLOBALS } from '../store/GLOBALS';
 import type { SummaryRow } from '../store/Report';
+import type { RouteParams } from '../ui/navigation/navigator';
 import {
+  type FixtureEvaluation,
+  type FixtureMember,
   reportFixture,
   reportScreen,
   setPrimary,
-  type FixtureEvaluation,
-  type FixtureMember,
 } from './reportFixture.testing';
-import { summaryRange, type SummaryPeriod } from './reportPeriods';
-import { SummaryScreenModel, summaryFigures, type SummarySort } from './summaryScreenModel';
+import { type SummaryPeriod, summaryRange } from './reportPeriods';
+import { summaryFigures, SummaryScreenModel, type SummarySort } from './summaryScreenModel';
 
 let p: TestPlatform | undefined;
 afterEach(async () => {

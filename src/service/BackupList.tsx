@@ -1,5 +1,6 @@
 import { IonButton, IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
+
 import { IonSpinner } from '../ui/ionic/IonSpinner';
 
 export interface BackupListRow {

@@ -1,4 +1,5 @@
 import { IonButton, IonContent } from '@ionic/react';
+
 import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel } from '../ui/useModel';
 import { accountContentClass, AccountField, AccountLogo, screenStyle, titleStyle, Waiting } from './accountViews';

@@ -1,11 +1,13 @@
 import { IonButton, IonContent } from '@ionic/react';
+
 import { IonInput } from '../ui/ionic/IonInput';
 import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel } from '../ui/useModel';
 import { Waiting } from './accountViews';
 import { BackupList } from './BackupList';
-import './backupScreens.css';
 import { LocalBackupScreenModel, type LocalBackupState } from './localBackupScreenModel';
+
+import './backupScreens.css';
 
 /** The local backup screen: mail or save a copy of the database, and restore a saved one. */
 export function LocalBackupScreen({ nav }: ScreenProps) {

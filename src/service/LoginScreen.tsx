@@ -1,5 +1,6 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { useRef } from 'react';
+
 import { IonCheckbox } from '../ui/ionic/IonCheckbox';
 import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel } from '../ui/useModel';

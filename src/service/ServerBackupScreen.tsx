@@ -1,12 +1,14 @@
 import { faCloudUploadAlt, faCog, faFileImport } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent, IonModal } from '@ionic/react';
+
 import { FaIcon } from '../ui/icons';
 import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel } from '../ui/useModel';
 import { Waiting } from './accountViews';
 import { BackupList } from './BackupList';
-import './backupScreens.css';
 import { ServerBackupScreenModel, type ServerBackupState } from './serverBackupScreenModel';
+
+import './backupScreens.css';
 
 /** The server backup screen: the account, backups on the service and the account options. */
 export function ServerBackupScreen({ nav }: ScreenProps) {

@@ -7,13 +7,15 @@ import {
   type IconDefinition,
 } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent, IonModal } from '@ionic/react';
+
+import { MAKER_WEB_URL, PRIVACY_POLICY_URL } from '../config';
+import logo from '../image/logo.svg';
 import { FaIcon } from '../ui/icons';
 import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel } from '../ui/useModel';
-import { MAKER_WEB_URL, PRIVACY_POLICY_URL } from '../config';
-import logo from '../image/logo.svg';
-import './StartupScreen.css';
 import { StartupScreenModel, type StartupState, type TileRoute } from './startupScreenModel';
+
+import './StartupScreen.css';
 
 const TILES: ReadonlyArray<{ title: string; line: string; icon: IconDefinition; route: TileRoute; wide?: boolean }> = [
   { title: 'Calendar', line: '1 month view of Evaluation', icon: faCalendar, route: 'CalendarScreen' },

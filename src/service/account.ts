@@ -1,7 +1,7 @@
 import { platform } from '../platform';
+import { removeStored, type StoredKey, writeStored } from '../platform/kv/keys';
 import { formatDate } from '../store/datePattern';
 import { GLOBALS } from '../store/GLOBALS';
-import { removeStored, writeStored, type StoredKey } from '../platform/kv/keys';
 
 export interface SignedIn {
   /** The address as typed on the sign-in screen. */

@@ -1,7 +1,8 @@
 import type { Ref } from 'react';
+
+import logo from '../image/logo.svg';
 import { IonInput } from '../ui/ionic/IonInput';
 import { IonSpinner } from '../ui/ionic/IonSpinner';
-import logo from '../image/logo.svg';
 
 /** The app logo at the top of the account screens. */
 export function AccountLogo() {

@@ -1,8 +1,8 @@
+import { listAnnouncements, reportAnnouncementView, type ServerAnnouncement } from '../remote/requests';
 import { DatabaseHelper } from '../store/DatabaseHelper';
-import { looseEquals } from '../wire';
 import { formatDate, parseDate } from '../store/datePattern';
 import { GLOBALS } from '../store/GLOBALS';
-import { listAnnouncements, reportAnnouncementView, type ServerAnnouncement } from '../remote/requests';
+import { looseEquals } from '../wire';
 
 /** One entry of the announcements dialog. */
 export interface ShownAnnouncement {

@@ -1,7 +1,7 @@
 import { platform, reportFailure } from '../platform';
+import { uploadBackup } from '../remote/requests';
 import { formatDate } from '../store/datePattern';
 import { backupFileName, backupPath, writeBackupFile } from './backupFiles';
-import { uploadBackup } from '../remote/requests';
 
 /**
  * The home screen's automatic backup: a copy of the live database as "auto-<today>.db" in

@@ -1,7 +1,7 @@
 import { platform, reportFailure } from '../platform';
 import type { FileEntry } from '../platform/files/contract';
-import { formatDate } from '../store/datePattern';
 import { exportDatabaseFile } from '../store/databaseFile';
+import { formatDate } from '../store/datePattern';
 
 /** The two backup folders inside the documents folder. */
 export type BackupFolder = 'manual' | 'auto';

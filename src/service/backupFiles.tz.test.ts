@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
+
 import { afterEach, describe, expect, it } from 'vitest';
-import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
+
+import { installTestPlatform, settle, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { backupFileName, makeBackupFolders, writeBackupFile } from './backupFiles';
 

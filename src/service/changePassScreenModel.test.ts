@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
-import { ChangePassScreenModel, type ChangePassField } from './changePassScreenModel';
 import { register, setServiceBaseUrl, signIn } from '../remote/requests';
+import { type ChangePassField, ChangePassScreenModel } from './changePassScreenModel';
 import { screenOn, UNREACHABLE, useService } from './serviceScreens.testing';
 
 const service = useService();

@@ -1,9 +1,9 @@
+import { platform } from '../platform';
+import { storedAccountId } from '../platform/kv/keys';
+import { changePassword } from '../remote/requests';
 import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
 import { ViewModel } from '../ui/ViewModel';
-import { platform } from '../platform';
 import { lastFailingMessage } from './formChecks';
-import { changePassword } from '../remote/requests';
-import { storedAccountId } from '../platform/kv/keys';
 
 export interface ChangePassState {
   /** The three passwords, held only while the screen lives; never stored. */

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
-import { ForgotPassScreenModel } from './forgotPassScreenModel';
 import { register, setServiceBaseUrl } from '../remote/requests';
+import { ForgotPassScreenModel } from './forgotPassScreenModel';
 import { screenOn, UNREACHABLE, useService } from './serviceScreens.testing';
 
 const service = useService();

@@ -1,9 +1,9 @@
+import { platform, reportFailure } from '../platform';
+import { forgotPassword } from '../remote/requests';
 import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
 import { ViewModel } from '../ui/ViewModel';
-import { platform, reportFailure } from '../platform';
 import { forgetAccount } from './account';
 import { lastFailingMessage } from './formChecks';
-import { forgotPassword } from '../remote/requests';
 
 export interface ForgotPassState {
   email: string;

@@ -1,11 +1,11 @@
-import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
-import { ViewModel } from '../ui/ViewModel';
 import { platform } from '../platform';
 import { formatDate } from '../store/datePattern';
 import { Settings } from '../store/Settings';
-import { backupFileName, backupPath, listBackupFolder, writeBackupFile, type BackupFolder } from './backupFiles';
-import { restoreBackup, RESTORED_NOTICE } from './restoreBackup';
 import { closeOnBack } from '../ui/navigation/closeOnBack';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel } from '../ui/ViewModel';
+import { backupFileName, type BackupFolder, backupPath, listBackupFolder, writeBackupFile } from './backupFiles';
+import { restoreBackup, RESTORED_NOTICE } from './restoreBackup';
 
 /** The most files "Save to internal device" leaves in the `manual` folder by its pruning. */
 export const MANUAL_FILE_LIMIT = 10;

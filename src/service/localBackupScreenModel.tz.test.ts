@@ -1,9 +1,11 @@
-import Database from 'better-sqlite3';
 import { readdirSync, readFileSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { appDatabase, sha256 } from '../platform/sql/restoreFixtures.testing';
-import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
+import { installTestPlatform, settle, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { makeBackupFolders } from './backupFiles';
 import { LocalBackupScreenModel } from './localBackupScreenModel';

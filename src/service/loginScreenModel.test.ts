@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
+
+import { installTestPlatform, settle, type TestPlatform } from '../platform/testPlatform.testing';
+import { register, setServiceBaseUrl } from '../remote/requests';
 import { GLOBALS, resetGlobals } from '../store/GLOBALS';
 import { LoginScreenModel } from './loginScreenModel';
-import { register, setServiceBaseUrl } from '../remote/requests';
 import { screenOn, UNREACHABLE, useService } from './serviceScreens.testing';
 
 const service = useService();

@@ -1,10 +1,10 @@
-import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
-import { ViewModel, type Stop } from '../ui/ViewModel';
 import { platform } from '../platform';
-import { recordSignIn } from './account';
 import { readStored, storedAccountId } from '../platform/kv/keys';
-import { lastFailingMessage } from './formChecks';
 import { forgetAuthToken, signIn } from '../remote/requests';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { type Stop, ViewModel } from '../ui/ViewModel';
+import { recordSignIn } from './account';
+import { lastFailingMessage } from './formChecks';
 
 export interface LoginState {
   email: string;

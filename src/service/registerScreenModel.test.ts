@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
-import { RegisterScreenModel, type RegisterField } from './registerScreenModel';
 import { register, setServiceBaseUrl } from '../remote/requests';
+import { type RegisterField, RegisterScreenModel } from './registerScreenModel';
 import { screenOn, serviceRow, UNREACHABLE, useService } from './serviceScreens.testing';
 
 const service = useService();

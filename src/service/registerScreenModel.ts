@@ -1,9 +1,9 @@
-import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
-import { ViewModel } from '../ui/ViewModel';
 import { platform, reportFailure } from '../platform';
 import { storedAccountId, usedWithoutAccount, writeStored } from '../platform/kv/keys';
-import { lastFailingMessage } from './formChecks';
 import { register } from '../remote/requests';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { ViewModel } from '../ui/ViewModel';
+import { lastFailingMessage } from './formChecks';
 
 export interface RegisterState {
   name: string;

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
+
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import { refusedFiles, sha256 } from '../platform/sql/restoreFixtures.testing';
 import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from '../store/DatabaseHelper';

@@ -1,16 +1,18 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { sqliteBytes } from '../../server/testService.testing';
 import { appDatabase, sha256 } from '../platform/sql/restoreFixtures.testing';
-import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
+import { installTestPlatform, settle, type TestPlatform } from '../platform/testPlatform.testing';
+import { deleteUser, register, setServiceBaseUrl, signIn, uploadBackup } from '../remote/requests';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { GLOBALS, resetGlobals } from '../store/GLOBALS';
 import { recordSignIn } from './account';
 import { makeBackupFolders } from './backupFiles';
-import { deleteUser, register, setServiceBaseUrl, signIn, uploadBackup } from '../remote/requests';
-import { screenOn, startAgain, UNREACHABLE, useService } from './serviceScreens.testing';
 import { backupDateOf, backupNameOf, ServerBackupScreenModel } from './serverBackupScreenModel';
+import { screenOn, startAgain, UNREACHABLE, useService } from './serviceScreens.testing';
 
 const service = useService();
 let p: TestPlatform | undefined;

@@ -1,14 +1,14 @@
-import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
-import { ViewModel, type Stop } from '../ui/ViewModel';
 import { platform, reportFailure } from '../platform';
+import { present, readStoredMany, writeStored } from '../platform/kv/keys';
+import { deleteUser, downloadBackup, listBackups, resendVerification, uploadBackup } from '../remote/requests';
 import { formatDate } from '../store/datePattern';
 import { GLOBALS } from '../store/GLOBALS';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { type Stop, ViewModel } from '../ui/ViewModel';
 import { forgetAccount } from './account';
 import { backupFileName, writeBackupFile } from './backupFiles';
-import { deleteUser, downloadBackup, listBackups, resendVerification, uploadBackup } from '../remote/requests';
 import { restoreBackup, RESTORED_NOTICE } from './restoreBackup';
-import { present, readStoredMany, writeStored } from '../platform/kv/keys';
-import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 export interface ServerBackupRow {
   id: string;

@@ -1,12 +1,14 @@
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll } from 'vitest';
+
 import { startTestService, type TestService } from '../../server/testService.testing';
 import { InitialScreenModel } from '../app/initialScreenModel';
-import { Navigator } from '../ui/navigation/navigator';
-import { screenNavigation, type ScreenNavigation } from '../ui/navigation/ScreenNavigation';
-import type { RouteName } from '../ui/navigation/routes';
 import { setServiceBaseUrl } from '../remote/requests';
+import { Navigator } from '../ui/navigation/navigator';
+import type { RouteName } from '../ui/navigation/routes';
+import { type ScreenNavigation, screenNavigation } from '../ui/navigation/ScreenNavigation';
 
 /** A screen of `route` on top of a real navigator stack, with `below` under it. */
 export function screenOn(route: RouteName, below: RouteName[] = []) {

@@ -1,12 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { startTestService, type TestService } from '../../server/testService.testing';
 import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
+import { downloadBackup, listBackups, register, setServiceBaseUrl, signIn } from '../remote/requests';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { GLOBALS, resetGlobals } from '../store/GLOBALS';
-import { downloadBackup, listBackups, register, setServiceBaseUrl, signIn } from '../remote/requests';
 import { screenOn, serviceRow } from './serviceScreens.testing';
 import { StartupScreenModel } from './startupScreenModel';
 

@@ -1,16 +1,16 @@
-import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
-import type { RouteName } from '../ui/navigation/routes';
-import { ViewModel, type Stop } from '../ui/ViewModel';
 import { MAKER_WEB_URL, PRIVACY_POLICY_URL, STORE_PAGE_URL } from '../config';
 import { platform, reportFailure } from '../platform';
-import { DatabaseHelper } from '../store/DatabaseHelper';
 import { storedAccountId } from '../platform/kv/keys';
+import { reportAppVersion } from '../remote/requests';
+import { DatabaseHelper } from '../store/DatabaseHelper';
+import { closeOnBack } from '../ui/navigation/closeOnBack';
+import type { RouteName } from '../ui/navigation/routes';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
+import { type Stop, ViewModel } from '../ui/ViewModel';
 import { announcementsToShow, type ShownAnnouncement } from './announcements';
 import { uploadAutoBackup } from './autoBackup';
 import { makeBackupFolders } from './backupFiles';
 import { countHomeOpening } from './ratePrompt';
-import { reportAppVersion } from '../remote/requests';
-import { closeOnBack } from '../ui/navigation/closeOnBack';
 
 export interface StartupState {
   ratePromptOpen: boolean;

@@ -1,17 +1,19 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
+
 import type { SqlDriver } from '../platform/sql/contract';
 import { createNodeSqlDriver } from '../platform/sql/node';
+import { installTestPlatform, settle, type TestPlatform } from '../platform/testPlatform.testing';
 import { createDatabase } from './createDatabase';
 import { DatabaseHelper } from './DatabaseHelper';
 import { memberRowsQuery } from './Employee';
 import { EvaluationCriteria } from './EvaluationCriteria';
-import { Group } from './Group';
 import { resetGlobals } from './GLOBALS';
+import { Group } from './Group';
 import { CREATE_INDEXES } from './schema';
 import { SEEDED_CRITERIA_NAMES } from './seededCriteria.testing';
 

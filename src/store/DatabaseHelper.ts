@@ -1,6 +1,6 @@
 import { platform } from '../platform';
-import { looseEquals } from '../wire';
 import type { SqlRow, SqlValue, Statement, StatementResult } from '../platform/sql/contract';
+import { looseEquals } from '../wire';
 import { formatDate } from './datePattern';
 import { errorCB } from './errorCB';
 import { GLOBALS } from './GLOBALS';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
-import { addDays, formatDate, fromDayText, parseDate } from './datePattern';
 import { DateFormats } from './DateFormats';
+import { addDays, formatDate, fromDayText, parseDate } from './datePattern';
 
 // The test command runs this file under several time zones (TZ); every expectation here
 // must hold in each of them.

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
+
+import { installTestPlatform, settle, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from './DatabaseHelper';
 import { Employee, type MemberCondition, type MemberOrdering, type NewEmployee } from './Employee';
 

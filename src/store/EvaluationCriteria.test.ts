@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from './DatabaseHelper';
-import { criteriaReads, EvaluationCriteria, storedNumber, type NumberInput } from './EvaluationCriteria';
+import { criteriaReads, EvaluationCriteria, type NumberInput, storedNumber } from './EvaluationCriteria';
 import { SEEDED_CRITERIA_NAMES } from './seededCriteria.testing';
 
 let p: TestPlatform;

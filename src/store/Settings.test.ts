@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BatchError, SqlError, type SqlDriver } from '../platform/sql/contract';
-import { settle, installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
+
+import { BatchError, type SqlDriver, SqlError } from '../platform/sql/contract';
+import { installTestPlatform, settle, type TestPlatform } from '../platform/testPlatform.testing';
 import { DatabaseHelper } from './DatabaseHelper';
 import { Settings } from './Settings';
 

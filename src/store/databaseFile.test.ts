@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+
 import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
-import { DatabaseHelper } from './DatabaseHelper';
 import { exportDatabaseFile, importDatabaseFile } from './databaseFile';
+import { DatabaseHelper } from './DatabaseHelper';
 import { CREATE_TABLES } from './schema';
 
 let p: TestPlatform;

@@ -7,10 +7,12 @@ import {
   type IconDefinition,
 } from '@fortawesome/free-solid-svg-icons';
 import { useLayoutEffect, useRef } from 'react';
-import { BOTTOM_MENU_ITEMS, itemColour, openItem, type BottomMenuItem } from './bottomMenuModel';
+
+import { BOTTOM_MENU_ITEMS, type BottomMenuItem, itemColour, openItem } from './bottomMenuModel';
 import { FaIcon } from './icons';
-import type { ScreenNavigation } from './navigation/ScreenNavigation';
 import type { RouteName } from './navigation/routes';
+import type { ScreenNavigation } from './navigation/ScreenNavigation';
+
 import './shell.css';
 
 const ICONS: Record<BottomMenuItem['icon'], IconDefinition> = {

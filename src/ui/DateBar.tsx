@@ -1,8 +1,10 @@
 import { faChevronLeft, faChevronRight } from '@fortawesome/free-solid-svg-icons';
 import { useLayoutEffect } from 'react';
+
 import { DateBarModel, type DateBarProps, type DateBarState } from './dateBarModel';
 import { FaIcon } from './icons';
 import { useModel } from './useModel';
+
 import './shell.css';
 
 /** The working date with a back and a forward arrow; tapping the date calls `callback2`. */

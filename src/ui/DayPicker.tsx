@@ -1,9 +1,11 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { useRef, useState, type FocusEvent } from 'react';
+import { type FocusEvent, useRef, useState } from 'react';
+
 import { enteredDay, FIRST_DAY, LAST_DAY } from './dayEntry';
+import { IonDatetime } from './ionic/IonDatetime';
+
 import './dialog.css';
 import './dayPicker.css';
-import { IonDatetime } from './ionic/IonDatetime';
 
 /**
  * A day picker in a small dialog that opens at `day` (and is closed while `day` is null).

@@ -1,4 +1,5 @@
 import { faUserCircle } from '@fortawesome/free-solid-svg-icons';
+
 import { FaIcon } from './icons';
 
 /** A member's picture from its Base64 text, or the default member picture. */

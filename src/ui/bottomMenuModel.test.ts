@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+
 import { BOTTOM_MENU_ITEMS, itemColour, openItem } from './bottomMenuModel';
 import { Navigator } from './navigation/navigator';
-import { screenNavigation } from './navigation/ScreenNavigation';
 import type { RouteName } from './navigation/routes';
+import { screenNavigation } from './navigation/ScreenNavigation';
 
 const drawer = { open() {}, close() {}, toggle() {} };
 

@@ -1,5 +1,5 @@
-import type { ScreenNavigation } from './navigation/ScreenNavigation';
 import type { RouteName } from './navigation/routes';
+import type { ScreenNavigation } from './navigation/ScreenNavigation';
 
 export interface BottomMenuItem {
   label: string;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { DateBarModel } from './dateBarModel';
 
 function bar(currdate: string, withPicker = false) {

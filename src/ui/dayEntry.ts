@@ -1,5 +1,5 @@
-import { parseDate } from '../store/datePattern';
 import { DateFormats } from '../store/DateFormats';
+import { parseDate } from '../store/datePattern';
 
 /** The days a date picker offers and takes. */
 export const FIRST_DAY = '1900-01-01';

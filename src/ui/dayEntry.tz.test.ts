@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { enteredDay } from './dayEntry';
 
 describe('a typed day', () => {

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
+
+import { ScreenHeaderModel } from '../app/header/screenHeaderModel';
+import { SideMenuModel } from '../app/sideMenu/sideMenuModel';
 import { EmployeeScreenModel } from '../members/employeeScreenModel';
 import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { screenOn } from '../service/serviceScreens.testing';
-import { Group } from '../store/Group';
 import { resetGlobals } from '../store/GLOBALS';
+import { Group } from '../store/Group';
 import type { GroupEditorModel } from './groupEditorModel';
-import { ScreenHeaderModel } from '../app/header/screenHeaderModel';
-import { SideMenuModel } from '../app/sideMenu/sideMenuModel';
 
 let p: TestPlatform | undefined;
 let stop: (() => void) | undefined;

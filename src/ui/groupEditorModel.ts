@@ -1,7 +1,7 @@
 import { platform, reportFailure } from '../platform';
 import { ALL_GROUPS_ID, DEFAULT_GROUP_ID, Group, type GroupListRow, type GroupSync } from '../store/Group';
-import { ViewModel } from './ViewModel';
 import { closeOnBack } from './navigation/closeOnBack';
+import { ViewModel } from './ViewModel';
 
 export const EMPTY_NAME_MESSAGE = 'You Must Enter a Name';
 export const DELETE_GROUP_QUESTION = { title: 'Delete Group', text: 'Are you sure you want to delete selected group?' };

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonItem } from '@ionic/react';
 import { create, trash } from 'ionicons/icons';
+
 import { ALL_GROUPS_ID, DEFAULT_GROUP_ID, type GroupListRow } from '../store/Group';
 import { IonInput } from './ionic/IonInput';
 import { IonToggle } from './ionic/IonToggle';

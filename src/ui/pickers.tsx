@@ -1,9 +1,11 @@
 import { IonButton, IonContent, IonHeader, IonItem, IonList, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
+
+import { shownDay } from './dayEntry';
 import { IonSearchbar } from './ionic/IonSearchbar';
 import { useCloseOnBack } from './navigation/useCloseOnBack';
 import { usePanelField } from './usePanelField';
-import { shownDay } from './dayEntry';
+
 import './pickers.css';
 
 /** A stored day as the app shows it: "March 05 2021"; empty or invalid text gives the placeholder. */

@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+
 import type { ViewModel } from './ViewModel';
 
 /**

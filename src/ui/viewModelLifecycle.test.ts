@@ -1,4 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { ScreenHeaderModel } from '../app/header/screenHeaderModel';
+import { InitialScreenModel } from '../app/initialScreenModel';
+import { SideMenuModel } from '../app/sideMenu/sideMenuModel';
 import { EmployeeScreenModel } from '../members/employeeScreenModel';
 import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { ChangePassScreenModel } from '../service/changePassScreenModel';
@@ -8,12 +12,9 @@ import { screenOn } from '../service/serviceScreens.testing';
 import { StartupScreenModel } from '../service/startupScreenModel';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { resetGlobals } from '../store/GLOBALS';
-import { ScreenHeaderModel } from '../app/header/screenHeaderModel';
-import { InitialScreenModel } from '../app/initialScreenModel';
-import type { ScreenNavigation } from './navigation/ScreenNavigation';
 import type { RouteName } from './navigation/routes';
+import type { ScreenNavigation } from './navigation/ScreenNavigation';
 import type { ViewModel } from './ViewModel';
-import { SideMenuModel } from '../app/sideMenu/sideMenuModel';
 
 let p: TestPlatform | undefined;
 afterEach(async () => {

@@ -1,4 +1,5 @@
 import type { Pool } from 'pg';
+
 import { backupIdsOf } from '../backups/postgres';
 import { inTransaction, one } from '../postgres';
 import type { Account, AccountRepository, NewAccount } from './contract';

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+
 import { backupIdsOf } from '../backups/sqlite';
 import type { Account, AccountRepository, NewAccount } from './contract';
 

@@ -1,7 +1,8 @@
 import type { Pool } from 'pg';
+
 import { one } from '../postgres';
 import type { Announcement, AnnouncementRepository, NewAnnouncement } from './contract';
-import { LIST_ANNOUNCEMENTS, toAnnouncement, type AnnouncementRow } from './rows';
+import { type AnnouncementRow, LIST_ANNOUNCEMENTS, toAnnouncement } from './rows';
 
 export class PostgresAnnouncements implements AnnouncementRepository {
   constructor(private readonly pool: Pool) {}

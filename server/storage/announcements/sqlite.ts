@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
+
 import type { Announcement, AnnouncementRepository, NewAnnouncement } from './contract';
-import { LIST_ANNOUNCEMENTS, toAnnouncement, type AnnouncementRow } from './rows';
+import { type AnnouncementRow, LIST_ANNOUNCEMENTS, toAnnouncement } from './rows';
 
 export class SqliteAnnouncements implements AnnouncementRepository {
   constructor(private readonly db: Database.Database) {}

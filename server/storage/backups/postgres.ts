@@ -3,9 +3,11 @@ import { createReadStream } from 'node:fs';
 import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+
 import type { Pool, PoolClient } from 'pg';
+
 import { privateFolder } from '../../privateFolder';
-import { one, underAccountLock, type Queryable } from '../postgres';
+import { one, type Queryable, underAccountLock } from '../postgres';
 import type { BackupFiles, BackupRecord, BackupRepository, BackupRoom, NewBackup } from './contract';
 import { makeRoom } from './room';
 

@@ -1,8 +1,10 @@
-import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { renameSync } from 'node:fs';
 import { open, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+
+import type Database from 'better-sqlite3';
+
 import { privateFolder } from '../../privateFolder';
 import type { BackupFiles, BackupRecord, BackupRepository, BackupRoom, NewBackup } from './contract';
 import { makeRoom } from './room';

@@ -1,7 +1,8 @@
 import type { Pool } from 'pg';
+
 import { one, underAccountLock } from '../postgres';
 import type { GroupRepository, HrCode, ServerGroup } from './contract';
-import { GROUP_COLUMNS, HR_CODE_COLUMNS, toGroup, toHrCode, type GroupRow, type HrCodeRow } from './rows';
+import { GROUP_COLUMNS, type GroupRow, HR_CODE_COLUMNS, type HrCodeRow, toGroup, toHrCode } from './rows';
 
 export class PostgresGroups implements GroupRepository {
   constructor(private readonly pool: Pool) {}

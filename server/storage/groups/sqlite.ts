@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
+
 import type { GroupRepository, HrCode, ServerGroup } from './contract';
-import { GROUP_COLUMNS, HR_CODE_COLUMNS, toGroup, toHrCode, type GroupRow, type HrCodeRow } from './rows';
+import { GROUP_COLUMNS, type GroupRow, HR_CODE_COLUMNS, type HrCodeRow, toGroup, toHrCode } from './rows';
 
 export class SqliteGroups implements GroupRepository {
   constructor(private readonly db: Database.Database) {}

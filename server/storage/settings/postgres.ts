@@ -1,4 +1,5 @@
 import type { Pool } from 'pg';
+
 import { one } from '../postgres';
 import type { SettingRepository } from './contract';
 

@@ -1,4 +1,5 @@
 import type { Pool } from 'pg';
+
 import type { Tally, ThrottleStore } from '../../throttle';
 
 interface TallyRow {

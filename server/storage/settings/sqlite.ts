@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+
 import type { SettingRepository } from './contract';
 
 export class SqliteSettings implements SettingRepository {

@@ -1,5 +1,7 @@
 import { IonButton, IonModal } from '@ionic/react';
+
 import type { ScreenHeaderModel } from './screenHeaderModel';
+
 import '../../ui/shell.css';
 
 /** What the back action offers: go back a screen, quit, quit and rate, or stay. */

@@ -12,12 +12,14 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { GroupNameFields, GroupRowButtons } from '../../ui/groupViews';
+
 import type { GroupEditorModel } from '../../ui/groupEditorModel';
-import '../../ui/shell.css';
+import { GroupNameFields, GroupRowButtons } from '../../ui/groupViews';
 import { IonCheckbox } from '../../ui/ionic/IonCheckbox';
 import { IonFooter } from '../../ui/ionic/IonFooter';
 import { useModelState } from '../../ui/useModel';
+
+import '../../ui/shell.css';
 
 /**
  * The header's group picker: the list of groups, or the form of one group. The modal keeps

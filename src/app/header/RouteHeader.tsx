@@ -1,7 +1,9 @@
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import type { ScreenNavigation } from '../../ui/navigation/ScreenNavigation';
+
 import type { HeaderVariant } from '../../ui/navigation/routes';
+import type { ScreenNavigation } from '../../ui/navigation/ScreenNavigation';
 import { ScreenHeader } from './ScreenHeader';
+
 import '../../ui/shell.css';
 
 /** The header bar of a route, by its variant. */

@@ -1,9 +1,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { menu } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
-import { Later, lazyView } from '../lazyView';
+
 import type { ScreenNavigation } from '../../ui/navigation/ScreenNavigation';
 import { useModel } from '../../ui/useModel';
+import { Later, lazyView } from '../lazyView';
 import { ScreenHeaderModel, type ScreenHeaderState } from './screenHeaderModel';
 
 // The header's dialogs open on a tap: their code (and Ionic's modal with it) is not the

@@ -1,18 +1,19 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
 import { startTestService, type TestService } from '../../../server/testService.testing';
 import { STORE_PAGE_URL } from '../../config';
 import type { SqlDriver } from '../../platform/sql/contract';
 import { openingDriver } from '../../platform/sql/openingDriver';
-import { settle, installTestPlatform, type TestPlatform } from '../../platform/testPlatform.testing';
+import { installTestPlatform, settle, type TestPlatform } from '../../platform/testPlatform.testing';
 import { register, setServiceBaseUrl, signIn } from '../../remote/requests';
 import { createDatabase } from '../../store/createDatabase';
 import { GLOBALS, resetGlobals } from '../../store/GLOBALS';
 import { Group } from '../../store/Group';
 import { Settings } from '../../store/Settings';
-import { Navigator } from '../../ui/navigation/navigator';
-import { screenNavigation, type Drawer } from '../../ui/navigation/ScreenNavigation';
 import type { GroupEditorModel } from '../../ui/groupEditorModel';
+import { Navigator } from '../../ui/navigation/navigator';
 import type { RouteName } from '../../ui/navigation/routes';
+import { type Drawer, screenNavigation } from '../../ui/navigation/ScreenNavigation';
 import { ScreenHeaderModel } from './screenHeaderModel';
 
 let p: TestPlatform;

@@ -1,13 +1,13 @@
 import { STORE_PAGE_URL } from '../../config';
 import { platform, reportFailure } from '../../platform';
-import { syncGroup } from '../../remote/groupSync';
 import { storedAccountId } from '../../platform/kv/keys';
+import { syncGroup } from '../../remote/groupSync';
 import { GLOBALS } from '../../store/GLOBALS';
 import { Group } from '../../store/Group';
 import { Settings } from '../../store/Settings';
 import { GroupEditorModel } from '../../ui/groupEditorModel';
 import type { ScreenNavigation } from '../../ui/navigation/ScreenNavigation';
-import { ViewModel, type Stop } from '../../ui/ViewModel';
+import { type Stop, ViewModel } from '../../ui/ViewModel';
 
 export const ALL_GROUPS_NAME = 'All Groups';
 export const EXIT_TOAST = 'Please Click BACK again to exit';

@@ -1,8 +1,10 @@
 import { IonButton, IonContent, IonItem, IonList, IonModal, IonToolbar } from '@ionic/react';
-import '../../ui/shell.css';
+
 import { IonFooter } from '../../ui/ionic/IonFooter';
 import { IonRadio } from '../../ui/ionic/IonRadio';
 import { IonRadioGroup } from '../../ui/ionic/IonRadioGroup';
+
+import '../../ui/shell.css';
 
 /**
  * A modal of choices, one selected; a tap selects and reports at once. A tap on the choice

@@ -9,11 +9,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+
 import type { GroupEditorModel } from '../../ui/groupEditorModel';
 import { GroupNameFields, GroupRowButtons } from '../../ui/groupViews';
-import '../../ui/shell.css';
 import { IonFooter } from '../../ui/ionic/IonFooter';
 import { useModelState } from '../../ui/useModel';
+
+import '../../ui/shell.css';
 
 /** The side menu's own list and form of groups; the primary group is chosen by the switch only. */
 export function GroupManagementModal({ model }: { model: GroupEditorModel }) {

@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
 import { startTestService, type TestService } from '../../../server/testService.testing';
 import { IOS_STORE_URL, STORE_PAGE_URL } from '../../config';
 import type { DeviceInfo } from '../../platform/device/contract';
-import { settle, installTestPlatform, type TestPlatform } from '../../platform/testPlatform.testing';
+import { installTestPlatform, settle, type TestPlatform } from '../../platform/testPlatform.testing';
 import { register, setServiceBaseUrl, signIn } from '../../remote/requests';
 import { Group } from '../../store/Group';
 import { Settings } from '../../store/Settings';

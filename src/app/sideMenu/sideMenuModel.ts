@@ -3,12 +3,12 @@ import { platform } from '../../platform';
 import { fetchVersionFile, isUpdateAvailable } from '../../remote/requests';
 import { Settings } from '../../store/Settings';
 import { GroupEditorModel } from '../../ui/groupEditorModel';
-import type { Navigator } from '../../ui/navigation/navigator';
-import type { Drawer } from '../../ui/navigation/ScreenNavigation';
-import type { RouteName } from '../../ui/navigation/routes';
-import { ViewModel, type Stop } from '../../ui/ViewModel';
-import type { MenuEntry } from './sideMenuEntries';
 import { closeOnBack } from '../../ui/navigation/closeOnBack';
+import type { Navigator } from '../../ui/navigation/navigator';
+import type { RouteName } from '../../ui/navigation/routes';
+import type { Drawer } from '../../ui/navigation/ScreenNavigation';
+import { type Stop, ViewModel } from '../../ui/ViewModel';
+import type { MenuEntry } from './sideMenuEntries';
 
 /** With no focus report by then, the version is checked once this long after setup. */
 const FIRST_CHECK_MS = 1000;

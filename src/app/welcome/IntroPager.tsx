@@ -1,4 +1,5 @@
-import { useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
+import { type ReactNode, type Ref, useEffect, useImperativeHandle, useRef } from 'react';
+
 import './introPager.css';
 
 export interface IntroPagerControl {

@@ -1,8 +1,8 @@
-import feedback from '../../image/welcome/feedback.svg';
+import logo from '../../image/logo.svg';
 import calculation from '../../image/welcome/calculation.svg';
+import feedback from '../../image/welcome/feedback.svg';
 import graph from '../../image/welcome/graph.svg';
 import serverImport from '../../image/welcome/import.svg';
-import logo from '../../image/logo.svg';
 
 export interface WelcomePage {
   picture: string;

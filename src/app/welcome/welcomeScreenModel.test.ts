@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+
 import { Navigator } from '../../ui/navigation/navigator';
-import { screenNavigation } from '../../ui/navigation/ScreenNavigation';
 import type { RouteName } from '../../ui/navigation/routes';
+import { screenNavigation } from '../../ui/navigation/ScreenNavigation';
 import { WelcomeScreenModel } from './welcomeScreenModel';
 
 function welcomeOn(below: RouteName[]) {

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+
 import type { AppControl } from './contract';
 
 /** Where a restart leaves its notice: the tab's session storage outlives the reload, and only that. */

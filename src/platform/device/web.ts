@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+
 import { APP_BUILD_NUMBER, APP_VERSION_NAME } from '../../config';
 import type { DeviceInfo } from './contract';
 

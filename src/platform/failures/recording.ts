@@ -1,5 +1,5 @@
 import type { Clock } from '../clock/contract';
-import type { Failures, FailureEntry } from './contract';
+import type { FailureEntry, Failures } from './contract';
 import { appended, failureEntry } from './log';
 
 /** Keeps each reported error as it came, and the log the browser would keep, in memory. */

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import { ManualClock } from '../clock/manual';
 import { MemoryKeyValueStore } from '../kv/memory';
 import { FAILURE_LOG_SIZE, FAILURE_TEXT_LIMIT } from './log';

@@ -1,5 +1,6 @@
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+
 import type { FileEntry, Files } from './contract';
 
 /** The documents folder on disk; `root` is where it lies. */

@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+
 import type { KeyValueStore } from './contract';
 
 /** Capacitor Preferences: localStorage in a browser, the platform's own store on phones. */

@@ -1,9 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+
 import type { AppControl } from '../app/contract';
 import type { FileMailOutcome, Mail, MailAttachment } from './contract';
-import { mailtoLink, type MailDraft } from './mailtoLink';
+import { type MailDraft, mailtoLink } from './mailtoLink';
 
 function base64(bytes: Uint8Array): string {
   let binary = '';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import type { LocalNotification } from './contract';
 import { PAGE_SCHEDULE_KEY, PageTimerSchedule } from './pageTimers';
 

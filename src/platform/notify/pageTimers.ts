@@ -1,4 +1,4 @@
-import { nextFiring, type LocalNotification } from './contract';
+import { type LocalNotification, nextFiring } from './contract';
 
 // Browser timers overflow beyond about 24.8 days, so long waits go in hops.
 const LONGEST_WAIT = 2 ** 31 - 1;

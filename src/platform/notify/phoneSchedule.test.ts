@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import type { LocalNotification } from './contract';
 import { phoneSchedule } from './phoneSchedule';
 

@@ -1,4 +1,5 @@
 import type { Schedule, Weekday } from '@capacitor/local-notifications';
+
 import type { LocalNotification } from './contract';
 
 /**

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
+
 import type { Notifier } from './contract';
 import { PageTimerSchedule } from './pageTimers';
 import { phoneSchedule } from './phoneSchedule';

@@ -1,5 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
+
 import { Connection } from './connection';
 import type { SqlValue } from './contract';
 import { createNodeSqlDriver } from './node';

@@ -1,7 +1,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import type { SqlValue, Statement } from './contract';
+
 import { Connection, type Sqlite3 } from './connection';
+import type { SqlValue, Statement } from './contract';
 import { resultOf } from './protocol';
 
 let sqlite3: Sqlite3;

@@ -1,6 +1,7 @@
 // One open database in the SQL worker: runs statements through a small cache of prepared
 // ones and reads their rows straight from SQLite's exports.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+
 import type { SqlValue, Statement } from './contract';
 import type { WireResult } from './protocol';
 import { isInsert } from './shared';

@@ -1,8 +1,10 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import type { SqlDriver } from './contract';
 import { createNodeSqlDriver } from './node';
 import { RESTORE_STEPS, type RestoreStep } from './restoreCheck';

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import {
   closeSync,
   copyFileSync,
@@ -11,7 +10,10 @@ import {
   writeSync,
 } from 'node:fs';
 import { dirname } from 'node:path';
-import { BatchError, SqlError, type SqlDriver, type SqlValue, type Statement, type StatementResult } from './contract';
+
+import Database from 'better-sqlite3';
+
+import { BatchError, type SqlDriver, SqlError, type SqlValue, type Statement, type StatementResult } from './contract';
 import { checkCandidate, checkDatabaseBytes, type RestoreProbe } from './restoreCheck';
 import { isInsert } from './shared';
 

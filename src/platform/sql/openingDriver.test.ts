@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { afterEach, describe, expect, it } from 'vitest';
+
 import type { SqlDriver } from './contract';
 import { createNodeSqlDriver } from './node';
 import { openingDriver } from './openingDriver';

@@ -5,6 +5,7 @@
 // written over: it is removed and imported afresh, with a copy of it kept under another
 // name until the new one is whole.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+
 import { checkCandidate, checkDatabaseBytes, type RestoreProbe } from './restoreCheck';
 import { DATABASE_FILE, POOL_DIRECTORY, POOL_NAME } from './shared';
 

@@ -1,5 +1,7 @@
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
+
+import Database from 'better-sqlite3';
+
 import { CREATE_INDEXES, CREATE_TABLES, DEFAULT_CRITERIA_NAMES, EMAILTEST_PLACEHOLDER } from '../../store/schema';
 
 /**

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import type { WorkerReply, WorkerRequest } from './protocol';
 import { createWebSqlDriver, DatabaseOpenError } from './web';
 

@@ -1,8 +1,8 @@
-import { BatchError, SqlError, type SqlDriver } from './contract';
+import { BatchError, type SqlDriver, SqlError } from './contract';
 import {
-  resultOf,
   type OpenFailure,
   type OpenStages,
+  resultOf,
   type WireResult,
   type WorkerReply,
   type WorkerRequest,

@@ -3,9 +3,10 @@
 // Messages are handled strictly one at a time: the next starts only once the previous has
 // answered, so every call is a transaction of its own, in the order the page sent them.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+
 import { Connection, CONNECTION_SETTINGS, type Sqlite3 } from './connection';
+import { LIVE, openPool, type Pool, recoverRestore, restoreIntoPool } from './poolRestore';
 import type { OpenFailure, OpenStages, WireResult, WorkerReply, WorkerRequest } from './protocol';
-import { LIVE, openPool, recoverRestore, restoreIntoPool, type Pool } from './poolRestore';
 import { RestoreRefused } from './restoreCheck';
 
 /** When each step of the first opening finished, in milliseconds since the epoch. */

@@ -1,5 +1,6 @@
 import { actionSheetController, type ActionSheetOptions } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js';
+
 import { useOverlay } from './useOverlay';
 
 // The controller only creates the element; it shows once the element is defined.

@@ -1,5 +1,6 @@
 import { loadingController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-loading.js';
+
 import { useOverlay } from './useOverlay';
 
 // The controller only creates the element; it shows once the element is defined.

@@ -1,5 +1,5 @@
-import type { RouteName } from './routes';
 import type { FocusListener, Navigator, RouteParams, StackEntry } from './navigator';
+import type { RouteName } from './routes';
 
 /** The drawer that holds the stack; the side menu is its content. */
 export interface Drawer {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { Navigator } from './navigator';
 
 function stackOf(nav: Navigator) {
