@@ -23,12 +23,10 @@ export const CONNECTION_SETTINGS: readonly string[] = [
   // Rollback journal, never WAL: an export is then the whole database, and its header stays as
   // it always was. WAL commits in about half the time here, but a restored file switched into
   // it has its change counter rewritten, so a backup restored and exported again would not be
-  // the same bytes. The journal keeps its size between commits and only its header is zeroed
-  // at each: emptying it (TRUNCATE) changes the file's size twice a commit, and a flush after
-  // that costs more (bench/commit.ts). A large transaction's journal is cut back to 1 MB, so
-  // that a pool file does not keep its size for good.
-  'PRAGMA journal_mode = PERSIST',
-  'PRAGMA journal_size_limit = 1048576',
+  // the same bytes. The journal is emptied at each commit rather than deleted and created
+  // again; keeping its size and zeroing its header instead (PERSIST) gained too little to
+  // tell from the noise (bench/commit.ts).
+  'PRAGMA journal_mode = TRUNCATE',
   // Every commit waits for the journal and the file to be flushed: an acknowledged write
   // survives a killed tab or a crash.
   'PRAGMA synchronous = FULL',
