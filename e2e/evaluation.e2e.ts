@@ -25,6 +25,29 @@ afterEach(async () => {
   await session.close();
 });
 
+/** Adds the members on the member list, then opens the quick evaluation past its guide. */
+async function quickEvaluationOf(page: Page, ...members: Array<{ first: string; last: string }>) {
+  const list = new MemberListPage(page);
+  await list.open(session.url);
+  for (const { first, last } of members) {
+    await new MemberFormPage(page).add({ first, last, email: `${first.toLowerCase()}@example.org` });
+    await list.row(`${first} ${last}`).waitFor();
+  }
+  await bottomBar(page, 'Evaluation');
+  await closeGuide(page);
+  return new QuickEvaluationPage(page);
+}
+
+/** The same, then the ratings page from its button, past its guide. */
+async function ratingPageOf(page: Page, member: { first: string; last: string }) {
+  const quick = await quickEvaluationOf(page, member);
+  await quick.screen.getByRole('button', { name: 'Rating Page' }).click();
+  const rating = new RatingPage(page);
+  await rating.screen.waitFor();
+  await closeGuide(page);
+  return rating;
+}
+
 describe('evaluation', () => {
   it('rates a member from a smiling face, and goes straight to the ratings once they come first', async () => {
     const { page } = session;
@@ -91,13 +114,7 @@ describe('evaluation', () => {
 
   it('takes a note typed from the keyboard as soon as the notes panel shows', async () => {
     const { page } = session;
-    const list = new MemberListPage(page);
-    const quick = new QuickEvaluationPage(page);
-    await list.open(session.url);
-    await new MemberFormPage(page).add({ first: 'Noor', last: 'Haddad', email: 'noor@example.org' });
-    await list.row('Noor Haddad').waitFor();
-    await bottomBar(page, 'Evaluation');
-    await closeGuide(page);
+    const quick = await quickEvaluationOf(page, { first: 'Noor', last: 'Haddad' });
 
     await quick.typeNote('Noor Haddad', 'Late again');
     await quick.row('Noor Haddad').getByRole('button', { name: 'Notes for Noor Haddad' }).click();
@@ -107,14 +124,8 @@ describe('evaluation', () => {
 
   it('keeps a note saved on the ratings page in its box, and a second "Save" keeps it stored', async () => {
     const { page } = session;
-    const list = new MemberListPage(page);
-    const quick = new QuickEvaluationPage(page);
     const rating = new RatingPage(page);
-    await list.open(session.url);
-    await new MemberFormPage(page).add({ first: 'Ines', last: 'Okafor', email: 'ines@example.org' });
-    await list.row('Ines Okafor').waitFor();
-    await bottomBar(page, 'Evaluation');
-    await closeGuide(page);
+    const quick = await quickEvaluationOf(page, { first: 'Ines', last: 'Okafor' });
     await quick.face('Ines Okafor', 'Smiling');
     await rating.screen.waitFor();
     await closeGuide(page);
@@ -136,16 +147,7 @@ describe('evaluation', () => {
 
   it('gives the keyboard to the text field that a panel opens for', async () => {
     const { page } = session;
-    const list = new MemberListPage(page);
-    const rating = new RatingPage(page);
-    await list.open(session.url);
-    await new MemberFormPage(page).add({ first: 'Ada', last: 'Young', email: 'ada@example.org' });
-    await list.row('Ada Young').waitFor();
-    await bottomBar(page, 'Evaluation');
-    await closeGuide(page);
-    await new QuickEvaluationPage(page).screen.getByRole('button', { name: 'Rating Page' }).click();
-    await rating.screen.waitFor();
-    await closeGuide(page);
+    const rating = await ratingPageOf(page, { first: 'Ada', last: 'Young' });
 
     await rating.screen.getByRole('button', { name: /^Name( |$)/ }).click();
     const picker = page.getByRole('list', { name: 'Select Member' });
@@ -176,19 +178,8 @@ describe('evaluation', () => {
 
   it('shows a marked face plainly: ringed, the other face greyed, announced as pressed', async () => {
     const { page } = session;
-    const list = new MemberListPage(page);
-    const quick = new QuickEvaluationPage(page);
     const rating = new RatingPage(page);
-    await list.open(session.url);
-    for (const [first, last] of [
-      ['Marta', 'Silva'],
-      ['Jon', 'Berg'],
-    ] as const) {
-      await new MemberFormPage(page).add({ first, last, email: `${first.toLowerCase()}@example.org` });
-      await list.row(`${first} ${last}`).waitFor();
-    }
-    await bottomBar(page, 'Evaluation');
-    await closeGuide(page);
+    const quick = await quickEvaluationOf(page, { first: 'Marta', last: 'Silva' }, { first: 'Jon', last: 'Berg' });
     await quick.face('Marta Silva', 'Smiling');
     await rating.screen.waitFor();
     await closeGuide(page);
@@ -261,17 +252,7 @@ describe('evaluation', () => {
 
   it('shows the toast of a ratings page that sends the user back, above the bar of the screen it opens', async () => {
     const { page } = session;
-    const list = new MemberListPage(page);
-    const rating = new RatingPage(page);
-    await list.open(session.url);
-    await new MemberFormPage(page).add({ first: 'Ada', last: 'Young', email: 'ada@example.org' });
-    await list.row('Ada Young').waitFor();
-
-    await bottomBar(page, 'Evaluation');
-    await closeGuide(page);
-    await new QuickEvaluationPage(page).screen.getByRole('button', { name: 'Rating Page' }).click();
-    await rating.screen.waitFor();
-    await closeGuide(page);
+    const rating = await ratingPageOf(page, { first: 'Ada', last: 'Young' });
     // Ada has no evaluation today: the ratings page says so and returns to the quick evaluation.
     await rating.chooseMember('Ada Young');
     const quick = new QuickEvaluationPage(page);
