@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { bottomBar, closeGuide, QuickEvaluationPage } from './pages/evaluationPages';
 import { boxes, overlapping, smallTargets, splitWords } from './pages/measure';
-import { MemberFormPage } from './pages/memberFormPage';
+import { LONG_MEMBER, LONG_MEMBER_NAME, MemberFormPage } from './pages/memberFormPage';
 import { MemberListPage } from './pages/memberListPage';
 import { type BrowserSession, openSession } from './support/session';
 import { scaleText, textFaults } from './support/textSize';
@@ -25,7 +25,7 @@ describe('text at twice its size on a phone', () => {
     await list.open(session.url);
     await form.openNew();
     await form.addPrimaryGroup(GROUP);
-    await form.fill({ first: 'Bartholomew-Alexander', last: 'Montgomery-Smithso', email: 'bart@example.org' });
+    await form.fill(LONG_MEMBER);
     await form.saveAndClose();
     for (let i = 1; i <= 15; i++) await form.add({ first: `Member${i}`, last: 'Zed', email: `m${i}@example.org` });
     // Back from another screen, so that the header shows the new primary group.
@@ -70,13 +70,13 @@ describe('text at twice its size on a phone', () => {
     const list = new MemberListPage(page);
     const form = new MemberFormPage(page);
     await list.open(session.url);
-    await form.add({ first: 'Bartholomew-Alexander', last: 'Montgomery-Smithso', email: 'bart@example.org' });
+    await form.add(LONG_MEMBER);
     for (let i = 1; i <= 15; i++) await form.add({ first: `Member${i}`, last: 'Zed', email: `m${i}@example.org` });
     await list.row('Member15 Zed').waitFor();
     await bottomBar(page, 'Evaluation');
     await closeGuide(page);
     const quick = new QuickEvaluationPage(page);
-    const long = quick.row('Bartholomew-Alexander Montgomery-Smithso');
+    const long = quick.row(LONG_MEMBER_NAME);
     await long.waitFor();
     const scroller = quick.screen.getByRole('list', { name: 'Members' });
     const layout = () =>

@@ -14,13 +14,12 @@ import {
   textOutside,
   topModal,
 } from './pages/measure';
-import { MemberFormPage } from './pages/memberFormPage';
+import { LONG_MEMBER, MemberFormPage } from './pages/memberFormPage';
 import { MemberListPage } from './pages/memberListPage';
 import { type BrowserSession, openSession } from './support/session';
 
 // 25 characters; first by name, so that it is the default group of new members.
 const LONG_GROUP = 'Evening Warehouse Team AB';
-const LONG_NAME = { first: 'Bartholomew-Alexander', last: 'Montgomery-Smithso' }; // 40 with the blank
 const SHOTS = '.tmp/screenshots';
 
 let session: BrowserSession;
@@ -77,7 +76,7 @@ describe('the member screens at a phone size', () => {
     await groups.waitFor({ state: 'detached' });
 
     // The form: one column of fields, a phone toggle a finger can hit, an opaque full panel.
-    await form.fill({ ...LONG_NAME, email: 'bart@example.org' });
+    await form.fill(LONG_MEMBER);
     const fields = ['First Name', 'Last Name', 'Job Title', 'Phone', 'Email'];
     const lefts = await Promise.all(
       fields.map(async (f) => (await form.panel.getByRole('textbox', { name: f, exact: true }).boundingBox())!.x),

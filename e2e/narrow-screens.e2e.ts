@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { bottomBar, closeGuide } from './pages/evaluationPages';
 import { boxes, overlapping, smallTargets, splitWords, textOutside, widerWords } from './pages/measure';
-import { MemberFormPage } from './pages/memberFormPage';
+import { LONG_MEMBER, LONG_MEMBER_NAME, MemberFormPage } from './pages/memberFormPage';
 import { MemberListPage } from './pages/memberListPage';
 import { ShellHeader } from './pages/shellHeader';
 import { ShellMenu } from './pages/shellMenu';
@@ -13,8 +13,6 @@ import { type BrowserSession, openSession } from './support/session';
 import { scaleText, textFaults } from './support/textSize';
 
 const SHOTS = '.tmp/screenshots/narrow';
-const LONG = { first: 'Bartholomew-Alexander', last: 'Montgomery-Smithso' };
-const LONG_NAME = `${LONG.first} ${LONG.last}`;
 
 let session: BrowserSession;
 beforeEach(async () => {
@@ -85,7 +83,7 @@ describe('the five main screens at 320 px, with normal and with twice the text',
     const header = new ShellHeader(page);
     const menu = new ShellMenu(page);
     await list.open(session.url);
-    await form.add({ ...LONG, email: 'bart@example.org' });
+    await form.add(LONG_MEMBER);
     await form.add({ first: 'Ada', last: 'Young', email: 'ada@example.org' });
     await list.row('Ada Young').waitFor();
     await evaluateToday(page, session.url);
@@ -124,7 +122,7 @@ describe('the five main screens at 320 px, with normal and with twice the text',
       await top('StartupScreen')
         .getByRole('button', { name: /^Members/ })
         .click();
-      await list.row(LONG_NAME).waitFor();
+      await list.row(LONG_MEMBER_NAME).waitFor();
       await shown('EmployeeScreen', 'members');
       expect.soft(await textOutside(list.rows), `${size}: member rows`).toEqual([]);
       const rows = await boxes(list.rows);
@@ -134,7 +132,7 @@ describe('the five main screens at 320 px, with normal and with twice the text',
       // Summary: the date bar beside or above its icons, never over them; heads and figures whole.
       await bottomBar(page, 'Summary');
       await top('SummaryScreen')
-        .getByRole('row', { name: new RegExp(`${LONG_NAME}$`) })
+        .getByRole('row', { name: new RegExp(`${LONG_MEMBER_NAME}$`) })
         .waitFor();
       await shown('SummaryScreen', 'summary');
       const summary = top('SummaryScreen');
@@ -163,11 +161,11 @@ describe('the five main screens at 320 px, with normal and with twice the text',
       await menu.waitClosed();
       await closeGuide(page);
       const quick = top('EvaluationScreen');
-      await quick.getByRole('listitem', { name: LONG_NAME, exact: true }).waitFor();
+      await quick.getByRole('listitem', { name: LONG_MEMBER_NAME, exact: true }).waitFor();
       await shown('EvaluationScreen', 'evaluation');
       expect.soft(await widerWords(quick.locator('.kvr-eval-name')), `${size}: names`).toEqual([]);
       expect.soft(await smallTargets(quick.getByRole('listitem').getByRole('button')), size).toEqual([]);
-      const row = quick.getByRole('listitem', { name: LONG_NAME, exact: true });
+      const row = quick.getByRole('listitem', { name: LONG_MEMBER_NAME, exact: true });
       const [name] = await boxes(row.locator('.kvr-eval-name'));
       const [rowBox] = await boxes(row);
       expect.soft(name!.y, size).toBeGreaterThanOrEqual(rowBox!.y);

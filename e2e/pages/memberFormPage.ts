@@ -3,6 +3,10 @@ import type { Locator, Page } from 'playwright-core';
 import { DayPickerPage } from './dayPickerPage';
 import type { ShownCheck } from './memberListPage';
 
+/** A member whose name takes the 40 characters a name may have, with the blank. */
+export const LONG_MEMBER = { first: 'Bartholomew-Alexander', last: 'Montgomery-Smithso', email: 'bart@example.org' };
+export const LONG_MEMBER_NAME = `${LONG_MEMBER.first} ${LONG_MEMBER.last}`;
+
 export interface MemberFields {
   first?: string;
   last?: string;
