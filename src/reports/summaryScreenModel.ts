@@ -11,6 +11,7 @@ import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
 import { type Stop, ViewModel } from '../ui/ViewModel';
 import { leadingNumber } from './averages';
 import { isSummaryPeriod, type SummaryPeriod, summaryRange } from './reportPeriods';
+import { NO_FIGURES, type SummaryFigures, summaryFigures } from './summaryFigures';
 
 export const SUMMARY_FILTERS = ['All', 'Active', 'Non-Active', 'Over-due', 'Not Reviewed'] as const;
 export type SummaryFilter = (typeof SUMMARY_FILTERS)[number];
@@ -31,14 +32,6 @@ const ORDERING: Record<SummarySort, SummaryOrdering> = {
   'Review Date (Most Recent First)': 'lastRatedDesc',
   'Last Rating': 'lastRatedDesc',
 };
-
-/** The four figures above the list, as shown. */
-export interface SummaryFigures {
-  total: string;
-  high: string;
-  low: string;
-  average: string;
-}
 
 export interface PickerItem {
   key: number;
@@ -69,35 +62,6 @@ export interface SummaryScreenState {
   /** Null before the first listing. */
   rows: SummaryRow[] | null;
   figures: SummaryFigures;
-}
-
-const NO_FIGURES: SummaryFigures = { total: '0', high: '0', low: '0', average: '0' };
-
-/**
- * The figures over the lines shown. A line whose `average` has no number is shown but counted
- * nowhere. Total and Average count each line's whole-number part; High and Low are the lines'
- * highest and lowest `average`, whatever their order, as stored.
- */
-export function summaryFigures(rows: readonly SummaryRow[]): SummaryFigures {
-  let total = 0;
-  let count = 0;
-  let high: { value: number; text: string } | null = null;
-  let low: { value: number; text: string } | null = null;
-  for (const row of rows) {
-    const value = leadingNumber(row.average);
-    if (value === null) continue;
-    total += Math.trunc(value);
-    count++;
-    const text = String(row.average);
-    if (!high || value > high.value) high = { value, text };
-    if (!low || value < low.value) low = { value, text };
-  }
-  return {
-    total: String(total),
-    high: high?.text ?? '0',
-    low: low?.text ?? '0',
-    average: total === 0 ? '0.00' : (total / count).toFixed(2),
-  };
 }
 
 const collator = new Intl.Collator();
