@@ -2,6 +2,7 @@
 // real SQL worker and exposes it to the test driver. It is built only for those runs.
 import { installPlatform } from '../../src/platform';
 import { RecordingAppControl } from '../../src/platform/app/recording';
+import { webAssets } from '../../src/platform/assets/web';
 import { BackDispatcher } from '../../src/platform/back/dispatcher';
 import { RecordingCamera } from '../../src/platform/camera/recording';
 import { systemClock } from '../../src/platform/clock/system';
@@ -12,6 +13,7 @@ import { MemoryKeyValueStore } from '../../src/platform/kv/memory';
 import { RecordingMail } from '../../src/platform/mail/recording';
 import { RecordingMessages } from '../../src/platform/messages/recording';
 import { RecordingNotifier } from '../../src/platform/notify/recording';
+import { RecordingFileShare } from '../../src/platform/share/recording';
 import type { SqlDriver, SqlValue } from '../../src/platform/sql/contract';
 import type { RestoreStep } from '../../src/platform/sql/restoreCheck';
 import { createWebSqlDriver, DatabaseOpenError } from '../../src/platform/sql/web';
@@ -129,11 +131,14 @@ const ready = (async () => {
       model: '',
       systemVersion: '',
       apiLevel: async () => null,
+      locale: 'en-US',
     },
     notify: new RecordingNotifier(),
     camera: new RecordingCamera(),
     files: createWebFiles(),
     failures: new RecordingFailures(systemClock),
+    share: new RecordingFileShare(),
+    assets: webAssets,
   };
   installPlatform(platform);
   await new DatabaseHelper().listExecQuery('SELECT 1');
