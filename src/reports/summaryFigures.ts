@@ -36,4 +36,3 @@ export function summaryFigures(rows: ReadonlyArray<{ average: unknown }>): Summa
     average: total === 0 ? '0.00' : (total / count).toFixed(2),
   };
 }
-
