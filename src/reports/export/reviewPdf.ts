@@ -113,24 +113,44 @@ class PageWriter {
     });
   }
 
+  // Laying out text is the slow part of a long export; notes repeat their words, so each
+  // word's width is measured once per font and size.
+  private readonly widths = new Map<string, number>();
+
+  private widthOf(text: string, size: number, font: PDFFont): number {
+    const key = `${font === this.bold ? 'b' : 'r'}${size}:${text}`;
+    let width = this.widths.get(key);
+    if (width === undefined) {
+      width = font.widthOfTextAtSize(text, size);
+      this.widths.set(key, width);
+    }
+    return width;
+  }
+
   /** The lines `text` takes in `width` points: its own line breaks kept, words moved on, long words cut. */
   wrap(text: string, width: number, size: number, font: PDFFont = this.regular): string[] {
     const lines: string[] = [];
+    const space = this.widthOf(' ', size, font);
     for (const paragraph of text.replace(/\r\n?/g, '\n').split('\n')) {
       let line = '';
+      let lineWidth = 0;
       for (const word of printable(paragraph).split(' ')) {
-        const candidate = line === '' ? word : `${line} ${word}`;
-        if (font.widthOfTextAtSize(candidate, size) <= width) {
-          line = candidate;
+        const wordWidth = this.widthOf(word, size, font);
+        const candidateWidth = line === '' ? wordWidth : lineWidth + space + wordWidth;
+        if (candidateWidth <= width) {
+          line = line === '' ? word : `${line} ${word}`;
+          lineWidth = candidateWidth;
           continue;
         }
         if (line !== '') lines.push(line);
         line = word;
-        while (font.widthOfTextAtSize(line, size) > width && line.length > 1) {
+        lineWidth = wordWidth;
+        while (lineWidth > width && line.length > 1) {
           let cut = line.length - 1;
           while (cut > 1 && font.widthOfTextAtSize(line.slice(0, cut), size) > width) cut--;
           lines.push(line.slice(0, cut));
           line = line.slice(cut);
+          lineWidth = font.widthOfTextAtSize(line, size);
         }
       }
       lines.push(line);
