@@ -17,7 +17,9 @@ import { RecordingFileShare } from '../../src/platform/share/recording';
 import type { SqlDriver, SqlValue } from '../../src/platform/sql/contract';
 import type { RestoreStep } from '../../src/platform/sql/restoreCheck';
 import { createWebSqlDriver, DatabaseOpenError } from '../../src/platform/sql/web';
+import { type ExportFormat, ReviewExportModel } from '../../src/reports/export/reviewExportModel';
 import { DatabaseHelper } from '../../src/store/DatabaseHelper';
+import type { DayRange } from '../../src/store/Report';
 import type { RestoreWorkerReply, RestoreWorkerRequest } from './restoreWorker';
 import type { StepWorkerReply, StepWorkerRequest } from './stepWorker';
 
@@ -56,11 +58,14 @@ declare global {
        * the SQL worker reads them, in milliseconds.
        */
       timeSteps(sql: string, params?: SqlValue[]): Promise<{ steps: number; read: number }>;
+      /** Exports group 2 over the days as the summary's "Export" does: its time and its files' bytes. */
+      timeExport(format: ExportFormat, days: DayRange): Promise<{ ms: number; bytes: number; files: number }>;
     };
   }
 }
 
 let driver: SqlDriver;
+const share = new RecordingFileShare();
 let stepWorker: Worker | undefined;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -137,7 +142,7 @@ const ready = (async () => {
     camera: new RecordingCamera(),
     files: createWebFiles(),
     failures: new RecordingFailures(systemClock),
-    share: new RecordingFileShare(),
+    share,
     assets: webAssets,
   };
   installPlatform(platform);
@@ -192,6 +197,18 @@ window.harness = {
     const reply = await askStepWorker({ kind: 'time', statement: { sql, params } });
     if (reply.outcome !== 'timed') throw new Error(`unexpected reply ${reply.outcome}`);
     return { steps: reply.steps, read: reply.read };
+  },
+  async timeExport(format, days) {
+    const model = new ReviewExportModel(async () => ({
+      scope: { groupId: 2 },
+      choice: { title: 'Group 1', period: 'Last Year', days },
+    }));
+    share.handed.length = 0;
+    const start = performance.now();
+    await model.exportAs(format);
+    const ms = performance.now() - start;
+    const files = share.handed[0]?.files ?? [];
+    return { ms, files: files.length, bytes: files.reduce((sum, file) => sum + file.bytes.length, 0) };
   },
   async time(sql, runs) {
     const times: number[] = [];
