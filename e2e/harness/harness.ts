@@ -2,6 +2,7 @@
 // real SQL worker and exposes it to the test driver. It is built only for those runs.
 import { installPlatform } from '../../src/platform';
 import { RecordingAppControl } from '../../src/platform/app/recording';
+import { webAssets } from '../../src/platform/assets/web';
 import { BackDispatcher } from '../../src/platform/back/dispatcher';
 import { RecordingCamera } from '../../src/platform/camera/recording';
 import { systemClock } from '../../src/platform/clock/system';
@@ -12,10 +13,13 @@ import { MemoryKeyValueStore } from '../../src/platform/kv/memory';
 import { RecordingMail } from '../../src/platform/mail/recording';
 import { RecordingMessages } from '../../src/platform/messages/recording';
 import { RecordingNotifier } from '../../src/platform/notify/recording';
+import { RecordingFileShare } from '../../src/platform/share/recording';
 import type { SqlDriver, SqlValue } from '../../src/platform/sql/contract';
 import type { RestoreStep } from '../../src/platform/sql/restoreCheck';
 import { createWebSqlDriver, DatabaseOpenError } from '../../src/platform/sql/web';
+import { type ExportFormat, ReviewExportModel } from '../../src/reports/export/reviewExportModel';
 import { DatabaseHelper } from '../../src/store/DatabaseHelper';
+import type { DayRange } from '../../src/store/Report';
 import type { RestoreWorkerReply, RestoreWorkerRequest } from './restoreWorker';
 import type { StepWorkerReply, StepWorkerRequest } from './stepWorker';
 
@@ -54,11 +58,14 @@ declare global {
        * the SQL worker reads them, in milliseconds.
        */
       timeSteps(sql: string, params?: SqlValue[]): Promise<{ steps: number; read: number }>;
+      /** Exports group 2 over the days as the summary's "Export" does: its time and its files' bytes. */
+      timeExport(format: ExportFormat, days: DayRange): Promise<{ ms: number; bytes: number; files: number }>;
     };
   }
 }
 
 let driver: SqlDriver;
+const share = new RecordingFileShare();
 let stepWorker: Worker | undefined;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -129,11 +136,14 @@ const ready = (async () => {
       model: '',
       systemVersion: '',
       apiLevel: async () => null,
+      locale: 'en-US',
     },
     notify: new RecordingNotifier(),
     camera: new RecordingCamera(),
     files: createWebFiles(),
     failures: new RecordingFailures(systemClock),
+    share,
+    assets: webAssets,
   };
   installPlatform(platform);
   await new DatabaseHelper().listExecQuery('SELECT 1');
@@ -187,6 +197,18 @@ window.harness = {
     const reply = await askStepWorker({ kind: 'time', statement: { sql, params } });
     if (reply.outcome !== 'timed') throw new Error(`unexpected reply ${reply.outcome}`);
     return { steps: reply.steps, read: reply.read };
+  },
+  async timeExport(format, days) {
+    const model = new ReviewExportModel(async () => ({
+      scope: { groupId: 2 },
+      choice: { title: 'Group 1', period: 'Last Year', days },
+    }));
+    share.handed.length = 0;
+    const start = performance.now();
+    await model.exportAs(format);
+    const ms = performance.now() - start;
+    const files = share.handed[0]?.files ?? [];
+    return { ms, files: files.length, bytes: files.reduce((sum, file) => sum + file.bytes.length, 0) };
   },
   async time(sql, runs) {
     const times: number[] = [];

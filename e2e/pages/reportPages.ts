@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Download, Locator, Page } from 'playwright-core';
 
 import { modal } from './shellHeader';
 
@@ -46,6 +46,33 @@ export class SummaryPage {
   async chooseMember(name: string): Promise<void> {
     await this.screen.getByRole('button', { name: /^Members: / }).click();
     await this.page.getByRole('list', { name: 'Members' }).getByText(name, { exact: true }).click();
+  }
+
+  /** Opens "Export"; the dialog with its two formats. */
+  async openExport(): Promise<Locator> {
+    await this.screen.getByRole('button', { name: 'Export', exact: true }).click();
+    const dialog = modal(this.page, 'Export');
+    await dialog.waitFor();
+    return dialog;
+  }
+
+  /** Exports in the format and catches the downloads it makes (a browser without a share sheet). */
+  async exportAs(format: 'PDF' | 'CSV', files: number): Promise<Download[]> {
+    const dialog = await this.openExport();
+    const downloads: Download[] = [];
+    const caught = new Promise<void>((resolve) => {
+      const take = (download: Download) => {
+        downloads.push(download);
+        if (downloads.length === files) {
+          this.page.off('download', take);
+          resolve();
+        }
+      };
+      this.page.on('download', take);
+    });
+    await dialog.getByRole('button', { name: format, exact: true }).click();
+    await caught;
+    return downloads;
   }
 
   async tapRating(line: string): Promise<void> {

@@ -12,7 +12,8 @@ import {
   setPrimary,
 } from './reportFixture.testing';
 import { type SummaryPeriod, summaryRange } from './reportPeriods';
-import { summaryFigures, SummaryScreenModel, type SummarySort } from './summaryScreenModel';
+import { summaryFigures } from './summaryFigures';
+import { SummaryScreenModel, type SummarySort } from './summaryScreenModel';
 
 let p: TestPlatform | undefined;
 afterEach(async () => {

@@ -203,8 +203,8 @@ const ROW_FIGURE_COLUMNS = columnList([
 // SUM reads the leading number of any text ("8h" as 8, "4,5" as 4); only a text that is a
 // number counts. Compared with its own CAST, the text is converted only when it is wholly a
 // number (SQLite's numeric affinity), so the two are equal exactly then; NULL adds nothing.
-const HOURS_AS_NUMBER =
-  'CASE WHEN CAST(time_off_hours AS NUMERIC) = time_off_hours THEN CAST(time_off_hours AS NUMERIC) END';
+export const hoursAsNumber = (column: string) =>
+  `CASE WHEN CAST(${column} AS NUMERIC) = ${column} THEN CAST(${column} AS NUMERIC) END`;
 
 // `employee_id` is TEXT and `Employee.id` INTEGER: each figure compares text with text, so
 // that the covering indexes on (employee_id, …) answer it from the member's own index
@@ -212,7 +212,7 @@ const HOURS_AS_NUMBER =
 const MEMBER_ROWS = (table: string) => `FROM ${table} x WHERE x.employee_id = CAST(e.id AS TEXT)`;
 const MEMBER_FIGURES = `
   SELECT e.id, e.user_id AS groupid, g.user_name AS groupname, e.date_created, e.image, e.first_name, e.last_name,
-    IFNULL((SELECT SUM(${HOURS_AS_NUMBER}) ${MEMBER_ROWS(GLOBALS.TIME_OFF)}), 0) AS to_hours,
+    IFNULL((SELECT SUM(${hoursAsNumber('time_off_hours')}) ${MEMBER_ROWS(GLOBALS.TIME_OFF)}), 0) AS to_hours,
     IFNULL((SELECT x.date_created ${MEMBER_ROWS(GLOBALS.EVALUATION)} ORDER BY x.id LIMIT 1), 0) AS eva_date_created,
     (SELECT COUNT(*) ${MEMBER_ROWS(GLOBALS.EVALUATION)} AND x.approval = 1) AS smilingface,
     IFNULL((SELECT ROUND(AVG(x.average), 1) ${MEMBER_ROWS(GLOBALS.EVALUATION)}), 0) AS ave_rate,
