@@ -193,7 +193,6 @@ export function EvaluationScreen({ nav }: ScreenProps) {
           <div className="kvr-eval-list">
             <MemberList state={state} model={model} />
           </div>
-          <UndoToast undo={state.undo} model={model} />
         </div>
         <NotesPanel model={model.notes} />
         <DayPicker
@@ -204,8 +203,9 @@ export function EvaluationScreen({ nav }: ScreenProps) {
         />
         <EvaluationGuide model={model.guide} onOpenCriteria={model._openCriteria} />
       </IonContent>
-      <IonFooter>
+      <IonFooter className="kvr-eval-footer">
         <BottomMenu navigationOpts={nav} screenName="EvaluationScreen" />
+        <UndoToast undo={state.undo} model={model} />
       </IonFooter>
     </>
   );
