@@ -136,6 +136,22 @@ export const evaluationReads = {
     } satisfies Statement;
   },
   /**
+   * What a face on the member's day would change, so that it can be taken back: the day's
+   * evaluations with their faces, the ratings of the day a new evaluation would replace, and
+   * the member's `last_rated`.
+   */
+  beforeFace(memberId: number, day: string) {
+    const id = String(memberId);
+    return [
+      { sql: `SELECT id, approval FROM ${GLOBALS.EVALUATION} WHERE ${ofMemberAndDay} ORDER BY id`, params: [id, day] },
+      {
+        sql: `SELECT * FROM ${GLOBALS.EVALUATION_RATE} WHERE employee_id = ? AND date_created = ? ORDER BY id`,
+        params: [id, day],
+      },
+      { sql: `SELECT last_rated FROM ${GLOBALS.EMPLOYEE} WHERE id = ?`, params: [memberId] },
+    ] satisfies Statement[];
+  },
+  /**
    * The members of a group (every member for "All Groups") in stored order, each with the
    * face and note of its first evaluation of the day (null for both without one) and whether
    * the member has time off that day.
@@ -221,7 +237,7 @@ const RATE_COLUMNS = [
 ] as const;
 
 /** Statements that put the evaluation tables and `last_rated` back as a face found them. */
-function takeBackStatements(taken: FaceTaken): Statement[] {
+export function takeBackStatements(taken: FaceTaken): Statement[] {
   const statements: Statement[] = [];
   if (taken.inserted !== null) {
     statements.push(
@@ -340,15 +356,7 @@ export class Evaluation {
     reads: readonly Statement[],
   ): Promise<{ taken: FaceTaken | null; rows: SqlRow[][] }> {
     const { day, memberId } = face;
-    const id = String(memberId);
-    const found = [
-      { sql: `SELECT id, approval FROM ${GLOBALS.EVALUATION} WHERE ${ofMemberAndDay} ORDER BY id`, params: [id, day] },
-      {
-        sql: `SELECT * FROM ${GLOBALS.EVALUATION_RATE} WHERE employee_id = ? AND date_created = ? ORDER BY id`,
-        params: [id, day],
-      },
-      { sql: `SELECT last_rated FROM ${GLOBALS.EMPLOYEE} WHERE id = ?`, params: [memberId] },
-    ];
+    const found = evaluationReads.beforeFace(memberId, day);
     const writes = evaluationWrites.face(day, memberId, face.groupId, face.criteriaGroupId, face.approval, face.rate);
     const results = await this.db.execBatch([...found, ...writes, ...reads]);
     const [faces, ratings, member, faceChanged, , , inserted] = results;
