@@ -1,12 +1,13 @@
 import type { Locator } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { QuickEvaluationPage } from './pages/evaluationPages';
+import { closeGuide, QuickEvaluationPage } from './pages/evaluationPages';
 import { HomeScreen } from './pages/firstRunHome';
 import { ShellHeader } from './pages/shellHeader';
 import { ShellMenu } from './pages/shellMenu';
 import { expectNoSeriousA11yFindings } from './support/accessibility';
 import { type BrowserSession, openSession } from './support/session';
+import { scaleText, textFaults } from './support/textSize';
 
 let session: BrowserSession;
 beforeEach(async () => {
@@ -28,26 +29,30 @@ const TEAM: Array<[first: string, last: string]> = [
   ['Hamish', 'MacGregor'],
 ];
 
-/** The team in "Group 1", the primary group, written through the app's own SQL worker. */
-async function seedTeam(): Promise<void> {
+/**
+ * The team in "Group 1", the primary group, written through the app's own SQL worker, and
+ * then `more` statements.
+ */
+async function seedTeam(team: Array<[first: string, last: string]>, ...more: string[]): Promise<void> {
   const { page, url } = session;
   await page.goto(`${url}/e2e/harness/index.html`);
   await page.evaluate(() => window.harness.ready);
   await page.evaluate(
-    (team) =>
-      window.harness.batch(
-        team.map(([first, last]) => ({
+    ([members, statements]) =>
+      window.harness.batch([
+        ...members.map(([first, last]) => ({
           sql: "INSERT INTO Employee (user_id, first_name, last_name) VALUES ('2', ?, ?)",
           params: [first, last],
         })),
-      ),
-    TEAM,
+        ...statements.map((sql) => ({ sql })),
+      ]),
+    [team, more] as const,
   );
 }
 
 describe('the quick round', () => {
   it('evaluates a team of 8 from the home screen in 10 taps, and takes the last face back', async () => {
-    await seedTeam();
+    await seedTeam(TEAM);
     const { page } = session;
     const home = new HomeScreen(page);
     const quick = new QuickEvaluationPage(page);
@@ -109,5 +114,48 @@ describe('the quick round', () => {
       .poll(() => quick.screen.getByRole('listitem').first().getAttribute('aria-label'))
       .toBe('Hamish MacGregor');
     await shot('not-evaluated-first');
+  });
+
+  it('tells time off, a kept note and a marked face apart at a glance, at 390 and 320 px and 200 % text', async () => {
+    // Ann has a note of today only, Bartholomew is off today, Chloé has a smiling face.
+    const today = "date('now', 'localtime')";
+    await seedTeam(
+      TEAM.slice(0, 4),
+      `INSERT INTO Evaluation (employee_id, user_id, timestamp, date_created, notes, average, approval)
+         VALUES ('1', '0', ${today}, ${today}, 'Came in late', '', 0), ('3', '2', ${today}, ${today}, '', '10', 1)`,
+      `INSERT INTO TimeOff (employee_id, time_off_hours, time_off_date) VALUES ('2', '8', ${today})`,
+    );
+    const { page } = session;
+    const quick = new QuickEvaluationPage(page);
+    await page.goto(session.url);
+    await new HomeScreen(page).tile('Evaluation').click();
+    await closeGuide(page);
+    await expect.poll(() => quick.progress.textContent()).toBe('1 of 3 evaluated');
+    await expect.poll(() => quick.row('Bartholomew Okonkwo-Fairweather').getByText('Time off').isVisible()).toBe(true);
+    await quick.row('Ann Lee').getByRole('button', { name: 'Notes for Ann Lee (has a note)' }).waitFor();
+    await quick.row('Chloé Martin').getByRole('button', { name: 'Notes for Chloé Martin', exact: true }).waitFor();
+    expect(await quick.faceButton('Chloé Martin', 'Smiling').getAttribute('aria-pressed')).toBe('true');
+    expect(await quick.faceButton('Chloé Martin', 'Frowning').getAttribute('aria-pressed')).toBe('false');
+    await expectNoSeriousA11yFindings(page, 'the quick evaluation with time off, a note and a face');
+    for (const [width, factor] of [
+      [390, 1],
+      [320, 1],
+      [320, 2],
+    ] as const) {
+      await page.setViewportSize({ width, height: 844 });
+      await scaleText(page, factor);
+      await page.screenshot({ path: `.tmp/quick-round-marks-${width}-x${factor}.png` });
+      // Beside "Time off" a name has two lines; one longer ends with an ellipsis, its hidden
+      // rest cut and under the shown lines. Nothing else is cut or overlaps.
+      const ellipsis = (fault: string) =>
+        /^(cut|overlap): "?Bartholomew\nOkonkwo-Fairweather"?( and "(Bartholomew\nOkonkwo-Fairweather|Time off)")?$/.test(
+          fault,
+        );
+      const faults = await textFaults(quick.screen.locator('ion-content'));
+      expect(
+        faults.filter((fault) => !ellipsis(fault)),
+        `${width} px, text ×${factor}`,
+      ).toEqual([]);
+    }
   });
 });
