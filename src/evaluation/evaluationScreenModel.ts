@@ -112,7 +112,7 @@ export class EvaluationScreenModel extends ViewModel<EvaluationScreenState> {
   private readonly settings = new Settings();
   readonly guide = new GuideModel(EVALUATION_GUIDE);
   readonly notes = new NotesModel(this.evaluation, (memberId, note) => this.keepNote(memberId, note));
-  /** A face tap in progress: a second tap before it opens the rating is the same tap. */
+  /** A face tap in progress: a second tap before it opens the rating is the same tap (not in the quick round). */
   private tapping = false;
   /** Each listing counts up; the answers of an older one are dropped. */
   private listing = 0;
@@ -239,24 +239,24 @@ export class EvaluationScreenModel extends ViewModel<EvaluationScreenState> {
    * The face is one call to the database, and the rating opens once it is stored.
    */
   _tapFace = async (member: EvaluatedMember, face: Face): Promise<void> => {
+    const day = this.state.workingDate;
+    const approval = face === 'smiling' ? 1 : 2;
+    const value = face === 'smiling' ? this.state.maximum : this.state.minimum;
+    if (this.state.quickRound) {
+      await this.faceInRound(member, face, {
+        day,
+        memberId: member.id,
+        groupId: member.groupId,
+        criteriaGroupId: criteriaGroupOf(member.groupId),
+        approval,
+        rate: value,
+      });
+      return;
+    }
     if (this.tapping) return;
     this.tapping = true;
     this.dismissUndo();
     try {
-      const day = this.state.workingDate;
-      const approval = face === 'smiling' ? 1 : 2;
-      const value = face === 'smiling' ? this.state.maximum : this.state.minimum;
-      if (this.state.quickRound) {
-        await this.faceInRound(member, face, {
-          day,
-          memberId: member.id,
-          groupId: member.groupId,
-          criteriaGroupId: criteriaGroupOf(member.groupId),
-          approval,
-          rate: value,
-        });
-        return;
-      }
       const stored = await this.evaluation
         .saveFace(day, member.id, member.groupId, criteriaGroupOf(member.groupId), approval, value)
         .catch(reportFailure);
@@ -274,6 +274,9 @@ export class EvaluationScreenModel extends ViewModel<EvaluationScreenState> {
   /**
    * A face in the quick round: stored as any face, and read back in the same transaction with
    * the day's round, so that the row shows what was stored and the count follows at once.
+   * Every tap counts, however fast the next follows: the batches run in the order tapped. The
+   * same face again on the member whose undo is offered is one tap with the first: its undo
+   * goes back to before the first, not to the face the first gave.
    */
   private async faceInRound(
     member: EvaluatedMember,
@@ -285,7 +288,8 @@ export class EvaluationScreenModel extends ViewModel<EvaluationScreenState> {
       .catch(reportFailure);
     if (!saved?.taken) return;
     this.showDay(member.id, stored.day, saved.rows);
-    this.taken = saved.taken;
+    const again = this.taken?.memberId === member.id && this.taken.day === stored.day && this.state.undo?.face === face;
+    if (!again) this.taken = saved.taken;
     const offer: UndoOffer = { name: memberName(member.firstName, member.lastName), face };
     this.update({ undo: offer });
     this.later(UNDO_MS, () => {

@@ -481,6 +481,26 @@ describe("the day's round", () => {
     expect(model.state.undo).toBeNull();
   });
 
+  it('in the quick round stores every face of taps in quick succession, and the same face twice as one', async () => {
+    f = await evaluationFixture();
+    await f.member('Ann', 2, 'Lee');
+    await f.member('Bo');
+    await f.criteria(2, { Attendance: 1 });
+    await quickRound();
+    const { model } = await quickScreen();
+    const untouched = await everyRow();
+    await Promise.all([model._tapFace(entry(model, 'Ann'), 'smiling'), model._tapFace(entry(model, 'Ann'), 'smiling')]);
+    expect(model.state.undo).toEqual({ name: 'Ann Lee', face: 'smiling' });
+    await model._undo();
+    expect(await everyRow()).toEqual(untouched);
+    await Promise.all([model._tapFace(entry(model, 'Ann'), 'smiling'), model._tapFace(entry(model, 'Bo'), 'frowning')]);
+    expect(await f.rows('SELECT employee_id, approval FROM Evaluation ORDER BY id')).toEqual([
+      { employee_id: String(entry(model, 'Ann').id), approval: 1 },
+      { employee_id: String(entry(model, 'Bo').id), approval: 2 },
+    ]);
+    expect(roundLine(model.state.progress)).toBe('All 2 evaluated');
+  });
+
   it('takes a face back once, and offers no undo where the face stored nothing', async () => {
     f = await evaluationFixture();
     await f.db.execQuery("UPDATE User SET isActive = CASE id WHEN 1 THEN 'T' ELSE 'F' END");
