@@ -42,7 +42,9 @@ const FILL = [
 
 const PRIMARY = "SELECT * FROM User WHERE isActive = 'T' ORDER BY id LIMIT 1";
 const SETTING = 'SELECT * FROM CriteriaSetting ORDER BY id LIMIT 1';
-const MEMBERS_OF_DAY = `SELECT e.id, e.user_id, e.first_name, e.last_name, e.image, ev.approval, ev.notes
+const TIME_OFF =
+  'EXISTS (SELECT 1 FROM TimeOff WHERE employee_id = CAST(e.id AS TEXT) AND time_off_date = ?) AS time_off';
+const MEMBERS_OF_DAY = `SELECT e.id, e.user_id, e.first_name, e.last_name, e.image, ev.approval, ev.notes, ${TIME_OFF}
   FROM Employee e
   LEFT JOIN Evaluation ev ON ev.id = (
     SELECT id FROM Evaluation WHERE employee_id = CAST(e.id AS TEXT) AND timestamp = ? ORDER BY id LIMIT 1)
@@ -52,14 +54,14 @@ const MEMBERS_OF_DAY = `SELECT e.id, e.user_id, e.first_name, e.last_name, e.ima
 const loadSteps = (day: string): Step[] => [
   [SETTING, []],
   [PRIMARY, []],
-  [MEMBERS_OF_DAY, [day, '2']],
+  [MEMBERS_OF_DAY, [day, day, '2']],
 ];
 
 // Other forms of the day's list, each free to take the fastest shape; the fastest of them and
 // of the screen's own is the native figure.
 const LIST_FORMS: Record<string, string> = {
   "the screen's (first evaluation by subquery)": MEMBERS_OF_DAY,
-  'first evaluation by a grouped join': `SELECT e.id, e.user_id, e.first_name, e.last_name, e.image, ev.approval, ev.notes
+  'first evaluation by a grouped join': `SELECT e.id, e.user_id, e.first_name, e.last_name, e.image, ev.approval, ev.notes, ${TIME_OFF}
     FROM Employee e
     LEFT JOIN (SELECT employee_id, MIN(id) AS first FROM Evaluation WHERE timestamp = ? GROUP BY employee_id) d
       ON d.employee_id = CAST(e.id AS TEXT)
@@ -147,7 +149,7 @@ async function compared(page: Page, db: Database.Database, day: string): Promise
         for (const [name, sql] of listForms)
           keep(
             list[name]!,
-            timed(() => statement(sql).all(day, '2')),
+            timed(() => statement(sql).all(day, day, '2')),
           );
         keep(
           load.native,

@@ -7,6 +7,7 @@ import { MaterialIcon } from '../ui/icons';
 import { IonBadge } from '../ui/ionic/IonBadge';
 import { IonListHeader } from '../ui/ionic/IonListHeader';
 import { IonMenu } from '../ui/ionic/IonMenu';
+import { IonToggle } from '../ui/ionic/IonToggle';
 import type { Navigator } from '../ui/navigation/navigator';
 import type { RouteName } from '../ui/navigation/routes';
 import type { Drawer } from '../ui/navigation/ScreenNavigation';
@@ -70,15 +71,27 @@ export function SideMenu({
                   <h2>{entry.section}</h2>
                 </IonListHeader>
               )}
-              <IonItem button detail={false} onClick={() => model._openEntry(entry)}>
-                <MaterialIcon src={MENU_ICONS[entry.icon]!} className="kvr-menu-icon" />
-                <IonLabel>{entry.label}</IonLabel>
-                {entry.action.kind === 'updates' && state.updateAvailable && (
-                  <IonBadge color="danger" className="kvr-new-badge">
-                    New
-                  </IonBadge>
-                )}
-              </IonItem>
+              {entry.action.kind === 'quickRound' ? (
+                <IonItem>
+                  <MaterialIcon src={MENU_ICONS[entry.icon]!} className="kvr-menu-icon" />
+                  <IonToggle
+                    checked={state.quickRound}
+                    onIonChange={(event) => model._chooseQuickRound(event.detail.checked)}
+                  >
+                    {entry.label}
+                  </IonToggle>
+                </IonItem>
+              ) : (
+                <IonItem button detail={false} onClick={() => model._openEntry(entry)}>
+                  <MaterialIcon src={MENU_ICONS[entry.icon]!} className="kvr-menu-icon" />
+                  <IonLabel>{entry.label}</IonLabel>
+                  {entry.action.kind === 'updates' && state.updateAvailable && (
+                    <IonBadge color="danger" className="kvr-new-badge">
+                      New
+                    </IonBadge>
+                  )}
+                </IonItem>
+              )}
             </Fragment>
           ))}
         </IonList>

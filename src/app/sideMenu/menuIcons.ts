@@ -2,6 +2,7 @@ import announcement from '@material-design-icons/svg/filled/announcement.svg';
 import backup from '@material-design-icons/svg/filled/backup.svg';
 import chromeReaderMode from '@material-design-icons/svg/filled/chrome_reader_mode.svg';
 import dashboard from '@material-design-icons/svg/filled/dashboard.svg';
+import doneAll from '@material-design-icons/svg/filled/done_all.svg';
 import event from '@material-design-icons/svg/filled/event.svg';
 import eventAvailable from '@material-design-icons/svg/filled/event_available.svg';
 import exitToApp from '@material-design-icons/svg/filled/exit_to_app.svg';
@@ -37,4 +38,5 @@ export const MENU_ICONS: Record<string, string> = {
   'chrome-reader-mode': chromeReaderMode,
   'event-available': eventAvailable,
   'phonelink-setup': phonelinkSetup,
+  'done-all': doneAll,
 };

@@ -6,7 +6,8 @@ export type MenuAction =
   | { kind: 'exit' }
   | { kind: 'groups' }
   | { kind: 'weekStart' }
-  | { kind: 'startPage' };
+  | { kind: 'startPage' }
+  | { kind: 'quickRound' };
 
 export interface MenuEntry {
   section: '' | 'General' | 'Options' | 'Settings';
@@ -43,6 +44,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   },
   { section: 'Settings', label: 'Start of Work Week', icon: 'event-available', action: { kind: 'weekStart' } },
   { section: 'Settings', label: 'Start Page', icon: 'phonelink-setup', action: { kind: 'startPage' } },
+  { section: 'Settings', label: 'Quick round', icon: 'done-all', action: { kind: 'quickRound' } },
 ];
 
 /** The start of the work week: what each choice stores in `start_of_work_week`. */

@@ -115,6 +115,22 @@ describe('the side menu', () => {
     expect([menu.state.weekStart, menu.state.startPage]).toEqual(['1', 'SummaryScreen']);
   });
 
+  it('switches the quick round, off until stored, and keeps the drawer open to show it', async () => {
+    const { menu, tap, stored, drawerCloses } = await sideMenu();
+    expect(menu.state.quickRound).toBe(false);
+    tap('Quick round');
+    await settle();
+    expect([menu.state.quickRound, await stored('quick_round'), drawerCloses()]).toEqual([true, 'true', 0]);
+    menu._chooseQuickRound(false);
+    await settle();
+    expect(await stored('quick_round')).toBe('false');
+  });
+
+  it('shows the quick round on when it is stored on', async () => {
+    const { menu } = await sideMenu({ settings: { quick_round: 'true' } });
+    expect(menu.state.quickRound).toBe(true);
+  });
+
   it('closes an open modal on the back action', async () => {
     const { menu, tap } = await sideMenu();
     tap('Start Page');

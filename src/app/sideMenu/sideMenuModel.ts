@@ -1,7 +1,7 @@
 import { IOS_STORE_URL, STORE_PAGE_URL } from '../../config';
 import { platform } from '../../platform';
 import { fetchVersionFile, isUpdateAvailable } from '../../remote/requests';
-import { Settings } from '../../store/Settings';
+import { QUICK_ROUND_SETTING, Settings } from '../../store/Settings';
 import { GroupEditorModel } from '../../ui/groupEditorModel';
 import { closeOnBack } from '../../ui/navigation/closeOnBack';
 import type { Navigator } from '../../ui/navigation/navigator';
@@ -20,6 +20,7 @@ export interface SideMenuState {
   weekStart: string;
   startPage: string;
   updateAvailable: boolean;
+  quickRound: boolean;
 }
 
 /**
@@ -44,7 +45,7 @@ export class SideMenuModel extends ViewModel<SideMenuState> {
     private readonly navigator: Navigator<RouteName>,
     private readonly drawer: Drawer,
   ) {
-    super({ modal: 'none', weekStart: '7', startPage: 'StartupScreen', updateAvailable: false });
+    super({ modal: 'none', weekStart: '7', startPage: 'StartupScreen', updateAvailable: false, quickRound: false });
     this.owns(this.groups);
     this.owns(
       closeOnBack(
@@ -63,6 +64,9 @@ export class SideMenuModel extends ViewModel<SideMenuState> {
       }),
       this.settings.getSettingByName('start_page').then((row) => {
         if (row?.setting_value) this.update({ startPage: row.setting_value });
+      }),
+      this.settings.getSettingByName(QUICK_ROUND_SETTING).then((row) => {
+        this.update({ quickRound: row?.setting_value === 'true' });
       }),
     ]);
   }
@@ -88,9 +92,14 @@ export class SideMenuModel extends ViewModel<SideMenuState> {
   }
 
   _openEntry = (entry: MenuEntry): void => {
-    // Every entry closes the drawer, so that the screen it opens is not left behind it.
-    this.drawer.close();
     const { action } = entry;
+    // A switch is seen to change where it stands.
+    if (action.kind === 'quickRound') {
+      this._chooseQuickRound(!this.state.quickRound);
+      return;
+    }
+    // Every other entry closes the drawer, so that the screen it opens is not left behind it.
+    this.drawer.close();
     switch (action.kind) {
       case 'route':
         this.navigator.open(action.route);
@@ -117,6 +126,11 @@ export class SideMenuModel extends ViewModel<SideMenuState> {
 
   _chooseWeekStart = (value: string): void => {
     this.update({ weekStart: this.settings.changeSetting('start_of_work_week', value) });
+  };
+
+  /** Screens read it when they next come into view. */
+  _chooseQuickRound = (on: boolean): void => {
+    this.update({ quickRound: this.settings.changeSetting(QUICK_ROUND_SETTING, String(on)) === 'true' });
   };
 
   _chooseStartPage = (value: string): void => {
