@@ -41,7 +41,12 @@ function Day({ entry, focused }: { entry: RecordDay; focused: boolean }) {
             <Face approval={approval} />
           </span>
         )}
-        {evaluation?.average && <span className="kvr-timeline-average">{evaluation.average}</span>}
+        {evaluation?.average && (
+          <span className="kvr-timeline-average">
+            <span>Average </span>
+            {evaluation.average}
+          </span>
+        )}
       </div>
       {entry.ratings.length > 0 && (
         <dl className="kvr-timeline-ratings" aria-label="Ratings">
@@ -99,26 +104,31 @@ function PeriodPanel({ state, model }: { state: TimelineScreenState; model: Time
 /** One member's days, newest first: face, average, ratings, note and time off of each. */
 export function TimelineScreen({ nav }: ScreenProps) {
   const [state, model] = useModel<TimelineScreenState, TimelineScreenModel>(() => new TimelineScreenModel(nav));
-  const list = useRef<HTMLOListElement>(null);
+  const top = useRef<HTMLDivElement>(null);
   const { member, days, focusDay, focusKey } = state;
   const shown = days && shownDays(days, state.search);
 
-  // Each opening at a day brings that day to the top of the list; the newest day otherwise.
+  // Each opening brings its day to the top of the screen, under the member's name, which
+  // stays in sight; without a day, the screen's top.
   useEffect(() => {
-    if (focusKey === 0) return;
-    const target = focusDay && list.current?.querySelector<HTMLElement>(`[data-day="${focusDay}"]`);
-    if (target) target.scrollIntoView({ block: 'start' });
-    else list.current?.scrollTo({ top: 0 });
+    const root = top.current;
+    if (focusKey === 0 || !root) return;
+    const day = focusDay === '' ? null : root.querySelector<HTMLElement>(`[data-day="${focusDay}"]`);
+    if (!day) {
+      root.scrollIntoView({ block: 'start' });
+      return;
+    }
+    const name = root.querySelector('.kvr-timeline-name');
+    day.style.setProperty('scroll-margin-top', `${name?.getBoundingClientRect().height ?? 0}px`);
+    day.scrollIntoView({ block: 'start' });
   }, [focusKey, focusDay]);
 
   const details = member ? [member.job_title, member.groupname].filter((text) => text).join(' · ') : '';
   return (
-    <IonContent scrollY={false}>
-      <div className="kvr-report-column">
-        <div className="kvr-timeline-member">
-          <h2>{member ? memberName(member.first_name, member.last_name) : ''}</h2>
-          {details && <p>{details}</p>}
-        </div>
+    <IonContent>
+      <div ref={top} className="kvr-timeline">
+        <h2 className="kvr-timeline-name">{member ? memberName(member.first_name, member.last_name) : ''}</h2>
+        {details && <p className="kvr-timeline-details">{details}</p>}
         <div className="kvr-report-field">
           <span>Period</span>
           <button
@@ -142,7 +152,7 @@ export function TimelineScreen({ nav }: ScreenProps) {
         {shown?.length === 0 ? (
           <p className="kvr-timeline-empty">No Days</p>
         ) : (
-          <ol ref={list} className="kvr-timeline-days" aria-label="Days">
+          <ol className="kvr-timeline-days" aria-label="Days">
             {shown?.map((entry) => (
               <Day key={entry.day} entry={entry} focused={entry.day === focusDay} />
             ))}
