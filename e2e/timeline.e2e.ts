@@ -142,6 +142,12 @@ describe('member timeline', () => {
     await timeline.screen.getByRole('searchbox', { name: 'Search Notes' }).fill('');
     await expect.poll(() => timeline.days.getByRole('listitem').count()).toBe(60);
 
+    // The summary's periods: the previous week is today minus seven days up to today.
+    await timeline.choosePeriod('Previous Week');
+    await expect.poll(() => timeline.days.getByRole('listitem').count()).toBe(8);
+    await timeline.choosePeriod('Last Rating');
+    await expect.poll(() => timeline.days.getByRole('listitem').count()).toBe(60);
+
     // From a summary line's name: the member's timeline at that line's day.
     await header.openMenu();
     await menu.choose('Summary');
