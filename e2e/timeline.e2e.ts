@@ -84,7 +84,7 @@ function record(): Array<{ sql: string; params: Array<string | number> }> {
 }
 
 describe('member timeline', () => {
-  it('opens at the day of a notes-search result and of a summary line, at 390 and 320 px', async () => {
+  it('opens at the day of a notes-search result and of a summary line, and from the member list', async () => {
     const { page, url } = session;
     page.setDefaultTimeout(10000);
     const list = new MemberListPage(page);
@@ -188,5 +188,22 @@ describe('member timeline', () => {
         .soft(await smallTargets(timeline.screen.locator('.kvr-report-choice, input[type="search"]')), size)
         .toEqual([]);
     }
+
+    // From the member list's Option dialog: the member's timeline from its top.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.reload();
+    await header.waitForScreen('StartupScreen');
+    await header
+      .screen('StartupScreen')
+      .getByRole('button', { name: /^Members/ })
+      .click();
+    await list.row('Ada Young').getByRole('button', { name: 'Options for Ada Young' }).click();
+    await list.dialog('Option').getByRole('button', { name: 'Timeline' }).click();
+    await timeline.screen.waitFor();
+    await expect.poll(() => timeline.heading()).toBe('Ada Young');
+    await expect.poll(() => timeline.days.getByRole('listitem').count()).toBe(1);
+    await expect(timeline.days.locator('[aria-current="date"]').count()).resolves.toBe(0);
+    await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
+    await page.screenshot({ path: `${SHOTS}/390-from-members.png` });
   });
 });
