@@ -1,6 +1,6 @@
-import { DatabaseHelper, type SqlRow, type SqlValue, type Statement } from './DatabaseHelper';
+import { DatabaseHelper, type SqlRow, type SqlValue } from './DatabaseHelper';
 import { GLOBALS } from './GLOBALS';
-import type { DayRange } from './Report';
+import type { BoundQuery, DayRange } from './Report';
 
 /** A member with what a record's heading names: job title and group. */
 export interface RecordMember extends SqlRow {
@@ -42,7 +42,13 @@ const text = (value: unknown): string => (value === null || value === undefined 
 
 // `employee_id` is TEXT: each read compares it with the id's text, which the
 // (employee_id, day) indexes serve together with the day range.
-function ofMember(table: string, columns: string, dayColumn: string, memberId: number, days: DayRange | null) {
+function ofMember(
+  table: string,
+  columns: string,
+  dayColumn: string,
+  memberId: number,
+  days: DayRange | null,
+): BoundQuery {
   const params: SqlValue[] = [String(memberId)];
   let range = '';
   if (days) {
@@ -56,7 +62,7 @@ function ofMember(table: string, columns: string, dayColumn: string, memberId: n
 }
 
 /** The three reads of a member's days, newest day first, each day's rows in stored order. */
-export function memberDaysQueries(memberId: number, days: DayRange | null): Statement[] {
+export function memberDaysQueries(memberId: number, days: DayRange | null): BoundQuery[] {
   return [
     ofMember(GLOBALS.EVALUATION, 'id, timestamp AS day, approval, average, notes', 'timestamp', memberId, days),
     ofMember(
