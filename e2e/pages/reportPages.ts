@@ -171,3 +171,51 @@ export class GraphPage {
     return Object.fromEntries(rows);
   }
 }
+
+/** A member's timeline: the heading, the days and the day it was opened at. */
+export class TimelinePage {
+  constructor(readonly page: Page) {}
+
+  get screen(): Locator {
+    return screen(this.page, 'TimelineScreen');
+  }
+
+  get days(): Locator {
+    return this.screen.getByRole('list', { name: 'Days' });
+  }
+
+  /** A day's card by its shown date ("March 05 2021"). */
+  day(shownDay: string): Locator {
+    return this.days.getByRole('listitem', { name: shownDay, exact: true });
+  }
+
+  heading(): Promise<string> {
+    return this.screen.getByRole('heading', { level: 2 }).innerText();
+  }
+
+  /** The stored day ("YYYY-MM-DD") of the card marked as the one opened at, or null. */
+  focusedDay(): Promise<string | null> {
+    return this.days.locator('[aria-current="date"]').getAttribute('data-day', { timeout: 2000 });
+  }
+
+  /** Whether the card of a stored day begins inside the screen's visible part. */
+  inSight(day: string): Promise<boolean> {
+    return this.days.evaluate((list, d) => {
+      const card = list.querySelector(`[data-day="${d}"]`);
+      if (!card) return false;
+      const [outer, inner] = [list.closest('ion-content')!.getBoundingClientRect(), card.getBoundingClientRect()];
+      return inner.top >= outer.top - 0.5 && inner.top < outer.bottom && inner.height > 0;
+    }, day);
+  }
+
+  async search(text: string): Promise<void> {
+    await this.screen.getByRole('searchbox', { name: 'Search Notes' }).pressSequentially(text);
+  }
+
+  async choosePeriod(period: string): Promise<void> {
+    await this.screen.getByRole('button', { name: /^Period: / }).click();
+    const panel = modal(this.page, 'Time Period');
+    await panel.getByRole('radio', { name: period, exact: true }).click();
+    await panel.waitFor({ state: 'hidden' });
+  }
+}

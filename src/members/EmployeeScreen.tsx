@@ -183,6 +183,9 @@ function OptionDialog({ state, model }: { state: EmployeeScreenState; model: Emp
             {choice}
           </IonButton>
         ))}
+        <IonButton fill="outline" onClick={model.openTimeline}>
+          Timeline
+        </IonButton>
         <IonButton fill="clear" onClick={() => model.closeOptions()}>
           Close
         </IonButton>

@@ -286,6 +286,13 @@ export class EmployeeScreenModel extends ViewModel<EmployeeScreenState> {
     if (choice === 'History') this.nav.open('SummaryScreen', { memID: member.id });
   };
 
+  /** The Option dialog's "Timeline": the member's days, newest first; it closes the dialog. */
+  openTimeline = (): void => {
+    const member = this.state.optionMember;
+    this.closeOptions();
+    if (member) this.nav.open('TimelineScreen', { memID: member.id, timestamp: '' });
+  };
+
   evaluate = (member: MemberRowFigures): void => {
     if (this.state.defaultGotoPage === 'Rating') {
       this.nav.open('RatingScreen', {

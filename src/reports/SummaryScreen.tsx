@@ -31,7 +31,9 @@ function SummaryLine({ row, model }: { row: SummaryRow; model: SummaryScreenMode
         {formatDate(fromDayText(row.timestamp), 'MM-DD-YY')}
       </span>
       <span role="cell" className="kvr-summary-name">
-        {name}
+        <button type="button" aria-label={`Timeline ${name}`} onClick={() => model.openTimeline(row)}>
+          {name}
+        </button>
       </span>
       <span role="cell" className="kvr-cell kvr-summary-rating">
         <button type="button" aria-label={`Rating ${row.average ?? ''}`} onClick={() => model.openRating(row)}>

@@ -288,5 +288,9 @@ export class SummaryScreenModel extends ViewModel<SummaryScreenState> {
 
   openEvaluation = (row: SummaryRow): void => this.nav.open('EvaluationScreen', { timestamp: row.timestamp });
 
+  /** A line's name: the member's timeline at the line's day. */
+  openTimeline = (row: SummaryRow): void =>
+    this.nav.open('TimelineScreen', { memID: row.id, timestamp: row.timestamp });
+
   addMember = (): void => this.nav.open('EmployeeScreen', { isAddNewMember: 'Yes' });
 }

@@ -227,6 +227,12 @@ describe('summary lines', () => {
     model.addMember();
     expect(top()).toEqual({ route: 'EmployeeScreen', params: { isAddNewMember: 'Yes' } });
   });
+
+  it("opens a line's member's timeline at the line's day", async () => {
+    const { model, top } = await open(new Date(2024, 2, 15), team, evaluations);
+    model.openTimeline(model.state.rows![2]!);
+    expect(top()).toEqual({ route: 'TimelineScreen', params: { memID: 2, timestamp: '2024-03-01' } });
+  });
 });
 
 describe('summary panels', () => {
