@@ -1,6 +1,7 @@
 import { DatabaseHelper, type SqlRow, type SqlValue, type Statement } from './DatabaseHelper';
 import { GLOBALS } from './GLOBALS';
 import { ALL_GROUPS_ID } from './Group';
+import { ReminderQuiet } from './ReminderQuiet';
 
 /** A row of table `Evaluation`: one member's judgement of one day. */
 export interface EvaluationRow extends SqlRow {
@@ -150,6 +151,7 @@ export interface MemberOfDayRow extends SqlRow {
 /** Evaluations of members (table `Evaluation`) and their per-criterion ratings (`EvaluationRate`). */
 export class Evaluation {
   private readonly db = new DatabaseHelper();
+  private readonly reminderQuiet = new ReminderQuiet();
 
   isEvaluationExist(memberId: number, day: string): Promise<boolean> {
     return this.db.checkIfExistExecQuery(`SELECT id FROM ${GLOBALS.EVALUATION} WHERE ${ofMemberAndDay} LIMIT 1`, [
@@ -240,7 +242,8 @@ export class Evaluation {
 
   /**
    * A face on a member's day as one transaction (see `evaluationWrites.face`). Delivers whether
-   * it stored the face: a criteria group without criteria gets nothing written.
+   * it stored the face: a criteria group without criteria gets nothing written. The member's
+   * reminder then stays quiet that day.
    */
   async saveFace(
     day: string,
@@ -253,7 +256,9 @@ export class Evaluation {
     const [faceChanged, , , inserted] = await this.db.execBatch(
       evaluationWrites.face(day, memberId, groupId, criteriaGroupId, approval, rate),
     );
-    return faceChanged!.rowsAffected + inserted!.rowsAffected > 0;
+    const stored = faceChanged!.rowsAffected + inserted!.rowsAffected > 0;
+    if (stored) this.reminderQuiet.skip(memberId, day);
+    return stored;
   }
 
   /**

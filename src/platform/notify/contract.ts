@@ -31,6 +31,8 @@ export interface Notifier {
    * happens when none is scheduled.
    */
   quiet(id: number, days: readonly string[]): Promise<void>;
+  /** Adds one quiet day to the scheduled notification with this id (see `quiet`). */
+  skip(id: number, day: string): Promise<void>;
 }
 
 /**

@@ -41,6 +41,11 @@ export class PageTimerSchedule {
     this.schedule({ ...notification, quiet: days });
   }
 
+  skip(id: number, day: string): void {
+    const quiet = this.kept().find((n) => n.id === id)?.quiet ?? [];
+    if (!quiet.includes(day)) this.quiet(id, [...quiet, day]);
+  }
+
   private arm(notification: LocalNotification): void {
     const at = nextFiring(notification.at, notification.repeat, new Date(), notification.quiet);
     if (at) this.wait(notification, at);

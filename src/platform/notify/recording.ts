@@ -29,4 +29,9 @@ export class RecordingNotifier implements Notifier {
     const notification = this.scheduled.get(id);
     if (notification) this.scheduled.set(id, { ...notification, quiet: days });
   }
+
+  async skip(id: number, day: string): Promise<void> {
+    const quiet = this.scheduled.get(id)?.quiet ?? [];
+    if (!quiet.includes(day)) await this.quiet(id, [...quiet, day]);
+  }
 }

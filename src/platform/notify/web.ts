@@ -60,8 +60,11 @@ export function createWebNotifier(): Notifier {
     },
     async quiet(id, days) {
       // A phone's repeating calendar match cannot skip one day: until the wrapped app keeps a
-      // rolling series of single firings instead, a quiet day still fires there.
+      // rolling series of single firings instead, a quiet day still fires there (`skip` too).
       page?.quiet(id, days);
+    },
+    async skip(id, day) {
+      page?.skip(id, day);
     },
   };
 }
