@@ -15,6 +15,7 @@ import { WindowedRows } from '../ui/WindowedRows';
 import { EmployeeScreenModel, type EmployeeScreenState, PERIODS, SORTS, STATUS_FILTERS } from './employeeScreenModel';
 import { MemberForm } from './MemberForm';
 import { TimeOffDialog } from './TimeOffDialog';
+import { TimeOffListDialog } from './TimeOffListDialog';
 
 import '../ui/dialog.css';
 import './members.css';
@@ -183,6 +184,9 @@ function OptionDialog({ state, model }: { state: EmployeeScreenState; model: Emp
             {choice}
           </IonButton>
         ))}
+        <IonButton fill="outline" onClick={() => model.openTimeOffList()}>
+          Time-Off List
+        </IonButton>
         <IonButton fill="clear" onClick={() => model.closeOptions()}>
           Close
         </IonButton>
@@ -195,6 +199,7 @@ function OptionDialog({ state, model }: { state: EmployeeScreenState; model: Emp
 export function EmployeeScreen({ nav }: ScreenProps) {
   const [state, model] = useModel<EmployeeScreenState, EmployeeScreenModel>(() => new EmployeeScreenModel(nav));
   const timeOff = useModelState(model.timeOff);
+  const timeOffList = useModelState(model.timeOffList);
   return (
     <>
       <IonContent scrollY={false}>
@@ -262,6 +267,7 @@ export function EmployeeScreen({ nav }: ScreenProps) {
         <FilterDialog state={state} model={model} />
         <OptionDialog state={state} model={model} />
         <TimeOffDialog state={timeOff} model={model.timeOff} />
+        <TimeOffListDialog state={timeOffList} model={model.timeOffList} />
         <DayPicker
           day={state.datePickerOpen ? state.shownDate : null}
           label="Working date"

@@ -10,6 +10,7 @@ import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
 import { type Stop, ViewModel } from '../ui/ViewModel';
 import { MemberFormModel } from './memberFormModel';
 import { MemberPhotos } from './memberPhotos';
+import { TimeOffListModel } from './timeOffListModel';
 import { TimeOffModel } from './timeOffModel';
 
 /** The member list's period codes with their labels in the Time Period dialog. */
@@ -65,6 +66,7 @@ export class EmployeeScreenModel extends ViewModel<EmployeeScreenState> {
   private readonly criteria = new EvaluationCriteria();
   readonly form: MemberFormModel;
   readonly timeOff: TimeOffModel;
+  readonly timeOffList: TimeOffListModel;
   /** The photos of the rows in view. */
   readonly photos = new MemberPhotos((ids) => this.employee.photosOf(ids));
 
@@ -92,6 +94,8 @@ export class EmployeeScreenModel extends ViewModel<EmployeeScreenState> {
     };
     this.form = new MemberFormModel(host);
     this.timeOff = new TimeOffModel(host);
+    this.timeOffList = new TimeOffListModel(host);
+    this.owns(this.timeOffList);
     // The form's group picker is read first, so that a form opened on arrival already has its
     // default group.
     this.owns(this.form, this.timeOff);
@@ -284,6 +288,13 @@ export class EmployeeScreenModel extends ViewModel<EmployeeScreenState> {
     if (choice === 'Time-Off') this.timeOff.openFor(member.id);
     if (choice === 'Evaluate') this.evaluate(member);
     if (choice === 'History') this.nav.open('SummaryScreen', { memID: member.id });
+  };
+
+  /** The Option dialog's "Time-Off List": it closes the dialog and lists the member's time off. */
+  openTimeOffList = (): void => {
+    const member = this.state.optionMember;
+    this.closeOptions();
+    if (member) void this.timeOffList.openFor(member);
   };
 
   evaluate = (member: MemberRowFigures): void => {
