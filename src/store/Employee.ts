@@ -1,3 +1,4 @@
+import { type CoverageFilter,coverageIds } from './Coverage';
 import { DatabaseHelper, type SqlRow, type SqlValue, type Statement } from './DatabaseHelper';
 import { GLOBALS } from './GLOBALS';
 import { ReminderQuiet } from './ReminderQuiet';
@@ -124,7 +125,8 @@ export type MemberCondition =
   | { kind: 'notRated' }
   | { kind: 'statusIn'; values: readonly string[] }
   | { kind: 'terminatedBefore'; day: string }
-  | { kind: 'inGroup'; groupId: number | string };
+  | { kind: 'inGroup'; groupId: number | string }
+  | { kind: 'coverage'; filter: CoverageFilter; today: string };
 
 /** The member list's orderings; '' and 'first_name' are storage order. */
 export type MemberOrdering =
@@ -163,6 +165,10 @@ function conditionSql(condition: MemberCondition): { sql: string; params: SqlVal
       };
     case 'inGroup':
       return { sql: 'm.user_id = ?', params: [String(condition.groupId)] };
+    case 'coverage': {
+      const ids = coverageIds(condition.filter, condition.today);
+      return { sql: `m.id IN (${ids.sql})`, params: [...ids.params] };
+    }
   }
 }
 
