@@ -2,10 +2,18 @@ import { DatabaseHelper, type SqlValue } from './DatabaseHelper';
 import { addDays } from './datePattern';
 import { GLOBALS } from './GLOBALS';
 import { ALL_GROUPS_ID } from './Group';
+import type { Settings } from './Settings';
 
 /** The choices of the setting `coverage_days`: how long a member may go without a face. */
 export const COVERAGE_DAYS = ['7', '14', '30'] as const;
-export const DEFAULT_COVERAGE_DAYS = '7';
+export const DEFAULT_COVERAGE_DAYS: (typeof COVERAGE_DAYS)[number] = '7';
+export const COVERAGE_DAYS_SETTING = 'coverage_days';
+
+/** The stored choice of `coverage_days`; one of the choices whatever an older row holds. */
+export async function coverageDaysSetting(settings: Settings): Promise<(typeof COVERAGE_DAYS)[number]> {
+  const stored = (await settings.getSettingByName(COVERAGE_DAYS_SETTING))?.setting_value;
+  return COVERAGE_DAYS.find((days) => days === stored) ?? DEFAULT_COVERAGE_DAYS;
+}
 
 /** The member list's restriction to the members of one of the home screen's figures. */
 export type CoverageFilter = { kind: 'notEvaluated'; days: number } | { kind: 'trendingDown' };

@@ -1,4 +1,4 @@
-import { type CoverageFilter,coverageIds } from './Coverage';
+import { type CoverageFilter, coverageIds } from './Coverage';
 import { DatabaseHelper, type SqlRow, type SqlValue, type Statement } from './DatabaseHelper';
 import { GLOBALS } from './GLOBALS';
 import { ReminderQuiet } from './ReminderQuiet';
