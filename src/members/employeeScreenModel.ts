@@ -1,4 +1,5 @@
 import { platform, reportFailure } from '../platform';
+import { Coverage, type CoverageFilter } from '../store/Coverage';
 import { addDays, dayCountOf, toDayText } from '../store/datePattern';
 import { Employee, type MemberCondition, type MemberOrdering, type MemberRowFigures } from '../store/Employee';
 import { EvaluationCriteria } from '../store/EvaluationCriteria';
@@ -56,6 +57,23 @@ export interface EmployeeScreenState {
   rows: MemberRowFigures[] | null;
   dialog: ListDialog;
   optionMember: MemberRowFigures | null;
+  /** The home screen's restriction to the members of one of its figures, until cleared. */
+  coverageFilter: CoverageFilter | null;
+  /** The members trending down, whose rows show a down arrow. */
+  trendingDown: ReadonlySet<number>;
+}
+
+/** The filter chip's text. */
+export function coverageFilterText(filter: CoverageFilter): string {
+  return filter.kind === 'notEvaluated' ? `Not evaluated for ${filter.days} days` : 'Trending down';
+}
+
+/** The filter a route's parameters ask for: `coverage`, with `coverageDays` for members not evaluated. */
+function coverageFilterOf(params: Record<string, unknown>): CoverageFilter | null {
+  if (params.coverage === 'trendingDown') return { kind: 'trendingDown' };
+  const days = Number(params.coverageDays);
+  if (params.coverage === 'notEvaluated' && Number.isInteger(days) && days > 0) return { kind: 'notEvaluated', days };
+  return null;
 }
 
 /** The member list: the roster with its period, status filter and sort, and its dialogs. */
@@ -64,6 +82,7 @@ export class EmployeeScreenModel extends ViewModel<EmployeeScreenState> {
   private readonly settings = new Settings();
   private readonly group = new Group();
   private readonly criteria = new EvaluationCriteria();
+  private readonly coverage = new Coverage();
   readonly form: MemberFormModel;
   readonly timeOff: TimeOffModel;
   readonly timeOffList: TimeOffListModel;
@@ -86,6 +105,8 @@ export class EmployeeScreenModel extends ViewModel<EmployeeScreenState> {
       rows: null,
       dialog: 'none',
       optionMember: null,
+      coverageFilter: null,
+      trendingDown: new Set(),
     });
     const host = {
       workingDate: () => this.state.workingDate || toDayText(platform().clock.now()),
@@ -142,6 +163,11 @@ export class EmployeeScreenModel extends ViewModel<EmployeeScreenState> {
       void this.form._addMember();
       this.nav.setParams({ isAddNewMember: 'No' });
     }
+    const coverageFilter = coverageFilterOf(this.nav.params());
+    if (coverageFilter) {
+      this.update({ coverageFilter });
+      this.nav.setParams({ coverage: '' });
+    }
     const today = toDayText(platform().clock.now());
     this.update({ shownDate: today, workingDate: today, dateBarKey: this.state.dateBarKey + 1 });
     return this.listMembers();
@@ -193,13 +219,25 @@ export class EmployeeScreenModel extends ViewModel<EmployeeScreenState> {
     const status = this.statusCondition();
     if (status) conditions.push(status);
     const sort = this.state.sort;
+    const today = toDayText(platform().clock.now());
+    if (this.state.coverageFilter) conditions.push({ kind: 'coverage', filter: this.state.coverageFilter, today });
     const primary = await this.group.getPrimaryGroup();
     if (primary && primary.id !== ALL_GROUPS_ID) conditions.push({ kind: 'inGroup', groupId: primary.id });
-    let rows = await this.employee.listMemberRows(ORDERING[sort], conditions);
+    const [listed, trendingDown] = await Promise.all([
+      this.employee.listMemberRows(ORDERING[sort], conditions),
+      this.coverage.trendingDown(today),
+    ]);
+    let rows = listed;
     // Array sort is stable: equal averages keep the query's order.
     if (sort === 'Last Rating') rows = [...rows].sort((a, b) => Number(b.ave_rate) - Number(a.ave_rate));
     this.photos.relisted();
-    this.update({ rows });
+    this.update({ rows, trendingDown });
+  };
+
+  /** The chip's clear button: the whole roster again. Settles once it is listed. */
+  clearCoverageFilter = (): Promise<void> => {
+    this.update({ coverageFilter: null });
+    return this.listMembers();
   };
 
   /** The date bar moved a day (or showed its first date). */
