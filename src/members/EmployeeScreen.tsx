@@ -240,6 +240,19 @@ export function EmployeeScreen({ nav }: ScreenProps) {
             callback2={() => model.openDatePicker()}
           />
           <div className="kvr-member-tools">
+            {state.coverageFilter ? (
+              <span className="kvr-member-chip">
+                <span>{coverageFilterText(state.coverageFilter)}</span>
+                <button
+                  type="button"
+                  className="kvr-icon-button"
+                  aria-label="Clear filter"
+                  onClick={() => void model.clearCoverageFilter()}
+                >
+                  <FaIcon icon={faTimes} size={14} />
+                </button>
+              </span>
+            ) : null}
             <button
               type="button"
               className="kvr-icon-button"
@@ -265,21 +278,6 @@ export function EmployeeScreen({ nav }: ScreenProps) {
               <FaIcon icon={faPlusCircle} />
             </button>
           </div>
-          {state.coverageFilter ? (
-            <div className="kvr-member-chip-row">
-              <span className="kvr-member-chip">
-                <span>{coverageFilterText(state.coverageFilter)}</span>
-                <button
-                  type="button"
-                  className="kvr-icon-button"
-                  aria-label="Clear filter"
-                  onClick={() => void model.clearCoverageFilter()}
-                >
-                  <FaIcon icon={faTimes} size={14} />
-                </button>
-              </span>
-            </div>
-          ) : null}
           <div className="kvr-member-table" role="table" aria-label="Member list">
             <div className="kvr-member-head" role="row">
               <span role="columnheader" className="kvr-member-head-name">
