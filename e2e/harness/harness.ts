@@ -46,7 +46,7 @@ declare global {
       timeDriverRestore(): Promise<number>;
       /** Closes the database and opens it again from the same page. */
       reopen(): Promise<void>;
-      time(sql: string, runs: number): Promise<number[]>;
+      time(sql: string, runs: number, params?: SqlValue[]): Promise<number[]>;
       /** Starts a worker of its own on a copy of the live file in memory, for `timeSteps`. */
       openStepWorker(): Promise<void>;
       /**
@@ -188,11 +188,11 @@ window.harness = {
     if (reply.outcome !== 'timed') throw new Error(`unexpected reply ${reply.outcome}`);
     return { steps: reply.steps, read: reply.read };
   },
-  async time(sql, runs) {
+  async time(sql, runs, params = []) {
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
       const start = performance.now();
-      await driver.execute({ sql });
+      await driver.execute({ sql, params });
       times.push(performance.now() - start);
     }
     return times;
