@@ -5,6 +5,7 @@ import { MemberListPage } from './pages/memberListPage';
 import { ShellHeader } from './pages/shellHeader';
 import { expectNoSeriousA11yFindings } from './support/accessibility';
 import { type BrowserSession, openSession } from './support/session';
+import { scaleText, textFaults } from './support/textSize';
 
 let session: BrowserSession;
 beforeEach(async () => {
@@ -107,6 +108,13 @@ describe('team coverage', () => {
       .toEqual(['3 members not evaluated for 7 days', '1 member trending down']);
     await page.screenshot({ path: '.tmp/coverage-home.png' });
     await expectNoSeriousA11yFindings(page, 'the home screen with its coverage card');
+    // On a 320 px screen at 200 % text the card's lines wrap and nothing covers anything.
+    await page.setViewportSize({ width: 320, height: 700 });
+    await scaleText(page, 2);
+    await expect(textFaults(home.screen.getByRole('region', { name: 'Team coverage' }))).resolves.toEqual([]);
+    await page.screenshot({ path: '.tmp/coverage-home-320-large-text.png' });
+    await scaleText(page, 1);
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await home.openCoverage(/^3 members not evaluated/);
     await list.list.waitFor();
@@ -115,6 +123,9 @@ describe('team coverage', () => {
       .toEqual(['Ada Young', 'Bartholomew-Alexander Montgomery-Smythe', 'Cleo Park']);
     await expect(list.chip()).resolves.toBe('Not evaluated for 7 days');
     await page.screenshot({ path: '.tmp/coverage-filtered-list.png' });
+    await page.setViewportSize({ width: 320, height: 700 });
+    await page.screenshot({ path: '.tmp/coverage-filtered-list-320.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
     await expectNoSeriousA11yFindings(page, 'the member list behind the chip');
 
     await list.clearChip();
