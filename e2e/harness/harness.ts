@@ -50,7 +50,7 @@ declare global {
       timeDriverRestore(): Promise<number>;
       /** Closes the database and opens it again from the same page. */
       reopen(): Promise<void>;
-      time(sql: string, runs: number): Promise<number[]>;
+      time(sql: string, runs: number, params?: SqlValue[]): Promise<number[]>;
       /** Starts a worker of its own on a copy of the live file in memory, for `timeSteps`. */
       openStepWorker(): Promise<void>;
       /**
@@ -210,11 +210,11 @@ window.harness = {
     const files = share.handed[0]?.files ?? [];
     return { ms, files: files.length, bytes: files.reduce((sum, file) => sum + file.bytes.length, 0) };
   },
-  async time(sql, runs) {
+  async time(sql, runs, params = []) {
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
       const start = performance.now();
-      await driver.execute({ sql });
+      await driver.execute({ sql, params });
       times.push(performance.now() - start);
     }
     return times;

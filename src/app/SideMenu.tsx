@@ -15,7 +15,12 @@ import { useModel } from '../ui/useModel';
 import { ChoiceModal } from './sideMenu/ChoiceModal';
 import { GroupManagementModal } from './sideMenu/GroupManagementModal';
 import { MENU_ICONS } from './sideMenu/menuIcons';
-import { MENU_ENTRIES, START_PAGE_CHOICES, WEEK_START_CHOICES } from './sideMenu/sideMenuEntries';
+import {
+  COVERAGE_DAYS_CHOICES,
+  MENU_ENTRIES,
+  START_PAGE_CHOICES,
+  WEEK_START_CHOICES,
+} from './sideMenu/sideMenuEntries';
 import { SideMenuModel, type SideMenuState } from './sideMenu/sideMenuModel';
 
 import '../ui/shell.css';
@@ -121,6 +126,15 @@ export function SideMenu({
         choices={START_PAGE_CHOICES}
         selected={state.startPage}
         onChoose={model._chooseStartPage}
+        onClose={model.closeModal}
+      />
+      <ChoiceModal
+        open={state.modal === 'coverageDays'}
+        title="Evaluation Coverage"
+        text="Count the members not evaluated for"
+        choices={COVERAGE_DAYS_CHOICES}
+        selected={state.coverageDays}
+        onChoose={model._chooseCoverageDays}
         onClose={model.closeModal}
       />
     </IonMenu>

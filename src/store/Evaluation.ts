@@ -1,6 +1,7 @@
 import { DatabaseHelper, type SqlRow, type SqlValue, type Statement } from './DatabaseHelper';
 import { GLOBALS } from './GLOBALS';
 import { ALL_GROUPS_ID } from './Group';
+import { ReminderQuiet } from './ReminderQuiet';
 import { onTimeOff } from './timeOff';
 
 /** A row of table `Evaluation`: one member's judgement of one day. */
@@ -262,6 +263,7 @@ export function takeBackStatements(taken: FaceTaken): Statement[] {
 /** Evaluations of members (table `Evaluation`) and their per-criterion ratings (`EvaluationRate`). */
 export class Evaluation {
   private readonly db = new DatabaseHelper();
+  private readonly reminderQuiet = new ReminderQuiet();
 
   isEvaluationExist(memberId: number, day: string): Promise<boolean> {
     return this.db.checkIfExistExecQuery(`SELECT id FROM ${GLOBALS.EVALUATION} WHERE ${ofMemberAndDay} LIMIT 1`, [
@@ -371,19 +373,25 @@ export class Evaluation {
       faces: made ? [] : (faces!.rows as Array<{ id: number; approval: number }>),
       lastRated: (member!.rows[0]?.last_rated ?? null) as SqlValue,
     };
+    this.reminderQuiet.skip(memberId, day);
     return { taken, rows };
   }
 
-  /** Takes a face back as `saveFaceToTakeBack` found the day, then delivers the rows of `reads`. */
+  /**
+   * Takes a face back as `saveFaceToTakeBack` found the day, then delivers the rows of `reads`.
+   * The member's reminder is told its quiet days again: the day may have had a face before.
+   */
   async takeBackFace(taken: FaceTaken, reads: readonly Statement[]): Promise<SqlRow[][]> {
     const undo = takeBackStatements(taken);
     const results = await this.db.execBatch([...undo, ...reads]);
+    this.reminderQuiet.follow(taken.memberId);
     return results.slice(undo.length).map((result) => result.rows);
   }
 
   /**
    * A face on a member's day as one transaction (see `evaluationWrites.face`). Delivers whether
-   * it stored the face: a criteria group without criteria gets nothing written.
+   * it stored the face: a criteria group without criteria gets nothing written. The member's
+   * reminder then stays quiet that day.
    */
   async saveFace(
     day: string,
@@ -396,7 +404,9 @@ export class Evaluation {
     const [faceChanged, , , inserted] = await this.db.execBatch(
       evaluationWrites.face(day, memberId, groupId, criteriaGroupId, approval, rate),
     );
-    return faceChanged!.rowsAffected + inserted!.rowsAffected > 0;
+    const stored = faceChanged!.rowsAffected + inserted!.rowsAffected > 0;
+    if (stored) this.reminderQuiet.skip(memberId, day);
+    return stored;
   }
 
   /**

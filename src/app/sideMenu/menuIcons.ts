@@ -17,6 +17,7 @@ import poll from '@material-design-icons/svg/filled/poll.svg';
 import sdStorage from '@material-design-icons/svg/filled/sd_storage.svg';
 import search from '@material-design-icons/svg/filled/search.svg';
 import systemUpdate from '@material-design-icons/svg/filled/system_update.svg';
+import timelapse from '@material-design-icons/svg/filled/timelapse.svg';
 
 /** The Material icon files of the menu entries, by the names the entries give. */
 export const MENU_ICONS: Record<string, string> = {
@@ -39,4 +40,5 @@ export const MENU_ICONS: Record<string, string> = {
   'event-available': eventAvailable,
   'phonelink-setup': phonelinkSetup,
   'done-all': doneAll,
+  timelapse,
 };

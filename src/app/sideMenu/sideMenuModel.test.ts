@@ -131,6 +131,20 @@ describe('the side menu', () => {
     expect(menu.state.quickRound).toBe(true);
   });
 
+  it.each<[string, Record<string, string>, string]>([
+    ['nothing stored', {}, '7'],
+    ['14 stored', { coverage_days: '14' }, '14'],
+    ['a value that is no choice', { coverage_days: '10' }, '7'],
+  ])('shows the evaluation coverage days with %s, and stores a choice at once', async (_case, settings, shown) => {
+    const { menu, tap, stored } = await sideMenu({ settings });
+    expect(menu.state.coverageDays).toBe(shown);
+    tap('Evaluation Coverage');
+    expect(menu.state.modal).toBe('coverageDays');
+    menu._chooseCoverageDays('30');
+    await settle();
+    expect([await stored('coverage_days'), menu.state.coverageDays]).toEqual(['30', '30']);
+  });
+
   it('closes an open modal on the back action', async () => {
     const { menu, tap } = await sideMenu();
     tap('Start Page');

@@ -1,6 +1,7 @@
 import { IOS_STORE_URL, STORE_PAGE_URL } from '../../config';
 import { platform } from '../../platform';
 import { fetchVersionFile, isUpdateAvailable } from '../../remote/requests';
+import { COVERAGE_DAYS_SETTING, coverageDaysSetting, DEFAULT_COVERAGE_DAYS } from '../../store/Coverage';
 import { QUICK_ROUND_SETTING, Settings } from '../../store/Settings';
 import { GroupEditorModel } from '../../ui/groupEditorModel';
 import { closeOnBack } from '../../ui/navigation/closeOnBack';
@@ -13,7 +14,7 @@ import type { MenuEntry } from './sideMenuEntries';
 /** With no focus report by then, the version is checked once this long after setup. */
 const FIRST_CHECK_MS = 1000;
 
-export type SideMenuModal = 'none' | 'weekStart' | 'startPage';
+export type SideMenuModal = 'none' | 'weekStart' | 'startPage' | 'coverageDays';
 
 export interface SideMenuState {
   modal: SideMenuModal;
@@ -21,6 +22,8 @@ export interface SideMenuState {
   startPage: string;
   updateAvailable: boolean;
   quickRound: boolean;
+  /** The days without a face after which the home screen counts a member. */
+  coverageDays: string;
 }
 
 /**
@@ -45,7 +48,14 @@ export class SideMenuModel extends ViewModel<SideMenuState> {
     private readonly navigator: Navigator<RouteName>,
     private readonly drawer: Drawer,
   ) {
-    super({ modal: 'none', weekStart: '7', startPage: 'StartupScreen', updateAvailable: false, quickRound: false });
+    super({
+      modal: 'none',
+      weekStart: '7',
+      startPage: 'StartupScreen',
+      updateAvailable: false,
+      quickRound: false,
+      coverageDays: DEFAULT_COVERAGE_DAYS,
+    });
     this.owns(this.groups);
     this.owns(
       closeOnBack(
@@ -68,6 +78,7 @@ export class SideMenuModel extends ViewModel<SideMenuState> {
       this.settings.getSettingByName(QUICK_ROUND_SETTING).then((row) => {
         this.update({ quickRound: row?.setting_value === 'true' });
       }),
+      coverageDaysSetting(this.settings).then((coverageDays) => this.update({ coverageDays })),
     ]);
   }
 
@@ -119,6 +130,9 @@ export class SideMenuModel extends ViewModel<SideMenuState> {
       case 'startPage':
         this.openModal('startPage');
         return;
+      case 'coverageDays':
+        this.openModal('coverageDays');
+        return;
     }
   };
 
@@ -135,6 +149,10 @@ export class SideMenuModel extends ViewModel<SideMenuState> {
 
   _chooseStartPage = (value: string): void => {
     this.update({ startPage: this.settings.changeSetting('start_page', value) });
+  };
+
+  _chooseCoverageDays = (value: string): void => {
+    this.update({ coverageDays: this.settings.changeSetting(COVERAGE_DAYS_SETTING, value) });
   };
 
   private openModal(modal: SideMenuModal): void {
