@@ -56,6 +56,11 @@ export function LocalBackupScreen({ nav }: ScreenProps) {
           com.zlb.kvr/manual
         </IonButton>
         <hr />
+        <p>Your data as it was before each of the last three restores:</p>
+        <IonButton expand="block" fill="outline" onClick={() => void model._listFolder('before-restore')}>
+          com.zlb.kvr/before-restore
+        </IonButton>
+        <hr />
         <button type="button" className="kvr-backup-link" onClick={model._remoteBackup}>
           Remote backup to the cloud
         </button>

@@ -148,11 +148,11 @@ describe('restoring a server backup', () => {
     expect(model.state.importOpen).toBe(false);
     expect(p.app.restarts).toBe(1);
     // A toast raised before the restart goes with the page; the restarted app raises it.
-    expect(p.messages.toasts).toEqual([]);
+    expect(p.messages.shown).toEqual([]);
     await startAgain();
-    expect(p.messages.toasts).toEqual(['Backup has been successfully loaded...']);
+    expect(p.messages.shown).toEqual([{ kind: 'offer', text: 'Restored.', button: 'Undo', ms: 10_000 }]);
     await startAgain();
-    expect(p.messages.toasts).toHaveLength(1);
+    expect(p.messages.shown).toHaveLength(1);
   });
 
   it('leaves the database as it was on a 404 and says "Unable to import backup"', async () => {

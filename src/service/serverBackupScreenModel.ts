@@ -1,4 +1,5 @@
 import { platform, reportFailure } from '../platform';
+import type { RestartNotice } from '../platform/app/contract';
 import { present, readStoredMany, writeStored } from '../platform/kv/keys';
 import { deleteUser, downloadBackup, listBackups, resendVerification, uploadBackup } from '../remote/requests';
 import { formatDate } from '../store/datePattern';
@@ -8,7 +9,7 @@ import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
 import { type Stop, ViewModel } from '../ui/ViewModel';
 import { forgetAccount } from './account';
 import { backupFileName, writeBackupFile } from './backupFiles';
-import { restoreBackup, RESTORED_NOTICE } from './restoreBackup';
+import { restoreBackup } from './restoreBackup';
 
 export interface ServerBackupRow {
   id: string;
@@ -193,7 +194,7 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
     if (!row || this.restoring) return;
     this.restoring = true;
     const { messages, app } = platform();
-    let restored = false;
+    let notice: RestartNotice | undefined;
     await this.busy(async () => {
       const download = await downloadBackup(row.file);
       if (!download) {
@@ -204,15 +205,15 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
         messages.toast('Unable to import backup');
         return;
       }
-      const outcome = await restoreBackup(download.bytes);
-      if (outcome === 'failed') messages.toast('Unable to import backup');
-      restored = outcome === 'restored';
+      const result = await restoreBackup(download.bytes);
+      if (result.outcome === 'failed') messages.toast('Unable to import backup');
+      if (result.outcome === 'restored') notice = result.notice;
     });
     // After a restore only the restart is left: the screens hold the data of before.
-    this.restoring = restored;
-    if (!restored) return;
+    this.restoring = notice !== undefined;
+    if (!notice) return;
     this.update({ importOpen: false });
-    app.restart(RESTORED_NOTICE);
+    app.restart(notice);
   };
 
   _openOptions = () => this.update({ optionsOpen: true });
