@@ -68,6 +68,7 @@ export function ServerBackupScreen({ nav }: ScreenProps) {
         busy={state.importOpen && state.pending > 0}
         onClose={model._closeImport}
         onPick={(id) => void model._restore(id)}
+        onDelete={(id) => void model._delete(id)}
       />
       <IonModal isOpen={state.optionsOpen} onDidDismiss={model._closeOptions} className="kvr-backup-options">
         <div className="kvr-backup-options-body" role="dialog" aria-label="Options">

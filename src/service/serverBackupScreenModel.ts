@@ -1,7 +1,14 @@
 import { platform, reportFailure } from '../platform';
 import type { RestartNotice } from '../platform/app/contract';
 import { present, readStoredMany, writeStored } from '../platform/kv/keys';
-import { deleteUser, downloadBackup, listBackups, resendVerification, uploadBackup } from '../remote/requests';
+import {
+  deleteBackup,
+  deleteUser,
+  downloadBackup,
+  listBackups,
+  resendVerification,
+  uploadBackup,
+} from '../remote/requests';
 import { formatDate } from '../store/datePattern';
 import { GLOBALS } from '../store/GLOBALS';
 import { closeOnBack } from '../ui/navigation/closeOnBack';
@@ -50,6 +57,10 @@ export function backupDateOf(createdDate: string): string {
   return Number.isNaN(parsed.getTime()) ? createdDate : formatDate(parsed, 'MM-DD-YYYY hh:mm A');
 }
 
+/** An upload refused because the account's room on the service is used up: where to make room. */
+export const QUOTA_FULL =
+  'Unable to upload: the server keeps no more backups for this account. Delete old backups under "Import" to make room.';
+
 const LOGOUT_QUESTION = {
   title: 'Logout Confirmation',
   text: 'Are you sure you want to logout your account?',
@@ -66,6 +77,8 @@ const CLOSE_ACCOUNT_QUESTION = {
 /** The server backup screen: the account, uploads and restores of server backups, the account options. */
 export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
   private restoring = false;
+  /** The entries whose deletion is being asked or sent. */
+  private readonly deleting = new Set<string>();
 
   constructor(private readonly nav: ScreenNavigation) {
     super({
@@ -172,6 +185,7 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
         timestamp: formatDate(clock.now(), 'HH:mm'),
       });
       if (result === 'stored') messages.toast('You have successfully uploaded your backup to Remote Server');
+      else if (result === 'full') messages.toast(QUOTA_FULL);
       else if (result === 'refused' || !ios) messages.toast('Unable to upload');
       else messages.toast('Unable to connect to server');
     });
@@ -214,6 +228,31 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
     if (!notice) return;
     this.update({ importOpen: false });
     app.restart(notice);
+  };
+
+  /** The delete button of an entry: asks first, naming the backup; a second tap meanwhile asks nothing more. */
+  _delete = async (id: string): Promise<void> => {
+    const row = this.state.rows?.find((entry) => entry.id === id);
+    if (!row || this.deleting.has(id)) return;
+    const { messages } = platform();
+    this.deleting.add(id);
+    try {
+      const sure = await messages.confirm({
+        title: 'Delete Backup',
+        text: `Delete ${row.name} of ${row.date} from the server? It cannot be brought back.`,
+      });
+      if (!sure) return;
+      const deleted = await this.busy(() => deleteBackup(this.state.accountId, id));
+      if (deleted === null) messages.toast('Unable to connect to server');
+      else if (!deleted) messages.toast('Unable to delete backup');
+      else {
+        messages.toast(`${row.name} has been deleted`);
+        this.update({ rows: this.state.rows?.filter((entry) => entry.id !== id) ?? null });
+      }
+    } finally {
+      this.deleting.delete(id);
+    }
+    await this.refreshList();
   };
 
   _openOptions = () => this.update({ optionsOpen: true });
@@ -264,10 +303,10 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
     this.nav.open('LoginScreen');
   }
 
-  private async busy(work: () => Promise<void>): Promise<void> {
+  private async busy<T>(work: () => Promise<T>): Promise<T> {
     this.update({ pending: this.state.pending + 1 });
     try {
-      await work();
+      return await work();
     } finally {
       this.update({ pending: this.state.pending - 1 });
     }
