@@ -6,6 +6,7 @@ import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel } from '../ui/useModel';
 import { Waiting } from './accountViews';
 import { BackupList } from './BackupList';
+import { LastBackup } from './LastBackup';
 import { ServerBackupScreenModel, type ServerBackupState } from './serverBackupScreenModel';
 
 import './backupScreens.css';
@@ -37,6 +38,7 @@ export function ServerBackupScreen({ nav }: ScreenProps) {
             </p>
           </>
         )}
+        <LastBackup model={model.lastBackup} />
         <p className="kvr-backup-heading">Backup Options</p>
         <p className="kvr-backup-option">
           <FaIcon icon={faCloudUploadAlt} />

@@ -6,6 +6,7 @@ import { closeOnBack } from '../ui/navigation/closeOnBack';
 import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
 import { ViewModel } from '../ui/ViewModel';
 import { backupFileName, type BackupFolder, backupPath, listBackupFolder, writeBackupFile } from './backupFiles';
+import { LastBackupModel, recordBackup } from './lastBackup';
 import { restoreBackup } from './restoreBackup';
 
 /** The most files "Save to internal device" leaves in the `manual` folder by its pruning. */
@@ -34,10 +35,12 @@ export class LocalBackupScreenModel extends ViewModel<LocalBackupState> {
   private readonly settings = new Settings();
   private typed = false;
   private restoring = false;
+  readonly lastBackup = new LastBackupModel();
 
   constructor(private readonly nav: ScreenNavigation) {
     super({ email: '', folder: null, rows: null, pending: 0 });
     this.owns(
+      this.lastBackup,
       closeOnBack(
         this,
         (s) => s.folder !== null,
@@ -72,6 +75,7 @@ export class LocalBackupScreenModel extends ViewModel<LocalBackupState> {
       } catch {
         return;
       }
+      await recordBackup('local');
       this.settings.changeSetting(EMAIL_SETTING, email);
       const outcome = await mail.composeWithFile(
         { to: email, subject: 'KVR Local Backup' },
@@ -96,6 +100,7 @@ export class LocalBackupScreenModel extends ViewModel<LocalBackupState> {
       } catch {
         return;
       }
+      await recordBackup('local');
       platform().messages.toast('Successfully created backup');
       await this.pruneManualFolder();
     });

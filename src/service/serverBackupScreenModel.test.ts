@@ -105,6 +105,15 @@ describe('"Back up now"', () => {
     setServiceBaseUrl(UNREACHABLE);
     await model._backUpNow();
     expect(p.messages.toasts).toEqual(toasts);
+    expect(model.lastBackup.state).toEqual({ server: 'Never', local: folders ? 'Dec 17 2024 02:05 PM' : 'Never' });
+  });
+
+  it('shows the time of the upload under "Last backup:" once the service has stored it', async () => {
+    const { model } = await signedInScreen();
+    expect(model.lastBackup.state).toEqual({ server: 'Never', local: 'Never' });
+    await model._backUpNow();
+    await settle();
+    expect(model.lastBackup.state).toEqual({ server: 'Dec 17 2024 02:05 PM', local: 'Dec 17 2024 02:05 PM' });
   });
 });
 

@@ -16,6 +16,7 @@ import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
 import { type Stop, ViewModel } from '../ui/ViewModel';
 import { forgetAccount } from './account';
 import { backupFileName, writeBackupFile } from './backupFiles';
+import { LastBackupModel, recordBackup } from './lastBackup';
 import { restoreBackup } from './restoreBackup';
 
 export interface ServerBackupRow {
@@ -79,6 +80,7 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
   private restoring = false;
   /** The entries whose deletion is being asked or sent. */
   private readonly deleting = new Set<string>();
+  readonly lastBackup = new LastBackupModel();
 
   constructor(private readonly nav: ScreenNavigation) {
     super({
@@ -91,6 +93,7 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
       pending: 0,
     });
     this.owns(
+      this.lastBackup,
       closeOnBack(
         this,
         (s) => s.importOpen,
@@ -178,14 +181,18 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
         if (ios) messages.toast('Unable to copy backup');
         return;
       }
+      // The copy stays in the `manual` folder: a local backup of its own, whatever the upload does.
+      await recordBackup('local');
       const result = await uploadBackup({
         fileName,
         bytes,
         uid: this.state.accountId,
         timestamp: formatDate(clock.now(), 'HH:mm'),
       });
-      if (result === 'stored') messages.toast('You have successfully uploaded your backup to Remote Server');
-      else if (result === 'full') messages.toast(QUOTA_FULL);
+      if (result === 'stored') {
+        await recordBackup('server');
+        messages.toast('You have successfully uploaded your backup to Remote Server');
+      } else if (result === 'full') messages.toast(QUOTA_FULL);
       else if (result === 'refused' || !ios) messages.toast('Unable to upload');
       else messages.toast('Unable to connect to server');
     });

@@ -10,6 +10,7 @@ import { type Stop, ViewModel } from '../ui/ViewModel';
 import { announcementsToShow, type ShownAnnouncement } from './announcements';
 import { uploadAutoBackup } from './autoBackup';
 import { makeBackupFolders } from './backupFiles';
+import { LastBackupModel } from './lastBackup';
 import { countHomeOpening } from './ratePrompt';
 
 export interface StartupState {
@@ -29,8 +30,10 @@ export type TileRoute = Extract<
 /** The home screen: its tiles and links, its two dialogs, and the chores of each new home screen. */
 export class StartupScreenModel extends ViewModel<StartupState> {
   private readonly db = new DatabaseHelper();
+  readonly lastBackup = new LastBackupModel();
   constructor(private readonly nav: ScreenNavigation) {
     super({ ratePromptOpen: false, announcementsOpen: false, announcements: [] });
+    this.owns(this.lastBackup);
     for (const dialog of ['ratePromptOpen', 'announcementsOpen'] as const) {
       this.owns(
         closeOnBack(
