@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 
+import type { Locator } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { BackupPages } from './pages/backupPages';
@@ -8,6 +9,7 @@ import { MemberFormPage } from './pages/memberFormPage';
 import { MemberListPage } from './pages/memberListPage';
 import { expectNoSeriousA11yFindings, waitUntilStill } from './support/accessibility';
 import { type BrowserSession, openSession } from './support/session';
+import { scaleText, textFaults } from './support/textSize';
 
 const SHOTS = '.tmp/screenshots/restore-undo';
 
@@ -56,6 +58,24 @@ function documentDigest(path: string): Promise<string> {
     const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
     return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
   }, path);
+}
+
+/** Texts and buttons inside `root` that reach past its right edge or into the delete button beside them. */
+function outsideTheirRow(root: Locator): Promise<string[]> {
+  return root.evaluate((container) => {
+    const edge = container.getBoundingClientRect().right;
+    const faults: string[] = [];
+    for (const entry of Array.from(container.querySelectorAll('li, p'))) {
+      const remove = entry.querySelector('.kvr-backup-delete')?.getBoundingClientRect();
+      for (const part of Array.from(entry.querySelectorAll('span, p, .kvr-backup-delete'))) {
+        const box = part.getBoundingClientRect();
+        if (box.right > edge + 0.5) faults.push(`${part.textContent || 'delete'} reaches past the edge`);
+        if (remove && part.tagName === 'SPAN' && box.right > remove.left + 0.5)
+          faults.push(`${part.textContent} runs into the delete button`);
+      }
+    }
+    return faults;
+  });
 }
 
 describe('undoing a restore', () => {
@@ -173,6 +193,17 @@ describe('a server backup in the import list', () => {
     await waitUntilStill(page);
     await page.screenshot({ path: `${SHOTS}/import-list-delete.png` });
     await expectNoSeriousA11yFindings(page, 'the server backup list with its delete buttons');
+    // A phone 320 px wide with text at 200 %: the name, the date and the button still stand apart.
+    await page.setViewportSize({ width: 320, height: 844 });
+    await scaleText(page, 2);
+    await waitUntilStill(page);
+    expect(await textFaults(backups.importList)).toEqual([]);
+    expect(await outsideTheirRow(backups.importList)).toEqual([]);
+    expect(await textFaults(backups.lastBackup('ServerBackupScreen'))).toEqual([]);
+    expect(await outsideTheirRow(backups.lastBackup('ServerBackupScreen'))).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/import-list-delete-320-x2.png` });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await scaleText(page, 1);
     const question = await backups.deleteRow(name);
     expect(await question.locator('.alert-message').innerText()).toMatch(
       new RegExp(
