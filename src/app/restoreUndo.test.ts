@@ -7,7 +7,7 @@ import { appDatabase, sha256 } from '../platform/sql/restoreFixtures.testing';
 import { installTestPlatform, settle, type TestPlatform } from '../platform/testPlatform.testing';
 import { makeBackupFolders } from '../service/backupFiles';
 import { LocalBackupScreenModel } from '../service/localBackupScreenModel';
-import { restoreBackup } from '../service/restoreBackup';
+import { NOT_KEPT, restoreBackup } from '../service/restoreBackup';
 import { screenOn, startAgain } from '../service/serviceScreens.testing';
 import { BEFORE_RESTORE_FOLDER, beforeRestoreFileName } from '../store/beforeRestore';
 import { DatabaseHelper } from '../store/DatabaseHelper';
@@ -151,7 +151,13 @@ describe('the copy kept before a restore', () => {
     // A file where the folder should be: the copy cannot be written.
     writeFileSync(join(p.files.root, BEFORE_RESTORE_FOLDER), 'not a folder');
     const before = sha256(readFileSync(p.dbPath));
-    expect(await restoreBackup(appDatabase('Never'))).toEqual({ outcome: 'failed' });
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await restoreBackup(appDatabase('Never'))).toEqual({ outcome: 'refused' });
+    expect(p.messages.alerts).toEqual([NOT_KEPT]);
+    expect(log).toHaveBeenCalledWith(
+      expect.stringMatching(/^Backup not restored: The database as it is could not be kept/),
+    );
+    log.mockRestore();
     expect(sha256(readFileSync(p.dbPath))).toBe(before);
   });
 

@@ -1,14 +1,18 @@
 import { platform } from '../platform';
 import type { RestartNotice } from '../platform/app/contract';
 import { RestoreRefused } from '../platform/sql/restoreCheck';
-import { importDatabaseFile } from '../store/databaseFile';
+import { importDatabaseFile, NotKept } from '../store/databaseFile';
 
 /** What the app restarted after a restore says, with its "Undo" beside it. */
 export const RESTORED_NOTICE = 'Restored.';
 
+/** Why a restore did not go on when the data of before could not be kept for its undo. */
+export const NOT_KEPT =
+  'Your data as it is could not be kept on this phone (its storage may be full), so the backup was not restored. Your data stays as it was.';
+
 /**
- * `restored`: with the notice for the restarted app; `refused`: the file failed a check, and the
- * user has been told why; `failed`: any other failure.
+ * `restored`: with the notice for the restarted app; `refused`: the file failed a check, or the
+ * data of before could not be kept, and the user has been told why; `failed`: any other failure.
  */
 export type RestoreResult = { outcome: 'restored'; notice: RestartNotice } | { outcome: 'refused' | 'failed' };
 
@@ -26,6 +30,11 @@ export async function restoreBackup(bytes: Uint8Array): Promise<RestoreResult> {
     const kept = await importDatabaseFile(bytes);
     return { outcome: 'restored', notice: { text: RESTORED_NOTICE, undo: kept } };
   } catch (error) {
+    if (error instanceof NotKept) {
+      console.warn(`Backup not restored: ${error.message}`);
+      void platform().messages.alert(NOT_KEPT, 'Backup not restored');
+      return { outcome: 'refused' };
+    }
     if (!(error instanceof RestoreRefused)) return { outcome: 'failed' };
     // The user reads what is wrong with the file; the engine's words are for whoever looks into it.
     console.warn(`Backup not restored: ${error.message}${error.detail ? ` (${error.detail})` : ''}`);
