@@ -185,6 +185,11 @@ describe('authorization', () => {
     { path: '/KVR/functions/getbackup.php', fields: (uid) => ({ uid }), refused: { status: 0 } },
     { path: '/KVR/functions/delete_user.php', fields: (uid) => ({ uid }), refused: { status: 0 } },
     {
+      path: '/KVR/functions/delete_backup.php',
+      fields: (uid) => ({ uid, backup_id: '1' }),
+      refused: { status: 0 },
+    },
+    {
       path: '/KVR/functions/change_password.php',
       fields: (id) => ({ id, old_pass: 'secret pass', new_pass: 'x ' }),
       refused: { status: 0 },
@@ -320,6 +325,42 @@ function rawPost(
     request.end(body);
   });
 }
+
+describe('deleting a backup', () => {
+  const deleteBackup = (service: TestService, uid: string, backupId: number | string, token: string) =>
+    postForm(`${service.url}/KVR/functions/delete_backup.php`, { uid, backup_id: String(backupId) }, token);
+
+  it("removes the account's own backup at once, counted in the quota, and never another account's", async () => {
+    const small = await startTestService({ KVR_BACKUPS_PER_ACCOUNT: '2' });
+    try {
+      const owner = await newAccount(small);
+      const other = await newAccount(small);
+      for (const fileName of ['manual-2024-12-16.db', 'manual-2024-12-17.db'])
+        expect(await upload(small, { token: owner.token, uid: owner.id, fileName })).toBe(200);
+      expect(await upload(small, { token: owner.token, uid: owner.id, fileName: 'manual-2024-12-18.db' })).toBe(413);
+      const [newest, oldest] = (await backupList(small, owner.id, owner.token)).info as { id: number; file: string }[];
+
+      // Another account names the backup under its own id and token: the backup is not its own.
+      expect((await deleteBackup(small, other.id, oldest!.id, other.token)).body).toEqual({ status: 0 });
+      expect((await backupList(small, owner.id, owner.token)).info).toHaveLength(2);
+      expect((await fetch(oldest!.file)).status).toBe(200);
+
+      expect((await deleteBackup(small, owner.id, oldest!.id, owner.token)).body).toEqual({ status: 1 });
+      expect(((await backupList(small, owner.id, owner.token)).info as { id: number }[]).map((b) => b.id)).toEqual([
+        newest!.id,
+      ]);
+      expect(await small.storedBackupIds()).not.toContain(oldest!.id);
+      expect((await fetch(oldest!.file)).status).toBe(404);
+      expect(await upload(small, { token: owner.token, uid: owner.id, fileName: 'manual-2024-12-18.db' })).toBe(200);
+
+      // Gone already, an id that names nothing, or no id at all.
+      for (const backupId of [oldest!.id, 999999, 'x', ''])
+        expect((await deleteBackup(small, owner.id, backupId, owner.token)).body).toEqual({ status: 0 });
+    } finally {
+      await small.close();
+    }
+  });
+});
 
 describe('bad input', () => {
   let account: Awaited<ReturnType<typeof newAccount>>;

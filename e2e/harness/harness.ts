@@ -32,6 +32,11 @@ declare global {
       exportFile(): Promise<number[]>;
       /** Resolves to null when the bytes were taken, else to the refusal's name and message. */
       importFile(bytes: number[]): Promise<null | { name: string; message: string }>;
+      /**
+       * Imports the bytes with a keeper that reads the live file it is handed (and, with `fail`,
+       * rejects): the digest it was handed, if any, and the import's failure message, if any.
+       */
+      importKeeping(bytes: number[], fail: boolean): Promise<{ kept: string | null; failure: string | null }>;
       /** Imports the file at the address, for files too large to pass as numbers. */
       importFrom(url: string): Promise<void>;
       /** SHA-256 of the live database file, in hex. */
@@ -150,6 +155,9 @@ const ready = (async () => {
   document.getElementById('state')!.textContent = 'ready';
 })();
 
+const hex = (digest: ArrayBuffer) =>
+  Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+
 window.harness = {
   ready,
   async query(sql, params = []) {
@@ -169,12 +177,23 @@ window.harness = {
       return { name: (error as Error).name, message: (error as Error).message };
     }
   },
+  async importKeeping(bytes, fail) {
+    let kept: string | null = null;
+    try {
+      await driver.importFile(new Uint8Array(bytes), async (current) => {
+        kept = hex(await crypto.subtle.digest('SHA-256', new Uint8Array(current)));
+        if (fail) throw new Error('No room for the copy.');
+      });
+      return { kept, failure: null };
+    } catch (error) {
+      return { kept, failure: (error as Error).message };
+    }
+  },
   async importFrom(url) {
     await driver.importFile(new Uint8Array(await (await fetch(url)).arrayBuffer()));
   },
   async liveDigest() {
-    const digest = await crypto.subtle.digest('SHA-256', new Uint8Array(await driver.exportFile()));
-    return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+    return hex(await crypto.subtle.digest('SHA-256', new Uint8Array(await driver.exportFile())));
   },
   restoreWithFault: (bytes, step, mode) => inRestoreWorker({ kind: 'fault', bytes: new Uint8Array(bytes), step, mode }),
   timeRestore: (runs) => inRestoreWorker({ kind: 'timing', runs }),

@@ -241,6 +241,15 @@ export async function listBackups(uid: string): Promise<BackupListResult | null>
   return { outcome: 'success', backups };
 }
 
+/** Deletes one of the account's backups on the service: true when it went (`status` 1). */
+export async function deleteBackup(uid: string, backupId: string): Promise<boolean | null> {
+  const reply = await postForm('/KVR/functions/delete_backup.php', [
+    ['uid', uid],
+    ['backup_id', backupId],
+  ]);
+  return reply ? looseEquals(reply.status, 1) : null;
+}
+
 export type DownloadResult = { outcome: 'fetched'; bytes: Uint8Array } | { outcome: 'refused'; status: number };
 
 /**
@@ -270,8 +279,12 @@ export interface BackupUpload {
   timestamp: string;
 }
 
-/** 'stored' = HTTP 200, 'refused' = any other status, null = the transfer failed. The reply body is not read. */
-export async function uploadBackup(upload: BackupUpload): Promise<'stored' | 'refused' | null> {
+/**
+ * 'stored' = HTTP 200, 'full' = the account's room on the service is used up (HTTP 413 with the
+ * service's text of its quota; a file over the size limit gets 413 without one), 'refused' = any
+ * other status, null = the transfer failed.
+ */
+export async function uploadBackup(upload: BackupUpload): Promise<'stored' | 'full' | 'refused' | null> {
   const android = isAndroid();
   const form = new FormData();
   const bytes = new Uint8Array(upload.bytes);
@@ -287,6 +300,7 @@ export async function uploadBackup(upload: BackupUpload): Promise<'stored' | 're
   try {
     const path = android ? '/KVR/functions/upload_file.php' : '/KVR/functions/upload_file.php?';
     const response = await fetch(`${baseUrl()}${path}`, { method: 'POST', headers, body: form });
+    if (response.status === 413) return typeof (await readJson(response))?.error === 'string' ? 'full' : 'refused';
     await response.body?.cancel();
     return response.status === 200 ? 'stored' : 'refused';
   } catch {

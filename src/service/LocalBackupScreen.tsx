@@ -5,6 +5,7 @@ import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel } from '../ui/useModel';
 import { Waiting } from './accountViews';
 import { BackupList } from './BackupList';
+import { LastBackup } from './LastBackup';
 import { LocalBackupScreenModel, type LocalBackupState } from './localBackupScreenModel';
 
 import './backupScreens.css';
@@ -19,6 +20,7 @@ export function LocalBackupScreen({ nav }: ScreenProps) {
           This is local backup to the device. Since devices can get lost, stolen,reset,or fail, we highly recommend you
           send yourself a Backup once a week if this information is important to you.
         </p>
+        <LastBackup model={model.lastBackup} />
         <p className="kvr-backup-heading">Backup Data and Export</p>
         <IonInput
           aria-label="Email"
@@ -54,6 +56,11 @@ export function LocalBackupScreen({ nav }: ScreenProps) {
         </IonButton>
         <IonButton expand="block" fill="outline" onClick={() => void model._listFolder('manual')}>
           com.zlb.kvr/manual
+        </IonButton>
+        <hr />
+        <p>Your data as it was before each of the last three restores:</p>
+        <IonButton expand="block" fill="outline" onClick={() => void model._listFolder('before-restore')}>
+          com.zlb.kvr/before-restore
         </IonButton>
         <hr />
         <button type="button" className="kvr-backup-link" onClick={model._remoteBackup}>

@@ -6,6 +6,7 @@ import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel } from '../ui/useModel';
 import { Waiting } from './accountViews';
 import { BackupList } from './BackupList';
+import { LastBackup } from './LastBackup';
 import { ServerBackupScreenModel, type ServerBackupState } from './serverBackupScreenModel';
 
 import './backupScreens.css';
@@ -37,6 +38,7 @@ export function ServerBackupScreen({ nav }: ScreenProps) {
             </p>
           </>
         )}
+        <LastBackup model={model.lastBackup} />
         <p className="kvr-backup-heading">Backup Options</p>
         <p className="kvr-backup-option">
           <FaIcon icon={faCloudUploadAlt} />
@@ -68,6 +70,7 @@ export function ServerBackupScreen({ nav }: ScreenProps) {
         busy={state.importOpen && state.pending > 0}
         onClose={model._closeImport}
         onPick={(id) => void model._restore(id)}
+        onDelete={(id) => void model._delete(id)}
       />
       <IonModal isOpen={state.optionsOpen} onDidDismiss={model._closeOptions} className="kvr-backup-options">
         <div className="kvr-backup-options-body" role="dialog" aria-label="Options">

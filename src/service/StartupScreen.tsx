@@ -15,6 +15,7 @@ import logo from '../image/logo.svg';
 import { FaIcon } from '../ui/icons';
 import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel } from '../ui/useModel';
+import { LastBackup } from './LastBackup';
 import {
   type CoverageCard,
   notEvaluatedText,
@@ -76,6 +77,7 @@ export function StartupScreen({ nav }: ScreenProps) {
             </button>
           ))}
         </div>
+        <LastBackup model={model.lastBackup} />
       </div>
       <footer className="kvr-home-footer">
         <strong>{"What's New"}</strong>

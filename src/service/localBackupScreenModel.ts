@@ -1,11 +1,13 @@
 import { platform } from '../platform';
+import type { RestartNotice } from '../platform/app/contract';
 import { formatDate } from '../store/datePattern';
 import { Settings } from '../store/Settings';
 import { closeOnBack } from '../ui/navigation/closeOnBack';
 import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
 import { ViewModel } from '../ui/ViewModel';
 import { backupFileName, type BackupFolder, backupPath, listBackupFolder, writeBackupFile } from './backupFiles';
-import { restoreBackup, RESTORED_NOTICE } from './restoreBackup';
+import { LastBackupModel, recordBackup } from './lastBackup';
+import { restoreBackup } from './restoreBackup';
 
 /** The most files "Save to internal device" leaves in the `manual` folder by its pruning. */
 export const MANUAL_FILE_LIMIT = 10;
@@ -33,10 +35,12 @@ export class LocalBackupScreenModel extends ViewModel<LocalBackupState> {
   private readonly settings = new Settings();
   private typed = false;
   private restoring = false;
+  readonly lastBackup = new LastBackupModel();
 
   constructor(private readonly nav: ScreenNavigation) {
     super({ email: '', folder: null, rows: null, pending: 0 });
     this.owns(
+      this.lastBackup,
       closeOnBack(
         this,
         (s) => s.folder !== null,
@@ -71,6 +75,7 @@ export class LocalBackupScreenModel extends ViewModel<LocalBackupState> {
       } catch {
         return;
       }
+      await recordBackup('local');
       this.settings.changeSetting(EMAIL_SETTING, email);
       const outcome = await mail.composeWithFile(
         { to: email, subject: 'KVR Local Backup' },
@@ -95,6 +100,7 @@ export class LocalBackupScreenModel extends ViewModel<LocalBackupState> {
       } catch {
         return;
       }
+      await recordBackup('local');
       platform().messages.toast('Successfully created backup');
       await this.pruneManualFolder();
     });
@@ -133,7 +139,7 @@ export class LocalBackupScreenModel extends ViewModel<LocalBackupState> {
     const { folder } = this.state;
     if (!folder || this.restoring) return;
     this.restoring = true;
-    let restored = false;
+    let notice: RestartNotice | undefined;
     await this.busy(async () => {
       let bytes: Uint8Array;
       try {
@@ -141,14 +147,16 @@ export class LocalBackupScreenModel extends ViewModel<LocalBackupState> {
       } catch {
         return;
       }
-      restored = (await restoreBackup(bytes)) === 'restored';
+      const result = await restoreBackup(bytes);
+      if (result.outcome === 'restored') notice = result.notice;
     });
     // After a restore only the restart is left: the screens hold the data of before.
-    this.restoring = restored;
-    if (!restored) return;
+    this.restoring = notice !== undefined;
+    if (!notice) return;
     const { clock, app } = platform();
     this._closeDialog();
-    clock.after(1000, () => app.restart(RESTORED_NOTICE));
+    const restarted = notice;
+    clock.after(1000, () => app.restart(restarted));
   };
 
   _remoteBackup = () => this.nav.open('ServerBackupScreen');

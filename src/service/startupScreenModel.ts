@@ -14,6 +14,7 @@ import { type Stop, ViewModel } from '../ui/ViewModel';
 import { announcementsToShow, type ShownAnnouncement } from './announcements';
 import { uploadAutoBackup } from './autoBackup';
 import { makeBackupFolders } from './backupFiles';
+import { LastBackupModel } from './lastBackup';
 import { countHomeOpening } from './ratePrompt';
 
 /** The coverage card's figures for the primary group, with the days they count. */
@@ -56,8 +57,10 @@ export class StartupScreenModel extends ViewModel<StartupState> {
   private readonly group = new Group();
   private readonly settings = new Settings();
   private coverageReads = 0;
+  readonly lastBackup = new LastBackupModel();
   constructor(private readonly nav: ScreenNavigation) {
     super({ ratePromptOpen: false, announcementsOpen: false, announcements: [], coverage: null });
+    this.owns(this.lastBackup);
     for (const dialog of ['ratePromptOpen', 'announcementsOpen'] as const) {
       this.owns(
         closeOnBack(

@@ -28,6 +28,12 @@ export interface StoredValues {
   demo_mode: string;
   /** Home screen openings since the last rate prompt. */
   feedback_counter: string;
+  /**
+   * When the newest backup reached the service, and when the newest was written on the phone,
+   * in milliseconds since 1970. Kept outside the database, which a restore replaces.
+   */
+  last_server_backup: string;
+  last_local_backup: string;
 }
 
 export type StoredKey = keyof StoredValues;

@@ -17,6 +17,9 @@ export interface StatementResult {
   insertId: number | null;
 }
 
+/** Keeps the live file that a restore is about to replace (as a backup of its own). */
+export type KeepReplaced = (current: Uint8Array) => Promise<void>;
+
 /** Why the database could not be opened, in terms the start-up screen can explain. */
 export type OpenFailure = 'locked' | 'unavailable' | 'other';
 
@@ -43,9 +46,11 @@ export interface SqlDriver {
    * Replaces the database file by these bytes and reopens it, once the bytes have passed the
    * checks of a restore; bytes that fail one are refused with a `RestoreRefused` and the
    * database stays as it was. Whatever fails or stops part-way, the next opening finds the old
-   * file or the new one, whole.
+   * file or the new one, whole. `keep` is handed the live file as it is once the bytes have
+   * passed, just before it is replaced; when `keep` rejects, so does the restore, with the
+   * database as it was.
    */
-  importFile(bytes: Uint8Array): Promise<void>;
+  importFile(bytes: Uint8Array, keep?: KeepReplaced): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -13,7 +13,15 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { BatchError, type SqlDriver, SqlError, type SqlValue, type Statement, type StatementResult } from './contract';
+import {
+  BatchError,
+  type KeepReplaced,
+  type SqlDriver,
+  SqlError,
+  type SqlValue,
+  type Statement,
+  type StatementResult,
+} from './contract';
 import { checkCandidate, checkDatabaseBytes, type RestoreProbe } from './restoreCheck';
 import { isInsert } from './shared';
 
@@ -52,7 +60,7 @@ export function createNodeSqlDriver(path: string, options: { probe?: RestoreProb
    * renamed back); whatever stops where, the next start finds the old file or the new one,
    * whole (see `recoverRestore`).
    */
-  async function restore(bytes: Uint8Array): Promise<void> {
+  async function restore(bytes: Uint8Array, keep: KeepReplaced | undefined): Promise<void> {
     let closed = false;
     let swapped = false;
     try {
@@ -61,6 +69,7 @@ export function createNodeSqlDriver(path: string, options: { probe?: RestoreProb
       await probe('check');
       checkCandidate(candidateQuery(staged(path)));
       await probe('keep');
+      await keep?.(new Uint8Array(readFileSync(path)));
       db.close();
       closed = true;
       copyFileSync(path, kept(path));
@@ -112,10 +121,11 @@ export function createNodeSqlDriver(path: string, options: { probe?: RestoreProb
       if (path === ':memory:') return new Uint8Array(db.serialize());
       return new Uint8Array(readFileSync(path));
     },
-    async importFile(bytes) {
+    async importFile(bytes, keep) {
       checkDatabaseBytes(bytes);
-      if (path !== ':memory:') return restore(bytes);
+      if (path !== ':memory:') return restore(bytes, keep);
       checkCandidate(candidateQuery(Buffer.from(bytes)));
+      await keep?.(new Uint8Array(db.serialize()));
       db.close();
       db = new Database(Buffer.from(bytes));
     },

@@ -16,8 +16,8 @@ export function openingDriver(opening: Promise<SqlDriver>): SqlDriver {
     async exportFile() {
       return (await opening).exportFile();
     },
-    async importFile(bytes) {
-      return (await opening).importFile(bytes);
+    async importFile(bytes, keep) {
+      return (await opening).importFile(bytes, keep);
     },
     async close() {
       return (await opening).close();

@@ -8,7 +8,9 @@ export type WorkerRequest =
   | { id: number; op: 'execute'; statement: Statement }
   | { id: number; op: 'batch'; statements: Statement[] }
   | { id: number; op: 'export' }
-  | { id: number; op: 'import'; bytes: Uint8Array }
+  | { id: number; op: 'import'; bytes: Uint8Array; keep: boolean }
+  /** The page's answer to an import's `WorkerAsk`: whether it kept the live file. */
+  | { id: number; op: 'kept'; ok: boolean; message?: string }
   | { id: number; op: 'close' };
 
 /**
@@ -53,6 +55,16 @@ export function resultOf({ columns, values, encoded, rowsAffected, insertId }: W
     rows.push(row);
   }
   return { rows, rowsAffected, insertId };
+}
+
+/**
+ * An import asks the page, before the live file is replaced, to keep it; the import goes on once
+ * the page answers with a `kept` request of the same `id`.
+ */
+export interface WorkerAsk {
+  id: number;
+  ask: 'keep';
+  current: Uint8Array;
 }
 
 export type WorkerReply =

@@ -1,9 +1,10 @@
-import { BatchError, type SqlDriver, SqlError } from './contract';
+import { BatchError, type KeepReplaced, type SqlDriver, SqlError } from './contract';
 import {
   type OpenFailure,
   type OpenStages,
   resultOf,
   type WireResult,
+  type WorkerAsk,
   type WorkerReply,
   type WorkerRequest,
 } from './protocol';
@@ -28,7 +29,7 @@ export class DatabaseOpenError extends Error {
   }
 }
 
-type Pending = { resolve: (reply: WorkerReply) => void };
+type Pending = { resolve: (reply: WorkerReply) => void; keep?: KeepReplaced };
 type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 /** The worker's opening steps on the page's performance timeline, for start-up measurements. */
@@ -64,7 +65,11 @@ export async function createWebSqlDriver(beforeOpen?: () => Promise<void>, worke
   // instead of waiting for a reply that will never come.
   let stopped: string | undefined;
 
-  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+  worker.onmessage = (event: MessageEvent<WorkerReply | WorkerAsk>) => {
+    if ('ask' in event.data) {
+      void answerKeep(event.data);
+      return;
+    }
     const waiting = pending.get(event.data.id);
     pending.delete(event.data.id);
     waiting?.resolve(event.data);
@@ -75,17 +80,31 @@ export async function createWebSqlDriver(beforeOpen?: () => Promise<void>, worke
     pending.clear();
   };
 
-  function send(body: RequestBody, transfer: Transferable[] = []): Promise<WorkerReply> {
+  /** An import's request to keep the live file: the page keeps it and says how that went. */
+  async function answerKeep({ id, current }: WorkerAsk): Promise<void> {
+    try {
+      await pending.get(id)!.keep!(current);
+      worker.postMessage({ op: 'kept', id, ok: true } satisfies WorkerRequest);
+    } catch (error) {
+      worker.postMessage({ op: 'kept', id, ok: false, message: String(error) } satisfies WorkerRequest);
+    }
+  }
+
+  function send(body: RequestBody, transfer: Transferable[] = [], keep?: KeepReplaced): Promise<WorkerReply> {
     const id = nextId++;
     if (stopped !== undefined) return Promise.resolve({ id, ok: false, message: stopped });
     return new Promise((resolve) => {
-      pending.set(id, { resolve });
+      pending.set(id, { resolve, keep });
       worker.postMessage({ ...body, id } as WorkerRequest, transfer);
     });
   }
 
-  async function call(body: RequestBody, transfer?: Transferable[]): Promise<WorkerReply & { ok: true }> {
-    const reply = await send(body, transfer);
+  async function call(
+    body: RequestBody,
+    transfer?: Transferable[],
+    keep?: KeepReplaced,
+  ): Promise<WorkerReply & { ok: true }> {
+    const reply = await send(body, transfer, keep);
     if (!reply.ok) {
       if (reply.failedIndex !== undefined) throw new BatchError(reply.message, reply.failedIndex);
       if (reply.refused) throw new RestoreRefused(reply.message, reply.refused.detail);
@@ -120,9 +139,25 @@ export async function createWebSqlDriver(beforeOpen?: () => Promise<void>, worke
     async exportFile() {
       return (await call({ op: 'export' })).result as Uint8Array;
     },
-    async importFile(bytes) {
+    async importFile(bytes, keep) {
       const copy = bytes.slice();
-      await call({ op: 'import', bytes: copy }, [copy.buffer]);
+      // The restore fails with the keeper's own error, not with the worker's account of it.
+      let keepFailure: { error: unknown } | undefined;
+      const keeper =
+        keep &&
+        (async (current: Uint8Array) => {
+          try {
+            await keep(current);
+          } catch (error) {
+            keepFailure = { error };
+            throw error;
+          }
+        });
+      try {
+        await call({ op: 'import', bytes: copy, keep: keeper !== undefined }, [copy.buffer], keeper);
+      } catch (error) {
+        throw keepFailure ? keepFailure.error : error;
+      }
     },
     async close() {
       await call({ op: 'close' });

@@ -6,7 +6,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
 import { Connection, CONNECTION_SETTINGS, type Sqlite3 } from './connection';
 import { LIVE, openPool, type Pool, recoverRestore, restoreIntoPool } from './poolRestore';
-import type { OpenFailure, OpenStages, WireResult, WorkerReply, WorkerRequest } from './protocol';
+import type { OpenFailure, OpenStages, WireResult, WorkerAsk, WorkerReply, WorkerRequest } from './protocol';
 import { RestoreRefused } from './restoreCheck';
 
 /** When each step of the first opening finished, in milliseconds since the epoch. */
@@ -49,8 +49,19 @@ function closeLive(): void {
   connection = undefined;
 }
 
-function importFile(bytes: Uint8Array): Promise<void> {
-  return restoreIntoPool(sqlite3!, pool!, bytes, {
+/** Imports that wait for the page to keep the live file, by id. */
+const keeping = new Map<number, (answer: { ok: boolean; message?: string }) => void>();
+
+/** Hands the live file to the page and waits until the page has kept it. */
+function keepOnPage(id: number, current: Uint8Array): Promise<void> {
+  return new Promise((resolve, reject) => {
+    keeping.set(id, (answer) => (answer.ok ? resolve() : reject(new Error(answer.message))));
+    post({ id, ask: 'keep', current } satisfies WorkerAsk, [current.buffer]);
+  });
+}
+
+function importFile(id: number, bytes: Uint8Array, keep: boolean): Promise<void> {
+  const hooks = {
     close() {
       live().close();
       connection = undefined;
@@ -58,7 +69,15 @@ function importFile(bytes: Uint8Array): Promise<void> {
     open() {
       connection = openLive();
     },
-  });
+  };
+  return restoreIntoPool(
+    sqlite3!,
+    pool!,
+    bytes,
+    hooks,
+    undefined,
+    keep ? (current) => keepOnPage(id, current) : undefined,
+  );
 }
 
 function classify(error: unknown): OpenFailure {
@@ -73,7 +92,7 @@ function classify(error: unknown): OpenFailure {
   return 'other';
 }
 
-async function handle(request: WorkerRequest): Promise<WorkerReply> {
+async function handle(request: Exclude<WorkerRequest, { op: 'kept' }>): Promise<WorkerReply> {
   const { id } = request;
   try {
     switch (request.op) {
@@ -105,8 +124,9 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
       case 'export':
         return { id, ok: true, result: await pool!.exportFile(LIVE) };
       case 'import':
-        await importFile(request.bytes);
+        await importFile(id, request.bytes, request.keep);
         return { id, ok: true };
+
       case 'close':
         closeLive();
         return { id, ok: true };
@@ -138,12 +158,18 @@ function handedOver(result: WireResult | WireResult[] | Uint8Array | undefined):
   return [...buffers];
 }
 
-const post = (reply: WorkerReply, transfer: Transferable[] = []) =>
+const post = (reply: WorkerReply | WorkerAsk, transfer: Transferable[] = []) =>
   (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply, transfer);
 
 let chain: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
+  // The import waiting for this answer holds the chain: the answer must not queue behind it.
+  if (request.op === 'kept') {
+    keeping.get(request.id)?.(request);
+    keeping.delete(request.id);
+    return;
+  }
   chain = chain.then(async () => {
     const reply = await handle(request);
     try {
