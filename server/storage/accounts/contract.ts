@@ -6,6 +6,22 @@ export interface Account {
   name: string;
   passwordHash: string;
   isVerified: boolean;
+  /** Locked by an operator: it signs in no more until unlocked. */
+  locked: boolean;
+}
+
+/** An account as the console lists it, with what its backups take. */
+export interface AccountSummary {
+  id: number;
+  email: string;
+  name: string;
+  isVerified: boolean;
+  locked: boolean;
+  createdAt: number;
+  signedInAt: number | null;
+  backups: number;
+  backupBytes: number;
+  newestBackupAt: number | null;
 }
 
 export interface NewAccount {
@@ -25,6 +41,10 @@ export interface AccountRepository {
   byEmail(email: string): Promise<Account | null>;
   byId(id: number): Promise<Account | null>;
   list(): Promise<Account[]>;
+  /** Accounts whose address holds `text` (any case), by address, at most `limit`. */
+  search(text: string, limit: number): Promise<AccountSummary[]>;
+  setLocked(accountId: number, locked: boolean): Promise<void>;
+  recordSignIn(accountId: number, at: number): Promise<void>;
   setPassword(accountId: number, passwordHash: string): Promise<void>;
   setVerified(accountId: number, verified: boolean): Promise<void>;
   setAppVersion(accountId: number, version: string, at: number): Promise<void>;

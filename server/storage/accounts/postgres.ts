@@ -2,7 +2,8 @@ import type { Pool } from 'pg';
 
 import { backupIdsOf } from '../backups/postgres';
 import { inTransaction, one } from '../postgres';
-import type { Account, AccountRepository, NewAccount } from './contract';
+import type { Account, AccountRepository, AccountSummary, NewAccount } from './contract';
+import { likePattern, SEARCH_ACCOUNTS, type SummaryRow, toSummary } from './summaries';
 
 interface AccountRow {
   id: number;
@@ -10,6 +11,7 @@ interface AccountRow {
   name: string;
   password_hash: string;
   is_verified: boolean;
+  locked: boolean;
 }
 
 const toAccount = (row: AccountRow): Account => ({
@@ -18,9 +20,10 @@ const toAccount = (row: AccountRow): Account => ({
   name: row.name,
   passwordHash: row.password_hash,
   isVerified: row.is_verified,
+  locked: row.locked,
 });
 
-const ACCOUNT_COLUMNS = 'id, email, name, password_hash, is_verified';
+const ACCOUNT_COLUMNS = 'id, email, name, password_hash, is_verified, locked';
 
 export class PostgresAccounts implements AccountRepository {
   constructor(private readonly pool: Pool) {}
@@ -58,6 +61,20 @@ export class PostgresAccounts implements AccountRepository {
     return (await this.pool.query<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM account ORDER BY id`)).rows.map(
       toAccount,
     );
+  }
+
+  async search(text: string, limit: number): Promise<AccountSummary[]> {
+    return (await this.pool.query<SummaryRow>(SEARCH_ACCOUNTS('$1', '$2'), [likePattern(text), limit])).rows.map(
+      toSummary,
+    );
+  }
+
+  async setLocked(accountId: number, locked: boolean): Promise<void> {
+    await this.pool.query('UPDATE account SET locked = $1 WHERE id = $2', [locked, accountId]);
+  }
+
+  async recordSignIn(accountId: number, at: number): Promise<void> {
+    await this.pool.query('UPDATE account SET signed_in_at = $1 WHERE id = $2', [at, accountId]);
   }
 
   async setPassword(accountId: number, passwordHash: string): Promise<void> {

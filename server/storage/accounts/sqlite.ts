@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 
 import { backupIdsOf } from '../backups/sqlite';
-import type { Account, AccountRepository, NewAccount } from './contract';
+import type { Account, AccountRepository, AccountSummary, NewAccount } from './contract';
+import { likePattern, SEARCH_ACCOUNTS, type SummaryRow, toSummary } from './summaries';
 
 interface AccountRow {
   id: number;
@@ -9,6 +10,7 @@ interface AccountRow {
   name: string;
   password_hash: string;
   is_verified: number;
+  locked: number;
 }
 
 const toAccount = (row: AccountRow): Account => ({
@@ -17,9 +19,10 @@ const toAccount = (row: AccountRow): Account => ({
   name: row.name,
   passwordHash: row.password_hash,
   isVerified: row.is_verified === 1,
+  locked: row.locked === 1,
 });
 
-const ACCOUNT_COLUMNS = 'id, email, name, password_hash, is_verified';
+const ACCOUNT_COLUMNS = 'id, email, name, password_hash, is_verified, locked';
 
 export class SqliteAccounts implements AccountRepository {
   constructor(private readonly db: Database.Database) {}
@@ -57,6 +60,18 @@ export class SqliteAccounts implements AccountRepository {
 
   async list(): Promise<Account[]> {
     return (this.db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM account ORDER BY id`).all() as AccountRow[]).map(toAccount);
+  }
+
+  async search(text: string, limit: number): Promise<AccountSummary[]> {
+    return (this.db.prepare(SEARCH_ACCOUNTS('?', '?')).all(likePattern(text), limit) as SummaryRow[]).map(toSummary);
+  }
+
+  async setLocked(accountId: number, locked: boolean): Promise<void> {
+    this.db.prepare('UPDATE account SET locked = ? WHERE id = ?').run(locked ? 1 : 0, accountId);
+  }
+
+  async recordSignIn(accountId: number, at: number): Promise<void> {
+    this.db.prepare('UPDATE account SET signed_in_at = ? WHERE id = ?').run(at, accountId);
   }
 
   async setPassword(accountId: number, passwordHash: string): Promise<void> {
