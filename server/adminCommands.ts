@@ -6,6 +6,7 @@ import { normalEmail } from './context';
 import { checkedCode, criteriaFromJson } from './hrCodeRules';
 import { PasswordHasher } from './passwords';
 import { ANDROID_VERSION_SETTING } from './routes/announcements';
+import { SIGN_UP_MODE_SETTING, SIGN_UP_MODES } from './signUpMode';
 import type { Storage } from './storage/contract';
 
 export const ADMIN_USAGE = `Usage: npm run admin -- <command> [arguments]
@@ -27,6 +28,7 @@ export const ADMIN_USAGE = `Usage: npm run admin -- <command> [arguments]
   reset-operator <name>                      give an operator a new password (printed once) and end its sessions
   remove-operator <name>                     remove an operator and end its sessions
   operators                                  list console operators
+  sign-up-mode open|invitation|closed        who may register from the app (invitations: in the console)
   android-version <build number>             publish the newest Android build number
   migrate                                    bring the database of KVR_DATABASE_URL up to date (the
                                              service does this at start, too)
@@ -179,6 +181,12 @@ export async function runAdmin(
     }
     case 'operators':
       return storage.console.listOperators();
+    case 'sign-up-mode': {
+      const mode = SIGN_UP_MODES.find((value) => value === positional[0]);
+      if (!mode) throw new AdminError(`sign-up-mode needs one of ${SIGN_UP_MODES.join(', ')}`);
+      await storage.settings.set(SIGN_UP_MODE_SETTING, mode);
+      return [`Sign-up is ${mode}.`];
+    }
     default:
       throw new AdminError(ADMIN_USAGE);
   }
