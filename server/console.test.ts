@@ -268,7 +268,10 @@ describe('console forms', () => {
         '--json',
         JSON.stringify({ criteria: [{ group_id: 1, criteria_name: 'Care', default_value: 11 }] }),
       )
-      .catch((error: Error) => error.message);
+      .then(
+        () => '',
+        (error: Error) => error.message,
+      );
     expect(adminWords).toMatch(/must be from 0 to 10/);
     expect(saved.html).toContain(adminWords.replace(/"/g, '&#34;'));
     expect(await service.admin('hr-codes')).toEqual([]);

@@ -4,7 +4,7 @@ import type { AnnouncementInput } from '../announcementRules';
 import { AnnouncementRuleError, checkedAnnouncement, DEVICES } from '../announcementRules';
 import { accountIdOf, field } from '../context';
 import { audit } from './audit';
-import { CONSOLE, consolePage, guardField, text } from './page';
+import { CONSOLE, consolePage, guardField, scrollingTable, text } from './page';
 import { frame, operatorSession, type SignedIn } from './session';
 
 const PATH = `${CONSOLE}/announcements`;
@@ -64,7 +64,7 @@ export async function announcementConsoleRoutes(app: FastifyInstance): Promise<v
 <h2>Published</h2>${
         items.length === 0
           ? '<p>No announcement is published.</p>'
-          : `<div class="table"><table><thead><tr><th scope="col">No.</th><th scope="col">Text</th><th scope="col">Shown</th><th scope="col">Phones</th><th scope="col">When</th><th scope="col">Views</th><th scope="col">Edit</th><th scope="col">Retire</th></tr></thead><tbody>${rows}</tbody></table></div>`
+          : `${scrollingTable('Published announcements', `<table><thead><tr><th scope="col">No.</th><th scope="col">Text</th><th scope="col">Shown</th><th scope="col">Phones</th><th scope="col">When</th><th scope="col">Views</th><th scope="col">Edit</th><th scope="col">Retire</th></tr></thead><tbody>${rows}</tbody></table>`)}`
       }`,
     });
   };

@@ -12,7 +12,7 @@ import {
 } from '../hrCodeRules';
 import type { HrCode } from '../storage/groups/contract';
 import { audit } from './audit';
-import { CONSOLE, consolePage, guardField, text } from './page';
+import { CONSOLE, consolePage, guardField, scrollingTable, text } from './page';
 import { frame, operatorSession, type SignedIn } from './session';
 
 const PATH = `${CONSOLE}/hr-codes`;
@@ -138,7 +138,7 @@ export async function hrCodeRoutes(app: FastifyInstance): Promise<void> {
 <button type="submit">Set up its criteria</button>
 </form>
 <h2>Issued codes</h2>
-${codes.length === 0 ? '<p>No HR code is issued.</p>' : `<div class="table"><table><caption class="hint">Each code works only for its account.</caption><thead><tr><th scope="col">Code</th><th scope="col">Account</th><th scope="col">Criteria</th><th scope="col">Edit</th><th scope="col">Retire</th></tr></thead><tbody>${rows}</tbody></table></div>`}`,
+${codes.length === 0 ? '<p>No HR code is issued.</p>' : `${scrollingTable('Issued codes', `<table><caption class="hint">Each code works only for its account.</caption><thead><tr><th scope="col">Code</th><th scope="col">Account</th><th scope="col">Criteria</th><th scope="col">Edit</th><th scope="col">Retire</th></tr></thead><tbody>${rows}</tbody></table>`)}`}`,
     });
   };
 

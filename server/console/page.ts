@@ -46,6 +46,7 @@ header button{margin:0;background:#fff;color:#1f5f6f}
 a{color:#1f5f6f}
 a:focus-visible,button:focus-visible,input:focus-visible,select:focus-visible,textarea:focus-visible{outline:3px solid #d98200;outline-offset:2px}
 .table{overflow-x:auto;margin:.5rem 0}
+.table:focus-visible{outline:3px solid #d98200;outline-offset:2px}
 table{border-collapse:collapse;width:100%;min-width:36rem}
 th,td{text-align:left;vertical-align:top;padding:.5rem;border-bottom:1px solid #d0d0d0}
 td form{display:inline}
@@ -79,6 +80,13 @@ export interface PageParts {
 
 /** The hidden field that proves a form came from the console's own page. */
 export const guardField = (guard: string) => `<input type="hidden" name="guard" value="${text(guard)}">`;
+
+/**
+ * A table in a box of its own that scrolls sideways on a narrow screen; the box takes the
+ * keyboard's focus, so that it scrolls without a mouse too.
+ */
+export const scrollingTable = (label: string, table: string) =>
+  `<div class="table" role="region" aria-label="${text(label)}" tabindex="0">${table}</div>`;
 
 export function consolePage(reply: FastifyReply, parts: PageParts): FastifyReply {
   const { signedIn } = parts;

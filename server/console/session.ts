@@ -41,12 +41,16 @@ export function endedCookie(request: FastifyRequest): string {
  */
 export const guardOf = (service: Service, secret: string) => sign(service.signingKey, `console-guard:${secret}`);
 
-/** A browser says where a form came from; a post from another site is refused before anything else. */
+/**
+ * A browser says where a form came from; a post from another site is refused before anything
+ * else. Under the service's `Referrer-Policy: no-referrer` a browser sends `Origin: null` even
+ * for the console's own forms, so only a named origin counts.
+ */
 export function fromAnotherSite(request: FastifyRequest): boolean {
   const site = request.headers['sec-fetch-site'];
   if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return true;
   const origin = request.headers.origin;
-  if (typeof origin !== 'string') return false;
+  if (typeof origin !== 'string' || origin === 'null') return false;
   try {
     return new URL(origin).host !== request.host;
   } catch {

@@ -4,7 +4,7 @@ import { field, impossibleEmail, normalEmail } from '../context';
 import { newSecret, secretHash } from '../secrets';
 import { SIGN_UP_MODE_SETTING, SIGN_UP_MODES, type SignUpMode, signUpMode } from '../signUpMode';
 import { audit } from './audit';
-import { CONSOLE, consolePage, guardField, shownTime, text } from './page';
+import { CONSOLE, consolePage, guardField, scrollingTable, shownTime, text } from './page';
 import { frame, operatorSession, type SignedIn } from './session';
 
 const PATH = `${CONSOLE}/sign-up`;
@@ -51,12 +51,15 @@ export async function signUpRoutes(app: FastifyInstance): Promise<void> {
 <h2>Invitations</h2>${
         invitations.length === 0
           ? '<p>No invitation is sent.</p>'
-          : `<div class="table"><table><thead><tr><th scope="col">Address</th><th scope="col">Sent</th><th scope="col">Works until</th><th scope="col">State</th></tr></thead><tbody>${invitations
-              .map(
-                (item) =>
-                  `<tr><td>${text(item.email)}</td><td>${shownTime(item.createdAt)}</td><td>${shownTime(item.expiresAt)}</td><td>${state(item)}</td></tr>`,
-              )
-              .join('')}</tbody></table></div>`
+          : `${scrollingTable(
+              'Invitations',
+              `<table><thead><tr><th scope="col">Address</th><th scope="col">Sent</th><th scope="col">Works until</th><th scope="col">State</th></tr></thead><tbody>${invitations
+                .map(
+                  (item) =>
+                    `<tr><td>${text(item.email)}</td><td>${shownTime(item.createdAt)}</td><td>${shownTime(item.expiresAt)}</td><td>${state(item)}</td></tr>`,
+                )
+                .join('')}</tbody></table>`,
+            )}`
       }`,
     });
   };
