@@ -392,11 +392,10 @@ describe('sign-up modes', () => {
     const email = newEmail('audited');
     const link = await invite(email);
     const page = await client.get(`${CONSOLE}/audit`);
-    const rows = [
-      ...page.html.matchAll(
-        /<tr><td>([^<]+)<\/td><td>([^<]+)<\/td><td>([^<]+)<\/td><td>([^<]*)<\/td><td>([^<]+)<\/td><\/tr>/g,
-      ),
-    ].map((match) => match.slice(2));
+    // Each row of the table: when, who, what, about what, from where.
+    const rows = [...page.html.matchAll(/<tr>((?:<td[^>]*>[^<]*<\/td>){5})<\/tr>/g)].map((row) =>
+      [...row[1]!.matchAll(/<td[^>]*>([^<]*)<\/td>/g)].map((cell) => cell[1]).slice(1),
+    );
     expect(rows[0]).toEqual(['ops', 'invited', email, '127.0.0.1']);
     expect(rows).toContainEqual(['ops', 'set sign-up mode', 'invitation', '127.0.0.1']);
     expect(rows).toContainEqual(['ops', 'signed in', '', '127.0.0.1']);

@@ -39,7 +39,7 @@ textarea{min-height:6rem}
 fieldset{border:1px solid #b5b5b5;border-radius:4px;margin:1rem 0;padding:.5rem 1rem 1rem;min-width:0}
 legend{font-weight:600;padding:0 .25rem}
 .choice{display:flex;align-items:center;gap:.5rem;min-height:44px;margin:0;font-weight:400}
-.choice input{width:1.25rem;min-height:1.25rem;margin:0}
+.choice input{flex:none;width:1.25rem;min-height:1.25rem;margin:0}
 button,.button{display:inline-flex;align-items:center;justify-content:center;min-height:44px;min-width:44px;margin:.75rem .5rem 0 0;padding:0 1rem;border:0;border-radius:4px;background:#1f5f6f;color:#fff;font:inherit;font-weight:600;text-decoration:none;cursor:pointer}
 button.danger{background:#a3261b}
 header button{margin:0;background:#fff;color:#1f5f6f}
@@ -49,9 +49,11 @@ a:focus-visible,button:focus-visible,input:focus-visible,select:focus-visible,te
 .table:focus-visible{outline:3px solid #d98200;outline-offset:2px}
 table{border-collapse:collapse;width:100%;min-width:36rem}
 th,td{text-align:left;vertical-align:top;padding:.5rem;border-bottom:1px solid #d0d0d0}
+form>button{display:flex}
 td form{display:inline}
-td button{margin:0}
-td a{display:inline-flex;align-items:center;min-height:44px}
+td button{margin:0;white-space:nowrap}
+td a{display:inline-flex;align-items:center;min-height:44px;white-space:nowrap}
+.notice,.problem{overflow-wrap:anywhere}
 .notice{padding:.75rem 1rem;border-radius:4px;background:#e5f3e8;border:1px solid #2e7d3a}
 .problem{padding:.75rem 1rem;border-radius:4px;background:#fbe9e7;border:1px solid #a3261b}
 .card{border:1px solid #b5b5b5;border-radius:4px;padding:.5rem 1rem 1rem;margin:1rem 0}
@@ -62,6 +64,11 @@ dd{margin:0;overflow-wrap:anywhere}
 pre{background:#f3f3f3;padding:.75rem;overflow-x:auto;white-space:pre-wrap;overflow-wrap:anywhere}
 .hint{color:#4a4a4a;margin:.25rem 0}
 @media (max-width:30rem){dl{grid-template-columns:1fr}dd{margin-bottom:.5rem}}
+@media (max-width:40rem){.table table{min-width:0}
+.table thead{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%)}
+.table tr{display:block;border-bottom:1px solid #d0d0d0;padding:.5rem 0}
+.table td{display:grid;grid-template-columns:6.5rem minmax(0,1fr);gap:.5rem;align-items:center;border:0;padding:.25rem 0;overflow-wrap:anywhere}
+.table td::before{content:attr(data-label);font-weight:600}}
 `;
 
 /** Text for HTML: every page builds its markup from escaped texts only. */
@@ -82,11 +89,18 @@ export interface PageParts {
 export const guardField = (guard: string) => `<input type="hidden" name="guard" value="${text(guard)}">`;
 
 /**
- * A table in a box of its own that scrolls sideways on a narrow screen; the box takes the
- * keyboard's focus, so that it scrolls without a mouse too.
+ * A table in a box of its own. On a phone its rows become blocks, each cell led by its column's
+ * name (`data-label`, taken from the head here), so that no action hides off the screen; the
+ * box takes the keyboard's focus, for a table that still scrolls sideways.
  */
-export const scrollingTable = (label: string, table: string) =>
-  `<div class="table" role="region" aria-label="${text(label)}" tabindex="0">${table}</div>`;
+export function scrollingTable(label: string, table: string): string {
+  const heads = [...table.matchAll(/<th scope="col">(.*?)<\/th>/g)].map((match) => match[1]!);
+  const labelled = table.replace(/<tr>(.*?)<\/tr>/gs, (row: string) => {
+    let column = 0;
+    return row.replace(/<td>/g, () => `<td data-label="${heads[column++] ?? ''}">`);
+  });
+  return `<div class="table" role="region" aria-label="${text(label)}" tabindex="0">${labelled}</div>`;
+}
 
 export function consolePage(reply: FastifyReply, parts: PageParts): FastifyReply {
   const { signedIn } = parts;
