@@ -151,9 +151,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const matches = await checkAppPassword(request, address, password, account?.passwordHash);
     // A locked account is refused as a wrong password is: the phone shows "Invalid User".
     if (!account || !matches || account.locked) return { is_success: 0 };
-    await storage.accounts.recordSignIn(account.id, service.now());
     const token = newSecret();
-    await storage.accounts.addToken(secretHash(token), account.id, service.now() + config.tokenLifetimeSeconds * 1000);
+    // Side by side: the reply waits for one write's time, not two.
+    await Promise.all([
+      storage.accounts.addToken(secretHash(token), account.id, service.now() + config.tokenLifetimeSeconds * 1000),
+      storage.accounts.recordSignIn(account.id, service.now()),
+    ]);
     const device = deviceToken(service.signingKey, address);
     return {
       is_success: 1,
