@@ -1,5 +1,7 @@
+import type { FastifyRequest } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { sessionCookie } from './console/session';
 import { REFUSALS } from './signUpMode';
 import { postForm, sqliteBytes, startTestService, type TestService } from './testService.testing';
 
@@ -104,6 +106,14 @@ describe('operator sign-in', () => {
 
     await service.admin('remove-operator', 'ops');
     expect((await client.get(`${CONSOLE}/accounts`)).location).toBe(`${CONSOLE}/`);
+  });
+
+  it.each([
+    ['http', false],
+    ['https', true],
+  ])('marks the cookie Secure only when the console is reached over HTTPS (%s)', (protocol, secure) => {
+    const cookie = sessionCookie({ protocol } as FastifyRequest, 'a'.repeat(43));
+    expect(cookie.split('; ').includes('Secure')).toBe(secure);
   });
 
   it('ends a session after its idle time and after its absolute lifetime, and on a password reset', async () => {
@@ -404,5 +414,6 @@ describe('sign-up modes', () => {
     expect(page.html).not.toContain(token);
     expect(service.logText()).not.toContain(token);
     expect(service.logText()).not.toContain(client.cookie.split('=')[1]);
+    expect(service.logText()).not.toContain(password);
   });
 });
