@@ -41,7 +41,7 @@ export async function announcementConsoleRoutes(app: FastifyInstance): Promise<v
   const listPage = async (
     reply: FastifyReply,
     session: SignedIn,
-    messages: { notice?: string; problem?: string; input?: AnnouncementInput } = {},
+    messages: { notice?: string; problem?: string; input?: AnnouncementInput; status?: number } = {},
   ) => {
     const items = await storage.announcements.list();
     const rows = items
@@ -55,7 +55,7 @@ export async function announcementConsoleRoutes(app: FastifyInstance): Promise<v
       )
       .join('');
     return consolePage(reply, {
-      status: messages.problem ? 400 : 200,
+      status: messages.status ?? (messages.problem ? 400 : 200),
       title: 'Announcements',
       signedIn: frame(session, 'announcements'),
       notice: messages.notice,
@@ -79,7 +79,7 @@ export async function announcementConsoleRoutes(app: FastifyInstance): Promise<v
     if (!session) return reply;
     const id = accountIdOf(field(request.query, 'id'));
     const item = (await storage.announcements.list()).find((announcement) => announcement.id === id);
-    if (!item) return listPage(reply.code(404), session, { problem: 'There is no such announcement.' });
+    if (!item) return listPage(reply, session, { problem: 'There is no such announcement.', status: 404 });
     return consolePage(reply, {
       title: `Announcement ${item.id}`,
       signedIn: frame(session, 'announcements'),
@@ -122,7 +122,7 @@ export async function announcementConsoleRoutes(app: FastifyInstance): Promise<v
       return listPage(reply, session, { notice: `Announcement ${added} is published.` });
     }
     if (!(await storage.announcements.update(id, announcement)))
-      return listPage(reply.code(404), session, { problem: 'There is no such announcement.' });
+      return listPage(reply, session, { problem: 'There is no such announcement.', status: 404 });
     await audit(service, request, session, 'changed announcement', `no. ${id}`);
     return listPage(reply, session, { notice: `Announcement ${id} is saved.` });
   });
@@ -132,7 +132,7 @@ export async function announcementConsoleRoutes(app: FastifyInstance): Promise<v
     if (!session) return reply;
     const id = accountIdOf(field(request.body, 'id'));
     if (id === null || !(await storage.announcements.remove(id)))
-      return listPage(reply.code(404), session, { problem: 'There is no such announcement.' });
+      return listPage(reply, session, { problem: 'There is no such announcement.', status: 404 });
     await audit(service, request, session, 'retired announcement', `no. ${id}`);
     return listPage(reply, session, { notice: `Announcement ${id} is retired.` });
   });

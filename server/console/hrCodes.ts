@@ -10,7 +10,7 @@ import {
   START_PAGES,
   WEIGHTS,
 } from '../hrCodeRules';
-import type { HrCode } from '../storage/groups/contract';
+import type { CriterionItem, HrCode } from '../storage/groups/contract';
 import { audit } from './audit';
 import { CONSOLE, consolePage, guardField, scrollingTable, text } from './page';
 import { frame, operatorSession, type SignedIn } from './session';
@@ -23,6 +23,15 @@ const SPARE_ROWS = 3;
 export const downloadPreview = (hrCode: Pick<HrCode, 'criteria' | 'settings'>) =>
   JSON.stringify({ is_success: 1, data: hrCode.criteria, criteria_setting: { data: hrCode.settings } }, null, 2);
 
+/** Stored criteria as the form's rows show them. */
+const typedRows = (criteria: CriterionItem[]): FormState['criteria'] =>
+  criteria.map((item) => ({
+    group_id: String(item.group_id),
+    criteria_name: item.criteria_name,
+    is_enabled: String(item.is_enabled),
+    default_value: String(item.default_value),
+  }));
+
 const options = (values: readonly string[], chosen: string, names: Record<string, string> = {}) =>
   values
     .map(
@@ -33,6 +42,7 @@ const options = (values: readonly string[], chosen: string, names: Record<string
 
 interface FormState {
   code: string;
+  accountId: number;
   email: string;
   groups: { id: number; name: string }[];
   criteria: { group_id: string; criteria_name: string; is_enabled: string; default_value: string }[];
@@ -95,15 +105,11 @@ export async function hrCodeRoutes(app: FastifyInstance): Promise<void> {
     const setting = hrCode?.settings[0];
     return {
       code,
+      accountId: account.id,
       email: account.email,
       groups,
       existing: hrCode !== null,
-      criteria: (hrCode?.criteria ?? []).map((item) => ({
-        group_id: String(item.group_id),
-        criteria_name: item.criteria_name,
-        is_enabled: String(item.is_enabled),
-        default_value: String(item.default_value),
-      })),
+      criteria: typedRows(hrCode?.criteria ?? []),
       setting: {
         measurement_scale: String(setting?.measurement_scale ?? 'Numbers'),
         goto_page: String(setting?.goto_page ?? 'Overview'),
@@ -142,11 +148,17 @@ ${codes.length === 0 ? '<p>No HR code is issued.</p>' : `${scrollingTable('Issue
     });
   };
 
-  const editPage = (reply: FastifyReply, session: SignedIn, state: FormState, problem?: string, preview?: string) =>
+  const editPage = (
+    reply: FastifyReply,
+    session: SignedIn,
+    state: FormState,
+    { notice, problem, preview }: { notice?: string; problem?: string; preview?: string } = {},
+  ) =>
     consolePage(reply, {
       status: problem ? 400 : 200,
       title: state.existing ? `HR code ${state.code}` : `New HR code ${state.code}`,
       signedIn: frame(session, 'hr-codes'),
+      notice,
       problem,
       body: `${editForm(session, state)}${
         preview ? `<h2>What a phone downloads</h2><pre>${text(preview)}</pre>` : ''
@@ -172,7 +184,7 @@ ${codes.length === 0 ? '<p>No HR code is issued.</p>' : `${scrollingTable('Issue
     const email = owner?.email ?? field(request.query, 'email') ?? '';
     const state = await accountState(code, email, hrCode);
     if (typeof state === 'string') return listPage(reply, session, undefined, state, 400);
-    return editPage(reply, session, state, undefined, hrCode ? downloadPreview(hrCode) : undefined);
+    return editPage(reply, session, state, { preview: hrCode ? downloadPreview(hrCode) : undefined });
   });
 
   app.post(PATH, async (request, reply) => {
@@ -213,11 +225,10 @@ ${codes.length === 0 ? '<p>No HR code is issued.</p>' : `${scrollingTable('Issue
       const stray = checked.criteria.find((item) => !known.has(item.group_id));
       if (stray) throw new HrCodeRuleError(`Choose a server group of this account for "${stray.criteria_name}"`);
     } catch (error) {
-      if (error instanceof HrCodeRuleError) return editPage(reply, session, typedState, error.message);
+      if (error instanceof HrCodeRuleError) return editPage(reply, session, typedState, { problem: error.message });
       throw error;
     }
-    const account = await storage.accounts.byEmail(state.email);
-    await storage.groups.saveHrCode({ code, accountId: account!.id, ...checked });
+    await storage.groups.saveHrCode({ code, accountId: state.accountId, ...checked });
     await audit(
       service,
       request,
@@ -226,20 +237,13 @@ ${codes.length === 0 ? '<p>No HR code is issued.</p>' : `${scrollingTable('Issue
       `${code} for ${state.email}`,
     );
     return editPage(
-      reply.code(200),
+      reply,
       session,
+      { ...typedState, existing: true, criteria: typedRows(checked.criteria) },
       {
-        ...typedState,
-        existing: true,
-        criteria: checked.criteria.map((item) => ({
-          ...item,
-          group_id: String(item.group_id),
-          is_enabled: String(item.is_enabled),
-          default_value: String(item.default_value),
-        })),
+        notice: `The HR code ${code} is saved.`,
+        preview: downloadPreview(checked),
       },
-      undefined,
-      downloadPreview(checked),
     );
   });
 
