@@ -46,7 +46,7 @@ export async function signUpRoutes(app: FastifyInstance): Promise<void> {
 <h2>Invite an address</h2>
 <form method="post" action="${PATH}/invite">${guardField(session.guard)}
 <label for="email">Address</label><input id="email" name="email" type="email" required>
-<p class="hint">The address gets a link that works once, for ${days} days; once it is opened, the app registers that address.</p>
+<p class="hint">The address gets a link that works once, for ${days} days; once the invitation is accepted there, that address can register in the app.</p>
 <button type="submit">Mail the invitation</button></form>
 <h2>Invitations</h2>${
         invitations.length === 0
