@@ -223,6 +223,7 @@ describe('console forms', () => {
     const before = await service.storedBackupIds();
     const found = await client.get(`${CONSOLE}/accounts?q=${encodeURIComponent(email)}`);
     expect(found.html).toContain('1 of 50');
+    expect(found.html).toMatch(/<dt>Last sign-in<\/dt><dd>\d{4}-\d{2}-\d{2} \d{2}:\d{2} UTC<\/dd>/);
     const id = String(signIn.login_id);
     const refused = await client.post(`${CONSOLE}/accounts/close`, { id, q: email, confirm: 'someone@else.org' });
     expect(refused.html).toContain('Nothing was closed');

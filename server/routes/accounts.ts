@@ -152,11 +152,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     // A locked account is refused as a wrong password is: the phone shows "Invalid User".
     if (!account || !matches || account.locked) return { is_success: 0 };
     const token = newSecret();
-    // Side by side: the reply waits for one write's time, not two.
-    await Promise.all([
-      storage.accounts.addToken(secretHash(token), account.id, service.now() + config.tokenLifetimeSeconds * 1000),
-      storage.accounts.recordSignIn(account.id, service.now()),
-    ]);
+    const now = service.now();
+    await storage.accounts.addToken(secretHash(token), account.id, now + config.tokenLifetimeSeconds * 1000, now);
     const device = deviceToken(service.signingKey, address);
     return {
       is_success: 1,

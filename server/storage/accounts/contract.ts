@@ -44,7 +44,6 @@ export interface AccountRepository {
   /** Accounts whose address holds `text` (any case), by address, at most `limit`. */
   search(text: string, limit: number): Promise<AccountSummary[]>;
   setLocked(accountId: number, locked: boolean): Promise<void>;
-  recordSignIn(accountId: number, at: number): Promise<void>;
   setPassword(accountId: number, passwordHash: string): Promise<void>;
   setVerified(accountId: number, verified: boolean): Promise<void>;
   setAppVersion(accountId: number, version: string, at: number): Promise<void>;
@@ -54,7 +53,8 @@ export interface AccountRepository {
    */
   remove(accountId: number): Promise<number[]>;
 
-  addToken(hash: string, accountId: number, expiresAt: number): Promise<void>;
+  /** Keeps a sign-in's token and records the sign-in's time on its account, in one statement. */
+  addToken(hash: string, accountId: number, expiresAt: number, signedInAt: number): Promise<void>;
   /** The account of an unexpired token, which then lasts at least until `renewUntil`. */
   tokenAccount(hash: string, now: number, renewUntil: number): Promise<number | null>;
   /** Ends every token of the account but the one kept (if any). */

@@ -73,10 +73,6 @@ export class PostgresAccounts implements AccountRepository {
     await this.pool.query('UPDATE account SET locked = $1 WHERE id = $2', [locked, accountId]);
   }
 
-  async recordSignIn(accountId: number, at: number): Promise<void> {
-    await this.pool.query('UPDATE account SET signed_in_at = $1 WHERE id = $2', [at, accountId]);
-  }
-
   async setPassword(accountId: number, passwordHash: string): Promise<void> {
     await this.pool.query('UPDATE account SET password_hash = $1 WHERE id = $2', [passwordHash, accountId]);
   }
@@ -102,12 +98,13 @@ export class PostgresAccounts implements AccountRepository {
     });
   }
 
-  async addToken(hash: string, accountId: number, expiresAt: number): Promise<void> {
-    await this.pool.query('INSERT INTO token (hash, account_id, expires_at) VALUES ($1, $2, $3)', [
-      hash,
-      accountId,
-      expiresAt,
-    ]);
+  async addToken(hash: string, accountId: number, expiresAt: number, signedInAt: number): Promise<void> {
+    // One statement: a sign-in during a storm waits for one connection of the pool, not two.
+    await this.pool.query(
+      `WITH added AS (INSERT INTO token (hash, account_id, expires_at) VALUES ($1, $2, $3) RETURNING account_id)
+       UPDATE account SET signed_in_at = $4 WHERE id IN (SELECT account_id FROM added)`,
+      [hash, accountId, expiresAt, signedInAt],
+    );
   }
 
   async tokenAccount(hash: string, now: number, renewUntil: number): Promise<number | null> {

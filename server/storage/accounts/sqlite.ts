@@ -70,10 +70,6 @@ export class SqliteAccounts implements AccountRepository {
     this.db.prepare('UPDATE account SET locked = ? WHERE id = ?').run(locked ? 1 : 0, accountId);
   }
 
-  async recordSignIn(accountId: number, at: number): Promise<void> {
-    this.db.prepare('UPDATE account SET signed_in_at = ? WHERE id = ?').run(at, accountId);
-  }
-
   async setPassword(accountId: number, passwordHash: string): Promise<void> {
     this.db.prepare('UPDATE account SET password_hash = ? WHERE id = ?').run(passwordHash, accountId);
   }
@@ -95,10 +91,13 @@ export class SqliteAccounts implements AccountRepository {
     })();
   }
 
-  async addToken(hash: string, accountId: number, expiresAt: number): Promise<void> {
-    this.db
-      .prepare('INSERT INTO token (hash, account_id, expires_at) VALUES (?, ?, ?)')
-      .run(hash, accountId, expiresAt);
+  async addToken(hash: string, accountId: number, expiresAt: number, signedInAt: number): Promise<void> {
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO token (hash, account_id, expires_at) VALUES (?, ?, ?)')
+        .run(hash, accountId, expiresAt);
+      this.db.prepare('UPDATE account SET signed_in_at = ? WHERE id = ?').run(signedInAt, accountId);
+    })();
   }
 
   async tokenAccount(hash: string, now: number, renewUntil: number): Promise<number | null> {
