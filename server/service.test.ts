@@ -635,11 +635,16 @@ describe('what the admin command sets up', () => {
     ['a maximum above 10', { max_value: 20 }, /max_value/],
     ['a minimum of 0', { min_value: 0 }, /min_value/],
     ['a criterion flag that is neither 1 nor 0', { is_enabled: 'no' }, /is_enabled/],
+    ['a weight above 10', { default_value: 11 }, /default_value \(the weight\) of criterion 1 must be from 0 to 10/],
+    ['a negative weight', { default_value: -1 }, /must be from 0 to 10/],
+    ['a minimum that is not below the maximum', { min_value: 5, max_value: 5 }, /min_value must be below max_value/],
   ])('refuses an HR code with %s and keeps none', async (_case, change, message) => {
     const account = await newAccount(service);
-    const { is_enabled, ...settingChange } = change as Record<string, unknown>;
+    const { is_enabled, default_value, ...settingChange } = change as Record<string, unknown>;
     const setup = {
-      criteria: [{ group_id: 3, criteria_name: 'Care', is_enabled: is_enabled ?? '0', default_value: 4 }],
+      criteria: [
+        { group_id: 3, criteria_name: 'Care', is_enabled: is_enabled ?? '0', default_value: default_value ?? 4 },
+      ],
       setting: {
         measurement_scale: 'Stars',
         goto_page: 'OverviewRating',

@@ -157,8 +157,13 @@ export interface Registration {
 /** 'failed' = 0, 'created' = 1, 'already-registered' = 2, 'other' = any other reply. */
 export type RegisterOutcome = 'failed' | 'created' | 'already-registered' | 'other';
 
+/** A registration refused with the service's own words (a sign-up by invitation, or closed): the text to show. */
+export interface RegistrationRefusal {
+  refused: string;
+}
+
 /** Registration; the password goes without the sign-in's trailing blank. */
-export async function register(form: Registration): Promise<RegisterOutcome | null> {
+export async function register(form: Registration): Promise<RegisterOutcome | RegistrationRefusal | null> {
   const reply = await postForm('/KVR/functions/register.php', [
     ['name', form.name],
     ['email', form.email],
@@ -169,7 +174,10 @@ export async function register(form: Registration): Promise<RegisterOutcome | nu
     ['dev_os', isAndroid() ? 'Android' : 'iOS'],
   ]);
   if (!reply) return null;
-  if (looseEquals(reply.is_success, 0)) return 'failed';
+  if (looseEquals(reply.is_success, 0)) {
+    const text = typeof reply.error === 'string' ? reply.error.trim() : '';
+    return text ? { refused: text.slice(0, 500) } : 'failed';
+  }
   if (looseEquals(reply.is_success, 1)) return 'created';
   if (looseEquals(reply.is_success, 2)) return 'already-registered';
   return 'other';
