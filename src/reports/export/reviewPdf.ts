@@ -1,18 +1,5 @@
 import fontkit from '@pdf-lib/fontkit';
-import {
-  beginText,
-  endText,
-  moveText,
-  PDFDocument,
-  type PDFFont,
-  type PDFHexString,
-  type PDFName,
-  type PDFPage,
-  rgb,
-  setFillingColor,
-  setFontAndSize,
-  showText,
-} from 'pdf-lib';
+import { PDFDocument, type PDFFont, type PDFPage, type RGB, rgb } from 'pdf-lib';
 
 import { formatDate, fromDayText } from '../../store/datePattern';
 import type { MemberReview, Review, Trend } from './memberReview';
@@ -92,8 +79,12 @@ const dayText = (day: string) => formatDate(fromDayText(day), 'MMM DD YYYY');
 interface TextOptions {
   size?: number;
   font?: PDFFont;
-  color?: ReturnType<typeof rgb>;
+  color?: RGB;
 }
+
+// A number of a page's content as the page's own drawing writes it: in full (a rounded one can
+// move a line by a pixel), never in exponent form, which a content stream cannot hold.
+const figure = (value: number) => (Math.abs(value) < 1e-6 ? '0' : String(value));
 
 /** A page writer that moves down the page and starts a new one when the next block would not fit. */
 class PageWriter {
@@ -112,9 +103,22 @@ class PageWriter {
   }
 
   newPage(): void {
+    this.finishPage();
     this.page = this.doc.addPage(this.size);
     this.fontKeys.clear();
     this.y = this.size[1] - MARGIN;
+  }
+
+  // The page's text as the source of its content stream, written out when the page is done:
+  // a line costs a few characters here, against a dozen objects through the page's own drawing.
+  private textContent: string[] = [];
+
+  /** Writes the text of the page into the document; the last page's before the document is saved. */
+  finishPage(): void {
+    if (this.textContent.length === 0) return;
+    const stream = this.doc.context.flateStream(this.textContent.join(''));
+    this.page.node.addContentStream(this.doc.context.register(stream));
+    this.textContent = [];
   }
 
   /** Room for `height` more points, else a new page. */
@@ -129,24 +133,21 @@ class PageWriter {
   /** One line of text with its baseline at a point of the page. */
   textAt(text: string, x: number, y: number, options: TextOptions = {}): void {
     const font = options.font ?? this.regular;
-    this.page.pushOperators(
-      beginText(),
-      setFillingColor(options.color ?? INK),
-      setFontAndSize(this.fontKey(font), options.size ?? 10),
-      moveText(x, y),
-      showText(this.encoded(font, printable(text))),
-      endText(),
+    const { red, green, blue } = options.color ?? INK;
+    this.textContent.push(
+      `BT ${figure(red)} ${figure(green)} ${figure(blue)} rg ${this.fontKey(font)} ${figure(options.size ?? 10)} Tf`,
+      ` ${figure(x)} ${figure(y)} Td ${this.encoded(font, printable(text))} Tj ET\n`,
     );
   }
 
   // The page's own drawing adds the font to the page's resources again for every line; one
   // entry per font and page is enough.
-  private readonly fontKeys = new Map<PDFFont, PDFName>();
+  private readonly fontKeys = new Map<PDFFont, string>();
 
-  private fontKey(font: PDFFont): PDFName {
+  private fontKey(font: PDFFont): string {
     let key = this.fontKeys.get(font);
     if (!key) {
-      key = this.page.node.newFontDictionary(font.name, font.ref);
+      key = this.page.node.newFontDictionary(font.name, font.ref).toString();
       this.fontKeys.set(font, key);
     }
     return key;
@@ -154,13 +155,13 @@ class PageWriter {
 
   // Shaping a line into glyphs is the slow part of drawing it, and a long review repeats its
   // lines (dates, faces, notes): each line is shaped once per font.
-  private readonly glyphs = new Map<string, PDFHexString>();
+  private readonly glyphs = new Map<string, string>();
 
-  private encoded(font: PDFFont, text: string): PDFHexString {
+  private encoded(font: PDFFont, text: string): string {
     const key = `${font === this.bold ? 'b' : 'r'}:${text}`;
     let hex = this.glyphs.get(key);
     if (!hex) {
-      hex = font.encodeText(text);
+      hex = font.encodeText(text).toString();
       this.glyphs.set(key, hex);
     }
     return hex;
@@ -239,7 +240,7 @@ function tableRow(
   w: PageWriter,
   columns: readonly number[],
   cells: readonly string[],
-  options: { font?: PDFFont; colors?: Array<ReturnType<typeof rgb> | undefined> } = {},
+  options: { font?: PDFFont; colors?: Array<RGB | undefined> } = {},
 ): void {
   const size = 9;
   const lastX = columns[columns.length - 1] ?? 0;
@@ -406,6 +407,7 @@ export async function reviewPdfFile(
     await nextTurn();
   }
   if (progress.signal.aborted) throw new ExportCancelled();
+  w.finishPage();
   return {
     name: exportFileName(review.choice, review.today, '', 'pdf'),
     bytes: await doc.save(),
