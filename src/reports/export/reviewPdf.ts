@@ -74,7 +74,17 @@ function printable(text: string): string {
   return text.replace(/\t/g, ' ').replace(/[\u0000-\u001f\u007f]/g, '');
 }
 
-const dayText = (day: string) => formatDate(fromDayText(day), 'MMM DD YYYY');
+// Every member's notes run over the same days: each day is written out once.
+const dayTexts = new Map<string, string>();
+
+function dayText(day: string): string {
+  let text = dayTexts.get(day);
+  if (text === undefined) {
+    text = formatDate(fromDayText(day), 'MMM DD YYYY');
+    dayTexts.set(day, text);
+  }
+  return text;
+}
 
 interface TextOptions {
   size?: number;
