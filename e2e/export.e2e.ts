@@ -3,14 +3,16 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { modalEdge } from './pages/measure';
 import { MemberFormPage } from './pages/memberFormPage';
 import { MemberListPage } from './pages/memberListPage';
 import { SummaryPage } from './pages/reportPages';
 import { ShellHeader } from './pages/shellHeader';
 import { type BrowserSession, openSession } from './support/session';
+import { settled } from './support/settled';
 
 let session: BrowserSession;
 let folder: string;
@@ -23,54 +25,54 @@ afterEach(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-/** No animation running: a picture of the page as it stays. */
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0);
-
 const dayText = (date: Date) =>
   `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+
+/** The summary of Zoë, who has one evaluation today, beside Ada, who has another. */
+async function summaryOfZoe(): Promise<SummaryPage> {
+  const { page } = session;
+  const list = new MemberListPage(page);
+  const form = new MemberFormPage(page);
+  const header = new ShellHeader(page);
+  await list.open(session.url);
+  await form.add({ first: 'Zoë', last: 'Ωμέγα-Петрова', email: 'zoe@example.org' });
+  await form.add({ first: 'Ada', last: 'Young', email: 'ada@example.org' });
+  await list.row('Ada Young').waitFor();
+
+  const today = dayText(new Date());
+  await page.goto(`${session.url}/e2e/harness/index.html`);
+  await page.evaluate(() => window.harness.ready);
+  await page.evaluate(
+    (rows) =>
+      window.harness.batch(
+        rows.map((params) => ({
+          sql: "INSERT INTO Evaluation (employee_id, user_id, timestamp, date_created, approval, average, notes) VALUES (?, '2', ?, ?, ?, ?, ?)",
+          params,
+        })),
+      ),
+    [
+      ['1', today, today, 1, '8.5', 'Led the "night" shift\nwithout a hitch'],
+      ['2', today, today, 2, '3', '=not a formula'],
+    ],
+  );
+  await page.goto(session.url);
+  await header.waitForScreen('StartupScreen');
+  await header
+    .screen('StartupScreen')
+    .getByRole('button', { name: /^Summary/ })
+    .click();
+  const summary = new SummaryPage(page);
+  await summary.screen.waitFor();
+  await summary.chooseMember('Zoë Ωμέγα-Петрова');
+  await expect.poll(() => summary.lines()).toHaveLength(1);
+  return summary;
+}
 
 describe('export', () => {
   it("downloads one member's period from the summary as a PDF and as CSV files", async () => {
     const { page } = session;
-    const list = new MemberListPage(page);
-    const form = new MemberFormPage(page);
-    const header = new ShellHeader(page);
-    await list.open(session.url);
-    await form.add({ first: 'Zoë', last: 'Ωμέγα-Петрова', email: 'zoe@example.org' });
-    await form.add({ first: 'Ada', last: 'Young', email: 'ada@example.org' });
-    await list.row('Ada Young').waitFor();
-
+    const summary = await summaryOfZoe();
     const today = dayText(new Date());
-    await page.goto(`${session.url}/e2e/harness/index.html`);
-    await page.evaluate(() => window.harness.ready);
-    await page.evaluate(
-      (rows) =>
-        window.harness.batch(
-          rows.map((params) => ({
-            sql: "INSERT INTO Evaluation (employee_id, user_id, timestamp, date_created, approval, average, notes) VALUES (?, '2', ?, ?, ?, ?, ?)",
-            params,
-          })),
-        ),
-      [
-        ['1', today, today, 1, '8.5', 'Led the "night" shift\nwithout a hitch'],
-        ['2', today, today, 2, '3', '=not a formula'],
-      ],
-    );
-    await page.goto(session.url);
-    await header.waitForScreen('StartupScreen');
-    await header
-      .screen('StartupScreen')
-      .getByRole('button', { name: /^Summary/ })
-      .click();
-    const summary = new SummaryPage(page);
-    await summary.screen.waitFor();
-    await summary.chooseMember('Zoë Ωμέγα-Петрова');
-    await expect.poll(() => summary.lines()).toHaveLength(1);
-
-    await summary.openExport();
-    await settled(page);
-    await page.screenshot({ path: '.tmp/export-dialog.png' });
-    await page.getByRole('dialog', { name: 'Export' }).getByRole('button', { name: 'Cancel' }).click();
 
     const [pdf] = await summary.exportAs('PDF', 1);
     expect(pdf!.suggestedFilename()).toMatch(/^KVR Zoë Ωμέγα-Петрова .+\.pdf$/);
@@ -96,5 +98,27 @@ describe('export', () => {
     await page.getByRole('dialog', { name: 'Exporting' }).waitFor({ state: 'hidden' });
     await settled(page);
     await page.screenshot({ path: '.tmp/export-done.png' });
+  });
+
+  it("hides the summary's list under its dialogs once they have opened, at 390 and 320 px", async () => {
+    const { page } = session;
+    const summary = await summaryOfZoe();
+    const dialogs: Array<[string, () => Promise<Locator>, string]> = [
+      ['periods', () => summary.openPeriods(), 'Close'],
+      ['export', () => summary.openExport(), 'Cancel'],
+    ];
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 844 });
+      for (const [name, open, close] of dialogs) {
+        const panel = await open();
+        await settled(page);
+        await page.screenshot({ path: `.tmp/export-${name}-${width}.png` });
+        const edge = await modalEdge(panel);
+        expect(edge.panel, `the ${name} panel's opacity at ${width} px`).toBe(1);
+        expect(edge.background, `the ${name} panel's background`).toBe('rgb(255, 255, 255)');
+        await panel.getByRole('button', { name: close, exact: true }).click();
+        await panel.waitFor({ state: 'hidden' });
+      }
+    }
   });
 });

@@ -7,8 +7,9 @@ import { BackupPages } from './pages/backupPages';
 import { SignInScreen } from './pages/firstRunAccount';
 import { MemberFormPage } from './pages/memberFormPage';
 import { MemberListPage } from './pages/memberListPage';
-import { expectNoSeriousA11yFindings, waitUntilStill } from './support/accessibility';
+import { expectNoSeriousA11yFindings } from './support/accessibility';
 import { type BrowserSession, openSession } from './support/session';
+import { settled } from './support/settled';
 import { scaleText, textFaults } from './support/textSize';
 
 const SHOTS = '.tmp/screenshots/restore-undo';
@@ -99,7 +100,7 @@ describe('undoing a restore', () => {
     await screen.getByRole('button', { name: 'Back up now' }).click();
     await backups.toast('You have successfully uploaded your backup to Remote Server');
     await expect.poll(() => backups.lastBackup('ServerBackupScreen').innerText()).toMatch(/Server: \w{3} \d\d \d{4}/);
-    await waitUntilStill(page);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/server-backup-last-backup.png` });
 
     await backups.openFromMenu('Members');
@@ -111,7 +112,7 @@ describe('undoing a restore', () => {
     await backups.importList.getByText(`manual-${today()}.db`).first().waitFor();
     await backups.restoreRow(`manual-${today()}.db`);
     await backups.page.locator('ion-toast').filter({ hasText: 'Restored.' }).waitFor({ state: 'visible' });
-    await waitUntilStill(page);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/restored-undo-toast.png` });
 
     const home = page.locator('[data-route="StartupScreen"]:not([hidden])');
@@ -128,7 +129,7 @@ describe('undoing a restore', () => {
     await backups.openFromMenu('Local Backup');
     await backups.screen('LocalBackupScreen').getByRole('button', { name: 'com.zlb.kvr/before-restore' }).click();
     await expect.poll(() => backups.importList.getByRole('button', { name: /^before-restore-/ }).count()).toBe(2);
-    await waitUntilStill(page);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/before-restore-list.png` });
   });
 
@@ -166,7 +167,7 @@ describe('undoing a restore', () => {
     await expectNoSeriousA11yFindings(page, 'the local backup screen with its last backup');
     expect(await documentDigest(`manual/manual-${today()}.db`)).toBe(await documentDigest(`before-restore/${kept}`));
     await expect.poll(() => backups.lastBackup('LocalBackupScreen').innerText()).toMatch(/Local: \w{3} \d\d \d{4}/);
-    await waitUntilStill(page);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/local-backup.png` });
   });
 });
@@ -190,13 +191,13 @@ describe('a server backup in the import list', () => {
     await screen.getByRole('button', { name: 'Import', exact: true }).click();
     const name = `manual-${today()}.db`;
     await backups.importList.getByText(name).first().waitFor();
-    await waitUntilStill(page);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/import-list-delete.png` });
     await expectNoSeriousA11yFindings(page, 'the server backup list with its delete buttons');
     // A phone 320 px wide with text at 200 %: the name, the date and the button still stand apart.
     await page.setViewportSize({ width: 320, height: 844 });
     await scaleText(page, 2);
-    await waitUntilStill(page);
+    await settled(page);
     expect(await textFaults(backups.importList)).toEqual([]);
     expect(await outsideTheirRow(backups.importList)).toEqual([]);
     expect(await textFaults(backups.lastBackup('ServerBackupScreen'))).toEqual([]);
@@ -210,7 +211,7 @@ describe('a server backup in the import list', () => {
         `^Delete ${name.replace(/\./g, '\\.')} of \\d\\d-\\d\\d-\\d{4} \\d\\d:\\d\\d [AP]M from the server\\?`,
       ),
     );
-    await waitUntilStill(page);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/delete-question.png` });
     await question.getByRole('button', { name: 'Yes' }).click();
     await backups.toast(`${name} has been deleted`);

@@ -2,6 +2,8 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
+import { settled } from './settled';
+
 /** The rules of WCAG 2.2 A and AA (and the earlier versions they contain). */
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
@@ -12,7 +14,8 @@ const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 export async function expectNoSeriousA11yFindings(page: Page, where: string): Promise<void> {
   // A notice fading out mid-scan would be measured half see-through: wait until it is gone.
   await page.waitForFunction(() => document.querySelector('ion-toast') === null);
-  await waitUntilStill(page);
+  // A dialog or page still sliding in is half see-through: its colours are not yet its own.
+  await settled(page);
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
   const findings = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
@@ -21,32 +24,6 @@ export async function expectNoSeriousA11yFindings(page: Page, where: string): Pr
     );
   expect(findings, `accessibility findings on ${where}`).toEqual([]);
   expect(await smallTouchTargets(page), `touch targets under 44 × 44 px on ${where}`).toEqual([]);
-}
-
-/**
- * Waits until nothing on the page moves. A dialog or page still sliding in is half see-through:
- * its colours are not yet its own. Some transitions begin a moment after the tap, so the page
- * must stay still for a while.
- */
-export async function waitUntilStill(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((settled) => {
-        let stillSince = performance.now();
-        const look = () => {
-          const moving = document
-            .getAnimations()
-            .some(
-              (animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
-            );
-          const now = performance.now();
-          if (moving) stillSince = now;
-          if (now - stillSince >= 300) settled();
-          else requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
-      }),
-  );
 }
 
 /** What a finger must hit: buttons, links, fields, and what takes their role. */

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { PDFDocument } from 'pdf-lib';
+import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import type { TestPlatform } from '../../platform/testPlatform.testing';
@@ -177,6 +177,16 @@ describe('the PDF', () => {
     expect(text).not.toContain('Night Owl');
     expect(p!.messages.toasts).toEqual([]);
     expect(model.exporting.state.running).toBeNull();
+  });
+
+  it('names each of its two fonts once in a page, however many lines the page has', async () => {
+    const { model } = await summary({ period: 'This Year' });
+    await model.exporting.exportAs('PDF');
+    const doc = await PDFDocument.load(p!.share.handed[0]!.files[0]!.bytes);
+    const fontsByPage = doc
+      .getPages()
+      .map((page) => page.node.Resources()?.lookup(PDFName.of('Font'), PDFDict).keys().length ?? 0);
+    expect(fontsByPage).toEqual([2, 2, 2, 2]);
   });
 
   it("follows the phone's locale for its paper", async () => {

@@ -1,5 +1,5 @@
 import fontkit from '@pdf-lib/fontkit';
-import { PDFDocument, type PDFFont, type PDFPage, rgb } from 'pdf-lib';
+import { PDFDocument, type PDFFont, type PDFPage, type RGB, rgb } from 'pdf-lib';
 
 import { formatDate, fromDayText } from '../../store/datePattern';
 import type { MemberReview, Review, Trend } from './memberReview';
@@ -74,7 +74,27 @@ function printable(text: string): string {
   return text.replace(/\t/g, ' ').replace(/[\u0000-\u001f\u007f]/g, '');
 }
 
-const dayText = (day: string) => formatDate(fromDayText(day), 'MMM DD YYYY');
+// Every member's notes run over the same days: each day is written out once.
+const dayTexts = new Map<string, string>();
+
+function dayText(day: string): string {
+  let text = dayTexts.get(day);
+  if (text === undefined) {
+    text = formatDate(fromDayText(day), 'MMM DD YYYY');
+    dayTexts.set(day, text);
+  }
+  return text;
+}
+
+interface TextOptions {
+  size?: number;
+  font?: PDFFont;
+  color?: RGB;
+}
+
+// A number of a page's content as the page's own drawing writes it: in full (a rounded one can
+// move a line by a pixel), never in exponent form, which a content stream cannot hold.
+const figure = (value: number) => (Math.abs(value) < 1e-6 ? '0' : String(value));
 
 /** A page writer that moves down the page and starts a new one when the next block would not fit. */
 class PageWriter {
@@ -93,8 +113,22 @@ class PageWriter {
   }
 
   newPage(): void {
+    this.finishPage();
     this.page = this.doc.addPage(this.size);
+    this.fontKeys.clear();
     this.y = this.size[1] - MARGIN;
+  }
+
+  // The page's text as the source of its content stream, written out when the page is done:
+  // a line costs a few characters here, against a dozen objects through the page's own drawing.
+  private textContent: string[] = [];
+
+  /** Writes the text of the page into the document; the last page's before the document is saved. */
+  finishPage(): void {
+    if (this.textContent.length === 0) return;
+    const stream = this.doc.context.flateStream(this.textContent.join(''));
+    this.page.node.addContentStream(this.doc.context.register(stream));
+    this.textContent = [];
   }
 
   /** Room for `height` more points, else a new page. */
@@ -102,19 +136,48 @@ class PageWriter {
     if (this.y - height < MARGIN) this.newPage();
   }
 
-  text(text: string, x: number, options: { size?: number; font?: PDFFont; color?: ReturnType<typeof rgb> } = {}) {
-    const size = options.size ?? 10;
-    this.page.drawText(printable(text), {
-      x: MARGIN + x,
-      y: this.y - size,
-      size,
-      font: options.font ?? this.regular,
-      color: options.color ?? INK,
-    });
+  text(text: string, x: number, options: TextOptions = {}): void {
+    this.textAt(text, MARGIN + x, this.y - (options.size ?? 10), options);
   }
 
-  // Laying out text is the slow part of a long export; notes repeat their words, so each
-  // word's width is measured once per font and size.
+  /** One line of text with its baseline at a point of the page. */
+  textAt(text: string, x: number, y: number, options: TextOptions = {}): void {
+    const font = options.font ?? this.regular;
+    const { red, green, blue } = options.color ?? INK;
+    this.textContent.push(
+      `BT ${figure(red)} ${figure(green)} ${figure(blue)} rg ${this.fontKey(font)} ${figure(options.size ?? 10)} Tf`,
+      ` ${figure(x)} ${figure(y)} Td ${this.encoded(font, printable(text))} Tj ET\n`,
+    );
+  }
+
+  // The page's own drawing adds the font to the page's resources again for every line; one
+  // entry per font and page is enough.
+  private readonly fontKeys = new Map<PDFFont, string>();
+
+  private fontKey(font: PDFFont): string {
+    let key = this.fontKeys.get(font);
+    if (!key) {
+      key = this.page.node.newFontDictionary(font.name, font.ref).toString();
+      this.fontKeys.set(font, key);
+    }
+    return key;
+  }
+
+  // Shaping a line into glyphs is the slow part of drawing it, and a long review repeats its
+  // lines (dates, faces, notes): each line is shaped once per font.
+  private readonly glyphs = new Map<string, string>();
+
+  private encoded(font: PDFFont, text: string): string {
+    const key = `${font === this.bold ? 'b' : 'r'}:${text}`;
+    let hex = this.glyphs.get(key);
+    if (!hex) {
+      hex = font.encodeText(text).toString();
+      this.glyphs.set(key, hex);
+    }
+    return hex;
+  }
+
+  // Notes repeat their words, so each word's width is measured once per font and size.
   private readonly widths = new Map<string, number>();
 
   private widthOf(text: string, size: number, font: PDFFont): number {
@@ -159,7 +222,7 @@ class PageWriter {
   }
 
   /** A paragraph wrapped to the width, moving down as it goes. */
-  paragraph(text: string, options: { size?: number; font?: PDFFont; color?: ReturnType<typeof rgb> } = {}) {
+  paragraph(text: string, options: TextOptions = {}) {
     const size = options.size ?? 10;
     for (const line of this.wrap(text, this.width, size, options.font)) {
       this.room(size * 1.4);
@@ -187,7 +250,7 @@ function tableRow(
   w: PageWriter,
   columns: readonly number[],
   cells: readonly string[],
-  options: { font?: PDFFont; colors?: Array<ReturnType<typeof rgb> | undefined> } = {},
+  options: { font?: PDFFont; colors?: Array<RGB | undefined> } = {},
 ): void {
   const size = 9;
   const lastX = columns[columns.length - 1] ?? 0;
@@ -241,13 +304,7 @@ function trendChart(w: PageWriter, member: MemberReview): void {
   w.page.drawRectangle({ x: left, y: bottom, width: right - left, height, borderColor: RULE, borderWidth: 0.5 });
   for (const value of [0, ceiling / 2, ceiling]) {
     const y = bottom + (value / ceiling) * height;
-    w.page.drawText(String(Math.round(value * 10) / 10), {
-      x: MARGIN,
-      y: y - 3,
-      size: 7,
-      font: w.regular,
-      color: MUTED,
-    });
+    w.textAt(String(Math.round(value * 10) / 10), MARGIN, y - 3, { size: 7, color: MUTED });
   }
   const count = member.weeks.length;
   const xOf = (i: number) => (count <= 1 ? (left + right) / 2 : left + 6 + (i / (count - 1)) * (right - left - 12));
@@ -260,26 +317,14 @@ function trendChart(w: PageWriter, member: MemberReview): void {
     previous = point;
   });
   if (means.length === 0) {
-    w.page.drawText('No evaluations in this period', {
-      x: left + 10,
-      y: bottom + height / 2,
-      size: 9,
-      font: w.regular,
-      color: MUTED,
-    });
+    w.textAt('No evaluations in this period', left + 10, bottom + height / 2, { size: 9, color: MUTED });
   }
   w.y = bottom - 4;
   const [first, last] = [member.weeks[0], member.weeks[count - 1]];
   if (first && last) {
-    w.page.drawText(`Week of ${dayText(first.from)}`, { x: left, y: w.y - 8, size: 7, font: w.regular, color: MUTED });
+    w.textAt(`Week of ${dayText(first.from)}`, left, w.y - 8, { size: 7, color: MUTED });
     const lastLabel = `Week of ${dayText(last.from)}`;
-    w.page.drawText(lastLabel, {
-      x: right - w.regular.widthOfTextAtSize(lastLabel, 7),
-      y: w.y - 8,
-      size: 7,
-      font: w.regular,
-      color: MUTED,
-    });
+    w.textAt(lastLabel, right - w.regular.widthOfTextAtSize(lastLabel, 7), w.y - 8, { size: 7, color: MUTED });
   }
   w.y -= 22;
 }
@@ -372,6 +417,7 @@ export async function reviewPdfFile(
     await nextTurn();
   }
   if (progress.signal.aborted) throw new ExportCancelled();
+  w.finishPage();
   return {
     name: exportFileName(review.choice, review.today, '', 'pdf'),
     bytes: await doc.save(),
