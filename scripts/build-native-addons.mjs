@@ -27,8 +27,11 @@ if (!nodeGyp) {
   console.error('Run through npm (npm install / npm ci), which names its node-gyp.');
   process.exit(1);
 }
-const build = spawnSync(process.execPath, [nodeGyp, 'rebuild', '--release', `--nodedir=${headers}`], {
+// node-gyp takes npm's `nodedir` setting over its own argument, and a machine's npmrc may name
+// the headers of another Node there (Debian's, under /usr), so the setting itself is replaced.
+const build = spawnSync(process.execPath, [nodeGyp, 'rebuild', '--release'], {
   cwd: 'node_modules/better-sqlite3',
+  env: { ...process.env, npm_config_nodedir: headers },
   encoding: 'utf8',
 });
 // The compiler's own chatter is shown only when the build fails.
