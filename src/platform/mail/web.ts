@@ -1,32 +1,6 @@
-import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
-
 import type { AppControl } from '../app/contract';
 import type { FileMailOutcome, Mail, MailAttachment } from './contract';
 import { type MailDraft, mailtoLink } from './mailtoLink';
-
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-/** The wrapped app: the file goes to the cache folder and from there to the system's share sheet. */
-async function shareNatively(draft: MailDraft, file: MailAttachment): Promise<FileMailOutcome> {
-  try {
-    if (!(await Share.canShare()).value) return 'unavailable';
-    const { uri } = await Filesystem.writeFile({
-      path: file.name,
-      data: base64(file.bytes),
-      directory: Directory.Cache,
-    });
-    await Share.share({ title: draft.subject, text: draft.body, files: [uri] });
-    return 'composed';
-  } catch {
-    return 'unavailable';
-  }
-}
 
 /**
  * A browser: its share sheet where it takes files (a mail app then composes the mail); else
@@ -68,7 +42,6 @@ export function createWebMail(app: AppControl): Mail {
       app.openUrl(mailtoLink(draft));
       return true;
     },
-    composeWithFile: (draft, file) =>
-      Capacitor.isNativePlatform() ? shareNatively(draft, file) : shareInBrowser(app, draft, file),
+    composeWithFile: (draft, file) => shareInBrowser(app, draft, file),
   } satisfies Mail;
 }
