@@ -8,7 +8,6 @@ import { StorageProblem } from './app/StorageProblem';
 import { installPlatform, platform } from './platform';
 import { quietWhen } from './platform/messages/quiet';
 import { preloadOverlays } from './platform/messages/web';
-import { createNativePlatform } from './platform/native';
 import { startOfflineApp } from './platform/offline/web';
 import type { SqlDriver } from './platform/sql/contract';
 import { openingDriver } from './platform/sql/openingDriver';
@@ -32,7 +31,10 @@ setupIonic({ mode: 'md' });
 
 /** The wrapped Android or iOS app runs on the phone's facilities, a browser on its own; decided once. */
 const native = Capacitor.isNativePlatform();
-const createPlatform = native ? createNativePlatform : createWebPlatform;
+// The phone's facilities are a chunk of their own, which a browser's start never loads.
+const platformMaker = native
+  ? import('./platform/native').then((module) => module.createNativePlatform)
+  : Promise.resolve(createWebPlatform);
 
 const root = createRoot(document.getElementById('root')!);
 let closed = false;
@@ -74,6 +76,7 @@ export async function start(database: Promise<SqlDriver>, freshInstall: Promise<
   void freshInstall.then(preloadFirstScreens);
   let fresh: boolean;
   try {
+    const createPlatform = await platformMaker;
     const created = await createPlatform(
       () => {
         closed = true;
