@@ -107,7 +107,7 @@ const layers = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', '.tmp', 'data', 'coverage'] },
+  { ignores: ['dist', 'node_modules', '.tmp', 'data', 'coverage', 'android', 'ios'] },
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
   js.configs.recommended,
   ...tseslint.configs.recommended,

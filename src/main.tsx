@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -28,6 +29,13 @@ import './theme.css';
 
 setupIonic({ mode: 'md' });
 
+/** The wrapped Android or iOS app runs on the phone's facilities, a browser on its own; decided once. */
+const native = Capacitor.isNativePlatform();
+// The phone's facilities are a chunk of their own, which a browser's start never loads.
+const platformMaker = native
+  ? import('./platform/native').then((module) => module.createNativePlatform)
+  : Promise.resolve(createWebPlatform);
+
 const root = createRoot(document.getElementById('root')!);
 let closed = false;
 
@@ -53,7 +61,9 @@ function showStorageProblem(error: unknown) {
 export async function start(database: Promise<SqlDriver>, freshInstall: Promise<boolean>) {
   // Marks on the performance timeline tell where a start goes (the start-up benchmark reads them).
   performance.mark('kvr:app-evaluated');
-  const { updated, returning } = startOfflineApp();
+  // The wrapped app carries its code with it: no offline worker, nothing to fetch, and a new
+  // version comes from the store.
+  const { updated, returning } = native ? { updated: false, returning: true } : startOfflineApp();
   // A returning start's first screens come from the app's own cache: fetched at once, they are
   // here by the time the route is known. A first visit fetches only those its answer allows.
   if (returning) preloadFirstScreens(false);
@@ -66,7 +76,8 @@ export async function start(database: Promise<SqlDriver>, freshInstall: Promise<
   void freshInstall.then(preloadFirstScreens);
   let fresh: boolean;
   try {
-    const created = await createWebPlatform(
+    const createPlatform = await platformMaker;
+    const created = await createPlatform(
       () => {
         closed = true;
         render(navigator);

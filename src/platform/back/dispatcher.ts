@@ -1,6 +1,6 @@
 import type { BackButton } from './contract';
 
-/** Hands a press to the newest listener first; shared by the browser and test versions. */
+/** Hands a press to the newest listener first; shared by the browser, phone and test versions. */
 export class BackDispatcher implements BackButton {
   private listeners: Array<() => boolean> = [];
   private fallback: () => void = () => {};

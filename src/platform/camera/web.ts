@@ -1,4 +1,5 @@
 import type { Camera } from './contract';
+import { squareJpeg } from './square';
 
 function chooseFile(capture: boolean): Promise<File | null> {
   return new Promise((resolve) => {
@@ -18,21 +19,6 @@ function chooseFile(capture: boolean): Promise<File | null> {
     document.body.append(input);
     input.click();
   });
-}
-
-async function squareJpeg(file: File, size: number): Promise<string | null> {
-  const bitmap = await createImageBitmap(file).catch(() => null);
-  if (!bitmap) return null;
-  const side = Math.min(bitmap.width, bitmap.height);
-  const canvas = document.createElement('canvas');
-  canvas.width = size;
-  canvas.height = size;
-  const context = canvas.getContext('2d');
-  if (!context) return null;
-  context.drawImage(bitmap, (bitmap.width - side) / 2, (bitmap.height - side) / 2, side, side, 0, 0, size, size);
-  bitmap.close();
-  const url = canvas.toDataURL('image/jpeg', 0.85);
-  return url.slice(url.indexOf(',') + 1);
 }
 
 /**

@@ -1,11 +1,10 @@
-import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 
 import { APP_BUILD_NUMBER, APP_VERSION_NAME } from '../../config';
 import type { DeviceInfo } from './contract';
 
+/** What a browser tells of the phone it runs on (its user agent's reading). */
 export async function webDeviceInfo(): Promise<DeviceInfo> {
-  const native = Capacitor.isNativePlatform();
   // Facts the system does not give are empty, as the contract allows; no failure of the app.
   const facts = await Device.getInfo().catch(() => undefined);
   return {
@@ -16,8 +15,9 @@ export async function webDeviceInfo(): Promise<DeviceInfo> {
       const level = (await Device.getInfo().catch(() => undefined))?.androidSDKVersion;
       return typeof level === 'number' ? level : null;
     },
-    os: native && Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
-    isBrowser: !native,
+    // A browser follows the Android branch.
+    os: 'android',
+    isBrowser: true,
     versionName: APP_VERSION_NAME,
     buildNumber: APP_BUILD_NUMBER,
     locale: navigator.language || 'en-US',

@@ -1,25 +1,20 @@
-import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 
 import type { Notifier } from './contract';
 import { PageTimerSchedule } from './pageTimers';
-import { phoneSchedule } from './phoneSchedule';
 
 /**
- * Local notifications. The wrapped app hands the whole schedule to the phone, which fires it
- * while the app is closed. In a browser the plugin can only show a notification now, so the
- * page keeps the schedule and fires it while the app is open.
+ * Local notifications in a browser: the plugin can only show a notification now, so the page
+ * keeps the schedule and fires it while the app is open.
  */
 export function createWebNotifier(): Notifier {
-  const page = Capacitor.isNativePlatform()
-    ? undefined
-    : new PageTimerSchedule(localStorage, (notification) => {
-        // A browser that refuses to show it (permission withdrawn, no notifications) is an
-        // answer, not a failure: `allowed()` is where the app learns of it.
-        void LocalNotifications.schedule({
-          notifications: [{ id: notification.id, title: notification.title, body: notification.body }],
-        }).catch(() => undefined);
-      });
+  const page = new PageTimerSchedule(localStorage, (notification) => {
+    // A browser that refuses to show it (permission withdrawn, no notifications) is an
+    // answer, not a failure: `allowed()` is where the app learns of it.
+    void LocalNotifications.schedule({
+      notifications: [{ id: notification.id, title: notification.title, body: notification.body }],
+    }).catch(() => undefined);
+  });
 
   return {
     async setUp() {
@@ -39,24 +34,10 @@ export function createWebNotifier(): Notifier {
       }
     },
     async schedule(notification) {
-      if (page) {
-        page.schedule(notification);
-        return;
-      }
-      await LocalNotifications.schedule({
-        notifications: [
-          {
-            id: notification.id,
-            title: notification.title,
-            body: notification.body,
-            schedule: phoneSchedule(notification),
-          },
-        ],
-      });
+      page.schedule(notification);
     },
     async cancel(id) {
-      if (page) page.cancel(id);
-      else await LocalNotifications.cancel({ notifications: [{ id }] });
+      page.cancel(id);
     },
     async quiet(id, days) {
       // A phone's repeating calendar match cannot skip one day: until the wrapped app keeps a

@@ -1,0 +1,5 @@
+package com.zlb.kvr;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
