@@ -8,6 +8,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { Share } from '@capacitor/share';
 
 import { createNativeAppControl } from './app/native';
+import { webAssets } from './assets/web';
 import { createNativeBackButton } from './back/native';
 import { createNativeCamera } from './camera/native';
 import { squareJpeg } from './camera/square';
@@ -20,14 +21,15 @@ import { webKeyValueStore } from './kv/web';
 import { createNativeMail } from './mail/native';
 import { webMessages } from './messages/web';
 import { createNativeNotifier } from './notify/native';
+import { createNativeFileShare } from './share/native';
 import type { SqlDriver } from './sql/contract';
 
 /**
  * The wrapped app's facilities: the phone's own through the Capacitor plugins. The database is
  * the browser's (the same SQLite WebAssembly worker on the web view's origin-private file
  * system), so its file, its restore checks and its backup bytes are the browser's too; so are
- * the messages, the failure log and the key-value store, whose plugin keeps its values in the
- * phone's own store there.
+ * the messages, the failure log, the bundled assets and the key-value store, whose plugin keeps
+ * its values in the phone's own store there.
  */
 export async function createNativePlatform(
   showClosedScreen: () => void,
@@ -38,18 +40,21 @@ export async function createNativePlatform(
   // Android keeps an app's private files under its data folder; iOS calls the same its Documents.
   const documents = Capacitor.getPlatform() === 'ios' ? Directory.Documents : Directory.Data;
   const device = nativeDeviceInfo(Device);
+  const share = createNativeFileShare(Share, Filesystem);
   return {
     sql: await database,
     kv: webKeyValueStore,
     messages: webMessages,
     app,
-    mail: createNativeMail(app, Share, Filesystem),
+    mail: createNativeMail(app, share),
     back: createNativeBackButton(App),
     clock: systemClock,
     device: await device,
-    notify: createNativeNotifier(LocalNotifications),
+    notify: createNativeNotifier(LocalNotifications, webKeyValueStore, systemClock, (error) => failures.report(error)),
     camera: createNativeCamera(Camera, async (address, size) => squareJpeg(await (await fetch(address)).blob(), size)),
     files: createNativeFiles(Filesystem, documents),
     failures,
+    share,
+    assets: webAssets,
   };
 }

@@ -32,16 +32,20 @@ describe('the phone’s details', () => {
       { os: 'ios', brand: 'Apple', model: 'iPhone15,3', systemVersion: '17.5.1' },
       null,
     ],
-  ] as const)('reads brand, model, system version and API level of %s', async (_, answer, expected, apiLevel) => {
-    let asked = 0;
-    const device = await nativeDeviceInfo({
-      getInfo: async () => {
-        asked++;
-        return answer;
-      },
-    });
-    expect(device).toMatchObject({ ...expected, isBrowser: false });
-    expect(await device.apiLevel()).toBe(apiLevel);
-    expect(asked).toBe(1);
-  });
+  ] as const)(
+    'reads brand, model, system version, API level and locale of %s',
+    async (_, answer, expected, apiLevel) => {
+      let asked = 0;
+      const device = await nativeDeviceInfo({
+        getInfo: async () => {
+          asked++;
+          return answer;
+        },
+        getLanguageTag: async () => ({ value: 'en-CA' }),
+      });
+      expect(device).toMatchObject({ ...expected, isBrowser: false, locale: 'en-CA' });
+      expect(await device.apiLevel()).toBe(apiLevel);
+      expect(asked).toBe(1);
+    },
+  );
 });

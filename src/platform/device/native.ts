@@ -4,8 +4,8 @@ import { APP_BUILD_NUMBER, APP_VERSION_NAME } from '../../config';
 import type { DeviceInfo } from './contract';
 
 /** The phone's own facts, asked once; the app's version is the build's, as in a browser. */
-export async function nativeDeviceInfo(device: Pick<DevicePlugin, 'getInfo'>): Promise<DeviceInfo> {
-  const facts = await device.getInfo();
+export async function nativeDeviceInfo(device: Pick<DevicePlugin, 'getInfo' | 'getLanguageTag'>): Promise<DeviceInfo> {
+  const [facts, language] = await Promise.all([device.getInfo(), device.getLanguageTag()]);
   const apiLevel =
     facts.platform === 'android' && typeof facts.androidSDKVersion === 'number' ? facts.androidSDKVersion : null;
   return {
@@ -17,5 +17,6 @@ export async function nativeDeviceInfo(device: Pick<DevicePlugin, 'getInfo'>): P
     model: facts.model,
     systemVersion: facts.osVersion,
     apiLevel: async () => apiLevel,
+    locale: language.value || 'en-US',
   };
 }

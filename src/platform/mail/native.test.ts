@@ -4,14 +4,14 @@ import { describe, expect, it } from 'vitest';
 
 import { RecordingAppControl } from '../app/recording';
 import { base64ToBytes } from '../base64';
+import { createNativeFileShare } from '../share/native';
 import { createNativeMail } from './native';
 
 function setUp(canShare: boolean, shareFails?: Error) {
   const written: WriteFileOptions[] = [];
   const shared: ShareOptions[] = [];
   const app = new RecordingAppControl();
-  const mail = createNativeMail(
-    app,
+  const files = createNativeFileShare(
     {
       canShare: async () => ({ value: canShare }),
       share: async (options) => {
@@ -27,7 +27,8 @@ function setUp(canShare: boolean, shareFails?: Error) {
       },
     },
   );
-  return { mail, app, written, shared };
+  const mail = createNativeMail(app, files);
+  return { mail, files, app, written, shared };
 }
 
 const draft = { to: 'lead@example.com', subject: 'KVR backup', body: 'The backup of 17 December.' };
@@ -38,6 +39,27 @@ const file = {
 };
 
 describe('mail and sharing on the phone', () => {
+  it('shares several files in one sheet, each written to the cache folder first', async () => {
+    const { files, written, shared } = setUp(true);
+    const csv = (name: string) => ({ name, bytes: new TextEncoder().encode('date,member'), type: 'text/csv' });
+    const outcome = await files.shareFiles([csv('KVR evaluations.csv'), csv('KVR ratings.csv')], 'KVR export');
+    expect(outcome).toBe('shared');
+    expect(written.map((w) => [w.path, w.directory])).toEqual([
+      ['KVR evaluations.csv', Directory.Cache],
+      ['KVR ratings.csv', Directory.Cache],
+    ]);
+    expect(shared).toEqual([
+      {
+        title: 'KVR export',
+        text: undefined,
+        files: [
+          'file:///data/user/0/com.zlb.kvr/cache/KVR evaluations.csv',
+          'file:///data/user/0/com.zlb.kvr/cache/KVR ratings.csv',
+        ],
+      },
+    ]);
+  });
+
   it('shares a file from the cache folder through the system’s share sheet', async () => {
     const { mail, written, shared } = setUp(true);
     expect(await mail.composeWithFile(draft, file)).toBe('composed');

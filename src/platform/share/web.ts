@@ -1,34 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
-
 import type { FileShare, SharedFile, ShareOutcome } from './contract';
-
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-/** The wrapped app: the files go to the cache folder and from there to the system's share sheet. */
-async function shareNatively(files: readonly SharedFile[], title: string, text?: string): Promise<ShareOutcome> {
-  try {
-    if (!(await Share.canShare()).value) return 'unavailable';
-    const uris: string[] = [];
-    for (const file of files) {
-      const { uri } = await Filesystem.writeFile({
-        path: file.name,
-        data: base64(file.bytes),
-        directory: Directory.Cache,
-      });
-      uris.push(uri);
-    }
-    await Share.share({ title, text, files: uris });
-    return 'shared';
-  } catch {
-    return 'unavailable';
-  }
-}
 
 /** A browser: its share sheet where it takes files, else each file saved as a download. */
 async function shareInBrowser(files: readonly SharedFile[], title: string, text?: string): Promise<ShareOutcome> {
@@ -59,6 +29,5 @@ async function shareInBrowser(files: readonly SharedFile[], title: string, text?
 }
 
 export const webFileShare = {
-  shareFiles: (files, title, text) =>
-    Capacitor.isNativePlatform() ? shareNatively(files, title, text) : shareInBrowser(files, title, text),
+  shareFiles: shareInBrowser,
 } satisfies FileShare;
