@@ -173,6 +173,38 @@ describe('the database in the browser worker', () => {
     },
   );
 
+  it('keeps what is written while the idle worker reads pages ahead, across a reload', async () => {
+    await openHarness();
+    await session.page.evaluate(() =>
+      window.harness.query(
+        `INSERT INTO Evaluation (employee_id, timestamp, notes)
+         WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
+         SELECT CAST(i % 300 AS TEXT), date('2024-01-01', '+' || (i % 700) || ' days'), 'note ' || i FROM n`,
+      ),
+    );
+    await session.page.reload();
+    await session.page.evaluate(() => window.harness.ready);
+    // Past the worker's idle wait, while it reads the tables and indexes ahead.
+    await session.page.waitForTimeout(200);
+    const during = await session.page.evaluate(async () => {
+      const [, , counted] = await Promise.all([
+        window.harness.query("INSERT INTO Employee (first_name, last_name) VALUES ('Ada', 'Ngata')"),
+        window.harness.batch([{ sql: "UPDATE Evaluation SET notes = 'kept' WHERE id = 1" }]),
+        window.harness.query("SELECT count(*) AS n FROM Evaluation WHERE notes LIKE 'note %'"),
+      ]);
+      return counted![0]!.n;
+    });
+    expect(during).toBe(19999);
+    await session.page.reload();
+    await session.page.evaluate(() => window.harness.ready);
+    const after = await session.page.evaluate(() =>
+      window.harness.query(
+        'SELECT (SELECT first_name FROM Employee) AS member, (SELECT notes FROM Evaluation WHERE id = 1) AS note, (SELECT count(*) FROM Evaluation) AS evaluations',
+      ),
+    );
+    expect(after).toEqual([{ member: 'Ada', note: 'kept', evaluations: 20000 }]);
+  });
+
   it('reads every kind of value back as it was stored', async () => {
     await openHarness();
     const values = await session.page.evaluate(async () => {

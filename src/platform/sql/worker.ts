@@ -5,6 +5,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
 import { Connection, CONNECTION_SETTINGS, type Sqlite3 } from './connection';
+import { SCHEMA_BTREES, type SchemaBtree, warmUpStatements } from './pageWarmUp';
 import { LIVE, openPool, type Pool, recoverRestore, restoreIntoPool } from './poolRestore';
 import type { OpenFailure, OpenStages, WireResult, WorkerAsk, WorkerReply, WorkerRequest } from './protocol';
 import { RestoreRefused } from './restoreCheck';
@@ -17,6 +18,12 @@ const opening: Partial<OpenStages> = { started: now() };
 // a failure here is the opening's to report.
 const starting = sqlite3InitModule();
 starting.catch(() => undefined);
+
+/**
+ * How long the worker has had no message before it reads pages ahead: the first screen's
+ * reads come in a burst once the database is open and go first.
+ */
+const IDLE_MS = 150;
 
 let sqlite3: Sqlite3 | undefined;
 let pool: Pool | undefined;
@@ -35,6 +42,7 @@ async function open(): Promise<OpenStages> {
   opening.pool ??= now();
   await recoverRestore(pool);
   connection = openLive();
+  if (!opening.open) warmUpWhenIdle(connection);
   opening.open ??= now();
   return opening as OpenStages;
 }
@@ -162,6 +170,42 @@ const post = (reply: WorkerReply | WorkerAsk, transfer: Transferable[] = []) =>
   (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply, transfer);
 
 let chain: Promise<void> = Promise.resolve();
+/** Messages received and not yet answered. */
+let unanswered = 0;
+let lastMessage = 0;
+
+/**
+ * Reads the pages of the connection's tables and indexes into its cache, one statement at a
+ * time, each only once the worker has been idle for `IDLE_MS`; a message that comes meanwhile
+ * waits for one statement at most. It stops when the connection is closed (a restore, the
+ * page's close). A failure is left to the reads that meet it.
+ */
+function warmUpWhenIdle(warming: Connection): void {
+  let statements: string[] | undefined;
+  const next = () => {
+    if (connection !== warming) return;
+    const waited = performance.now() - lastMessage;
+    if (unanswered > 0 || waited < IDLE_MS) {
+      setTimeout(next, Math.max(IDLE_MS - waited, 10));
+      return;
+    }
+    chain = chain.then(() => {
+      if (connection !== warming) return;
+      try {
+        statements ??= warmUpStatements(warming.db.selectObjects(SCHEMA_BTREES) as unknown as SchemaBtree[]);
+        const statement = statements.shift();
+        if (statement === undefined) return;
+        warming.db.selectValue(statement);
+      } catch {
+        return;
+      }
+      setTimeout(next, 0);
+    });
+  };
+  lastMessage = performance.now();
+  setTimeout(next, IDLE_MS);
+}
+
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   // The import waiting for this answer holds the chain: the answer must not queue behind it.
@@ -170,6 +214,8 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     keeping.delete(request.id);
     return;
   }
+  unanswered += 1;
+  lastMessage = performance.now();
   chain = chain.then(async () => {
     const reply = await handle(request);
     try {
@@ -179,5 +225,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
       // for it forever, and every later call behind it.
       post({ id: request.id, ok: false, message: messageOf(error) });
     }
+    unanswered -= 1;
+    lastMessage = performance.now();
   });
 };
