@@ -15,6 +15,7 @@ import { RecordingNotifier } from '../../src/platform/notify/recording';
 import type { SqlDriver, SqlValue } from '../../src/platform/sql/contract';
 import type { RestoreStep } from '../../src/platform/sql/restoreCheck';
 import { createWebSqlDriver, DatabaseOpenError } from '../../src/platform/sql/web';
+import { webTransfer } from '../../src/platform/transfer/web';
 import { DatabaseHelper } from '../../src/store/DatabaseHelper';
 import type { RestoreWorkerReply, RestoreWorkerRequest } from './restoreWorker';
 import type { StepWorkerReply, StepWorkerRequest } from './stepWorker';
@@ -134,6 +135,7 @@ const ready = (async () => {
     camera: new RecordingCamera(),
     files: createWebFiles(),
     failures: new RecordingFailures(systemClock),
+    transfer: webTransfer,
   };
   installPlatform(platform);
   await new DatabaseHelper().listExecQuery('SELECT 1');

@@ -10,6 +10,7 @@ import type { Mail } from './mail/contract';
 import type { Messages } from './messages/contract';
 import type { Notifier } from './notify/contract';
 import type { SqlDriver } from './sql/contract';
+import type { Transfer } from './transfer/contract';
 
 /** Every outside facility that screens and stores use, behind one object. */
 export interface Platform {
@@ -25,4 +26,5 @@ export interface Platform {
   camera: Camera;
   files: Files;
   failures: Failures;
+  transfer: Transfer;
 }

@@ -17,6 +17,7 @@ import { RecordingMessages } from './messages/recording';
 import { RecordingNotifier } from './notify/recording';
 import type { SqlDriver } from './sql/contract';
 import { createNodeSqlDriver } from './sql/node';
+import { nodeTransfer } from './transfer/node';
 
 export interface TestPlatform extends Platform {
   kv: MemoryKeyValueStore;
@@ -75,6 +76,7 @@ export function installTestPlatform(
     },
     files: createNodeFiles(mkdtempSync(join(tmpdir(), 'kvr-documents-'))),
     failures: new RecordingFailures(clock),
+    transfer: nodeTransfer,
     dbPath,
     async dispose() {
       await platform.files.idle();

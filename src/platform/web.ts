@@ -12,6 +12,7 @@ import { webMessages } from './messages/web';
 import { createWebNotifier } from './notify/web';
 import type { SqlDriver } from './sql/contract';
 import { createWebSqlDriver, DatabaseOpenError } from './sql/web';
+import { webTransfer } from './transfer/web';
 
 /**
  * The browser's facilities, on a database already being opened or else opened now. Rejects
@@ -43,5 +44,6 @@ export async function createWebPlatform(
     camera: webCamera,
     files: createWebFiles(),
     failures: createWebFailures(webKeyValueStore, systemClock, window),
+    transfer: webTransfer,
   };
 }

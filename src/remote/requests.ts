@@ -5,6 +5,7 @@
 import { SERVICE_BASE_URL } from '../config';
 import { platform } from '../platform';
 import { readStored, removeStored, writeStored } from '../platform/kv/keys';
+import type { Progress } from '../platform/sql/sealedBackup';
 import { GROUP_COLUMNS, looseEquals, type SentGroup } from '../wire';
 
 let baseOverride: string | undefined;
@@ -245,16 +246,37 @@ export type DownloadResult = { outcome: 'fetched'; bytes: Uint8Array } | { outco
 
 /**
  * GET of a listed backup's address, as given. 'refused' is any status but 200; null a failed
- * transfer. The token goes along only to the service's own origin.
+ * transfer, or a body that ends before the length its reply announced. The token goes along
+ * only to the service's own origin. `progress` is told the share of the announced length that
+ * has arrived.
  */
-export async function downloadBackup(url: string): Promise<DownloadResult | null> {
+export async function downloadBackup(url: string, progress?: Progress): Promise<DownloadResult | null> {
   try {
     const response = await fetch(url, { headers: isServiceAddress(url) ? await authHeaders() : {} });
     if (response.status !== 200) {
       await response.body?.cancel();
       return { outcome: 'refused', status: response.status };
     }
-    return { outcome: 'fetched', bytes: new Uint8Array(await response.arrayBuffer()) };
+    const announced = Number(response.headers.get('content-length'));
+    if (!response.body || !Number.isSafeInteger(announced) || announced <= 0) {
+      return { outcome: 'fetched', bytes: new Uint8Array(await response.arrayBuffer()) };
+    }
+    // Read into one buffer of the announced length, rather than a list of chunks joined at the end.
+    const bytes = new Uint8Array(announced);
+    const reader = response.body.getReader();
+    let at = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (at + value.length > announced) {
+        await reader.cancel();
+        return null;
+      }
+      bytes.set(value, at);
+      at += value.length;
+      progress?.(at / announced, announced);
+    }
+    return at === announced ? { outcome: 'fetched', bytes } : null;
   } catch {
     return null;
   }
@@ -270,8 +292,11 @@ export interface BackupUpload {
   timestamp: string;
 }
 
-/** 'stored' = HTTP 200, 'refused' = any other status, null = the transfer failed. The reply body is not read. */
-export async function uploadBackup(upload: BackupUpload): Promise<'stored' | 'refused' | null> {
+/**
+ * 'stored' = HTTP 200, 'refused' = any other status, null = the transfer failed. The reply body
+ * is not read. `progress` is told the share of the request's body sent so far.
+ */
+export async function uploadBackup(upload: BackupUpload, progress?: Progress): Promise<'stored' | 'refused' | null> {
   const android = isAndroid();
   const form = new FormData();
   const bytes = new Uint8Array(upload.bytes);
@@ -284,14 +309,13 @@ export async function uploadBackup(upload: BackupUpload): Promise<'stored' | 're
     ...(await authHeaders()),
     ...(android ? { trusty: 'true' } : { Accept: 'application/json' }),
   };
-  try {
-    const path = android ? '/KVR/functions/upload_file.php' : '/KVR/functions/upload_file.php?';
-    const response = await fetch(`${baseUrl()}${path}`, { method: 'POST', headers, body: form });
-    await response.body?.cancel();
-    return response.status === 200 ? 'stored' : 'refused';
-  } catch {
-    return null;
-  }
+  const path = android ? '/KVR/functions/upload_file.php' : '/KVR/functions/upload_file.php?';
+  const status = await platform().transfer.upload(
+    { url: `${baseUrl()}${path}`, headers, form },
+    progress && ((sent, total) => progress(total > 0 ? sent / total : 0, total)),
+  );
+  if (status === null) return null;
+  return status === 200 ? 'stored' : 'refused';
 }
 
 /** Group upload: the service's id and time stamp for the group on `is_success` 1, else null. */

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import type { FileOptions } from '../platform/sql/contract';
 import { createDatabase } from './createDatabase';
 import { queueFor } from './SqlQueue';
 
@@ -6,8 +7,8 @@ import { queueFor } from './SqlQueue';
  * The live database file, byte for byte, taken between two transactions: the copy waits in
  * the queue for every statement issued before it, and nothing issued after runs meanwhile.
  */
-export function exportDatabaseFile(): Promise<Uint8Array> {
-  return queueFor(platform().sql).run((driver) => driver.exportFile());
+export function exportDatabaseFile(options?: FileOptions): Promise<Uint8Array> {
+  return queueFor(platform().sql).run((driver) => driver.exportFile(options));
 }
 
 /**
@@ -15,9 +16,9 @@ export function exportDatabaseFile(): Promise<Uint8Array> {
  * before run on the old file, those issued after on the new one, which the creation sequence
  * has brought up to date first (an older file gains its missing tables, column and seeds).
  */
-export function importDatabaseFile(bytes: Uint8Array): Promise<void> {
+export function importDatabaseFile(bytes: Uint8Array, options?: FileOptions): Promise<void> {
   return queueFor(platform().sql).run(async (driver) => {
-    await driver.importFile(bytes);
+    await driver.importFile(bytes, options);
     await createDatabase(driver);
   });
 }

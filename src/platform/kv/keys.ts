@@ -28,6 +28,11 @@ export interface StoredValues {
   demo_mode: string;
   /** Home screen openings since the last rate prompt. */
   feedback_counter: string;
+  /**
+   * The passphrase that seals every backup while "Encrypt backups" is on; absent while it is
+   * off. Kept on the phone only, beside the data it protects, so that automatic backups go on.
+   */
+  backup_passphrase: string;
 }
 
 export type StoredKey = keyof StoredValues;

@@ -7,8 +7,8 @@ export type WorkerRequest =
   | { id: number; op: 'open' }
   | { id: number; op: 'execute'; statement: Statement }
   | { id: number; op: 'batch'; statements: Statement[] }
-  | { id: number; op: 'export' }
-  | { id: number; op: 'import'; bytes: Uint8Array }
+  | { id: number; op: 'export'; passphrase?: string }
+  | { id: number; op: 'import'; bytes: Uint8Array; passphrase?: string }
   | { id: number; op: 'close' };
 
 /**
@@ -55,6 +55,12 @@ export function resultOf({ columns, values, encoded, rowsAffected, insertId }: W
   return { rows, rowsAffected, insertId };
 }
 
+/** Sent, before the reply, while an export or an import of call `id` goes on. */
+export interface WorkerProgress {
+  id: number;
+  progress: { fraction: number; size: number };
+}
+
 export type WorkerReply =
   | { id: number; ok: true; result?: WireResult | WireResult[] | Uint8Array; stages?: OpenStages }
   | {
@@ -68,4 +74,6 @@ export type WorkerReply =
        * says why for the user, `detail` in the engine's words.
        */
       refused?: { detail?: string };
+      /** The passphrase did not open the sealed file. */
+      wrongPassphrase?: true;
     };

@@ -4,10 +4,12 @@ import {
   type OpenStages,
   resultOf,
   type WireResult,
+  type WorkerProgress,
   type WorkerReply,
   type WorkerRequest,
 } from './protocol';
 import { RestoreRefused } from './restoreCheck';
+import { type Progress, WrongPassphrase } from './sealedBackup';
 import { claimDatabase } from './tabLock';
 
 /**
@@ -28,7 +30,7 @@ export class DatabaseOpenError extends Error {
   }
 }
 
-type Pending = { resolve: (reply: WorkerReply) => void };
+type Pending = { resolve: (reply: WorkerReply) => void; progress?: Progress };
 type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 /** The worker's opening steps on the page's performance timeline, for start-up measurements. */
@@ -64,7 +66,12 @@ export async function createWebSqlDriver(beforeOpen?: () => Promise<void>, worke
   // instead of waiting for a reply that will never come.
   let stopped: string | undefined;
 
-  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+  worker.onmessage = (event: MessageEvent<WorkerReply | WorkerProgress>) => {
+    if ('progress' in event.data) {
+      const { fraction, size } = event.data.progress;
+      pending.get(event.data.id)?.progress?.(fraction, size);
+      return;
+    }
     const waiting = pending.get(event.data.id);
     pending.delete(event.data.id);
     waiting?.resolve(event.data);
@@ -75,20 +82,25 @@ export async function createWebSqlDriver(beforeOpen?: () => Promise<void>, worke
     pending.clear();
   };
 
-  function send(body: RequestBody, transfer: Transferable[] = []): Promise<WorkerReply> {
+  function send(body: RequestBody, transfer: Transferable[] = [], progress?: Progress): Promise<WorkerReply> {
     const id = nextId++;
     if (stopped !== undefined) return Promise.resolve({ id, ok: false, message: stopped });
     return new Promise((resolve) => {
-      pending.set(id, { resolve });
+      pending.set(id, { resolve, progress });
       worker.postMessage({ ...body, id } as WorkerRequest, transfer);
     });
   }
 
-  async function call(body: RequestBody, transfer?: Transferable[]): Promise<WorkerReply & { ok: true }> {
-    const reply = await send(body, transfer);
+  async function call(
+    body: RequestBody,
+    transfer?: Transferable[],
+    progress?: Progress,
+  ): Promise<WorkerReply & { ok: true }> {
+    const reply = await send(body, transfer, progress);
     if (!reply.ok) {
       if (reply.failedIndex !== undefined) throw new BatchError(reply.message, reply.failedIndex);
       if (reply.refused) throw new RestoreRefused(reply.message, reply.refused.detail);
+      if (reply.wrongPassphrase) throw new WrongPassphrase();
       throw new SqlError(reply.message);
     }
     return reply;
@@ -117,12 +129,12 @@ export async function createWebSqlDriver(beforeOpen?: () => Promise<void>, worke
     async batch(statements) {
       return ((await call({ op: 'batch', statements: [...statements] })).result as WireResult[]).map(resultOf);
     },
-    async exportFile() {
-      return (await call({ op: 'export' })).result as Uint8Array;
+    async exportFile(options = {}) {
+      return (await call({ op: 'export', passphrase: options.passphrase }, [], options.progress)).result as Uint8Array;
     },
-    async importFile(bytes) {
+    async importFile(bytes, options = {}) {
       const copy = bytes.slice();
-      await call({ op: 'import', bytes: copy }, [copy.buffer]);
+      await call({ op: 'import', bytes: copy, passphrase: options.passphrase }, [copy.buffer], options.progress);
     },
     async close() {
       await call({ op: 'close' });

@@ -6,8 +6,9 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
 import { Connection, CONNECTION_SETTINGS, type Sqlite3 } from './connection';
 import { LIVE, openPool, type Pool, recoverRestore, restoreIntoPool } from './poolRestore';
-import type { OpenFailure, OpenStages, WireResult, WorkerReply, WorkerRequest } from './protocol';
+import type { OpenFailure, OpenStages, WireResult, WorkerProgress, WorkerReply, WorkerRequest } from './protocol';
 import { RestoreRefused } from './restoreCheck';
+import { openedAsAsked, type Progress, sealedAsAsked, WrongPassphrase } from './sealedBackup';
 
 /** When each step of the first opening finished, in milliseconds since the epoch. */
 const now = () => performance.timeOrigin + performance.now();
@@ -49,8 +50,10 @@ function closeLive(): void {
   connection = undefined;
 }
 
-function importFile(bytes: Uint8Array): Promise<void> {
-  return restoreIntoPool(sqlite3!, pool!, bytes, {
+/** Opens a sealed file here, in the worker, then restores what it holds. */
+async function importFile(bytes: Uint8Array, passphrase: string | undefined, progress: Progress): Promise<void> {
+  const { plain, steps } = await openedAsAsked(bytes, { passphrase, progress });
+  const liveConnection = {
     close() {
       live().close();
       connection = undefined;
@@ -58,7 +61,8 @@ function importFile(bytes: Uint8Array): Promise<void> {
     open() {
       connection = openLive();
     },
-  });
+  };
+  return restoreIntoPool(sqlite3!, pool!, plain, liveConnection, steps);
 }
 
 function classify(error: unknown): OpenFailure {
@@ -75,6 +79,7 @@ function classify(error: unknown): OpenFailure {
 
 async function handle(request: WorkerRequest): Promise<WorkerReply> {
   const { id } = request;
+  const progress: Progress = (fraction, size) => post({ id, progress: { fraction, size } });
   try {
     switch (request.op) {
       case 'open':
@@ -102,10 +107,12 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
           return { id, ok: false, message: messageOf(error), failedIndex: index };
         }
       }
-      case 'export':
-        return { id, ok: true, result: await pool!.exportFile(LIVE) };
+      case 'export': {
+        const plain = await pool!.exportFile(LIVE);
+        return { id, ok: true, result: await sealedAsAsked(plain, { passphrase: request.passphrase, progress }) };
+      }
       case 'import':
-        await importFile(request.bytes);
+        await importFile(request.bytes, request.passphrase, progress);
         return { id, ok: true };
       case 'close':
         closeLive();
@@ -114,6 +121,7 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
   } catch (error) {
     if (error instanceof RestoreRefused)
       return { id, ok: false, message: error.message, refused: { detail: error.detail } };
+    if (error instanceof WrongPassphrase) return { id, ok: false, message: error.message, wrongPassphrase: true };
     return { id, ok: false, message: messageOf(error) };
   }
 }
@@ -138,7 +146,7 @@ function handedOver(result: WireResult | WireResult[] | Uint8Array | undefined):
   return [...buffers];
 }
 
-const post = (reply: WorkerReply, transfer: Transferable[] = []) =>
+const post = (reply: WorkerReply | WorkerProgress, transfer: Transferable[] = []) =>
   (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply, transfer);
 
 let chain: Promise<void> = Promise.resolve();
