@@ -8,7 +8,10 @@ import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
 import { type Stop, ViewModel } from '../ui/ViewModel';
 import { forgetAccount } from './account';
 import { backupFileName, writeBackupFile } from './backupFiles';
+import { EncryptBackupsModel } from './encryptBackupsModel';
+import { PassphrasePrompt } from './passphrasePrompt';
 import { restoreBackup, RESTORED_NOTICE } from './restoreBackup';
+import { progressShown, type TransferProgress } from './transferProgress';
 
 export interface ServerBackupRow {
   id: string;
@@ -30,6 +33,10 @@ export interface ServerBackupState {
   optionsOpen: boolean;
   /** Uploads, downloads and restores still running. */
   pending: number;
+  /** Whether "Back up now" is under way; a second tap meanwhile does nothing. */
+  uploading: boolean;
+  /** The long step under way on a file over 1 MB, for the bar; null otherwise. */
+  progress: TransferProgress | null;
 }
 
 /** The name a download address gives its file: its last path segment. */
@@ -65,6 +72,8 @@ const CLOSE_ACCOUNT_QUESTION = {
 /** The server backup screen: the account, uploads and restores of server backups, the account options. */
 export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
   private restoring = false;
+  readonly encryption: EncryptBackupsModel;
+  readonly passphrase = new PassphrasePrompt();
 
   constructor(private readonly nav: ScreenNavigation) {
     super({
@@ -75,8 +84,13 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
       importOpen: false,
       optionsOpen: false,
       pending: 0,
+      uploading: false,
+      progress: null,
     });
+    this.encryption = new EncryptBackupsModel(nav);
     this.owns(
+      this.encryption,
+      this.passphrase,
       closeOnBack(
         this,
         (s) => s.importOpen,
@@ -156,24 +170,25 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
     const { clock, files, device, messages } = platform();
     const fileName = backupFileName('manual', clock.now());
     const ios = device.os === 'ios';
-    await this.busy(async () => {
+    if (this.state.uploading) return;
+    this.update({ uploading: true });
+    const upload = this.busy(async () => {
       let bytes: Uint8Array;
       try {
-        bytes = await files.read(await writeBackupFile('manual', fileName));
+        bytes = await files.read(await writeBackupFile('manual', fileName, this.showing('Encrypting backup')));
       } catch {
         if (ios) messages.toast('Unable to copy backup');
         return;
       }
-      const result = await uploadBackup({
-        fileName,
-        bytes,
-        uid: this.state.accountId,
-        timestamp: formatDate(clock.now(), 'HH:mm'),
-      });
+      const result = await uploadBackup(
+        { fileName, bytes, uid: this.state.accountId, timestamp: formatDate(clock.now(), 'HH:mm') },
+        this.showing('Uploading backup'),
+      );
       if (result === 'stored') messages.toast('You have successfully uploaded your backup to Remote Server');
       else if (result === 'refused' || !ios) messages.toast('Unable to upload');
       else messages.toast('Unable to connect to server');
     });
+    await upload.finally(() => this.update({ uploading: false }));
   };
 
   _openImport = () => {
@@ -195,7 +210,7 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
     const { messages, app } = platform();
     let restored = false;
     await this.busy(async () => {
-      const download = await downloadBackup(row.file);
+      const download = await downloadBackup(row.file, this.showing('Downloading backup'));
       if (!download) {
         messages.toast('Unable to download backup');
         return;
@@ -204,7 +219,10 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
         messages.toast('Unable to import backup');
         return;
       }
-      const outcome = await restoreBackup(download.bytes);
+      const outcome = await restoreBackup(download.bytes, {
+        prompt: this.passphrase,
+        progress: this.showing('Restoring backup'),
+      });
       if (outcome === 'failed') messages.toast('Unable to import backup');
       restored = outcome === 'restored';
     });
@@ -268,7 +286,11 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
     try {
       await work();
     } finally {
-      this.update({ pending: this.state.pending - 1 });
+      this.update({ pending: this.state.pending - 1, progress: null });
     }
+  }
+
+  private showing(label: string) {
+    return progressShown(label, (progress) => this.update({ progress }));
   }
 }
