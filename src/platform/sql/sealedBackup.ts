@@ -4,7 +4,7 @@
 import { Decrypter, Encrypter } from 'age-encryption';
 
 import type { FileOptions } from './contract';
-import { DAMAGED, RESTORE_STEPS, RestoreRefused, type RestoreProbe } from './restoreCheck';
+import { DAMAGED, RESTORE_STEPS, type RestoreProbe, RestoreRefused } from './restoreCheck';
 
 /** The first line of every file in the age format (the binary form, which the app writes). */
 export const AGE_HEADER = 'age-encryption.org/v1\n';
@@ -37,6 +37,12 @@ export function isSealed(bytes: Uint8Array): boolean {
   if (bytes.length < AGE_HEADER.length) return false;
   for (let i = 0; i < AGE_HEADER.length; i++) if (bytes[i] !== AGE_HEADER.charCodeAt(i)) return false;
   return true;
+}
+
+/** Whether the header's first stanza is the one of a passphrase. */
+function namesPassphrase(sealed: Uint8Array): boolean {
+  const stanza = `${AGE_HEADER}-> scrypt `;
+  return new TextDecoder().decode(sealed.subarray(0, stanza.length)) === stanza;
 }
 
 /** The bytes as a stream of views onto them, not copies. */
@@ -107,7 +113,9 @@ export async function openSealedBackup(
     return await drain(plain, plain.size(sealed.length), progress, sealed.length);
   } catch (error) {
     const detail = error instanceof Error ? error.message : String(error);
-    if (/no identity matched/.test(detail)) throw new WrongPassphrase();
+    // A file whose header still names a passphrase was sealed with another one (or has its
+    // sealed key altered, which no reader can tell apart); one that names none is damaged.
+    if (/no identity matched/.test(detail) && namesPassphrase(sealed)) throw new WrongPassphrase();
     throw new RestoreRefused(DAMAGED, `encrypted file: ${detail}`);
   }
 }
