@@ -9,7 +9,7 @@ import { type EncryptBackupsModel, LOST_PASSPHRASE_WARNING, PASSPHRASE_MIN_LENGT
 export function EncryptBackupsSection({ model }: { model: EncryptBackupsModel }) {
   const state = useModelState(model);
   // The switch shows what the user asked for while its dialog is open, and falls back on a cancel.
-  const checked = state.dialog === null ? state.on : state.dialog === 'set';
+  const checked = state.dialogOpen ? state.dialog === 'set' : state.on;
   return (
     <section className="kvr-backup-encrypt" aria-label="Encrypt backups">
       <IonToggle checked={checked} justify="space-between" onIonChange={(event) => model._toggle(event.detail.checked)}>
@@ -20,9 +20,10 @@ export function EncryptBackupsSection({ model }: { model: EncryptBackupsModel })
           ? 'Every backup leaves this phone encrypted with your passphrase.'
           : 'Backups leave this phone unencrypted.'}
       </p>
-      <IonModal isOpen={state.dialog !== null} onDidDismiss={model._cancel} className="kvr-backup-passphrase">
+      <IonModal isOpen={state.dialogOpen} onDidDismiss={model._cancel} className="kvr-backup-passphrase">
         <form
           className="kvr-backup-passphrase-body"
+          role="dialog"
           aria-label={state.dialog === 'set' ? 'Set a passphrase' : 'Turn encryption off'}
           onSubmit={(event) => {
             event.preventDefault();

@@ -11,6 +11,7 @@ export function PassphraseDialog({ prompt }: { prompt: PassphrasePrompt }) {
     <IonModal isOpen={state.open} onDidDismiss={prompt._cancel} className="kvr-backup-passphrase">
       <form
         className="kvr-backup-passphrase-body"
+        role="dialog"
         aria-label="Encrypted backup"
         onSubmit={(event) => {
           event.preventDefault();

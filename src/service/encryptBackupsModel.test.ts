@@ -32,7 +32,7 @@ describe('turning "Encrypt backups" on', () => {
     await model._save();
     expect(p.messages.alerts).toEqual([alert]);
     expect(await p.kv.get('backup_passphrase')).toBeNull();
-    expect(model.state).toMatchObject({ on: false, dialog: 'set' });
+    expect(model.state).toMatchObject({ on: false, dialogOpen: true, dialog: 'set' });
   });
 
   it('keeps a passphrase of 10 characters typed twice, and never shows it afterwards', async () => {
@@ -42,7 +42,7 @@ describe('turning "Encrypt backups" on', () => {
     model.setSecond('ten chars!');
     await model._save();
     expect(await p.kv.get('backup_passphrase')).toBe('ten chars!');
-    expect(model.state).toEqual({ on: true, dialog: null, first: '', second: '', error: null });
+    expect(model.state).toEqual({ on: true, dialogOpen: false, dialog: 'set', first: '', second: '', error: null });
     expect(p.messages.toasts).toEqual(['Backups are encrypted from now on']);
   });
 
@@ -52,7 +52,7 @@ describe('turning "Encrypt backups" on', () => {
     model._cancel();
     model._toggle(true);
     p.back.press();
-    expect(model.state).toMatchObject({ on: false, dialog: null });
+    expect(model.state).toMatchObject({ on: false, dialogOpen: false });
   });
 });
 
@@ -63,12 +63,18 @@ describe('turning it off', () => {
     model._toggle(false);
     model.setFirst('not the kept one');
     await model._turnOff();
-    expect(model.state).toMatchObject({ on: true, dialog: 'turn-off', first: '', error: 'Wrong passphrase' });
+    expect(model.state).toMatchObject({
+      on: true,
+      dialogOpen: true,
+      dialog: 'turn-off',
+      first: '',
+      error: 'Wrong passphrase',
+    });
     expect(await p.kv.get('backup_passphrase')).toBe('the kept passphrase');
 
     model.setFirst('the kept passphrase');
     await model._turnOff();
-    expect(model.state).toMatchObject({ on: false, dialog: null });
+    expect(model.state).toMatchObject({ on: false, dialogOpen: false });
     expect(await p.kv.get('backup_passphrase')).toBeNull();
   });
 

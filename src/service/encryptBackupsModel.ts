@@ -14,24 +14,29 @@ export const LOST_PASSPHRASE_WARNING =
 export interface EncryptBackupsState {
   /** Whether a passphrase is kept, so every backup is sealed with it. */
   on: boolean;
-  /** The dialog open: setting a passphrase, or confirming it to turn encryption off. */
-  dialog: 'set' | 'turn-off' | null;
+  /** Whether the dialog is open. */
+  dialogOpen: boolean;
+  /**
+   * Which dialog: setting a passphrase, or confirming it to turn encryption off. It stays as it
+   * was once the dialog closes, so that the closing dialog keeps its content until it is gone.
+   */
+  dialog: 'set' | 'turn-off';
   first: string;
   second: string;
   /** "Wrong passphrase" after a passphrase that is not the one kept, in the turn-off dialog. */
   error: string | null;
 }
 
-const CLOSED = { dialog: null, first: '', second: '', error: null } as const;
+const CLOSED = { dialogOpen: false, first: '', second: '', error: null } as const;
 
 /** "Encrypt backups" on a backup screen: the switch, and its two dialogs. */
 export class EncryptBackupsModel extends ViewModel<EncryptBackupsState> {
   constructor(private readonly nav: ScreenNavigation) {
-    super({ on: false, ...CLOSED });
+    super({ on: false, dialog: 'set', ...CLOSED });
     this.owns(
       closeOnBack(
         this,
-        (s) => s.dialog !== null,
+        (s) => s.dialogOpen,
         () => this._cancel(),
       ),
     );
@@ -53,8 +58,8 @@ export class EncryptBackupsModel extends ViewModel<EncryptBackupsState> {
 
   /** A tap on the switch: on asks for a new passphrase, off for the one kept. */
   _toggle = (wanted: boolean) => {
-    if (this.state.dialog !== null || wanted === this.state.on) return;
-    this.update({ ...CLOSED, dialog: wanted ? 'set' : 'turn-off' });
+    if (this.state.dialogOpen || wanted === this.state.on) return;
+    this.update({ ...CLOSED, dialogOpen: true, dialog: wanted ? 'set' : 'turn-off' });
   };
 
   setFirst = (first: string) => this.update({ first, error: null });
@@ -64,9 +69,9 @@ export class EncryptBackupsModel extends ViewModel<EncryptBackupsState> {
 
   /** Keeps the passphrase typed twice; the checks run in order and the last failing one is shown. */
   _save = async (): Promise<void> => {
-    const { first, second, dialog } = this.state;
+    const { first, second, dialog, dialogOpen } = this.state;
     const { messages } = platform();
-    if (dialog !== 'set') return;
+    if (!dialogOpen || dialog !== 'set') return;
     let problem: string | null = null;
     if (first.length < PASSPHRASE_MIN_LENGTH)
       problem = `The passphrase must have at least ${PASSPHRASE_MIN_LENGTH} characters.`;
@@ -87,8 +92,8 @@ export class EncryptBackupsModel extends ViewModel<EncryptBackupsState> {
 
   /** Turns encryption off once the passphrase typed is the one kept. */
   _turnOff = async (): Promise<void> => {
-    const { first, dialog } = this.state;
-    if (dialog !== 'turn-off') return;
+    const { first, dialog, dialogOpen } = this.state;
+    if (!dialogOpen || dialog !== 'turn-off') return;
     if (first !== (await backupPassphrase().catch(() => null))) {
       this.update({ first: '', error: 'Wrong passphrase' });
       return;

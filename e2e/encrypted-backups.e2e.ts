@@ -1,0 +1,155 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+
+import { BackupPages } from './pages/backupPages';
+import { Notices, SignInScreen } from './pages/firstRunAccount';
+import { MemberFormPage } from './pages/memberFormPage';
+import { MemberListPage } from './pages/memberListPage';
+import { expectNoSeriousA11yFindings } from './support/accessibility';
+import { type BrowserSession, openSession } from './support/session';
+
+const PASSPHRASE = 'a passphrase of the lead';
+const AGE_HEADER = 'age-encryption.org/v1\n';
+
+let session: BrowserSession;
+beforeEach(async () => {
+  session = await openSession();
+});
+afterEach(async () => {
+  await session.close();
+});
+
+const today = () => {
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+};
+
+function expectSealed(bytes: Buffer) {
+  expect(bytes.subarray(0, AGE_HEADER.length).toString('latin1')).toBe(AGE_HEADER);
+  expect(bytes.includes(Buffer.from('SQLite format 3', 'latin1'))).toBe(false);
+}
+
+/** The backup the service stored last, as it keeps it on its disk. */
+function newestOnService(): Buffer {
+  const folder = join(inject('serviceDataDir'), 'backups');
+  const [newest] = readdirSync(folder)
+    .filter((name) => name.endsWith('.db'))
+    .map((name) => join(folder, name))
+    .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs);
+  return readFileSync(newest!);
+}
+
+async function registered(): Promise<string> {
+  const email = `sealed.${Date.now()}@example.org`;
+  const reply = await fetch(`${session.url}/KVR/functions/register.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      name: 'Sealed Lead',
+      email,
+      password: 'pw',
+      phone: '1 555',
+      age: '40',
+      regapp: 'kvr',
+      dev_os: 'Android',
+    }).toString(),
+  });
+  expect(await reply.json()).toEqual({ is_success: 1 });
+  return email;
+}
+
+async function membersAfterRestart(list: MemberListPage) {
+  await session.page
+    .locator('[data-route="StartupScreen"]:not([hidden])')
+    .getByRole('button', { name: /^Members/ })
+    .click();
+  await list.row('Ada Young').waitFor();
+  return list.names();
+}
+
+describe('encrypted backups', () => {
+  it('backs up to the service encrypted, and the restore asks for the passphrase until it is right', async () => {
+    const { page } = session;
+    const email = await registered();
+    const list = new MemberListPage(page);
+    const form = new MemberFormPage(page);
+    const backups = new BackupPages(page);
+    await list.open(session.url);
+    await form.add({ first: 'Ada', last: 'Young', email: 'ada@example.org' });
+    await list.row('Ada Young').waitFor();
+
+    await backups.openFromMenu('Server Backup');
+    await new SignInScreen(page).signIn(email, 'pw', false);
+    await backups.toast('Login Success');
+    await backups.openFromMenu('Server Backup');
+    const screen = backups.screen('ServerBackupScreen');
+    await screen.getByText('Logged in as Sealed Lead').waitFor();
+    await screen.getByRole('switch', { name: 'Encrypt backups' }).click();
+    await backups.page.getByText('A lost passphrase cannot be recovered').waitFor();
+    await page.getByLabel('Passphrase again', { exact: true }).waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: '/tmp/kvr-encrypt-set.png' });
+    await backups.page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await backups.turnOnEncryption('ServerBackupScreen', PASSPHRASE);
+    await expectNoSeriousA11yFindings(page, 'the server backup screen with encryption on');
+    await page.screenshot({ path: '/tmp/kvr-encrypt-on.png' });
+    await screen.getByRole('button', { name: 'Back up now' }).click();
+    await backups.toast('You have successfully uploaded your backup to Remote Server');
+    expectSealed(newestOnService());
+
+    await backups.openFromMenu('Members');
+    await form.add({ first: 'Bea', last: 'Zed', email: 'bea@example.org' });
+    await expect.poll(() => list.names()).toEqual(['Ada Young', 'Bea Zed']);
+
+    await backups.openFromMenu('Server Backup');
+    await screen.getByRole('button', { name: 'Import', exact: true }).click();
+    const row = backups.importList.getByRole('button', { name: new RegExp(`^manual-${today()}\\.db `) }).first();
+    await row.click();
+    await backups.enterPassphrase('not the passphrase');
+    await backups.passphrasePrompt.getByText('Wrong passphrase').waitFor();
+    await expectNoSeriousA11yFindings(page, 'the passphrase prompt');
+    await page.screenshot({ path: '/tmp/kvr-encrypt-wrong.png' });
+    const restarted = page.waitForEvent('load');
+    await backups.enterPassphrase(PASSPHRASE);
+    await restarted;
+    await backups.toast('Backup has been successfully loaded...');
+    expect(await membersAfterRestart(list)).toEqual(['Ada Young']);
+  });
+
+  it('"Send" hands over an encrypted file, and a saved one restores from the folder with its passphrase', async () => {
+    const { page } = session;
+    const list = new MemberListPage(page);
+    const form = new MemberFormPage(page);
+    const backups = new BackupPages(page);
+    await list.open(session.url);
+    await form.add({ first: 'Ada', last: 'Young', email: 'ada@example.org' });
+    await list.row('Ada Young').waitFor();
+    await backups.openFromMenu('Local Backup');
+    const screen = backups.screen('LocalBackupScreen');
+    await backups.turnOnEncryption('LocalBackupScreen', PASSPHRASE);
+
+    await screen.getByRole('textbox', { name: 'Email' }).fill('lead@example.org');
+    const download = page.waitForEvent('download');
+    await screen.getByRole('button', { name: 'Send' }).click();
+    expectSealed(readFileSync((await (await download).path())!));
+    await new Notices(page).acceptAlert();
+
+    await screen.getByRole('button', { name: 'Save to internal device' }).click();
+    await backups.toast('Successfully created backup');
+    await backups.openFromMenu('Members');
+    await form.add({ first: 'Bea', last: 'Zed', email: 'bea@example.org' });
+    await expect.poll(() => list.names()).toEqual(['Ada Young', 'Bea Zed']);
+
+    await backups.openFromMenu('Local Backup');
+    await screen.getByRole('button', { name: 'com.zlb.kvr/manual' }).click();
+    const row = backups.importList.getByRole('button', { name: new RegExp(`^manual-${today()}\\.db `) }).first();
+    await row.click();
+    const restarted = page.waitForEvent('load');
+    await backups.enterPassphrase(PASSPHRASE);
+    await restarted;
+    expect(await membersAfterRestart(list)).toEqual(['Ada Young']);
+  });
+});
