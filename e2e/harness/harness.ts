@@ -29,6 +29,32 @@ declare global {
       exportFile(): Promise<number[]>;
       /** Resolves to null when the bytes were taken, else to the refusal's name and message. */
       importFile(bytes: number[]): Promise<null | { name: string; message: string }>;
+      /** The live file sealed with the passphrase by the worker, and how many progress reports came. */
+      exportSealed(passphrase: string): Promise<{ bytes: number[]; reports: number }>;
+      /**
+       * Imports a sealed file with the passphrase: null when it was taken, else the refusal's
+       * name and message; and how many progress reports came.
+       */
+      importSealed(
+        bytes: number[],
+        passphrase: string,
+      ): Promise<{ refusal: null | { name: string; message: string }; reports: number }>;
+      /**
+       * Seals the live file and restores the sealed copy, in the page: the copy's first bytes,
+       * whether it holds SQLite's header anywhere, the progress reports of both steps, and the
+       * live file's digest before and after.
+       */
+      sealedRoundTrip(passphrase: string): Promise<{
+        size: number;
+        head: string;
+        plainHeaderInside: boolean;
+        sealing: number;
+        opening: number;
+        before: string;
+        after: string;
+      }>;
+      /** Uploads `megabytes` of bytes to the address by the app's transfer, and counts its progress reports. */
+      uploadProgress(url: string, megabytes: number): Promise<{ status: number | null; reports: number; last: number }>;
       /** Imports the file at the address, for files too large to pass as numbers. */
       importFrom(url: string): Promise<void>;
       /** SHA-256 of the live database file, in hex. */
@@ -160,6 +186,48 @@ window.harness = {
     } catch (error) {
       return { name: (error as Error).name, message: (error as Error).message };
     }
+  },
+  async exportSealed(passphrase) {
+    let reports = 0;
+    const bytes = await driver.exportFile({ passphrase, progress: () => reports++ });
+    return { bytes: Array.from(bytes), reports };
+  },
+  async importSealed(bytes, passphrase) {
+    let reports = 0;
+    try {
+      await driver.importFile(new Uint8Array(bytes), { passphrase, progress: () => reports++ });
+      return { refusal: null, reports };
+    } catch (error) {
+      return { refusal: { name: (error as Error).name, message: (error as Error).message }, reports };
+    }
+  },
+  async sealedRoundTrip(passphrase) {
+    const before = await window.harness.liveDigest();
+    let sealing = 0;
+    let opening = 0;
+    const sealed = await driver.exportFile({ passphrase, progress: () => sealing++ });
+    const text = new TextDecoder('latin1').decode(sealed);
+    await driver.importFile(sealed, { passphrase, progress: () => opening++ });
+    return {
+      size: sealed.length,
+      head: text.slice(0, 22),
+      plainHeaderInside: text.includes('SQLite format 3'),
+      sealing,
+      opening,
+      before,
+      after: await window.harness.liveDigest(),
+    };
+  },
+  async uploadProgress(url, megabytes) {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(megabytes * 1024 * 1024)]), 'big.db');
+    let reports = 0;
+    let last = 0;
+    const status = await webTransfer.upload({ url, headers: {}, form }, (sent, total) => {
+      reports++;
+      last = sent / total;
+    });
+    return { status, reports, last };
   },
   async importFrom(url) {
     await driver.importFile(new Uint8Array(await (await fetch(url)).arrayBuffer()));
