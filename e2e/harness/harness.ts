@@ -16,6 +16,7 @@ import type { SqlDriver, SqlValue } from '../../src/platform/sql/contract';
 import type { RestoreStep } from '../../src/platform/sql/restoreCheck';
 import { createWebSqlDriver, DatabaseOpenError } from '../../src/platform/sql/web';
 import { webTransfer } from '../../src/platform/transfer/web';
+import { register, signIn, uploadBackup } from '../../src/remote/requests';
 import { DatabaseHelper } from '../../src/store/DatabaseHelper';
 import type { RestoreWorkerReply, RestoreWorkerRequest } from './restoreWorker';
 import type { StepWorkerReply, StepWorkerRequest } from './stepWorker';
@@ -55,6 +56,12 @@ declare global {
       }>;
       /** Uploads `megabytes` of bytes to the address by the app's transfer, and counts its progress reports. */
       uploadProgress(url: string, megabytes: number): Promise<{ status: number | null; reports: number; last: number }>;
+      /** Registers an account on the service that serves the page and signs in; resolves its id. */
+      signIn(email: string): Promise<string>;
+      /** Times an export (sealed with the passphrase, when given) and its upload, as "Back up now" runs them. */
+      timeUpload(uid: string, passphrase: string | null): Promise<{ ms: number; size: number; stored: boolean }>;
+      /** Times a restore of the live file's export (sealed with the passphrase, when given), as the screens run it. */
+      timeImport(passphrase: string | null): Promise<number>;
       /** Imports the file at the address, for files too large to pass as numbers. */
       importFrom(url: string): Promise<void>;
       /** SHA-256 of the live database file, in hex. */
@@ -228,6 +235,24 @@ window.harness = {
       last = sent / total;
     });
     return { status, reports, last };
+  },
+  async signIn(email) {
+    await register({ name: 'Bench', email, password: 'pw', mobile: '1', age: '1' });
+    const result = await signIn(email, 'pw');
+    if (result?.outcome !== 'success') throw new Error('sign-in failed');
+    return result.loginId;
+  },
+  async timeUpload(uid, passphrase) {
+    const start = performance.now();
+    const bytes = await driver.exportFile(passphrase === null ? {} : { passphrase });
+    const result = await uploadBackup({ fileName: 'manual-bench.db', bytes, uid, timestamp: '12:00' });
+    return { ms: performance.now() - start, size: bytes.length, stored: result === 'stored' };
+  },
+  async timeImport(passphrase) {
+    const bytes = await driver.exportFile(passphrase === null ? {} : { passphrase });
+    const start = performance.now();
+    await driver.importFile(bytes, passphrase === null ? {} : { passphrase });
+    return performance.now() - start;
   },
   async importFrom(url) {
     await driver.importFile(new Uint8Array(await (await fetch(url)).arrayBuffer()));
