@@ -7,8 +7,10 @@ import { BackupPages } from './pages/backupPages';
 import { Notices, SignInScreen } from './pages/firstRunAccount';
 import { MemberFormPage } from './pages/memberFormPage';
 import { MemberListPage } from './pages/memberListPage';
+import { smallTargets } from './pages/measure';
 import { expectNoSeriousA11yFindings } from './support/accessibility';
 import { type BrowserSession, openSession } from './support/session';
+import { scaleText, textFaults } from './support/textSize';
 
 const PASSPHRASE = 'a passphrase of the lead';
 const AGE_HEADER = 'age-encryption.org/v1\n';
@@ -151,5 +153,64 @@ describe('encrypted backups', () => {
     await backups.enterPassphrase(PASSPHRASE);
     await restarted;
     expect(await membersAfterRestart(list)).toEqual(['Ada Young']);
+  });
+
+  it('shows the bar with its percent while a 20 MB database is encrypted, and takes no second tap', async () => {
+    const { page } = session;
+    const list = new MemberListPage(page);
+    const backups = new BackupPages(page);
+    // The harness page shares the app's database: it fills it with 20 MB of notes first.
+    await page.goto(`${session.url}/e2e/harness/index.html`);
+    await page.evaluate(() => window.harness.ready);
+    await page.evaluate(() =>
+      window.harness.query(
+        `INSERT INTO Evaluation (employee_id, user_id, timestamp, notes)
+         WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
+         SELECT '1', '2', '2024-01-01', hex(randomblob(500)) FROM n`,
+      ),
+    );
+    await list.open(session.url);
+    await backups.openFromMenu('Local Backup');
+    const screen = backups.screen('LocalBackupScreen');
+    await backups.turnOnEncryption('LocalBackupScreen', PASSPHRASE);
+    const save = screen.getByRole('button', { name: 'Save to internal device' });
+    await save.click();
+    // The bar stays for the half second the sealing takes: it is looked for at every frame.
+    await page.waitForFunction(
+      () => /^Encrypting backup: \d+ %$/.test(document.querySelector('[role="status"]')?.textContent ?? ''),
+      undefined,
+      { polling: 'raf' },
+    );
+    await page.screenshot({ path: '/tmp/kvr-encrypt-progress.png' });
+    await save.click({ force: true });
+    await backups.toast('Successfully created backup');
+    await screen.getByRole('status').waitFor({ state: 'detached' });
+    expect(await page.locator('ion-toast').filter({ hasText: 'Successfully created backup' }).count()).toBe(1);
+  });
+
+  it('keeps the switch and its dialogs whole at 320 px and 200 % text', async () => {
+    const { page } = session;
+    await page.setViewportSize({ width: 320, height: 640 });
+    const list = new MemberListPage(page);
+    const backups = new BackupPages(page);
+    await list.open(session.url);
+    await backups.openFromMenu('Local Backup');
+    const section = backups.screen('LocalBackupScreen').getByRole('region', { name: 'Encrypt backups' });
+    await section.waitFor();
+    await scaleText(page, 2);
+    expect(await textFaults(section)).toEqual([]);
+    expect(await smallTargets(section.getByRole('switch'))).toEqual([]);
+    await section.getByRole('switch', { name: 'Encrypt backups' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Set a passphrase' });
+    await dialog.getByRole('button', { name: 'Encrypt', exact: true }).waitFor();
+    await page.waitForTimeout(400);
+    await scaleText(page, 2);
+    expect(await textFaults(dialog)).toEqual([]);
+    expect(await smallTargets(dialog.getByRole('button'))).toEqual([]);
+    await page.screenshot({ path: '/tmp/kvr-encrypt-320.png' });
+    await dialog.getByLabel('Passphrase', { exact: true }).fill(PASSPHRASE);
+    await dialog.getByLabel('Passphrase again', { exact: true }).fill(PASSPHRASE);
+    await dialog.getByRole('button', { name: 'Encrypt', exact: true }).click();
+    await backups.toast('Backups are encrypted from now on');
   });
 });
