@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 
 import { BackupPages } from './pages/backupPages';
 import { Notices, SignInScreen } from './pages/firstRunAccount';
+import { smallTargets } from './pages/measure';
 import { MemberFormPage } from './pages/memberFormPage';
 import { MemberListPage } from './pages/memberListPage';
-import { smallTargets } from './pages/measure';
 import { expectNoSeriousA11yFindings } from './support/accessibility';
 import { type BrowserSession, openSession } from './support/session';
 import { scaleText, textFaults } from './support/textSize';
