@@ -48,8 +48,9 @@ export default defineConfig({
       },
       workbox: {
         // The app, its SQL worker and SQLite's WebAssembly file (about 1 MB), all before first
-        // use; the manifest and its icons are added by the plugin.
-        globPatterns: ['**/*.{js,css,html,wasm}'],
+        // use, and the PDF export's font, so that an export works offline; the manifest and
+        // its icons are added by the plugin.
+        globPatterns: ['**/*.{js,css,html,wasm,ttf}'],
         globIgnores: ['e2e/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',

@@ -8,6 +8,10 @@
 import type Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import type { Statement } from '../src/platform/sql/contract';
+import { employeeReads } from '../src/store/Employee';
+import { evaluationReads, evaluationWrites } from '../src/store/Evaluation';
+import { criteriaReads } from '../src/store/EvaluationCriteria';
 import { type BenchBrowser, openBenchBrowser } from './support/browser';
 import { fillStatements, PHOTOS } from './support/fixture';
 import { inTurn } from './support/inTurn';
@@ -38,7 +42,9 @@ const FILL = [
 
 const PRIMARY = "SELECT * FROM User WHERE isActive = 'T' ORDER BY id LIMIT 1";
 const SETTING = 'SELECT * FROM CriteriaSetting ORDER BY id LIMIT 1';
-const MEMBERS_OF_DAY = `SELECT e.id, e.user_id, e.first_name, e.last_name, e.image, ev.approval, ev.notes
+const TIME_OFF =
+  'EXISTS (SELECT 1 FROM TimeOff WHERE employee_id = CAST(e.id AS TEXT) AND time_off_date = ?) AS time_off';
+const MEMBERS_OF_DAY = `SELECT e.id, e.user_id, e.first_name, e.last_name, e.image, ev.approval, ev.notes, ${TIME_OFF}
   FROM Employee e
   LEFT JOIN Evaluation ev ON ev.id = (
     SELECT id FROM Evaluation WHERE employee_id = CAST(e.id AS TEXT) AND timestamp = ? ORDER BY id LIMIT 1)
@@ -48,14 +54,14 @@ const MEMBERS_OF_DAY = `SELECT e.id, e.user_id, e.first_name, e.last_name, e.ima
 const loadSteps = (day: string): Step[] => [
   [SETTING, []],
   [PRIMARY, []],
-  [MEMBERS_OF_DAY, [day, '2']],
+  [MEMBERS_OF_DAY, [day, day, '2']],
 ];
 
 // Other forms of the day's list, each free to take the fastest shape; the fastest of them and
 // of the screen's own is the native figure.
 const LIST_FORMS: Record<string, string> = {
   "the screen's (first evaluation by subquery)": MEMBERS_OF_DAY,
-  'first evaluation by a grouped join': `SELECT e.id, e.user_id, e.first_name, e.last_name, e.image, ev.approval, ev.notes
+  'first evaluation by a grouped join': `SELECT e.id, e.user_id, e.first_name, e.last_name, e.image, ev.approval, ev.notes, ${TIME_OFF}
     FROM Employee e
     LEFT JOIN (SELECT employee_id, MIN(id) AS first FROM Evaluation WHERE timestamp = ? GROUP BY employee_id) d
       ON d.employee_id = CAST(e.id AS TEXT)
@@ -63,32 +69,23 @@ const LIST_FORMS: Record<string, string> = {
     WHERE e.user_id = ? ORDER BY e.id`,
 };
 
-/** A smiling face on a member with no evaluation today, then the ratings page's reads. */
-const faceSteps = (member: number, day: string): Step[] => [
-  ['SELECT * FROM Criteria WHERE criteria_group_id = ? ORDER BY id', [2]],
-  [
-    `INSERT INTO Evaluation (employee_id, user_id, timestamp, date_created, notes, average, approval)
-     SELECT ?, ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM Evaluation WHERE employee_id = ? AND timestamp = ?)`,
-    [String(member), '2', day, day, '', '10', 1, String(member), day],
-  ],
-  ['DELETE FROM EvaluationRate WHERE employee_id = ? AND date_created = ?', [String(member), day]],
-  [
-    `INSERT INTO EvaluationRate (employee_id, criteria_name, criteria_rate, criteria_weight, date_created, timestamp)
-     SELECT ?, criteria_name, ?, CAST(default_value AS TEXT), ?, ? FROM Criteria WHERE criteria_group_id = ? ORDER BY id`,
-    [String(member), '10', day, day, 2],
-  ],
-  ['UPDATE Employee SET last_rated = ? WHERE id = ?', [day, member]],
-  [SETTING, []],
-  ['SELECT * FROM Employee WHERE id = ?', [member]],
-  ['SELECT * FROM Evaluation WHERE employee_id = ? AND timestamp = ? ORDER BY id LIMIT 1', [String(member), day]],
-  ['SELECT * FROM EvaluationRate WHERE employee_id = ? AND timestamp = ? ORDER BY id', [String(member), day]],
-  ['SELECT * FROM Criteria WHERE criteria_group_id = ? AND is_enabled = 1 ORDER BY id', [2]],
-];
-
-/** The face tap as the app sends it: the writes after the evaluation's own go as one batch. */
-function faceCalls(member: number, day: string): Call[] {
-  const steps = faceSteps(member, day);
-  return [steps[0]!, steps[1]!, steps.slice(2, 5), ...steps.slice(5)];
+/**
+ * A smiling face on a member with no evaluation today as the app sends it: the face's writes
+ * as one batch, then the ratings page's reads as one batch.
+ */
+function faceCalls(member: number, day: string): Step[][] {
+  const asSteps = (statements: readonly Statement[]): Step[] =>
+    statements.map(({ sql, params }) => [sql, [...(params ?? [])] as Array<string | number>]);
+  return [
+    asSteps(evaluationWrites.face(day, member, '2', 2, 1, '10')),
+    asSteps([
+      criteriaReads.setting(),
+      employeeReads.byId(member),
+      evaluationReads.ofDay(member, day),
+      evaluationReads.ratingsOfDay(member, day),
+      criteriaReads.enabledOfMember(member),
+    ]),
+  ];
 }
 
 /** Members evaluated by the statement timings, one per run: odd ids from the end, never shown on screen. */
@@ -152,7 +149,7 @@ async function compared(page: Page, db: Database.Database, day: string): Promise
         for (const [name, sql] of listForms)
           keep(
             list[name]!,
-            timed(() => statement(sql).all(day, '2')),
+            timed(() => statement(sql).all(day, day, '2')),
           );
         keep(
           load.native,
@@ -168,15 +165,17 @@ async function compared(page: Page, db: Database.Database, day: string): Promise
       () => {
         keep(
           face.native,
-          timed(() => run(faceSteps(member, day))),
+          timed(() => {
+            for (const call of faceCalls(member, day)) db.transaction(() => run(call))();
+          }),
         );
         const other = member - 2 * RUNS - 2;
         keep(
           face.nativeInOne,
-          timed(() => db.transaction(() => run(faceSteps(other, day)))()),
+          timed(() => db.transaction(() => run(faceCalls(other, day).flat()))()),
         );
       },
-      () => page.evaluate(callsInWorker, faceCalls(member, day)),
+      () => page.evaluate(callsInWorker, faceCalls(member, day) as Call[]),
     );
     keep(face.worker, workerFace);
   }
@@ -301,7 +300,7 @@ export async function main(): Promise<void> {
     row('opening the quick evaluation (3 statements)', nativeLoad, load.worker);
     row(`a face tap and the ratings page (${faceCalls(1, '').length} calls)`, nativeFace, face.worker);
     console.log(
-      `    (native face tap: ${ms(face.native)} one transaction per statement, ${ms(face.nativeInOne)} all in one)`,
+      `    (native face tap: ${ms(face.native)} one transaction per call, ${ms(face.nativeInOne)} all in one)`,
     );
     const screen = (label: string, times: number[]) =>
       console.log(`  ${label}: median ${ms(median(times))}, max ${ms(Math.max(...times))} of ${SCREEN_RUNS}`);

@@ -10,6 +10,7 @@ import type Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { monthPeriods, periodBatches, summaryRange, weekPeriods } from '../src/reports/reportPeriods';
+import { memberDaysQueries } from '../src/store/MemberRecord';
 import { type BoundQuery, monthQuery, notesQuery, periodAveragesQuery, summaryQuery } from '../src/store/Report';
 import { openBenchBrowser } from './support/browser';
 import { fillStatements, PHOTOS } from './support/fixture';
@@ -103,8 +104,9 @@ const REPORTS: Report[] = [
     handWritten: {
       'year as a day range': [
         {
-          sql: `SELECT id, timestamp, notes FROM Evaluation WHERE notes LIKE '%note%'
-            AND timestamp >= '2025-01-01' AND timestamp < '2026-01-01' ORDER BY id`,
+          sql: `SELECT ev.id, ev.timestamp, ev.notes, e.id AS member_id, e.first_name, e.last_name
+            FROM Evaluation ev LEFT JOIN Employee e ON e.id = ev.employee_id WHERE ev.notes LIKE '%note%'
+            AND ev.timestamp >= '2025-01-01' AND ev.timestamp < '2026-01-01' ORDER BY ev.id`,
           params: [],
         },
       ],
@@ -142,6 +144,11 @@ const REPORTS: Report[] = [
   {
     name: 'graph, 2024 by week, one member',
     store: periodBatches(weeks.map((days) => periodAveragesQuery(MEMBER, days))),
+    handWritten: {},
+  },
+  {
+    name: 'timeline, Last Rating, one member',
+    store: [memberDaysQueries(MEMBER, null)],
     handWritten: {},
   },
 ];

@@ -65,7 +65,7 @@ describe('backups', () => {
     await backups.importList.getByText(`manual-${today()}.db`).waitFor();
     await expectNoSeriousA11yFindings(page, 'the local backup list');
     await backups.restoreRow(`manual-${today()}.db`);
-    await backups.toast('Backup has been successfully loaded...');
+    await backups.toast('Restored.');
     expect(await membersAfterRestart(page, list)).toEqual(['Ada Young']);
   });
 
@@ -131,7 +131,7 @@ describe('backups', () => {
     await backups.importList.getByText(`manual-${today()}.db`).first().waitFor();
     await expectNoSeriousA11yFindings(page, 'the server backup list');
     await backups.restoreRow(`manual-${today()}.db`);
-    await backups.toast('Backup has been successfully loaded...');
+    await backups.toast('Restored.');
     expect(await membersAfterRestart(page, list)).toEqual(['Ada Young']);
   });
 });

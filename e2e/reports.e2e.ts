@@ -127,9 +127,9 @@ describe('reports', () => {
     await expect
       .poll(() => search.results())
       .toEqual([
-        `${earlier} Late to the stand-up`,
-        `${today} escalated the outage`,
-        `${earlier} late note, no face yet`,
+        `Ada Young ${earlier} Late to the stand-up`,
+        `Bartholomew-Alexander Montgomery-Smythe ${today} escalated the outage`,
+        `Bartholomew-Alexander Montgomery-Smythe ${earlier} late note, no face yet`,
       ]);
     await page.screenshot({ path: '.tmp/reports-search.png' });
     await expectNoSeriousA11yFindings(page, 'the notes search');

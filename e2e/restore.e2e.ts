@@ -50,6 +50,19 @@ describe('restoring a database in the browser worker', () => {
     expect(await member()).toBe('Restored');
   });
 
+  it('hands the live file to a keeper just before replacing it, and restores nothing when the keeper fails', async () => {
+    const before = await digest();
+    const backup = Array.from(appDatabase('Kept over'));
+    const failed = await session.page.evaluate((file) => window.harness.importKeeping(file, true), backup);
+    expect(failed).toEqual({ kept: before, failure: 'No room for the copy.' });
+    expect(await digest()).toBe(before);
+    expect(await integrity()).toEqual([{ integrity_check: 'ok' }]);
+
+    const kept = await session.page.evaluate((file) => window.harness.importKeeping(file, false), backup);
+    expect(kept).toEqual({ kept: before, failure: null });
+    expect(await member()).toBe('Kept over');
+  });
+
   describe.each(RESTORE_STEPS)('at the step "%s"', (step) => {
     it.each(['fail', 'stop'] as const)(
       'a %s there leaves, after a restart, the old database or the restored one, whole',

@@ -35,6 +35,7 @@ function vitest(label, config) {
 
 if (!run('browser for the journeys', 'bash', ['scripts/ensure-chromium.sh'])) process.exit(1);
 if (!run('database server for the service suite', 'bash', ['scripts/ensure-postgres.sh'])) process.exit(1);
+if (!run('PDF reader for the export tests', 'bash', ['scripts/ensure-poppler.sh'])) process.exit(1);
 
 const checks = [
   run('typecheck', process.execPath, ['node_modules/typescript/bin/tsc', '-b']),

@@ -1,23 +1,34 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
+import { checkedAnnouncement } from './announcementRules';
 import { normalEmail } from './context';
+import { checkedCode, criteriaFromJson } from './hrCodeRules';
+import { PasswordHasher } from './passwords';
 import { ANDROID_VERSION_SETTING } from './routes/announcements';
+import { SIGN_UP_MODE_SETTING, SIGN_UP_MODES } from './signUpMode';
 import type { Storage } from './storage/contract';
-import type { CriteriaSettingItem, CriterionItem } from './storage/groups/contract';
 
 export const ADMIN_USAGE = `Usage: npm run admin -- <command> [arguments]
 
   accounts                                   list accounts
   verify <email>                             mark an account's address as confirmed
   announce --text <text> [--option 0|1|2] [--enddate <views>] [--device all|android|ios] [--date "YYYY-MM-DD HH:mm"]
+           [--from "YYYY-MM-DD HH:mm"] [--until "YYYY-MM-DD HH:mm"]
                                              publish an announcement (option 1: shown once per phone,
-                                             2: up to --enddate times, other: every time)
+                                             2: up to --enddate times, other: every time), shown
+                                             from --from until --until when given
   announcements                              list announcements with their view counts
   remove-announcement <id>                   withdraw an announcement
   groups <email>                             list an account's uploaded groups and their server ids
   hr-code <email> <code> (--file <criteria.json> | --json <text>)
                                              issue (or replace) an HR code with its criteria
   hr-codes                                   list HR codes
+  add-operator <name>                        make a console operator; prints its password once
+  reset-operator <name>                      give an operator a new password (printed once) and end its sessions
+  remove-operator <name>                     remove an operator and end its sessions
+  operators                                  list console operators
+  sign-up-mode open|invitation|closed        who may register from the app (invitations: in the console)
   android-version <build number>             publish the newest Android build number
   migrate                                    bring the database of KVR_DATABASE_URL up to date (the
                                              service does this at start, too)
@@ -53,11 +64,6 @@ function wholeNumber(text: string | undefined, what: string): number {
   return Number(text);
 }
 
-function localMinute(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
-}
-
 async function accountId(storage: Storage, email: string | undefined): Promise<number> {
   if (!email) throw new AdminError('Name the account by its e-mail address');
   const account = await storage.accounts.byEmail(normalEmail(email));
@@ -65,60 +71,26 @@ async function accountId(storage: Storage, email: string | undefined): Promise<n
   return account.id;
 }
 
-// The criteria setting row of the phones holds only these; another value would leave them rating on
-// a scale or opening a page they do not have.
-const SCALES = ['Numbers', 'Stars'];
-const START_PAGES = ['Rating', 'Overview', 'OverviewRating'];
-
-function oneOf(value: unknown, allowed: string[], what: string): string {
-  const text = String(value);
-  if (!allowed.includes(text)) throw new AdminError(`${what} must be one of ${allowed.join(', ')}, not "${text}"`);
-  return text;
+/** An operator's sign-in name: what the console's sign-in form takes. */
+function operatorName(name: string | undefined): string {
+  const trimmed = name?.trim() ?? '';
+  if (!/^[A-Za-z0-9._@-]{1,64}$/.test(trimmed))
+    throw new AdminError('Name the operator with 1 to 64 letters, digits or ". _ @ -"');
+  return trimmed;
 }
 
-function scaleLimit(value: unknown, what: string): number {
-  const limit = wholeNumber(String(value), what);
-  if (limit < 1 || limit > 10) throw new AdminError(`${what} must be from 1 to 10`);
-  return limit;
-}
-
-function enabledFlag(value: unknown, what: string): number {
-  if (value === undefined || value === 1 || value === true || value === '1') return 1;
-  if (value === 0 || value === false || value === '0') return 0;
-  throw new AdminError(`${what} must be 1 or 0`);
-}
-
-function criteriaFile(text: string): { criteria: CriterionItem[]; settings: CriteriaSettingItem[] } {
-  let parsed: unknown;
+/**
+ * A new operator password, made here and printed once: one typed into a command line would stay
+ * in the shell's history. The operator is asked to keep it in a password manager.
+ */
+async function newOperatorPassword(): Promise<{ password: string; hash: string }> {
+  const password = randomBytes(18).toString('base64url');
+  const hasher = new PasswordHasher(1, { waiting: 1, waitMs: 60_000 });
   try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new AdminError('The criteria are not valid JSON');
+    return { password, hash: await hasher.hash(password, { client: '', known: true }) };
+  } finally {
+    await hasher.close();
   }
-  const data = parsed as { criteria?: unknown; setting?: unknown };
-  if (!Array.isArray(data.criteria)) throw new AdminError('"criteria" must be a list');
-  const criteria = data.criteria.map((item: Record<string, unknown>, index): CriterionItem => {
-    const name = item.criteria_name;
-    if (typeof name !== 'string' || !name) throw new AdminError(`criterion ${index + 1} needs a criteria_name`);
-    return {
-      group_id: wholeNumber(String(item.group_id), `group_id of criterion ${index + 1}`),
-      criteria_name: name,
-      is_enabled: enabledFlag(item.is_enabled, `is_enabled of criterion ${index + 1}`),
-      default_value: wholeNumber(String(item.default_value ?? 1), `default_value of criterion ${index + 1}`),
-    };
-  });
-  const setting = data.setting as Record<string, unknown> | undefined;
-  const settings: CriteriaSettingItem[] = setting
-    ? [
-        {
-          measurement_scale: oneOf(setting.measurement_scale ?? 'Numbers', SCALES, 'measurement_scale'),
-          goto_page: oneOf(setting.goto_page ?? 'Overview', START_PAGES, 'goto_page'),
-          min_value: scaleLimit(setting.min_value ?? 1, 'min_value'),
-          max_value: scaleLimit(setting.max_value ?? 10, 'max_value'),
-        },
-      ]
-    : [];
-  return { criteria, settings };
 }
 
 /** Runs one admin command against the storage; returns the lines to print. */
@@ -141,17 +113,19 @@ export async function runAdmin(
       return [`Account ${id} is verified.`];
     }
     case 'announce': {
-      const text = named.get('text');
-      if (!text) throw new AdminError('announce needs --text');
-      const optionnum = wholeNumber(named.get('option') ?? '0', '--option');
-      const enddate = named.get('enddate') ?? '';
-      if (optionnum === 2) wholeNumber(enddate, '--enddate (the view limit)');
-      const device = named.get('device') ?? 'all';
-      if (!['all', 'android', 'ios'].includes(device)) throw new AdminError('--device must be all, android or ios');
-      const dateModified = named.get('date') ?? localMinute(now());
-      if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(dateModified))
-        throw new AdminError('--date must look like 2024-12-17 09:30');
-      const id = await storage.announcements.add({ text, optionnum, enddate, dateModified, device });
+      const announcement = checkedAnnouncement(
+        {
+          text: named.get('text'),
+          option: named.get('option'),
+          enddate: named.get('enddate'),
+          device: named.get('device'),
+          date: named.get('date'),
+          shownFrom: named.get('from'),
+          shownUntil: named.get('until'),
+        },
+        now(),
+      );
+      const id = await storage.announcements.add(announcement);
       return [`Announcement ${id} is published.`];
     }
     case 'announcements':
@@ -170,12 +144,11 @@ export async function runAdmin(
     }
     case 'hr-code': {
       const id = await accountId(storage, positional[0]);
-      const code = positional[1]?.trim();
-      if (!code) throw new AdminError('hr-code needs the code');
+      const code = checkedCode(positional[1]);
       const file = named.get('file');
       const source = file ? readFileSync(file, 'utf8') : named.get('json');
       if (source === undefined) throw new AdminError('hr-code needs --file or --json with the criteria');
-      const { criteria, settings } = criteriaFile(source);
+      const { criteria, settings } = criteriaFromJson(source);
       await storage.groups.saveHrCode({ code, accountId: id, criteria, settings });
       return [`HR code ${code} is issued to account ${id} with ${criteria.length} criteria.`];
     }
@@ -187,6 +160,32 @@ export async function runAdmin(
       const build = wholeNumber(positional[0], 'The build number');
       await storage.settings.set(ANDROID_VERSION_SETTING, String(build));
       return [`Published Android build ${build}.`];
+    }
+    case 'add-operator': {
+      const name = operatorName(positional[0]);
+      const { password, hash } = await newOperatorPassword();
+      if ((await storage.console.addOperator(name, hash, now().getTime())) === null)
+        throw new AdminError(`There is an operator ${name} already`);
+      return [`Operator ${name} can sign in at /KVR/console/ with the password ${password}`];
+    }
+    case 'reset-operator': {
+      const name = operatorName(positional[0]);
+      const { password, hash } = await newOperatorPassword();
+      if (!(await storage.console.setOperatorPassword(name, hash))) throw new AdminError(`No operator ${name}`);
+      return [`Operator ${name} is signed out everywhere; the new password is ${password}`];
+    }
+    case 'remove-operator': {
+      const name = operatorName(positional[0]);
+      if (!(await storage.console.removeOperator(name))) throw new AdminError(`No operator ${name}`);
+      return [`Operator ${name} is removed and signed out everywhere.`];
+    }
+    case 'operators':
+      return storage.console.listOperators();
+    case 'sign-up-mode': {
+      const mode = SIGN_UP_MODES.find((value) => value === positional[0]);
+      if (!mode) throw new AdminError(`sign-up-mode needs one of ${SIGN_UP_MODES.join(', ')}`);
+      await storage.settings.set(SIGN_UP_MODE_SETTING, mode);
+      return [`Sign-up is ${mode}.`];
     }
     default:
       throw new AdminError(ADMIN_USAGE);

@@ -18,6 +18,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, 
 
 import { appFiles } from './appFiles';
 import type { ServerConfig, TrustedProxies } from './config';
+import { consoleRoutes } from './console/routes';
 import { isStorageFault, type Service } from './context';
 import { logAccess, loggedError, loggerOptions, requestStarted } from './logging';
 import { createMailer, type Mailer } from './mail';
@@ -28,6 +29,7 @@ import { announcementRoutes } from './routes/announcements';
 import { backupRoutes } from './routes/backups';
 import { groupRoutes } from './routes/groups';
 import { healthRoutes } from './routes/health';
+import { invitationRoutes } from './routes/invitation';
 import { resetPageRoutes } from './routes/resetPage';
 import { servicePageRoutes } from './routes/servicePage';
 import { verificationRoutes } from './routes/verification';
@@ -291,6 +293,8 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   await app.register(groupRoutes);
   await app.register(announcementRoutes);
   await app.register(healthRoutes);
+  await app.register(invitationRoutes);
+  await app.register(consoleRoutes);
 
   if (existsSync(config.appDir)) {
     await appFiles(app, config.appDir);

@@ -102,6 +102,14 @@ export interface ServerConfig {
   /** Groups one account keeps on the service. */
   groupsPerAccount: number;
   transport: TransportLimits;
+  console: ConsoleLimits;
+}
+
+/** How long a console sign-in lasts, and how long a mailed invitation. */
+export interface ConsoleLimits {
+  idleMs: number;
+  absoluteMs: number;
+  invitationMs: number;
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -252,6 +260,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       keepAliveMs: integer(env, 'KVR_KEEP_ALIVE_SECONDS', 5, 1) * 1000,
       connectionsPerClient: integer(env, 'KVR_CONNECTIONS_PER_CLIENT', 64, 1),
       maxConnections: integer(env, 'KVR_MAX_CONNECTIONS', 2000, 1),
+    },
+    console: {
+      idleMs: integer(env, 'KVR_CONSOLE_IDLE_MINUTES', 30, 1) * 60 * 1000,
+      absoluteMs: integer(env, 'KVR_CONSOLE_SESSION_HOURS', 12, 1) * 3600 * 1000,
+      invitationMs: integer(env, 'KVR_INVITATION_DAYS', 7, 1) * 24 * 3600 * 1000,
     },
   };
 }

@@ -185,6 +185,11 @@ describe('authorization', () => {
     { path: '/KVR/functions/getbackup.php', fields: (uid) => ({ uid }), refused: { status: 0 } },
     { path: '/KVR/functions/delete_user.php', fields: (uid) => ({ uid }), refused: { status: 0 } },
     {
+      path: '/KVR/functions/delete_backup.php',
+      fields: (uid) => ({ uid, backup_id: '1' }),
+      refused: { status: 0 },
+    },
+    {
       path: '/KVR/functions/change_password.php',
       fields: (id) => ({ id, old_pass: 'secret pass', new_pass: 'x ' }),
       refused: { status: 0 },
@@ -320,6 +325,42 @@ function rawPost(
     request.end(body);
   });
 }
+
+describe('deleting a backup', () => {
+  const deleteBackup = (service: TestService, uid: string, backupId: number | string, token: string) =>
+    postForm(`${service.url}/KVR/functions/delete_backup.php`, { uid, backup_id: String(backupId) }, token);
+
+  it("removes the account's own backup at once, counted in the quota, and never another account's", async () => {
+    const small = await startTestService({ KVR_BACKUPS_PER_ACCOUNT: '2' });
+    try {
+      const owner = await newAccount(small);
+      const other = await newAccount(small);
+      for (const fileName of ['manual-2024-12-16.db', 'manual-2024-12-17.db'])
+        expect(await upload(small, { token: owner.token, uid: owner.id, fileName })).toBe(200);
+      expect(await upload(small, { token: owner.token, uid: owner.id, fileName: 'manual-2024-12-18.db' })).toBe(413);
+      const [newest, oldest] = (await backupList(small, owner.id, owner.token)).info as { id: number; file: string }[];
+
+      // Another account names the backup under its own id and token: the backup is not its own.
+      expect((await deleteBackup(small, other.id, oldest!.id, other.token)).body).toEqual({ status: 0 });
+      expect((await backupList(small, owner.id, owner.token)).info).toHaveLength(2);
+      expect((await fetch(oldest!.file)).status).toBe(200);
+
+      expect((await deleteBackup(small, owner.id, oldest!.id, owner.token)).body).toEqual({ status: 1 });
+      expect(((await backupList(small, owner.id, owner.token)).info as { id: number }[]).map((b) => b.id)).toEqual([
+        newest!.id,
+      ]);
+      expect(await small.storedBackupIds()).not.toContain(oldest!.id);
+      expect((await fetch(oldest!.file)).status).toBe(404);
+      expect(await upload(small, { token: owner.token, uid: owner.id, fileName: 'manual-2024-12-18.db' })).toBe(200);
+
+      // Gone already, an id that names nothing, or no id at all.
+      for (const backupId of [oldest!.id, 999999, 'x', ''])
+        expect((await deleteBackup(small, owner.id, backupId, owner.token)).body).toEqual({ status: 0 });
+    } finally {
+      await small.close();
+    }
+  });
+});
 
 describe('bad input', () => {
   let account: Awaited<ReturnType<typeof newAccount>>;
@@ -594,11 +635,16 @@ describe('what the admin command sets up', () => {
     ['a maximum above 10', { max_value: 20 }, /max_value/],
     ['a minimum of 0', { min_value: 0 }, /min_value/],
     ['a criterion flag that is neither 1 nor 0', { is_enabled: 'no' }, /is_enabled/],
+    ['a weight above 10', { default_value: 11 }, /default_value \(the weight\) of criterion 1 must be from 0 to 10/],
+    ['a negative weight', { default_value: -1 }, /must be from 0 to 10/],
+    ['a minimum that is not below the maximum', { min_value: 5, max_value: 5 }, /min_value must be below max_value/],
   ])('refuses an HR code with %s and keeps none', async (_case, change, message) => {
     const account = await newAccount(service);
-    const { is_enabled, ...settingChange } = change as Record<string, unknown>;
+    const { is_enabled, default_value, ...settingChange } = change as Record<string, unknown>;
     const setup = {
-      criteria: [{ group_id: 3, criteria_name: 'Care', is_enabled: is_enabled ?? '0', default_value: 4 }],
+      criteria: [
+        { group_id: 3, criteria_name: 'Care', is_enabled: is_enabled ?? '0', default_value: default_value ?? 4 },
+      ],
       setting: {
         measurement_scale: 'Stars',
         goto_page: 'OverviewRating',

@@ -372,7 +372,7 @@ describe('the wire', () => {
       JSON.stringify({
         criteria: [
           { group_id: 1, criteria_name: 'Attendance', is_enabled: 1, default_value: 10 },
-          { group_id: 1, criteria_name: 'Safety "first"', is_enabled: 0, default_value: 25 },
+          { group_id: 1, criteria_name: 'Safety "first"', is_enabled: 0, default_value: 0 },
         ],
         setting: { measurement_scale: 'Numbers', goto_page: 'Overview', min_value: 1, max_value: 10 },
       }),

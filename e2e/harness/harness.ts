@@ -2,6 +2,7 @@
 // real SQL worker and exposes it to the test driver. It is built only for those runs.
 import { installPlatform } from '../../src/platform';
 import { RecordingAppControl } from '../../src/platform/app/recording';
+import { webAssets } from '../../src/platform/assets/web';
 import { BackDispatcher } from '../../src/platform/back/dispatcher';
 import { RecordingCamera } from '../../src/platform/camera/recording';
 import { systemClock } from '../../src/platform/clock/system';
@@ -12,12 +13,15 @@ import { MemoryKeyValueStore } from '../../src/platform/kv/memory';
 import { RecordingMail } from '../../src/platform/mail/recording';
 import { RecordingMessages } from '../../src/platform/messages/recording';
 import { RecordingNotifier } from '../../src/platform/notify/recording';
+import { RecordingFileShare } from '../../src/platform/share/recording';
 import type { SqlDriver, SqlValue } from '../../src/platform/sql/contract';
 import type { RestoreStep } from '../../src/platform/sql/restoreCheck';
 import { createWebSqlDriver, DatabaseOpenError } from '../../src/platform/sql/web';
 import { webTransfer } from '../../src/platform/transfer/web';
 import { register, signIn, uploadBackup } from '../../src/remote/requests';
+import { type ExportFormat, ReviewExportModel } from '../../src/reports/export/reviewExportModel';
 import { DatabaseHelper } from '../../src/store/DatabaseHelper';
+import type { DayRange } from '../../src/store/Report';
 import type { RestoreWorkerReply, RestoreWorkerRequest } from './restoreWorker';
 import type { StepWorkerReply, StepWorkerRequest } from './stepWorker';
 
@@ -62,6 +66,11 @@ declare global {
       timeUpload(uid: string, passphrase: string | null): Promise<{ ms: number; size: number; stored: boolean }>;
       /** Times a restore of the live file's export (sealed with the passphrase, when given), as the screens run it. */
       timeImport(passphrase: string | null): Promise<number>;
+      /**
+       * Imports the bytes with a keeper that reads the live file it is handed (and, with `fail`,
+       * rejects): the digest it was handed, if any, and the import's failure message, if any.
+       */
+      importKeeping(bytes: number[], fail: boolean): Promise<{ kept: string | null; failure: string | null }>;
       /** Imports the file at the address, for files too large to pass as numbers. */
       importFrom(url: string): Promise<void>;
       /** SHA-256 of the live database file, in hex. */
@@ -80,7 +89,7 @@ declare global {
       timeDriverRestore(): Promise<number>;
       /** Closes the database and opens it again from the same page. */
       reopen(): Promise<void>;
-      time(sql: string, runs: number): Promise<number[]>;
+      time(sql: string, runs: number, params?: SqlValue[]): Promise<number[]>;
       /** Starts a worker of its own on a copy of the live file in memory, for `timeSteps`. */
       openStepWorker(): Promise<void>;
       /**
@@ -88,11 +97,14 @@ declare global {
        * the SQL worker reads them, in milliseconds.
        */
       timeSteps(sql: string, params?: SqlValue[]): Promise<{ steps: number; read: number }>;
+      /** Exports group 2 over the days as the summary's "Export" does: its time and its files' bytes. */
+      timeExport(format: ExportFormat, days: DayRange): Promise<{ ms: number; bytes: number; files: number }>;
     };
   }
 }
 
 let driver: SqlDriver;
+const share = new RecordingFileShare();
 let stepWorker: Worker | undefined;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -163,17 +175,23 @@ const ready = (async () => {
       model: '',
       systemVersion: '',
       apiLevel: async () => null,
+      locale: 'en-US',
     },
     notify: new RecordingNotifier(),
     camera: new RecordingCamera(),
     files: createWebFiles(),
     failures: new RecordingFailures(systemClock),
     transfer: webTransfer,
+    share,
+    assets: webAssets,
   };
   installPlatform(platform);
   await new DatabaseHelper().listExecQuery('SELECT 1');
   document.getElementById('state')!.textContent = 'ready';
 })();
+
+const hex = (digest: ArrayBuffer) =>
+  Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
 
 window.harness = {
   ready,
@@ -230,11 +248,11 @@ window.harness = {
     form.append('file', new Blob([new Uint8Array(megabytes * 1024 * 1024)]), 'big.db');
     let reports = 0;
     let last = 0;
-    const status = await webTransfer.upload({ url, headers: {}, form }, (sent, total) => {
+    const reply = await webTransfer.upload({ url, headers: {}, form }, (sent, total) => {
       reports++;
       last = sent / total;
     });
-    return { status, reports, last };
+    return { status: reply?.status ?? null, reports, last };
   },
   async signIn(email) {
     await register({ name: 'Bench', email, password: 'pw', mobile: '1', age: '1' });
@@ -254,12 +272,25 @@ window.harness = {
     await driver.importFile(bytes, passphrase === null ? {} : { passphrase });
     return performance.now() - start;
   },
+  async importKeeping(bytes, fail) {
+    let kept: string | null = null;
+    try {
+      await driver.importFile(new Uint8Array(bytes), {
+        keep: async (current) => {
+          kept = hex(await crypto.subtle.digest('SHA-256', new Uint8Array(current)));
+          if (fail) throw new Error('No room for the copy.');
+        },
+      });
+      return { kept, failure: null };
+    } catch (error) {
+      return { kept, failure: (error as Error).message };
+    }
+  },
   async importFrom(url) {
     await driver.importFile(new Uint8Array(await (await fetch(url)).arrayBuffer()));
   },
   async liveDigest() {
-    const digest = await crypto.subtle.digest('SHA-256', new Uint8Array(await driver.exportFile()));
-    return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+    return hex(await crypto.subtle.digest('SHA-256', new Uint8Array(await driver.exportFile())));
   },
   restoreWithFault: (bytes, step, mode) => inRestoreWorker({ kind: 'fault', bytes: new Uint8Array(bytes), step, mode }),
   timeRestore: (runs) => inRestoreWorker({ kind: 'timing', runs }),
@@ -283,11 +314,23 @@ window.harness = {
     if (reply.outcome !== 'timed') throw new Error(`unexpected reply ${reply.outcome}`);
     return { steps: reply.steps, read: reply.read };
   },
-  async time(sql, runs) {
+  async timeExport(format, days) {
+    const model = new ReviewExportModel(async () => ({
+      scope: { groupId: 2 },
+      choice: { title: 'Group 1', period: 'Last Year', days },
+    }));
+    share.handed.length = 0;
+    const start = performance.now();
+    await model.exportAs(format);
+    const ms = performance.now() - start;
+    const files = share.handed[0]?.files ?? [];
+    return { ms, files: files.length, bytes: files.reduce((sum, file) => sum + file.bytes.length, 0) };
+  },
+  async time(sql, runs, params = []) {
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
       const start = performance.now();
-      await driver.execute({ sql });
+      await driver.execute({ sql, params });
       times.push(performance.now() - start);
     }
     return times;

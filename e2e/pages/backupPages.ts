@@ -58,6 +58,32 @@ export class BackupPages {
     await prompt.getByRole('button', { name: 'Restore', exact: true }).click();
   }
 
+  /** The "Last backup:" box of the screen in view, as its lines read. */
+  lastBackup(route: 'StartupScreen' | 'LocalBackupScreen' | 'ServerBackupScreen'): Locator {
+    return this.header.screen(route).last().getByRole('region', { name: 'Last backup' });
+  }
+
+  /** Taps "Undo" of the toast that the app restarted after a restore shows, and waits for the next restart. */
+  async undoRestore(): Promise<void> {
+    const undo = this.page.locator('ion-toast').filter({ hasText: 'Restored.' }).getByRole('button', { name: 'Undo' });
+    await undo.waitFor({ state: 'visible' });
+    const restarted = this.page.waitForEvent('load');
+    await undo.click();
+    await restarted;
+    await this.header.waitForScreen('StartupScreen');
+  }
+
+  /** Taps the delete button of a row of the import list; resolves with the question it asks. */
+  async deleteRow(name: string): Promise<Locator> {
+    await this.importList
+      .getByRole('button', { name: `Delete ${name}` })
+      .first()
+      .click();
+    const question = this.page.locator('ion-alert').last();
+    await question.getByRole('button', { name: 'Yes' }).waitFor();
+    return question;
+  }
+
   /** Taps the row of the import list, waits for the restart and for the app to be back. */
   async restoreRow(name: string): Promise<void> {
     const row = this.importList.getByRole('button', { name: new RegExp(`^${name.replace(/\./g, '\\.')} `) }).first();

@@ -45,10 +45,22 @@ export class QuickEvaluationPage {
     await this.page.getByRole('dialog', { name: 'Enter Notes' }).getByRole('button', { name: 'Save' }).click();
   }
 
+  faceButton(name: string, face: 'Smiling' | 'Frowning'): Locator {
+    return this.row(name).getByRole('button', { name: `${face} face for ${name}` });
+  }
+
   async face(name: string, face: 'Smiling' | 'Frowning'): Promise<void> {
-    await this.row(name)
-      .getByRole('button', { name: `${face} face for ${name}` })
-      .click();
+    await this.faceButton(name, face).click();
+  }
+
+  /** The line of the day's round under the list head ("3 of 8 evaluated"). */
+  get progress(): Locator {
+    return this.screen.locator('.kvr-round-line');
+  }
+
+  /** The quick round's notice of the face just given, with its "Undo". */
+  get undoToast(): Locator {
+    return this.screen.getByRole('status').filter({ has: this.page.getByRole('button', { name: 'Undo' }) });
   }
 }
 

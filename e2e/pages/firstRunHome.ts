@@ -21,6 +21,19 @@ export class HomeScreen {
     });
   }
 
+  /** The coverage card's lines, none when it is not shown. */
+  async coverageLines(): Promise<string[]> {
+    return this.screen
+      .getByRole('region', { name: 'Team coverage' })
+      .getByRole('button')
+      .evaluateAll((lines) => lines.map((line) => (line.textContent ?? '').trim()));
+  }
+
+  /** Taps the coverage card's line that begins with these words. */
+  async openCoverage(start: RegExp): Promise<void> {
+    await this.screen.getByRole('region', { name: 'Team coverage' }).getByRole('button', { name: start }).click();
+  }
+
   /** Each tile's title (blanks kept) and line, in the order shown. */
   async tiles(): Promise<Array<[title: string, line: string]>> {
     return this.screen

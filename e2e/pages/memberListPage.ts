@@ -53,9 +53,9 @@ export class MemberListPage {
     await this.row(name)
       .getByRole('button', { name: `Options for ${name}` })
       .click();
-    await this.dialog('Option').getByRole('button', { name: choice }).waitFor();
+    await this.dialog('Option').getByRole('button', { name: choice, exact: true }).waitFor();
     await this.shown('the Option dialog');
-    await this.dialog('Option').getByRole('button', { name: choice }).click();
+    await this.dialog('Option').getByRole('button', { name: choice, exact: true }).click();
   }
 
   async addTimeOff(name: string, hours: string, day: string) {
@@ -68,6 +68,55 @@ export class MemberListPage {
     await new DayPickerPage(this.page, 'Time-Off day').enter(day);
     await dialog.getByRole('button', { name: 'Save' }).click();
     await dialog.waitFor({ state: 'detached' });
+  }
+
+  /** Opens the member's Time-Off List from the Option dialog. */
+  async openTimeOffList(name: string): Promise<Locator> {
+    await this.row(name)
+      .getByRole('button', { name: `Options for ${name}` })
+      .click();
+    await this.dialog('Option').getByRole('button', { name: 'Time-Off List', exact: true }).click();
+    const dialog = this.dialog('Time-Off List');
+    await dialog.getByRole('list').or(dialog.getByText('No Time Off')).waitFor();
+    return dialog;
+  }
+
+  /** The Time-Off List's rows as shown: day and hours. */
+  async timeOffRows(): Promise<string[]> {
+    return this.dialog('Time-Off List')
+      .getByRole('listitem')
+      .evaluateAll((items) => items.map((item) => (item.textContent ?? '').trim()));
+  }
+
+  /** Removes a row of the open Time-Off List, answering the confirmation. */
+  async removeTimeOff(hours: string, day: string, answer: 'Yes' | 'No') {
+    await this.dialog('Time-Off List')
+      .getByRole('button', { name: `Remove ${hours} hours on ${day}`, exact: true })
+      .click();
+    await this.page.locator('ion-alert').getByRole('button', { name: answer }).click();
+    await this.page.locator('ion-alert').waitFor({ state: 'detached' });
+  }
+
+  /** The filter chip's text, or null without one. */
+  async chip(): Promise<string | null> {
+    const chip = this.page.locator('[data-route="EmployeeScreen"]:not([hidden]) .kvr-member-chip');
+    return (await chip.count()) === 0 ? null : ((await chip.textContent()) ?? '').trim();
+  }
+
+  async clearChip() {
+    await this.page
+      .locator('[data-route="EmployeeScreen"]:not([hidden])')
+      .getByRole('button', { name: 'Clear filter' })
+      .click();
+  }
+
+  /** The names of the rows that show the down arrow. */
+  async trendingDown(): Promise<string[]> {
+    return this.rows.evaluateAll((rows) =>
+      rows
+        .filter((r) => r.querySelector('[aria-label="Trending down"]'))
+        .map((r) => r.getAttribute('aria-label') ?? ''),
+    );
   }
 
   /** Chooses a status filter and a sort in the Filter dialog and saves. */

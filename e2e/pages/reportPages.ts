@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Download, Locator, Page } from 'playwright-core';
 
 import { modal } from './shellHeader';
 
@@ -46,6 +46,33 @@ export class SummaryPage {
   async chooseMember(name: string): Promise<void> {
     await this.screen.getByRole('button', { name: /^Members: / }).click();
     await this.page.getByRole('list', { name: 'Members' }).getByText(name, { exact: true }).click();
+  }
+
+  /** Opens "Export"; the dialog with its two formats. */
+  async openExport(): Promise<Locator> {
+    await this.screen.getByRole('button', { name: 'Export', exact: true }).click();
+    const dialog = modal(this.page, 'Export');
+    await dialog.waitFor();
+    return dialog;
+  }
+
+  /** Exports in the format and catches the downloads it makes (a browser without a share sheet). */
+  async exportAs(format: 'PDF' | 'CSV', files: number): Promise<Download[]> {
+    const dialog = await this.openExport();
+    const downloads: Download[] = [];
+    const caught = new Promise<void>((resolve) => {
+      const take = (download: Download) => {
+        downloads.push(download);
+        if (downloads.length === files) {
+          this.page.off('download', take);
+          resolve();
+        }
+      };
+      this.page.on('download', take);
+    });
+    await dialog.getByRole('button', { name: format, exact: true }).click();
+    await caught;
+    return downloads;
   }
 
   async tapRating(line: string): Promise<void> {
@@ -142,5 +169,53 @@ export class GraphPage {
       .locator('tr')
       .evaluateAll((trs) => trs.map((tr) => [tr.children[0]!.textContent ?? '', tr.children[1]!.textContent ?? '']));
     return Object.fromEntries(rows);
+  }
+}
+
+/** A member's timeline: the heading, the days and the day it was opened at. */
+export class TimelinePage {
+  constructor(readonly page: Page) {}
+
+  get screen(): Locator {
+    return screen(this.page, 'TimelineScreen');
+  }
+
+  get days(): Locator {
+    return this.screen.getByRole('list', { name: 'Days' });
+  }
+
+  /** A day's card by its shown date ("March 05 2021"). */
+  day(shownDay: string): Locator {
+    return this.days.getByRole('listitem', { name: shownDay, exact: true });
+  }
+
+  heading(): Promise<string> {
+    return this.screen.getByRole('heading', { level: 2 }).innerText();
+  }
+
+  /** The stored day ("YYYY-MM-DD") of the card marked as the one opened at, or null. */
+  focusedDay(): Promise<string | null> {
+    return this.days.locator('[aria-current="date"]').getAttribute('data-day', { timeout: 2000 });
+  }
+
+  /** Whether the card of a stored day begins inside the screen's visible part. */
+  inSight(day: string): Promise<boolean> {
+    return this.days.evaluate((list, d) => {
+      const card = list.querySelector(`[data-day="${d}"]`);
+      if (!card) return false;
+      const [outer, inner] = [list.closest('ion-content')!.getBoundingClientRect(), card.getBoundingClientRect()];
+      return inner.top >= outer.top - 0.5 && inner.top < outer.bottom && inner.height > 0;
+    }, day);
+  }
+
+  async search(text: string): Promise<void> {
+    await this.screen.getByRole('searchbox', { name: 'Search Notes' }).pressSequentially(text);
+  }
+
+  async choosePeriod(period: string): Promise<void> {
+    await this.screen.getByRole('button', { name: /^Period: / }).click();
+    const panel = modal(this.page, 'Time Period');
+    await panel.getByRole('radio', { name: period, exact: true }).click();
+    await panel.waitFor({ state: 'hidden' });
   }
 }

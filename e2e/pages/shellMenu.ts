@@ -14,6 +14,11 @@ export class ShellMenu {
     return this.list().getByRole('button', { name: label, exact: true });
   }
 
+  /** A switch of the menu's settings. */
+  switch(label: string): Locator {
+    return this.list().getByRole('switch', { name: label });
+  }
+
   async choose(label: string): Promise<void> {
     await this.entry(label).click();
   }

@@ -12,8 +12,23 @@ const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 export async function expectNoSeriousA11yFindings(page: Page, where: string): Promise<void> {
   // A notice fading out mid-scan would be measured half see-through: wait until it is gone.
   await page.waitForFunction(() => document.querySelector('ion-toast') === null);
-  // A dialog or page still sliding in is half see-through: its colours are not yet its own.
-  // Some transitions begin a moment after the tap, so the page must stay still for a while.
+  await waitUntilStill(page);
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
+  const findings = violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary ?? ''}`),
+    );
+  expect(findings, `accessibility findings on ${where}`).toEqual([]);
+  expect(await smallTouchTargets(page), `touch targets under 44 × 44 px on ${where}`).toEqual([]);
+}
+
+/**
+ * Waits until nothing on the page moves. A dialog or page still sliding in is half see-through:
+ * its colours are not yet its own. Some transitions begin a moment after the tap, so the page
+ * must stay still for a while.
+ */
+export async function waitUntilStill(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((settled) => {
@@ -32,14 +47,6 @@ export async function expectNoSeriousA11yFindings(page: Page, where: string): Pr
         requestAnimationFrame(look);
       }),
   );
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
-  const findings = violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary ?? ''}`),
-    );
-  expect(findings, `accessibility findings on ${where}`).toEqual([]);
-  expect(await smallTouchTargets(page), `touch targets under 44 × 44 px on ${where}`).toEqual([]);
 }
 
 /** What a finger must hit: buttons, links, fields, and what takes their role. */

@@ -9,6 +9,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     serviceUrl: string;
     serviceDataDir: string;
+    /** The build the shared service serves, for journeys that need a service of their own. */
+    serviceAppDir: string;
   }
 }
 
@@ -20,6 +22,7 @@ export async function setup(project: TestProject) {
   service = await startService(appDir);
   project.provide('serviceUrl', service.url);
   project.provide('serviceDataDir', service.dataDir);
+  project.provide('serviceAppDir', appDir);
 }
 
 export async function teardown() {

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { closeAccount } from '../accountClosing';
 import { authorizedAccount, bearerToken, field, impossibleEmail, normalEmail } from '../context';
 import { deviceToken, isDeviceOf } from '../deviceTokens';
-import type { HashTurn } from '../hashQueue';
 import { loggedError } from '../logging';
+import { checkPassword, clientKey } from '../passwordCheck';
 import { unlessRefused } from '../passwords';
 import { newSecret, secretHash } from '../secrets';
-import type { CheckOutcome } from '../signInThrottle';
+import { refusedRegistration } from '../signUpMode';
 import { formBody, number, object, text } from './schemas';
 import { mailConfirmationLink } from './verification';
 
@@ -28,7 +29,8 @@ const REGISTER = {
       required: ['name', 'email', 'password', 'phone', 'age'],
       ignoredUnlessText: ['regapp', 'dev_os'],
     }),
-    response: { 200: object({ is_success: number }) },
+    // `error`, with `is_success` 0, says why a closed sign-up refused: the app shows it.
+    response: { 200: object({ is_success: number, error: text }) },
   },
 };
 
@@ -76,33 +78,16 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { service } = app;
   const { storage, config, hasher } = service;
 
-  const clientKey = (request: FastifyRequest) => `client:${request.ip}`;
-
-  /**
-   * Checks a password of `address` through the sign-in throttle and the hashing queue: the same
-   * limits for every request that checks one. Null when it was refused unchecked.
-   */
-  const checkPassword = async (
-    request: FastifyRequest,
-    address: string,
-    password: string,
-    stored: string | undefined,
-  ): Promise<boolean | null> => {
-    const device = field(request.body, 'device_token');
-    const turn: HashTurn = { client: clientKey(request), known: isDeviceOf(service.signingKey, address, device) };
-    const attempt = await service.signIn.begin(address, turn.client, service.now(), turn.known);
-    if (!attempt) return null;
-    let matches: boolean | null = null;
-    try {
-      matches = await unlessRefused(
-        stored === undefined ? hasher.burn(password, turn).then(() => false) : hasher.verify(password, stored, turn),
-      );
-    } finally {
-      const outcome: CheckOutcome = matches === null ? 'unchecked' : matches ? 'matched' : 'wrong';
-      await attempt.finish(outcome, service.now());
-    }
-    return matches;
-  };
+  /** A password check of the app: a phone that brings the account's device token is served as known. */
+  const checkAppPassword = (request: FastifyRequest, address: string, password: string, stored: string | undefined) =>
+    checkPassword(
+      service,
+      request,
+      address,
+      password,
+      stored,
+      isDeviceOf(service.signingKey, address, field(request.body, 'device_token')),
+    );
 
   app.post('/KVR/functions/register.php', REGISTER, async (request) => {
     const body = request.body;
@@ -131,6 +116,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!password || password.length > MAX_PASSWORD || phone.length > MAX_TEXT || age.length > MAX_TEXT)
       return { is_success: 0 };
     if (await storage.accounts.byEmail(address)) return { is_success: 2 };
+    const refusal = await refusedRegistration(service, address);
+    if (refusal) return { is_success: 0, error: refusal };
     const passwordHash = await unlessRefused(hasher.hash(password, { client: clientKey(request), known: false }));
     if (passwordHash === null) return { is_success: 0 };
     const id = await storage.accounts.create({
@@ -144,6 +131,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       createdAt: service.now(),
     });
     if (id === null) return { is_success: 2 };
+    await storage.console.useInvitations(address, service.now());
     // The account exists either way; a mail that cannot go out now can be asked for again.
     await mailConfirmationLink(service, { id, email: address, name }).catch((error: Error) =>
       request.log.warn({ err: loggedError(request, error) }, 'confirmation mail failed'),
@@ -160,10 +148,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const password = withoutWireBlank(wirePassword);
     const address = normalEmail(email);
     const account = await storage.accounts.byEmail(address);
-    const matches = await checkPassword(request, address, password, account?.passwordHash);
-    if (!account || !matches) return { is_success: 0 };
+    const matches = await checkAppPassword(request, address, password, account?.passwordHash);
+    // A locked account is refused as a wrong password is: the phone shows "Invalid User".
+    if (!account || !matches || account.locked) return { is_success: 0 };
     const token = newSecret();
-    await storage.accounts.addToken(secretHash(token), account.id, service.now() + config.tokenLifetimeSeconds * 1000);
+    const now = service.now();
+    await storage.accounts.addToken(secretHash(token), account.id, now + config.tokenLifetimeSeconds * 1000, now);
     const device = deviceToken(service.signingKey, address);
     return {
       is_success: 1,
@@ -216,7 +206,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!account) return { status: 0 };
     // No stored password is that long: a wrong one, without a hash.
     if (oldPass.length > MAX_PASSWORD) return { status: 2 };
-    const matches = await checkPassword(request, account.email, oldPass, account.passwordHash);
+    const matches = await checkAppPassword(request, account.email, oldPass, account.passwordHash);
     if (matches === null) return { status: 0 };
     if (!matches) return { status: 2 };
     const passwordHash = await unlessRefused(hasher.hash(newPass, { client: clientKey(request), known: true }));
@@ -230,8 +220,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post('/KVR/functions/delete_user.php', ACCOUNT_CLOSING, async (request) => {
     const id = await authorizedAccount(service, request, field(request.body, 'uid'));
     if (id === null) return { status: 0 };
-    const backupIds = await storage.accounts.remove(id);
-    await Promise.all(backupIds.map((backupId) => service.files.remove(backupId)));
+    await closeAccount(service, id);
     return { status: 1 };
   });
 

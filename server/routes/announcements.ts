@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { localMinute, shownAt } from '../announcementRules';
 import { accountIdOf, authorizedAccount, field } from '../context';
 import { flag, formBody, listOf, number, object, text } from './schemas';
 
@@ -31,8 +32,9 @@ export async function announcementRoutes(app: FastifyInstance): Promise<void> {
     if (action === 'getannouncements') {
       if (field(body, 'appname') !== 'kvr') return { success: false, data: [] };
       const device = field(body, 'device') === 'ios' ? 'ios' : 'android';
+      const minute = localMinute(new Date(service.now()));
       const announcements = (await storage.announcements.list()).filter(
-        (item) => item.device === 'all' || item.device === device,
+        (item) => (item.device === 'all' || item.device === device) && shownAt(item, minute),
       );
       return {
         success: true,

@@ -74,6 +74,11 @@ const DOWNLOAD = {
   },
 };
 
+const BACKUP_DELETE = {
+  config: { failure: { status: 0 } },
+  schema: { body: formBody({ required: ['uid', 'backup_id'] }), response: { 200: object({ status: number }) } },
+};
+
 // The upload's fields arrive as parts of its multipart body, read one by one as they come.
 const UPLOAD = {
   config: { failure: REFUSED },
@@ -106,6 +111,16 @@ export async function backupRoutes(app: FastifyInstance): Promise<void> {
         };
       }),
     };
+  });
+
+  // The record goes first, in one statement that names the account too: from then on the backup
+  // is neither listed nor counted, and another account's id matches nothing.
+  app.post('/KVR/functions/delete_backup.php', BACKUP_DELETE, async (request) => {
+    const id = await authorizedAccount(service, request, field(request.body, 'uid'));
+    const backupId = accountIdOf(field(request.body, 'backup_id'));
+    if (id === null || backupId === null || !(await storage.backups.removeOwn(id, backupId))) return { status: 0 };
+    await files.remove(backupId);
+    return { status: 1 };
   });
 
   app.get<{ Params: { id: string; expires: string; signature: string; name: string } }>(

@@ -60,7 +60,12 @@ async function upgradedWithRepeats(): Promise<{ storage: Storage; id: number; vi
   const pool = createPool(await freshDatabase(true), 2);
   await migratePostgres(pool, migrationsBefore(POSTGRES_MIGRATIONS, '002_announcement_view_once.sql'));
   const older = postgresStorage(pool);
-  const id = await older.announcements.add(ANNOUNCEMENT);
+  // The older schema's own columns: today's repository writes ones it does not have yet.
+  const inserted = await pool.query<{ id: number }>(
+    'INSERT INTO announcement (text, optionnum, enddate, date_modified, device) VALUES ($1, $2, $3, $4, $5) RETURNING id',
+    Object.values(ANNOUNCEMENT),
+  );
+  const id = inserted.rows[0]!.id;
   for (const account of REPEATED) {
     await pool.query('INSERT INTO announcement_view VALUES ($1, $2, 1)', [id, account]);
   }

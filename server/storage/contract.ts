@@ -1,6 +1,7 @@
 import type { AccountRepository } from './accounts/contract';
 import type { AnnouncementRepository } from './announcements/contract';
 import type { BackupRepository } from './backups/contract';
+import type { ConsoleRepository } from './console/contract';
 import type { GroupRepository } from './groups/contract';
 import type { SettingRepository } from './settings/contract';
 
@@ -16,6 +17,7 @@ export interface Storage {
   groups: GroupRepository;
   announcements: AnnouncementRepository;
   settings: SettingRepository;
+  console: ConsoleRepository;
   /** Throws when the store does not answer. */
   ping(): Promise<void>;
   close(): Promise<void>;

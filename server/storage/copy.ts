@@ -33,16 +33,25 @@ const TABLES: Table[] = [
       'app_version',
       'app_version_at',
       'created_at',
+      'locked',
+      'signed_in_at',
     ],
-    flags: ['is_verified'],
+    flags: ['is_verified', 'locked'],
   },
   { name: 'token', columns: ['hash', 'account_id', 'expires_at'] },
   { name: 'reset_link', columns: ['hash', 'account_id', 'expires_at'] },
   { name: 'server_group', columns: ['id', 'account_id', 'user_name', 'columns', 'sync_timestamp'] },
   { name: 'hr_code', columns: ['code', 'account_id', 'criteria', 'settings'] },
-  { name: 'announcement', columns: ['id', 'text', 'optionnum', 'enddate', 'date_modified', 'device', 'views'] },
+  {
+    name: 'announcement',
+    columns: ['id', 'text', 'optionnum', 'enddate', 'date_modified', 'device', 'views', 'shown_from', 'shown_until'],
+  },
   { name: 'announcement_view', columns: ['announcement_id', 'account_id', 'at'] },
   { name: 'setting', columns: ['name', 'value'] },
+  { name: 'operator', columns: ['id', 'name', 'password_hash', 'created_at'] },
+  { name: 'operator_session', columns: ['hash', 'operator_id', 'created_at', 'used_at'] },
+  { name: 'invitation', columns: ['hash', 'email', 'created_at', 'expires_at', 'accepted_at', 'used_at'] },
+  { name: 'audit', columns: ['id', 'at', 'operator', 'action', 'detail', 'client'] },
 ];
 
 const BACKUP: Table = {
@@ -51,8 +60,11 @@ const BACKUP: Table = {
   flags: ['automatic'],
 };
 
-/** Tables whose ids the phones and download addresses hold: kept as they were, and counted on from there. */
-const IDENTITIES = ['account', 'backup', 'server_group', 'announcement'];
+/**
+ * Tables with ids of their own (those of accounts, backups, groups and announcements are held by
+ * phones and download addresses): kept as they were, and counted on from there.
+ */
+const IDENTITIES = ['account', 'backup', 'server_group', 'announcement', 'operator', 'audit'];
 
 export class CopyError extends Error {}
 

@@ -9,6 +9,8 @@ import { SqliteAnnouncements } from './announcements/sqlite';
 import type { BackupFiles } from './backups/contract';
 import { PostgresBackupFiles, PostgresBackups } from './backups/postgres';
 import { LocalBackupFiles, SqliteBackups } from './backups/sqlite';
+import { PostgresConsole } from './console/postgres';
+import { SqliteConsole } from './console/sqlite';
 import type { Storage } from './contract';
 import { PostgresGroups } from './groups/postgres';
 import { SqliteGroups } from './groups/sqlite';
@@ -34,6 +36,7 @@ export async function openSqliteStorage(dataDir: string): Promise<Storage> {
     groups: new SqliteGroups(db),
     announcements: new SqliteAnnouncements(db),
     settings: new SqliteSettings(db),
+    console: new SqliteConsole(db),
     ping: async () => {
       db.prepare('SELECT 1').get();
     },
@@ -51,6 +54,7 @@ export function postgresStorage(pool: Pool): Storage {
     groups: new PostgresGroups(pool),
     announcements: new PostgresAnnouncements(pool),
     settings: new PostgresSettings(pool),
+    console: new PostgresConsole(pool),
     ping: async () => {
       await pool.query('SELECT 1');
     },

@@ -7,6 +7,7 @@ import { MaterialIcon } from '../ui/icons';
 import { IonBadge } from '../ui/ionic/IonBadge';
 import { IonListHeader } from '../ui/ionic/IonListHeader';
 import { IonMenu } from '../ui/ionic/IonMenu';
+import { IonToggle } from '../ui/ionic/IonToggle';
 import type { Navigator } from '../ui/navigation/navigator';
 import type { RouteName } from '../ui/navigation/routes';
 import type { Drawer } from '../ui/navigation/ScreenNavigation';
@@ -14,7 +15,12 @@ import { useModel } from '../ui/useModel';
 import { ChoiceModal } from './sideMenu/ChoiceModal';
 import { GroupManagementModal } from './sideMenu/GroupManagementModal';
 import { MENU_ICONS } from './sideMenu/menuIcons';
-import { MENU_ENTRIES, START_PAGE_CHOICES, WEEK_START_CHOICES } from './sideMenu/sideMenuEntries';
+import {
+  COVERAGE_DAYS_CHOICES,
+  MENU_ENTRIES,
+  START_PAGE_CHOICES,
+  WEEK_START_CHOICES,
+} from './sideMenu/sideMenuEntries';
 import { SideMenuModel, type SideMenuState } from './sideMenu/sideMenuModel';
 
 import '../ui/shell.css';
@@ -70,15 +76,27 @@ export function SideMenu({
                   <h2>{entry.section}</h2>
                 </IonListHeader>
               )}
-              <IonItem button detail={false} onClick={() => model._openEntry(entry)}>
-                <MaterialIcon src={MENU_ICONS[entry.icon]!} className="kvr-menu-icon" />
-                <IonLabel>{entry.label}</IonLabel>
-                {entry.action.kind === 'updates' && state.updateAvailable && (
-                  <IonBadge color="danger" className="kvr-new-badge">
-                    New
-                  </IonBadge>
-                )}
-              </IonItem>
+              {entry.action.kind === 'quickRound' ? (
+                <IonItem>
+                  <MaterialIcon src={MENU_ICONS[entry.icon]!} className="kvr-menu-icon" />
+                  <IonToggle
+                    checked={state.quickRound}
+                    onIonChange={(event) => model._chooseQuickRound(event.detail.checked)}
+                  >
+                    {entry.label}
+                  </IonToggle>
+                </IonItem>
+              ) : (
+                <IonItem button detail={false} onClick={() => model._openEntry(entry)}>
+                  <MaterialIcon src={MENU_ICONS[entry.icon]!} className="kvr-menu-icon" />
+                  <IonLabel>{entry.label}</IonLabel>
+                  {entry.action.kind === 'updates' && state.updateAvailable && (
+                    <IonBadge color="danger" className="kvr-new-badge">
+                      New
+                    </IonBadge>
+                  )}
+                </IonItem>
+              )}
             </Fragment>
           ))}
         </IonList>
@@ -108,6 +126,15 @@ export function SideMenu({
         choices={START_PAGE_CHOICES}
         selected={state.startPage}
         onChoose={model._chooseStartPage}
+        onClose={model.closeModal}
+      />
+      <ChoiceModal
+        open={state.modal === 'coverageDays'}
+        title="Evaluation Coverage"
+        text="Count the members not evaluated for"
+        choices={COVERAGE_DAYS_CHOICES}
+        selected={state.coverageDays}
+        onChoose={model._chooseCoverageDays}
         onClose={model.closeModal}
       />
     </IonMenu>

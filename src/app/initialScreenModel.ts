@@ -4,6 +4,7 @@ import { GLOBALS } from '../store/GLOBALS';
 import { Settings } from '../store/Settings';
 import { isRouteName, type RouteName } from '../ui/navigation/routes';
 import { ViewModel } from '../ui/ViewModel';
+import { showRestartNotice } from './restoreUndo';
 
 /** The start-up router's way out: it replaces itself, so nobody ever goes back to it. */
 export interface StartRouting {
@@ -84,6 +85,6 @@ export class InitialScreenModel extends ViewModel<object> {
     performance.mark('kvr:start-route');
     // Said over the first real screen, by the app that a restore restarted on its database.
     const notice = platform().app.takeRestartNotice();
-    if (notice !== null) platform().messages.toast(notice);
+    if (notice !== null) void showRestartNotice(notice);
   }
 }

@@ -31,6 +31,7 @@ export const SCREENS: Record<RouteName, ScreenEntry> = {
   ForgotPassScreen: lazyView(() => import('../service/ForgotPassScreen').then((m) => m.ForgotPassScreen)),
   ChangePassScreen: lazyView(() => import('../service/ChangePassScreen').then((m) => m.ChangePassScreen)),
   GraphScreen: lazyView(() => import('../reports/GraphScreen').then((m) => m.GraphScreen)),
+  TimelineScreen: lazyView(() => import('../reports/TimelineScreen').then((m) => m.TimelineScreen)),
 };
 
 /**

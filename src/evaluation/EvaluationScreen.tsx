@@ -1,4 +1,4 @@
-import { faFrown, faSmile, faStickyNote } from '@fortawesome/free-solid-svg-icons';
+import { faCheck, faFrown, faSmile, faSortAmountDown, faStickyNote } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent } from '@ionic/react';
 
 import { platform } from '../platform';
@@ -19,6 +19,8 @@ import {
   EvaluationScreenModel,
   type EvaluationScreenState,
   type Face,
+  roundLine,
+  type UndoOffer,
 } from './evaluationScreenModel';
 import { EvaluationGuide } from './GuidePanel';
 import { NotesPanel } from './NotesPanel';
@@ -47,25 +49,97 @@ function FaceButton({ member, face, model }: { member: EvaluatedMember; face: Fa
       onClick={() => void model._tapFace(member, face)}
     >
       <FaIcon icon={icon} size={30} />
+      {marked && <FaIcon icon={faCheck} size={14} className="kvr-face-check" />}
     </button>
   );
 }
 
-function MemberRow({ member, model }: { member: EvaluatedMember; model: EvaluationScreenModel }) {
+/** The member's names, and "Time off" on a day off; in the quick round the way to the ratings. */
+function MemberNames({
+  member,
+  quickRound,
+  model,
+}: {
+  member: EvaluatedMember;
+  quickRound: boolean;
+  model: EvaluationScreenModel;
+}) {
+  const names = (
+    <>
+      <span className="kvr-eval-name-text">{`${member.firstName}\n${member.lastName}`}</span>
+      {member.timeOff && <span className="kvr-time-off">Time off</span>}
+    </>
+  );
+  if (!quickRound) return <span className="kvr-eval-name">{names}</span>;
+  return (
+    <button
+      type="button"
+      className="kvr-eval-name kvr-eval-name-button"
+      aria-label={`Ratings of ${memberName(member.firstName, member.lastName)}${member.timeOff ? ', time off' : ''}`}
+      onClick={() => model._openRating(member)}
+    >
+      {names}
+    </button>
+  );
+}
+
+function MemberRow({
+  member,
+  quickRound,
+  model,
+}: {
+  member: EvaluatedMember;
+  quickRound: boolean;
+  model: EvaluationScreenModel;
+}) {
   const name = memberName(member.firstName, member.lastName);
+  const noted = member.note !== '';
   return (
     <div className="kvr-eval-row" role="listitem" aria-label={name}>
       <MemberPhoto image={member.image} className="kvr-eval-photo" />
-      <span className="kvr-eval-name">{`${member.firstName}\n${member.lastName}`}</span>
+      <MemberNames member={member} quickRound={quickRound} model={model} />
       <FaceButton member={member} face="frowning" model={model} />
       <FaceButton member={member} face="smiling" model={model} />
       <button
         type="button"
-        className="kvr-face kvr-face-notes"
-        aria-label={`Notes for ${name}`}
+        className={`kvr-face kvr-face-notes${noted ? ' kvr-notes-kept' : ''}`}
+        aria-label={`Notes for ${name}${noted ? ' (has a note)' : ''}`}
         onClick={() => model._openNotes(member)}
       >
         <FaIcon icon={faStickyNote} size={26} />
+      </button>
+    </div>
+  );
+}
+
+/** "N of M evaluated"; a tap puts the members still without a face first, another takes them back. */
+function RoundProgress({ state, model }: { state: EvaluationScreenState; model: EvaluationScreenModel }) {
+  const line = roundLine(state.progress);
+  if (line === null) return null;
+  return (
+    <button
+      type="button"
+      className="kvr-round-progress"
+      aria-pressed={state.unevaluatedFirst}
+      onClick={model._toggleUnevaluatedFirst}
+    >
+      <span className="kvr-round-line">{line}</span>
+      <span className="kvr-round-order">
+        <FaIcon icon={faSortAmountDown} size={14} />
+        Not evaluated first
+      </span>
+    </button>
+  );
+}
+
+/** The notice of a face in the quick round, with the way to take it back. */
+function UndoToast({ undo, model }: { undo: UndoOffer | null; model: EvaluationScreenModel }) {
+  if (!undo) return null;
+  return (
+    <div className="kvr-undo-toast" role="status">
+      <span>{`${undo.face === 'smiling' ? 'Smiling' : 'Frowning'} face for ${undo.name}`}</span>
+      <button type="button" onClick={() => void model._undo()}>
+        Undo
       </button>
     </div>
   );
@@ -81,7 +155,7 @@ function MemberList({ state, model }: { state: EvaluationScreenState; model: Eva
       label="Members"
       className="kvr-eval-scroll"
       role="list"
-      render={(member) => <MemberRow key={member.id} member={member} model={model} />}
+      render={(member) => <MemberRow key={member.id} member={member} quickRound={state.quickRound} model={model} />}
     />
   );
 }
@@ -115,6 +189,7 @@ export function EvaluationScreen({ nav }: ScreenProps) {
               <b>Category/Group</b> <span aria-label="List group">{state.groupName}</span>
             </div>
           </div>
+          <RoundProgress state={state} model={model} />
           <div className="kvr-eval-list">
             <MemberList state={state} model={model} />
           </div>
@@ -128,8 +203,9 @@ export function EvaluationScreen({ nav }: ScreenProps) {
         />
         <EvaluationGuide model={model.guide} onOpenCriteria={model._openCriteria} />
       </IonContent>
-      <IonFooter>
+      <IonFooter className="kvr-eval-footer">
         <BottomMenu navigationOpts={nav} screenName="EvaluationScreen" />
+        <UndoToast undo={state.undo} model={model} />
       </IonFooter>
     </>
   );

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { settle } from '../platform/testPlatform.testing';
 import { type EvaluationFixture, evaluationFixture } from './evaluationFixture.testing';
-import { EvaluationScreenModel, type Face } from './evaluationScreenModel';
+import { EvaluationScreenModel, type Face, roundLine } from './evaluationScreenModel';
 
 let f: EvaluationFixture | undefined;
 afterEach(async () => {
@@ -316,5 +316,234 @@ describe('the guide', () => {
     expect(model.guide.state.open).toBe(false);
     expect(await f.setting('show_eval_guide2')).toBe('no');
     expect(await f.setting('show_eval_guide1')).toBeUndefined();
+  });
+});
+
+describe("the day's round", () => {
+  /** Every row of the three tables a face writes, in id order. */
+  const everyRow = async () => ({
+    evaluations: await f!.rows('SELECT * FROM Evaluation ORDER BY id'),
+    ratings: await f!.rows('SELECT * FROM EvaluationRate ORDER BY id'),
+    members: await f!.rows('SELECT * FROM Employee ORDER BY id'),
+  });
+  const evaluate = (member: number, day: string, approval: number, notes = '') =>
+    f!.db.execQuery(
+      'INSERT INTO Evaluation (employee_id, user_id, timestamp, date_created, approval, notes, average) VALUES (?, 2, ?, ?, ?, ?, ?)',
+      [String(member), day, day, approval, notes, approval === 0 ? '' : '7'],
+    );
+  const timeOff = (member: number, day: string, hours = '8') =>
+    f!.db.execQuery('INSERT INTO TimeOff (employee_id, time_off_hours, time_off_date) VALUES (?, ?, ?)', [
+      String(member),
+      hours,
+      day,
+    ]);
+  const quickRound = () =>
+    f!.db.execQuery("INSERT INTO tblsetting (setting_name, setting_value) VALUES ('quick_round', 'true')");
+
+  /**
+   * Group 1 on 2021-03-05: two with a face, one with a note only, one whose first row of the
+   * day has no face (a later one has), one off that day (with a face), one off the day before,
+   * one with nothing; and a member of group 3 with a face.
+   */
+  async function roundOfSix() {
+    const day = '2021-03-05';
+    const [ann, bo, cy, gus, di, ed, flo] = [
+      await f!.member('Ann'),
+      await f!.member('Bo'),
+      await f!.member('Cy'),
+      await f!.member('Gus'),
+      await f!.member('Di'),
+      await f!.member('Ed'),
+      await f!.member('Flo'),
+    ];
+    const other = await f!.member('Other', 3);
+    await evaluate(ann!, day, 1);
+    await evaluate(bo!, day, 2);
+    await evaluate(cy!, day, 0, 'a note');
+    await evaluate(gus!, day, 0);
+    await evaluate(gus!, day, 1);
+    await evaluate(di!, day, 1);
+    await timeOff(di!, day, '2');
+    await timeOff(ed!, '2021-03-04');
+    await evaluate(other, day, 1);
+    void flo;
+  }
+
+  it.each<[string, number, { evaluated: number; listed: number }, string]>([
+    ['the primary group, without the member off that day', 2, { evaluated: 2, listed: 6 }, '2 of 6 evaluated'],
+    ['"All Groups", the other group counted too', 1, { evaluated: 3, listed: 7 }, '3 of 7 evaluated'],
+  ])('counts %s', async (_case, primary, progress, line) => {
+    f = await evaluationFixture();
+    await roundOfSix();
+    await f.db.execQuery('UPDATE User SET isActive = CASE id WHEN ? THEN ? ELSE ? END', [primary, 'T', 'F']);
+    const { model } = await quickScreen();
+    expect(model.state.progress).toEqual(progress);
+    expect(roundLine(model.state.progress)).toBe(line);
+    expect(model.state.members!.filter((m) => m.timeOff).map((m) => m.firstName)).toEqual(['Di']);
+  });
+
+  it.each<[string, { evaluated: number; listed: number } | null, string | null]>([
+    ['all done', { evaluated: 3, listed: 3 }, 'All 3 evaluated'],
+    ['none yet', { evaluated: 0, listed: 3 }, '0 of 3 evaluated'],
+    ['nobody to evaluate', { evaluated: 0, listed: 0 }, null],
+    ['not read yet', null, null],
+  ])('words the line for %s', (_case, progress, line) => {
+    expect(roundLine(progress)).toBe(line);
+  });
+
+  it('puts the members of the round still without a face first at a tap, and back', async () => {
+    f = await evaluationFixture();
+    await roundOfSix();
+    const { model } = await quickScreen();
+    const names = () => model.state.members!.map((m) => m.firstName).join(' ');
+    expect(names()).toBe('Ann Bo Cy Gus Di Ed Flo');
+    model._toggleUnevaluatedFirst();
+    expect(names()).toBe('Cy Gus Ed Flo Ann Bo Di');
+    await model.reload();
+    expect(names()).toBe('Cy Gus Ed Flo Ann Bo Di');
+    model._toggleUnevaluatedFirst();
+    expect(names()).toBe('Ann Bo Cy Gus Di Ed Flo');
+  });
+
+  it('counts again when the screen comes back into view', async () => {
+    f = await evaluationFixture();
+    const ann = await f.member('Ann');
+    await f.member('Bo');
+    const { model } = await quickScreen();
+    expect(roundLine(model.state.progress)).toBe('0 of 2 evaluated');
+    f.navigator.push('RatingScreen');
+    await evaluate(ann, '2021-03-05', 1);
+    await timeOff(ann, '2021-03-05');
+    f.navigator.goBack();
+    await settle();
+    expect(roundLine(model.state.progress)).toBe('0 of 1 evaluated');
+  });
+
+  it('in the quick round keeps a face on the list, marked as stored and counted, with its undo for 5 s', async () => {
+    f = await evaluationFixture();
+    await f.member('Ann', 2, 'Lee');
+    await f.member('Bo');
+    await f.criteria(2, { Attendance: 1 });
+    await quickRound();
+    const { model } = await quickScreen();
+    await tap(model, 'Ann', 'frowning');
+    expect(f.routes()).toEqual(['EvaluationScreen']);
+    expect(entry(model, 'Ann')).toMatchObject({ frowning: true, smiling: false });
+    expect(roundLine(model.state.progress)).toBe('1 of 2 evaluated');
+    expect(model.state.undo).toEqual({ name: 'Ann Lee', face: 'frowning' });
+    f.p.clock.advance(4999);
+    expect(model.state.undo).not.toBeNull();
+    f.p.clock.advance(1);
+    expect(model.state.undo).toBeNull();
+    await tap(model, 'Bo', 'smiling');
+    expect(roundLine(model.state.progress)).toBe('All 2 evaluated');
+  });
+
+  it.each<[string, (ann: number) => Promise<unknown>]>([
+    [
+      'a new evaluation, over stale ratings of the day and an older last_rated',
+      async (ann) => {
+        await f!.db.execQuery("UPDATE Employee SET last_rated = '2021-02-01' WHERE id = ?", [ann]);
+        await f!.db.execQuery(
+          "INSERT INTO EvaluationRate (employee_id, criteria_name, criteria_rate, criteria_weight, date_created, timestamp, is_sync) VALUES (?, 'Old', '4', '2', '2021-03-05', '2021-03-05', 1)",
+          [String(ann)],
+        );
+      },
+    ],
+    ['an evaluation with the other face', (ann) => evaluate(ann, '2021-03-05', 2)],
+    ['an evaluation of a note only', (ann) => evaluate(ann, '2021-03-05', 0, 'late')],
+    [
+      'two evaluations of the day, each with its face',
+      async (ann) => {
+        await evaluate(ann, '2021-03-05', 2);
+        await evaluate(ann, '2021-03-05', 0);
+      },
+    ],
+  ])('takes back a face on %s, leaving every row as before the tap', async (_case, before) => {
+    f = await evaluationFixture();
+    const ann = await f.member('Ann', 2, 'Lee');
+    const bo = await f.member('Bo');
+    await f.criteria(2, { Attendance: 3, 'Safety-': 0 });
+    await evaluate(bo, '2021-03-05', 1);
+    await before(ann);
+    await quickRound();
+    const { model } = await quickScreen();
+    const untouched = await everyRow();
+    const counted = model.state.progress;
+    await tap(model, 'Ann', 'smiling');
+    expect(await everyRow()).not.toEqual(untouched);
+    expect(entry(model, 'Ann').smiling).toBe(true);
+    await model._undo();
+    await settle();
+    expect(await everyRow()).toEqual(untouched);
+    expect(model.state.progress).toEqual(counted);
+    expect(entry(model, 'Ann').smiling).toBe(false);
+    expect(model.state.undo).toBeNull();
+  });
+
+  it('in the quick round stores every face of taps in quick succession, and the same face twice as one', async () => {
+    f = await evaluationFixture();
+    await f.member('Ann', 2, 'Lee');
+    await f.member('Bo');
+    await f.criteria(2, { Attendance: 1 });
+    await quickRound();
+    const { model } = await quickScreen();
+    const untouched = await everyRow();
+    await Promise.all([model._tapFace(entry(model, 'Ann'), 'smiling'), model._tapFace(entry(model, 'Ann'), 'smiling')]);
+    expect(model.state.undo).toEqual({ name: 'Ann Lee', face: 'smiling' });
+    await model._undo();
+    expect(await everyRow()).toEqual(untouched);
+    await Promise.all([model._tapFace(entry(model, 'Ann'), 'smiling'), model._tapFace(entry(model, 'Bo'), 'frowning')]);
+    expect(await f.rows('SELECT employee_id, approval FROM Evaluation ORDER BY id')).toEqual([
+      { employee_id: String(entry(model, 'Ann').id), approval: 1 },
+      { employee_id: String(entry(model, 'Bo').id), approval: 2 },
+    ]);
+    expect(roundLine(model.state.progress)).toBe('All 2 evaluated');
+  });
+
+  it('takes a face back once, and offers no undo where the face stored nothing', async () => {
+    f = await evaluationFixture();
+    await f.db.execQuery("UPDATE User SET isActive = CASE id WHEN 1 THEN 'T' ELSE 'F' END");
+    await f.member('Ann', 2);
+    await f.member('Cy', 7);
+    await f.criteria(2, { Attendance: 1 });
+    await quickRound();
+    const { model } = await quickScreen();
+    await tap(model, 'Ann', 'smiling');
+    await tap(model, 'Ann', 'frowning');
+    await model._undo();
+    await model._undo();
+    await settle();
+    expect(await f.rows('SELECT approval FROM Evaluation')).toEqual([{ approval: 1 }]);
+    await tap(model, 'Cy', 'smiling');
+    expect(entry(model, 'Cy').smiling).toBe(false);
+    expect(model.state.undo).toBeNull();
+    expect(await f.rows('SELECT COUNT(*) AS n FROM Evaluation')).toEqual([{ n: 1 }]);
+  });
+
+  it('drops the undo when the day changes or the notes open, and opens the ratings from the row', async () => {
+    f = await evaluationFixture();
+    const ann = await f.member('Ann', 2, 'Lee');
+    await f.criteria(2, { Attendance: 1 });
+    await quickRound();
+    const { model } = await quickScreen();
+    await tap(model, 'Ann', 'smiling');
+    model.dateChanged('2021-03-04', false);
+    await settle();
+    expect(model.state.undo).toBeNull();
+    await tap(model, 'Ann', 'smiling');
+    model._openNotes(entry(model, 'Ann'));
+    expect(model.state.undo).toBeNull();
+    await model._undo();
+    expect(await f.rows('SELECT timestamp FROM Evaluation ORDER BY id')).toEqual([
+      { timestamp: '2021-03-05' },
+      { timestamp: '2021-03-04' },
+    ]);
+    model.notes._cancel();
+    model._openRating(entry(model, 'Ann'));
+    expect(f.navigator.top).toMatchObject({
+      route: 'RatingScreen',
+      params: { memID: ann, memName: 'Ann Lee', timestamp: '2021-03-04' },
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { nextFiring } from '../platform/notify/contract';
 import type { SqlDriver } from '../platform/sql/contract';
 import { settle } from '../platform/testPlatform.testing';
 import { type EvaluationFixture, evaluationFixture } from './evaluationFixture.testing';
@@ -322,6 +323,26 @@ describe('deleting an evaluation', () => {
     });
     if (yes) expect(f.p.messages.toasts).toEqual(['Evaluation Rating deleted']);
     expect(f.navigator.top!.route).toBe(yes ? 'EvaluationScreen' : 'RatingScreen');
+  });
+});
+
+describe("the member's reminder", () => {
+  it('stays quiet tonight after a face on the quick evaluation, and fires again once the evaluation is deleted', async () => {
+    f = await evaluationFixture();
+    const ann = await f.member('Ann');
+    await f.criteria(2, { A: 1 });
+    const tonight = new Date(2021, 2, 5, 21, 0);
+    await f.p.notify.schedule({ id: ann, title: 'Members Notification', body: 'Ann', at: tonight, repeat: 'week' });
+    const next = () => {
+      const { at, repeat, quiet } = f!.p.notify.scheduled.get(ann)!;
+      return nextFiring(at, repeat, f!.p.clock.now(), quiet);
+    };
+    await smiled(ann);
+    expect(next()).toEqual(new Date(2021, 2, 12, 21, 0));
+    const model = await ratingScreen({ memID: ann });
+    await model._delete();
+    await settle();
+    expect(next()).toEqual(tonight);
   });
 });
 

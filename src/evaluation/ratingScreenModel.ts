@@ -13,6 +13,7 @@ import { criteriaReads, type CriteriaSettingRow, type CriterionRow } from '../st
 import { GLOBALS } from '../store/GLOBALS';
 import { Group } from '../store/Group';
 import { memberName } from '../store/members';
+import { ReminderQuiet } from '../store/ReminderQuiet';
 import { closeOnBack } from '../ui/navigation/closeOnBack';
 import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
 import { type Stop, ViewModel } from '../ui/ViewModel';
@@ -89,6 +90,7 @@ function memberIdOf(value: unknown): number {
  */
 export class RatingScreenModel extends ViewModel<RatingScreenState> {
   private readonly evaluation = new Evaluation();
+  private readonly reminderQuiet = new ReminderQuiet();
   private readonly group = new Group();
   readonly guide = new GuideModel(EVALUATION_GUIDE);
   readonly notes = new NotesModel(this.evaluation, (_memberId, note) => this.update({ note }));
@@ -263,7 +265,8 @@ export class RatingScreenModel extends ViewModel<RatingScreenState> {
       { sql: SET_AVERAGE, params: [average, String(memberId), day] },
       evaluationWrites.newEvaluationIfAbsent(day, memberId, this.state.memberGroupId, 1, '', average),
     ];
-    void this.evaluation.saveTogether(writes).catch(reportFailure);
+    // The save may have made the day's evaluation, and with it a face the reminder keeps quiet for.
+    void this.evaluation.saveTogether(writes).then(() => this.reminderQuiet.follow(memberId), reportFailure);
     // The rows just inserted get their ids, so that a second "Save" updates them.
     if (memberId === this.state.memberId && day === this.state.workingDate) {
       const listing = this.listing;
@@ -286,7 +289,7 @@ export class RatingScreenModel extends ViewModel<RatingScreenState> {
       { sql: CLEAR_APPROVAL_OF_DAY, params: [String(memberId), day] },
       ...this.state.entries.filter((e) => e.ratingId).map((e) => evaluationWrites.rating(e.ratingId, 1)),
     ];
-    void this.evaluation.saveTogether(writes).catch(reportFailure);
+    void this.evaluation.saveTogether(writes).then(() => this.reminderQuiet.follow(memberId), reportFailure);
     platform().messages.toast('Evaluation Rating deleted');
     this.nav.open('EvaluationScreen');
   };

@@ -1,4 +1,13 @@
-import { faEllipsisV, faFilter, faFrown, faHistory, faPlusCircle, faSmile } from '@fortawesome/free-solid-svg-icons';
+import {
+  faArrowDown,
+  faEllipsisV,
+  faFilter,
+  faFrown,
+  faHistory,
+  faPlusCircle,
+  faSmile,
+  faTimes,
+} from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent, IonModal } from '@ionic/react';
 import { useCallback, useSyncExternalStore } from 'react';
 
@@ -12,9 +21,17 @@ import { MemberPhoto } from '../ui/MemberPhoto';
 import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel, useModelState } from '../ui/useModel';
 import { WindowedRows } from '../ui/WindowedRows';
-import { EmployeeScreenModel, type EmployeeScreenState, PERIODS, SORTS, STATUS_FILTERS } from './employeeScreenModel';
+import {
+  coverageFilterText,
+  EmployeeScreenModel,
+  type EmployeeScreenState,
+  PERIODS,
+  SORTS,
+  STATUS_FILTERS,
+} from './employeeScreenModel';
 import { MemberForm } from './MemberForm';
 import { TimeOffDialog } from './TimeOffDialog';
+import { TimeOffListDialog } from './TimeOffListDialog';
 
 import '../ui/dialog.css';
 import './members.css';
@@ -22,7 +39,7 @@ import './members.css';
 /** The height of a row at the usual text size; rows grow with the text, and are measured. */
 const ROW_HEIGHT = 60;
 
-function MemberRow({ row, model }: { row: MemberRowFigures; model: EmployeeScreenModel }) {
+function MemberRow({ row, model, down }: { row: MemberRowFigures; model: EmployeeScreenModel; down: boolean }) {
   const name = `${row.first_name ?? ''} ${row.last_name ?? ''}`;
   return (
     <div className="kvr-member-row" role="row" aria-label={name}>
@@ -43,6 +60,11 @@ function MemberRow({ row, model }: { row: MemberRowFigures; model: EmployeeScree
       </span>
       <span role="cell" className="kvr-member-figure kvr-member-rating" aria-label="Rating">
         {String(row.ave_rate)}
+        {down ? (
+          <span className="kvr-member-trend" role="img" aria-label="Trending down">
+            <FaIcon icon={faArrowDown} size={10} />
+          </span>
+        ) : null}
       </span>
       <span role="cell" className="kvr-member-figure kvr-member-good" aria-label="Good">
         {String(row.smilingface)}
@@ -69,7 +91,15 @@ function MemberRow({ row, model }: { row: MemberRowFigures; model: EmployeeScree
  * row has the same height, set in the style sheet by the text size; the list measures a drawn
  * row and places the others by it.
  */
-function MemberRows({ rows, model }: { rows: MemberRowFigures[]; model: EmployeeScreenModel }) {
+function MemberRows({
+  rows,
+  model,
+  trendingDown,
+}: {
+  rows: MemberRowFigures[];
+  model: EmployeeScreenModel;
+  trendingDown: ReadonlySet<number>;
+}) {
   useSyncExternalStore(model.photos.subscribe, model.photos.snapshot);
   const fetchPhotos = useCallback(
     (drawn: readonly MemberRowFigures[]) => model.photos.show(drawn.map((row) => row.id)),
@@ -82,7 +112,7 @@ function MemberRows({ rows, model }: { rows: MemberRowFigures[]; model: Employee
       label="Members"
       className="kvr-member-scroll"
       role="rowgroup"
-      render={(row) => <MemberRow key={row.id} row={row} model={model} />}
+      render={(row) => <MemberRow key={row.id} row={row} model={model} down={trendingDown.has(row.id)} />}
       onDrawn={fetchPhotos}
     />
   );
@@ -183,6 +213,12 @@ function OptionDialog({ state, model }: { state: EmployeeScreenState; model: Emp
             {choice}
           </IonButton>
         ))}
+        <IonButton fill="outline" onClick={model.openTimeline}>
+          Timeline
+        </IonButton>
+        <IonButton fill="outline" onClick={() => model.openTimeOffList()}>
+          Time-Off List
+        </IonButton>
         <IonButton fill="clear" onClick={() => model.closeOptions()}>
           Close
         </IonButton>
@@ -195,6 +231,7 @@ function OptionDialog({ state, model }: { state: EmployeeScreenState; model: Emp
 export function EmployeeScreen({ nav }: ScreenProps) {
   const [state, model] = useModel<EmployeeScreenState, EmployeeScreenModel>(() => new EmployeeScreenModel(nav));
   const timeOff = useModelState(model.timeOff);
+  const timeOffList = useModelState(model.timeOffList);
   return (
     <>
       <IonContent scrollY={false}>
@@ -206,6 +243,19 @@ export function EmployeeScreen({ nav }: ScreenProps) {
             callback2={() => model.openDatePicker()}
           />
           <div className="kvr-member-tools">
+            {state.coverageFilter ? (
+              <span className="kvr-member-chip">
+                <span>{coverageFilterText(state.coverageFilter)}</span>
+                <button
+                  type="button"
+                  className="kvr-icon-button"
+                  aria-label="Clear filter"
+                  onClick={() => void model.clearCoverageFilter()}
+                >
+                  <FaIcon icon={faTimes} size={14} />
+                </button>
+              </span>
+            ) : null}
             <button
               type="button"
               className="kvr-icon-button"
@@ -253,7 +303,7 @@ export function EmployeeScreen({ nav }: ScreenProps) {
               ) : state.rows.length === 0 ? (
                 <p className="kvr-member-empty">No Members</p>
               ) : (
-                <MemberRows rows={state.rows} model={model} />
+                <MemberRows rows={state.rows} model={model} trendingDown={state.trendingDown} />
               )}
             </div>
           </div>
@@ -262,6 +312,7 @@ export function EmployeeScreen({ nav }: ScreenProps) {
         <FilterDialog state={state} model={model} />
         <OptionDialog state={state} model={model} />
         <TimeOffDialog state={timeOff} model={model.timeOff} />
+        <TimeOffListDialog state={timeOffList} model={model.timeOffList} />
         <DayPicker
           day={state.datePickerOpen ? state.shownDate : null}
           label="Working date"

@@ -1,4 +1,5 @@
 import { platform, reportFailure } from '../platform';
+import { Coverage, type CoverageFilter } from '../store/Coverage';
 import { addDays, dayCountOf, toDayText } from '../store/datePattern';
 import { Employee, type MemberCondition, type MemberOrdering, type MemberRowFigures } from '../store/Employee';
 import { EvaluationCriteria } from '../store/EvaluationCriteria';
@@ -10,6 +11,7 @@ import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
 import { type Stop, ViewModel } from '../ui/ViewModel';
 import { MemberFormModel } from './memberFormModel';
 import { MemberPhotos } from './memberPhotos';
+import { TimeOffListModel } from './timeOffListModel';
 import { TimeOffModel } from './timeOffModel';
 
 /** The member list's period codes with their labels in the Time Period dialog. */
@@ -55,6 +57,23 @@ export interface EmployeeScreenState {
   rows: MemberRowFigures[] | null;
   dialog: ListDialog;
   optionMember: MemberRowFigures | null;
+  /** The home screen's restriction to the members of one of its figures, until cleared. */
+  coverageFilter: CoverageFilter | null;
+  /** The members trending down, whose rows show a down arrow. */
+  trendingDown: ReadonlySet<number>;
+}
+
+/** The filter chip's text. */
+export function coverageFilterText(filter: CoverageFilter): string {
+  return filter.kind === 'notEvaluated' ? `Not evaluated for ${filter.days} days` : 'Trending down';
+}
+
+/** The filter a route's parameters ask for: `coverage`, with `coverageDays` for members not evaluated. */
+function coverageFilterOf(params: Record<string, unknown>): CoverageFilter | null {
+  if (params.coverage === 'trendingDown') return { kind: 'trendingDown' };
+  const days = Number(params.coverageDays);
+  if (params.coverage === 'notEvaluated' && Number.isInteger(days) && days > 0) return { kind: 'notEvaluated', days };
+  return null;
 }
 
 /** The member list: the roster with its period, status filter and sort, and its dialogs. */
@@ -63,8 +82,10 @@ export class EmployeeScreenModel extends ViewModel<EmployeeScreenState> {
   private readonly settings = new Settings();
   private readonly group = new Group();
   private readonly criteria = new EvaluationCriteria();
+  private readonly coverage = new Coverage();
   readonly form: MemberFormModel;
   readonly timeOff: TimeOffModel;
+  readonly timeOffList: TimeOffListModel;
   /** The photos of the rows in view. */
   readonly photos = new MemberPhotos((ids) => this.employee.photosOf(ids));
 
@@ -84,6 +105,8 @@ export class EmployeeScreenModel extends ViewModel<EmployeeScreenState> {
       rows: null,
       dialog: 'none',
       optionMember: null,
+      coverageFilter: null,
+      trendingDown: new Set(),
     });
     const host = {
       workingDate: () => this.state.workingDate || toDayText(platform().clock.now()),
@@ -92,6 +115,8 @@ export class EmployeeScreenModel extends ViewModel<EmployeeScreenState> {
     };
     this.form = new MemberFormModel(host);
     this.timeOff = new TimeOffModel(host);
+    this.timeOffList = new TimeOffListModel(host);
+    this.owns(this.timeOffList);
     // The form's group picker is read first, so that a form opened on arrival already has its
     // default group.
     this.owns(this.form, this.timeOff);
@@ -137,6 +162,11 @@ export class EmployeeScreenModel extends ViewModel<EmployeeScreenState> {
     if (this.nav.params().isAddNewMember === 'Yes') {
       void this.form._addMember();
       this.nav.setParams({ isAddNewMember: 'No' });
+    }
+    const coverageFilter = coverageFilterOf(this.nav.params());
+    if (coverageFilter) {
+      this.update({ coverageFilter });
+      this.nav.setParams({ coverage: '' });
     }
     const today = toDayText(platform().clock.now());
     this.update({ shownDate: today, workingDate: today, dateBarKey: this.state.dateBarKey + 1 });
@@ -189,13 +219,25 @@ export class EmployeeScreenModel extends ViewModel<EmployeeScreenState> {
     const status = this.statusCondition();
     if (status) conditions.push(status);
     const sort = this.state.sort;
+    const today = toDayText(platform().clock.now());
+    if (this.state.coverageFilter) conditions.push({ kind: 'coverage', filter: this.state.coverageFilter, today });
     const primary = await this.group.getPrimaryGroup();
     if (primary && primary.id !== ALL_GROUPS_ID) conditions.push({ kind: 'inGroup', groupId: primary.id });
-    let rows = await this.employee.listMemberRows(ORDERING[sort], conditions);
+    const [listed, trendingDown] = await Promise.all([
+      this.employee.listMemberRows(ORDERING[sort], conditions),
+      this.coverage.trendingDown(today),
+    ]);
+    let rows = listed;
     // Array sort is stable: equal averages keep the query's order.
     if (sort === 'Last Rating') rows = [...rows].sort((a, b) => Number(b.ave_rate) - Number(a.ave_rate));
     this.photos.relisted();
-    this.update({ rows });
+    this.update({ rows, trendingDown });
+  };
+
+  /** The chip's clear button: the whole roster again. Settles once it is listed. */
+  clearCoverageFilter = (): Promise<void> => {
+    this.update({ coverageFilter: null });
+    return this.listMembers();
   };
 
   /** The date bar moved a day (or showed its first date). */
@@ -284,6 +326,20 @@ export class EmployeeScreenModel extends ViewModel<EmployeeScreenState> {
     if (choice === 'Time-Off') this.timeOff.openFor(member.id);
     if (choice === 'Evaluate') this.evaluate(member);
     if (choice === 'History') this.nav.open('SummaryScreen', { memID: member.id });
+  };
+
+  /** The Option dialog's "Timeline": the member's days, newest first; it closes the dialog. */
+  openTimeline = (): void => {
+    const member = this.state.optionMember;
+    this.closeOptions();
+    if (member) this.nav.open('TimelineScreen', { memID: member.id, timestamp: '' });
+  };
+
+  /** The Option dialog's "Time-Off List": it closes the dialog and lists the member's time off. */
+  openTimeOffList = (): void => {
+    const member = this.state.optionMember;
+    this.closeOptions();
+    if (member) void this.timeOffList.openFor(member);
   };
 
   evaluate = (member: MemberRowFigures): void => {

@@ -298,6 +298,14 @@ describe('dates and navigation', () => {
     model.option('History');
     expect(navigator.top).toMatchObject({ route: 'SummaryScreen', params: { memID: 1 } });
   });
+
+  it("Timeline opens the member's timeline at no day and closes the dialog", async () => {
+    const { model, navigator } = await open([{ first: 'Ada' }, { first: 'Bo' }]);
+    model.openOptions(model.state.rows![1]!);
+    model.openTimeline();
+    expect(navigator.top).toMatchObject({ route: 'TimelineScreen', params: { memID: 2, timestamp: '' } });
+    expect(model.state.dialog).toBe('none');
+  });
 });
 
 describe('the back action', () => {

@@ -327,6 +327,7 @@ describe('reminders', () => {
       body: 'You have Scheduled Evaluation for Ada Ngata',
       at: new Date(2021, 2, 3, 21, 15),
       repeat: 'week',
+      quiet: [],
     });
     expect(p!.notify.cancelled).toEqual([1, 1]);
     expect(form.reminder.state.fields.summary).toBe('None');

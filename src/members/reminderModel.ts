@@ -1,5 +1,6 @@
 import { platform, reportFailure } from '../platform';
 import { Employee } from '../store/Employee';
+import { ReminderQuiet } from '../store/ReminderQuiet';
 import { closeOnBack } from '../ui/navigation/closeOnBack';
 import { ViewModel } from '../ui/ViewModel';
 import {
@@ -34,6 +35,7 @@ export interface ReminderState {
 /** The Reminder dialog of the member form: the member's evaluation reminder, on or off, repeat, weekday and time. */
 export class ReminderModel extends ViewModel<ReminderState> {
   private readonly employee = new Employee();
+  private readonly reminderQuiet = new ReminderQuiet();
   private saved: Promise<void> = Promise.resolve();
 
   constructor(private readonly host: ReminderHost) {
@@ -122,14 +124,18 @@ export class ReminderModel extends ViewModel<ReminderState> {
       if (at) {
         write('On', optionText(reminder.repeat, reminder.weekday, at));
         if (repetition) {
-          void platform()
-            .notify.schedule({
-              id: memberId,
-              title: 'Members Notification',
-              body: `You have Scheduled Evaluation for ${name}`,
-              at,
-              repeat: repetition,
-            })
+          void this.reminderQuiet
+            .daysOf(memberId)
+            .then((quiet) =>
+              platform().notify.schedule({
+                id: memberId,
+                title: 'Members Notification',
+                body: `You have Scheduled Evaluation for ${name}`,
+                at,
+                repeat: repetition,
+                quiet,
+              }),
+            )
             .catch(reportFailure);
           this.sayWhenBlocked();
         }

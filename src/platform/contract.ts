@@ -1,4 +1,5 @@
 import type { AppControl } from './app/contract';
+import type { Assets } from './assets/contract';
 import type { BackButton } from './back/contract';
 import type { Camera } from './camera/contract';
 import type { Clock } from './clock/contract';
@@ -9,6 +10,7 @@ import type { KeyValueStore } from './kv/contract';
 import type { Mail } from './mail/contract';
 import type { Messages } from './messages/contract';
 import type { Notifier } from './notify/contract';
+import type { FileShare } from './share/contract';
 import type { SqlDriver } from './sql/contract';
 import type { Transfer } from './transfer/contract';
 
@@ -27,4 +29,6 @@ export interface Platform {
   files: Files;
   failures: Failures;
   transfer: Transfer;
+  share: FileShare;
+  assets: Assets;
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { RecordingAppControl } from './app/recording';
+import { nodeAssets } from './assets/node';
 import { BackDispatcher } from './back/dispatcher';
 import { RecordingCamera } from './camera/recording';
 import { ManualClock } from './clock/manual';
@@ -15,6 +16,7 @@ import { MemoryKeyValueStore } from './kv/memory';
 import { RecordingMail } from './mail/recording';
 import { RecordingMessages } from './messages/recording';
 import { RecordingNotifier } from './notify/recording';
+import { RecordingFileShare } from './share/recording';
 import type { SqlDriver } from './sql/contract';
 import { createNodeSqlDriver } from './sql/node';
 import { nodeTransfer } from './transfer/node';
@@ -29,6 +31,7 @@ export interface TestPlatform extends Platform {
   notify: RecordingNotifier;
   camera: RecordingCamera;
   failures: RecordingFailures;
+  share: RecordingFileShare;
   /** The documents folder, in a temporary folder of its own. */
   files: NodeFiles;
   /** The database file on disk, in a fresh temporary folder. */
@@ -72,11 +75,14 @@ export function installTestPlatform(
       model: 'Pixel 8',
       systemVersion: '14',
       apiLevel: async () => 34,
+      locale: 'en-GB',
       ...options.device,
     },
     files: createNodeFiles(mkdtempSync(join(tmpdir(), 'kvr-documents-'))),
     failures: new RecordingFailures(clock),
     transfer: nodeTransfer,
+    share: new RecordingFileShare(),
+    assets: nodeAssets,
     dbPath,
     async dispose() {
       await platform.files.idle();

@@ -1,4 +1,5 @@
 import { createWebAppControl } from './app/web';
+import { webAssets } from './assets/web';
 import { createWebBackButton } from './back/web';
 import { webCamera } from './camera/web';
 import { systemClock } from './clock/system';
@@ -10,6 +11,7 @@ import { webKeyValueStore } from './kv/web';
 import { createWebMail } from './mail/web';
 import { webMessages } from './messages/web';
 import { createWebNotifier } from './notify/web';
+import { webFileShare } from './share/web';
 import type { SqlDriver } from './sql/contract';
 import { createWebSqlDriver, DatabaseOpenError } from './sql/web';
 import { webTransfer } from './transfer/web';
@@ -45,5 +47,7 @@ export async function createWebPlatform(
     files: createWebFiles(),
     failures: createWebFailures(webKeyValueStore, systemClock, window),
     transfer: webTransfer,
+    share: webFileShare,
+    assets: webAssets,
   };
 }

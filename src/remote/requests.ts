@@ -63,9 +63,9 @@ function isObject(value: unknown): value is Reply {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function readJson(response: Response): Promise<Reply | null> {
+async function readJson(response: Response | string): Promise<Reply | null> {
   try {
-    const parsed: unknown = JSON.parse(await response.text());
+    const parsed: unknown = JSON.parse(typeof response === 'string' ? response : await response.text());
     return isObject(parsed) ? parsed : null;
   } catch {
     return null;
@@ -158,8 +158,13 @@ export interface Registration {
 /** 'failed' = 0, 'created' = 1, 'already-registered' = 2, 'other' = any other reply. */
 export type RegisterOutcome = 'failed' | 'created' | 'already-registered' | 'other';
 
+/** A registration refused with the service's own words (a sign-up by invitation, or closed): the text to show. */
+export interface RegistrationRefusal {
+  refused: string;
+}
+
 /** Registration; the password goes without the sign-in's trailing blank. */
-export async function register(form: Registration): Promise<RegisterOutcome | null> {
+export async function register(form: Registration): Promise<RegisterOutcome | RegistrationRefusal | null> {
   const reply = await postForm('/KVR/functions/register.php', [
     ['name', form.name],
     ['email', form.email],
@@ -170,7 +175,10 @@ export async function register(form: Registration): Promise<RegisterOutcome | nu
     ['dev_os', isAndroid() ? 'Android' : 'iOS'],
   ]);
   if (!reply) return null;
-  if (looseEquals(reply.is_success, 0)) return 'failed';
+  if (looseEquals(reply.is_success, 0)) {
+    const text = typeof reply.error === 'string' ? reply.error.trim() : '';
+    return text ? { refused: text.slice(0, 500) } : 'failed';
+  }
   if (looseEquals(reply.is_success, 1)) return 'created';
   if (looseEquals(reply.is_success, 2)) return 'already-registered';
   return 'other';
@@ -242,6 +250,15 @@ export async function listBackups(uid: string): Promise<BackupListResult | null>
   return { outcome: 'success', backups };
 }
 
+/** Deletes one of the account's backups on the service: true when it went (`status` 1). */
+export async function deleteBackup(uid: string, backupId: string): Promise<boolean | null> {
+  const reply = await postForm('/KVR/functions/delete_backup.php', [
+    ['uid', uid],
+    ['backup_id', backupId],
+  ]);
+  return reply ? looseEquals(reply.status, 1) : null;
+}
+
 export type DownloadResult = { outcome: 'fetched'; bytes: Uint8Array } | { outcome: 'refused'; status: number };
 
 /**
@@ -293,10 +310,15 @@ export interface BackupUpload {
 }
 
 /**
- * 'stored' = HTTP 200, 'refused' = any other status, null = the transfer failed. The reply body
- * is not read. `progress` is told the share of the request's body sent so far.
+ * 'stored' = HTTP 200, 'full' = the account's room on the service is used up (HTTP 413 with the
+ * service's text of its quota; a file over the size limit gets 413 without one), 'refused' = any
+ * other status, null = the transfer failed. `progress` is told the share of the request's body
+ * sent so far.
  */
-export async function uploadBackup(upload: BackupUpload, progress?: Progress): Promise<'stored' | 'refused' | null> {
+export async function uploadBackup(
+  upload: BackupUpload,
+  progress?: Progress,
+): Promise<'stored' | 'full' | 'refused' | null> {
   const android = isAndroid();
   const form = new FormData();
   const bytes = new Uint8Array(upload.bytes);
@@ -310,12 +332,13 @@ export async function uploadBackup(upload: BackupUpload, progress?: Progress): P
     ...(android ? { trusty: 'true' } : { Accept: 'application/json' }),
   };
   const path = android ? '/KVR/functions/upload_file.php' : '/KVR/functions/upload_file.php?';
-  const status = await platform().transfer.upload(
+  const reply = await platform().transfer.upload(
     { url: `${baseUrl()}${path}`, headers, form },
     progress && ((sent, total) => progress(total > 0 ? sent / total : 0, total)),
   );
-  if (status === null) return null;
-  return status === 200 ? 'stored' : 'refused';
+  if (reply === null) return null;
+  if (reply.status === 413) return typeof (await readJson(reply.body))?.error === 'string' ? 'full' : 'refused';
+  return reply.status === 200 ? 'stored' : 'refused';
 }
 
 /** Group upload: the service's id and time stamp for the group on `is_success` 1, else null. */

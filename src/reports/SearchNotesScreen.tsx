@@ -1,7 +1,10 @@
 import { faClock, faSearch } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent, IonModal } from '@ionic/react';
 
+import { memberName } from '../store/members';
+import type { NotesRow } from '../store/Report';
 import { FaIcon } from '../ui/icons';
+import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel } from '../ui/useModel';
 import { DayCountLabel, RadioLine } from './reportViews';
 import { NOTES_PERIODS, SearchNotesScreenModel, type SearchNotesState } from './searchNotesScreenModel';
@@ -38,9 +41,29 @@ function PeriodDialog({ state, model }: { state: SearchNotesState; model: Search
   );
 }
 
+/**
+ * A result: the member's name, the day and the notes. A tap opens the member's timeline at
+ * that day; a deleted member's result has no name and opens nothing.
+ */
+function NotesResult({ row, model }: { row: NotesRow; model: SearchNotesScreenModel }) {
+  const texts = (
+    <>
+      <span>{row.timestamp ?? ''}</span>
+      <span className="kvr-search-notes">{row.notes ?? ''}</span>
+    </>
+  );
+  if (row.member_id === null) return texts;
+  return (
+    <button type="button" className="kvr-search-result" onClick={() => model.openTimeline(row)}>
+      <span className="kvr-search-member">{memberName(row.first_name, row.last_name)}</span>
+      {texts}
+    </button>
+  );
+}
+
 /** The notes search: evaluations whose notes hold a text, within a period. */
-export function SearchNotesScreen() {
-  const [state, model] = useModel<SearchNotesState, SearchNotesScreenModel>(() => new SearchNotesScreenModel());
+export function SearchNotesScreen({ nav }: ScreenProps) {
+  const [state, model] = useModel<SearchNotesState, SearchNotesScreenModel>(() => new SearchNotesScreenModel(nav));
   return (
     <IonContent>
       <div className="kvr-search-bar" role="search">
@@ -61,8 +84,7 @@ export function SearchNotesScreen() {
       <ul className="kvr-search-results" aria-label="Results">
         {state.results?.map((row) => (
           <li key={row.id}>
-            <span>{row.timestamp ?? ''}</span>
-            <span className="kvr-search-notes">{row.notes ?? ''}</span>
+            <NotesResult row={row} model={model} />
           </li>
         ))}
       </ul>

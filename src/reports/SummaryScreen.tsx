@@ -1,4 +1,4 @@
-import { faFilter, faFrown, faPlusCircle, faSmile } from '@fortawesome/free-solid-svg-icons';
+import { faFileExport, faFilter, faFrown, faPlusCircle, faSmile } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonContent, IonModal } from '@ionic/react';
 
 import { formatDate, fromDayText } from '../store/datePattern';
@@ -13,6 +13,7 @@ import { SearchPicker } from '../ui/pickers';
 import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel } from '../ui/useModel';
 import { WindowedRows } from '../ui/WindowedRows';
+import { ReviewExportDialogs } from './export/ReviewExportDialogs';
 import { SUMMARY_PERIODS } from './reportPeriods';
 import { DayCountLabel, RadioLine } from './reportViews';
 import { SUMMARY_FILTERS, SUMMARY_SORTS, SummaryScreenModel, type SummaryScreenState } from './summaryScreenModel';
@@ -30,7 +31,9 @@ function SummaryLine({ row, model }: { row: SummaryRow; model: SummaryScreenMode
         {formatDate(fromDayText(row.timestamp), 'MM-DD-YY')}
       </span>
       <span role="cell" className="kvr-summary-name">
-        {name}
+        <button type="button" aria-label={`Timeline ${name}`} onClick={() => model.openTimeline(row)}>
+          {name}
+        </button>
       </span>
       <span role="cell" className="kvr-cell kvr-summary-rating">
         <button type="button" aria-label={`Rating ${row.average ?? ''}`} onClick={() => model.openRating(row)}>
@@ -137,6 +140,9 @@ export function SummaryScreen({ nav }: ScreenProps) {
             <button type="button" aria-label="Add Member" onClick={model.addMember}>
               <FaIcon icon={faPlusCircle} />
             </button>
+            <button type="button" aria-label="Export" title="Export" onClick={model.exporting.openMenu}>
+              <FaIcon icon={faFileExport} />
+            </button>
           </div>
           <div className="kvr-report-field">
             <span>Members</span>
@@ -208,6 +214,7 @@ export function SummaryScreen({ nav }: ScreenProps) {
         />
         <PeriodPanel state={state} model={model} />
         <FilterPanel state={state} model={model} />
+        <ReviewExportDialogs model={model.exporting} />
         <DayPicker
           day={state.datePickerOpen ? state.toolbarDate : null}
           label="Date"

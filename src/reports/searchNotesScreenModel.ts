@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import { addDays, dayCountOf, toDayText } from '../store/datePattern';
 import { type NotesPeriod, type NotesRow, Report } from '../store/Report';
 import { closeOnBack } from '../ui/navigation/closeOnBack';
+import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
 import { ViewModel } from '../ui/ViewModel';
 
 /** The search's period codes with their labels in the Time Period dialog. */
@@ -25,7 +26,7 @@ export interface SearchNotesState {
 export class SearchNotesScreenModel extends ViewModel<SearchNotesState> {
   private readonly report = new Report();
 
-  constructor() {
+  constructor(private readonly nav: ScreenNavigation) {
     super({ text: '', period: '2', dayCount: '7', results: null, periodOpen: false });
     this.owns(
       closeOnBack(
@@ -71,4 +72,10 @@ export class SearchNotesScreenModel extends ViewModel<SearchNotesState> {
   choosePeriod = (period: string): void => this.update({ period });
 
   setDayCount = (dayCount: string): void => this.update({ dayCount });
+
+  /** A result of a member who still exists opens the member's timeline at the result's day. */
+  openTimeline = (row: NotesRow): void => {
+    if (row.member_id === null) return;
+    this.nav.open('TimelineScreen', { memID: row.member_id, timestamp: row.timestamp ?? '' });
+  };
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
 import type { TestPlatform } from '../platform/testPlatform.testing';
-import { type FixtureEvaluation, reportFixture } from './reportFixture.testing';
+import { type FixtureEvaluation, reportFixture, reportScreen } from './reportFixture.testing';
 import { SearchNotesScreenModel } from './searchNotesScreenModel';
 
 let p: TestPlatform | undefined;
@@ -23,15 +23,20 @@ const evaluations: FixtureEvaluation[] = [
 ];
 
 async function search(text: string, period: string, dayCount = '7') {
-  const fixture = await reportFixture(new Date(2024, 2, 15, 8), [{ first: 'Al' }, { first: 'Bo' }], evaluations);
+  const fixture = await reportFixture(
+    new Date(2024, 2, 15, 8),
+    [{ first: 'Al', last: 'Ames' }, { first: 'Bo' }],
+    evaluations,
+  );
   p = fixture.p;
-  const model = new SearchNotesScreenModel();
+  const screen = reportScreen('SearchNotesScreen');
+  const model = new SearchNotesScreenModel(screen.nav);
   model.start();
   model.setText(text);
   model.choosePeriod(period);
   model.setDayCount(dayCount);
   await model._search();
-  return model;
+  return Object.assign(model, { top: screen.top });
 }
 
 describe('notes search', () => {
@@ -89,6 +94,26 @@ describe('notes search', () => {
     await model._search();
     expect(p!.messages.toasts).toEqual(['Enter the number of days as a whole number']);
     expect(model.state.results).toHaveLength(2);
+  });
+
+  it("names each result's member, and none for a deleted member", async () => {
+    const model = await search('', '2');
+    expect(model.state.results!.map((r) => [r.timestamp, r.member_id, r.first_name, r.last_name])).toEqual([
+      ['2024-03-10', 1, 'Al', 'Ames'],
+      ['2024-03-14', 2, 'Bo', ''],
+      ['2024-03-15', null, null, null],
+      ['2024-03-01', 1, 'Al', 'Ames'],
+      ['2024-03-08', 1, 'Al', 'Ames'],
+    ]);
+  });
+
+  it("opens a result's member's timeline at its day; a deleted member's result opens nothing", async () => {
+    const model = await search('', '2');
+    const [late, , deleted] = model.state.results!;
+    model.openTimeline(deleted!);
+    expect(model.top().route).toBe('SearchNotesScreen');
+    model.openTimeline(late!);
+    expect(model.top()).toEqual({ route: 'TimelineScreen', params: { memID: 1, timestamp: '2024-03-10' } });
   });
 
   it('a text that looks like SQL is only text', async () => {

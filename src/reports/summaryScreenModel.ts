@@ -3,14 +3,16 @@ import { dayCountOf, toDayText } from '../store/datePattern';
 import { GLOBALS } from '../store/GLOBALS';
 import { ALL_GROUPS_ID, Group } from '../store/Group';
 import { memberName } from '../store/members';
-import { Report, type ReportScope, type SummaryOrdering, type SummaryRow } from '../store/Report';
+import { type DayRange, Report, type ReportScope, type SummaryOrdering, type SummaryRow } from '../store/Report';
 import { Settings } from '../store/Settings';
 import { closeOnBack } from '../ui/navigation/closeOnBack';
 import type { RouteParams } from '../ui/navigation/navigator';
 import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
 import { type Stop, ViewModel } from '../ui/ViewModel';
 import { leadingNumber } from './averages';
+import { type ExportSubject, ReviewExportModel } from './export/reviewExportModel';
 import { isSummaryPeriod, type SummaryPeriod, summaryRange } from './reportPeriods';
+import { NO_FIGURES, type SummaryFigures, summaryFigures } from './summaryFigures';
 
 export const SUMMARY_FILTERS = ['All', 'Active', 'Non-Active', 'Over-due', 'Not Reviewed'] as const;
 export type SummaryFilter = (typeof SUMMARY_FILTERS)[number];
@@ -31,14 +33,6 @@ const ORDERING: Record<SummarySort, SummaryOrdering> = {
   'Review Date (Most Recent First)': 'lastRatedDesc',
   'Last Rating': 'lastRatedDesc',
 };
-
-/** The four figures above the list, as shown. */
-export interface SummaryFigures {
-  total: string;
-  high: string;
-  low: string;
-  average: string;
-}
 
 export interface PickerItem {
   key: number;
@@ -69,35 +63,6 @@ export interface SummaryScreenState {
   /** Null before the first listing. */
   rows: SummaryRow[] | null;
   figures: SummaryFigures;
-}
-
-const NO_FIGURES: SummaryFigures = { total: '0', high: '0', low: '0', average: '0' };
-
-/**
- * The figures over the lines shown. A line whose `average` has no number is shown but counted
- * nowhere. Total and Average count each line's whole-number part; High and Low are the lines'
- * highest and lowest `average`, whatever their order, as stored.
- */
-export function summaryFigures(rows: readonly SummaryRow[]): SummaryFigures {
-  let total = 0;
-  let count = 0;
-  let high: { value: number; text: string } | null = null;
-  let low: { value: number; text: string } | null = null;
-  for (const row of rows) {
-    const value = leadingNumber(row.average);
-    if (value === null) continue;
-    total += Math.trunc(value);
-    count++;
-    const text = String(row.average);
-    if (!high || value > high.value) high = { value, text };
-    if (!low || value < low.value) low = { value, text };
-  }
-  return {
-    total: String(total),
-    high: high?.text ?? '0',
-    low: low?.text ?? '0',
-    average: total === 0 ? '0.00' : (total / count).toFixed(2),
-  };
 }
 
 const collator = new Intl.Collator();
@@ -132,6 +97,8 @@ export class SummaryScreenModel extends ViewModel<SummaryScreenState> {
   private readonly report = new Report();
   private readonly group = new Group();
   private readonly settings = new Settings();
+  /** The toolbar's "Export" of the member choice and period shown. */
+  readonly exporting = new ReviewExportModel(() => this.exportSubject());
 
   constructor(private readonly nav: ScreenNavigation) {
     super({
@@ -152,6 +119,7 @@ export class SummaryScreenModel extends ViewModel<SummaryScreenState> {
       figures: NO_FIGURES,
     });
     this.owns(
+      this.exporting,
       closeOnBack(
         this,
         (s) => s.panel !== 'none',
@@ -209,30 +177,56 @@ export class SummaryScreenModel extends ViewModel<SummaryScreenState> {
     });
   }
 
-  /** Loads the lines for the process-wide current period. */
-  listLines = async (): Promise<void> => {
+  /**
+   * The current period's days and the chosen member or group, as the list reads them; null,
+   * after a toast, when the custom day count is no whole number.
+   */
+  private async listing(): Promise<{ period: SummaryPeriod; days: DayRange | null; scope: ReportScope } | null> {
     const period = isSummaryPeriod(GLOBALS.SELECTEDTIMEPERIOD) ? GLOBALS.SELECTEDTIMEPERIOD : 'Last Rating';
     let customDays = 0;
     if (period === 'Last X Days') {
       const count = dayCountOf(GLOBALS.CUSTOMDAYS);
       if (count === null) {
         platform().messages.toast('Enter the number of days as a whole number');
-        return;
+        return null;
       }
       customDays = count;
       GLOBALS.CUSTOMDAYS = this.settings.changeSetting('customDays', GLOBALS.CUSTOMDAYS);
     }
     const today = toDayText(platform().clock.now());
     const days = summaryRange(period, today, this.state.screenDate || today, customDays);
-    const { chosenMember, sort } = this.state;
+    const { chosenMember } = this.state;
     let scope: ReportScope = { memberId: chosenMember };
     if (chosenMember === 0) {
       const groupId = await this.primaryGroupId();
       scope = groupId === null ? 'everybody' : { groupId };
     }
-    const rows = reordered(await this.report.summary(scope, days, ORDERING[sort]), sort);
-    this.update({ period, rows, figures: summaryFigures(rows) });
+    return { period, days, scope };
+  }
+
+  /** Loads the lines for the process-wide current period. */
+  listLines = async (): Promise<void> => {
+    const listing = await this.listing();
+    if (!listing) return;
+    const { sort } = this.state;
+    const rows = reordered(await this.report.summary(listing.scope, listing.days, ORDERING[sort]), sort);
+    this.update({ period: listing.period, rows, figures: summaryFigures(rows) });
   };
+
+  /** What "Export" takes: the list's member or group and period, named as the screen names them. */
+  private async exportSubject(): Promise<ExportSubject | null> {
+    const listing = await this.listing();
+    if (!listing) return null;
+    const { scope } = listing;
+    let title = 'All Groups';
+    if (scope !== 'everybody' && 'memberId' in scope) {
+      const member = (await this.report.memberNames(null)).find((row) => row.id === scope.memberId);
+      title = member ? memberName(member.first_name, member.last_name) : 'Member';
+    } else if (scope !== 'everybody') {
+      title = (await this.group.getPrimaryGroup())?.user_name ?? title;
+    }
+    return { scope, choice: { title, period: listing.period, days: listing.days } };
+  }
 
   openMemberPicker = (): void => this.update({ pickerOpen: true });
 
@@ -293,6 +287,10 @@ export class SummaryScreenModel extends ViewModel<SummaryScreenState> {
     });
 
   openEvaluation = (row: SummaryRow): void => this.nav.open('EvaluationScreen', { timestamp: row.timestamp });
+
+  /** A line's name: the member's timeline at the line's day. */
+  openTimeline = (row: SummaryRow): void =>
+    this.nav.open('TimelineScreen', { memID: row.id, timestamp: row.timestamp });
 
   addMember = (): void => this.nav.open('EmployeeScreen', { isAddNewMember: 'Yes' });
 }

@@ -12,7 +12,8 @@ import {
   setPrimary,
 } from './reportFixture.testing';
 import { type SummaryPeriod, summaryRange } from './reportPeriods';
-import { summaryFigures, SummaryScreenModel, type SummarySort } from './summaryScreenModel';
+import { summaryFigures } from './summaryFigures';
+import { SummaryScreenModel, type SummarySort } from './summaryScreenModel';
 
 let p: TestPlatform | undefined;
 afterEach(async () => {
@@ -225,6 +226,12 @@ describe('summary lines', () => {
     expect(top()).toEqual({ route: 'EvaluationScreen', params: { timestamp: '2024-03-01' } });
     model.addMember();
     expect(top()).toEqual({ route: 'EmployeeScreen', params: { isAddNewMember: 'Yes' } });
+  });
+
+  it("opens a line's member's timeline at the line's day", async () => {
+    const { model, top } = await open(new Date(2024, 2, 15), team, evaluations);
+    model.openTimeline(model.state.rows![2]!);
+    expect(top()).toEqual({ route: 'TimelineScreen', params: { memID: 2, timestamp: '2024-03-01' } });
   });
 });
 

@@ -1,6 +1,8 @@
+import { faTrashAlt } from '@fortawesome/free-solid-svg-icons';
 import { IonButton, IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
 
+import { FaIcon } from '../ui/icons';
 import { IonSpinner } from '../ui/ionic/IonSpinner';
 
 export interface BackupListRow {
@@ -11,7 +13,8 @@ export interface BackupListRow {
 
 /**
  * The import dialog of both backup screens: the column heads over a rule and a scrolling list
- * whose rows restore by a tap; `rows` null shows "No Backup".
+ * whose rows restore by a tap; `rows` null shows "No Backup". With `onDelete` each row has a
+ * delete button of its own beside it.
  */
 export function BackupList({
   open,
@@ -21,6 +24,7 @@ export function BackupList({
   busy,
   onClose,
   onPick,
+  onDelete,
 }: {
   open: boolean;
   rows: BackupListRow[] | null;
@@ -30,6 +34,7 @@ export function BackupList({
   busy: boolean;
   onClose: () => void;
   onPick: (key: string) => void;
+  onDelete?: (key: string) => void;
 }) {
   return (
     <IonModal isOpen={open} onDidDismiss={onClose} className="kvr-backup-import">
@@ -48,11 +53,22 @@ export function BackupList({
         ) : (
           <ul className="kvr-backup-rows">
             {rows.map((row) => (
-              <li key={row.key}>
+              <li key={row.key} className="kvr-backup-entry">
                 <button type="button" className="kvr-backup-row" disabled={busy} onClick={() => onPick(row.key)}>
                   <span>{row.name}</span>
                   <span>{row.date}</span>
                 </button>
+                {onDelete ? (
+                  <button
+                    type="button"
+                    className="kvr-backup-delete"
+                    aria-label={`Delete ${row.name}`}
+                    disabled={busy}
+                    onClick={() => onDelete(row.key)}
+                  >
+                    <FaIcon icon={faTrashAlt} size={18} />
+                  </button>
+                ) : null}
               </li>
             ))}
           </ul>

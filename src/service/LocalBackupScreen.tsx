@@ -6,6 +6,7 @@ import { useModel } from '../ui/useModel';
 import { Waiting } from './accountViews';
 import { BackupList } from './BackupList';
 import { EncryptBackupsSection } from './EncryptBackupsSection';
+import { LastBackup } from './LastBackup';
 import { LocalBackupScreenModel, type LocalBackupState } from './localBackupScreenModel';
 import { PassphraseDialog } from './PassphraseDialog';
 import { TransferProgressBar } from './TransferProgressBar';
@@ -22,6 +23,7 @@ export function LocalBackupScreen({ nav }: ScreenProps) {
           This is local backup to the device. Since devices can get lost, stolen,reset,or fail, we highly recommend you
           send yourself a Backup once a week if this information is important to you.
         </p>
+        <LastBackup model={model.lastBackup} />
         <EncryptBackupsSection model={model.encryption} />
         <p className="kvr-backup-heading">Backup Data and Export</p>
         <IonInput
@@ -59,6 +61,11 @@ export function LocalBackupScreen({ nav }: ScreenProps) {
         </IonButton>
         <IonButton expand="block" fill="outline" onClick={() => void model._listFolder('manual')}>
           com.zlb.kvr/manual
+        </IonButton>
+        <hr />
+        <p>Your data as it was before each of the last three restores:</p>
+        <IonButton expand="block" fill="outline" onClick={() => void model._listFolder('before-restore')}>
+          com.zlb.kvr/before-restore
         </IonButton>
         <hr />
         <button type="button" className="kvr-backup-link" onClick={model._remoteBackup}>

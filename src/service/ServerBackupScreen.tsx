@@ -7,6 +7,7 @@ import { useModel } from '../ui/useModel';
 import { Waiting } from './accountViews';
 import { BackupList } from './BackupList';
 import { EncryptBackupsSection } from './EncryptBackupsSection';
+import { LastBackup } from './LastBackup';
 import { PassphraseDialog } from './PassphraseDialog';
 import { ServerBackupScreenModel, type ServerBackupState } from './serverBackupScreenModel';
 import { TransferProgressBar } from './TransferProgressBar';
@@ -40,6 +41,7 @@ export function ServerBackupScreen({ nav }: ScreenProps) {
             </p>
           </>
         )}
+        <LastBackup model={model.lastBackup} />
         <p className="kvr-backup-heading">Backup Options</p>
         <p className="kvr-backup-option">
           <FaIcon icon={faCloudUploadAlt} />
@@ -74,6 +76,7 @@ export function ServerBackupScreen({ nav }: ScreenProps) {
         busy={state.importOpen && state.pending > 0}
         onClose={model._closeImport}
         onPick={(id) => void model._restore(id)}
+        onDelete={(id) => void model._delete(id)}
       />
       <PassphraseDialog prompt={model.passphrase} />
       <IonModal isOpen={state.optionsOpen} onDidDismiss={model._closeOptions} className="kvr-backup-options">

@@ -1,8 +1,10 @@
 import {
+  faArrowDown,
   faBook,
   faCalendar,
   faClipboardList,
   faCog,
+  faUserClock,
   faUsers,
   type IconDefinition,
 } from '@fortawesome/free-solid-svg-icons';
@@ -13,7 +15,15 @@ import logo from '../image/logo.svg';
 import { FaIcon } from '../ui/icons';
 import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel } from '../ui/useModel';
-import { StartupScreenModel, type StartupState, type TileRoute } from './startupScreenModel';
+import { LastBackup } from './LastBackup';
+import {
+  type CoverageCard,
+  notEvaluatedText,
+  StartupScreenModel,
+  type StartupState,
+  type TileRoute,
+  trendingDownText,
+} from './startupScreenModel';
 
 import './StartupScreen.css';
 
@@ -25,12 +35,34 @@ const TILES: ReadonlyArray<{ title: string; line: string; icon: IconDefinition; 
   { title: 'Evaluation Option ', line: 'Evaluate Members', icon: faCog, route: 'EvaluationCriteriaScreen', wide: true },
 ];
 
+/** Who of the team needs looking at; only there when someone does. */
+function CoverageCardView({ card, model }: { card: CoverageCard | null; model: StartupScreenModel }) {
+  if (!card || (card.notEvaluated === 0 && card.trendingDown === 0)) return null;
+  return (
+    <section className="kvr-home-coverage" aria-label="Team coverage">
+      {card.notEvaluated > 0 ? (
+        <button type="button" className="kvr-home-coverage-line" onClick={() => model._openCoverage('notEvaluated')}>
+          <FaIcon icon={faUserClock} size={20} />
+          <span>{notEvaluatedText(card)}</span>
+        </button>
+      ) : null}
+      {card.trendingDown > 0 ? (
+        <button type="button" className="kvr-home-coverage-line" onClick={() => model._openCoverage('trendingDown')}>
+          <FaIcon icon={faArrowDown} size={20} />
+          <span>{trendingDownText(card)}</span>
+        </button>
+      ) : null}
+    </section>
+  );
+}
+
 /** The home screen: five tiles to the main screens, the footer links and the two dialogs. */
 export function StartupScreen({ nav }: ScreenProps) {
   const [state, model] = useModel<StartupState, StartupScreenModel>(() => new StartupScreenModel(nav));
   return (
     <IonContent className="ion-padding">
       <div className="kvr-home">
+        <CoverageCardView card={state.coverage} model={model} />
         <div className="kvr-home-tiles">
           {TILES.map((tile) => (
             <button
@@ -45,6 +77,7 @@ export function StartupScreen({ nav }: ScreenProps) {
             </button>
           ))}
         </div>
+        <LastBackup model={model.lastBackup} />
       </div>
       <footer className="kvr-home-footer">
         <strong>{"What's New"}</strong>

@@ -2,6 +2,7 @@ import { platform, reportFailure } from '../platform';
 import { uploadBackup } from '../remote/requests';
 import { formatDate } from '../store/datePattern';
 import { backupFileName, backupPath, writeBackupFile } from './backupFiles';
+import { recordBackup } from './lastBackup';
 
 /**
  * The home screen's automatic backup: a copy of the live database as "auto-<today>.db" in
@@ -19,5 +20,6 @@ export async function uploadAutoBackup(accountId: string): Promise<void> {
     return;
   }
   const result = await uploadBackup({ fileName, bytes, uid: accountId, timestamp: formatDate(clock.now(), 'HH:mm') });
+  if (result === 'stored') await recordBackup('server');
   if (device.os !== 'ios' || result !== null) await files.remove(backupPath('auto', fileName)).catch(reportFailure);
 }

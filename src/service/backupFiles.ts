@@ -2,13 +2,14 @@ import { platform, reportFailure } from '../platform';
 import type { FileEntry } from '../platform/files/contract';
 import { present, readStored } from '../platform/kv/keys';
 import type { Progress } from '../platform/sql/sealedBackup';
+import { BEFORE_RESTORE_FOLDER } from '../store/beforeRestore';
 import { exportDatabaseFile } from '../store/databaseFile';
 import { formatDate } from '../store/datePattern';
 
-/** The two backup folders inside the documents folder. */
-export type BackupFolder = 'manual' | 'auto';
+/** The backup folders inside the documents folder; `before-restore` is filled by the restores themselves. */
+export type BackupFolder = 'manual' | 'auto' | typeof BEFORE_RESTORE_FOLDER;
 
-const FOLDERS: readonly BackupFolder[] = ['manual', 'auto'];
+const FOLDERS: readonly BackupFolder[] = ['manual', 'auto', BEFORE_RESTORE_FOLDER];
 
 /**
  * The kinds of backup file: a save on the phone or to the service ("manual-2024-12-17.db"),
@@ -30,7 +31,7 @@ export function backupPath(folder: BackupFolder, fileName: string): string {
   return `${folder}/${fileName}`;
 }
 
-/** Creates both backup folders; one that exists is left alone and a failure goes to the log. */
+/** Creates the backup folders; one that exists is left alone and a failure goes to the log. */
 export async function makeBackupFolders(): Promise<void> {
   const { files } = platform();
   await Promise.all(FOLDERS.map((folder) => files.makeFolder(folder).catch(reportFailure)));

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import type { RestartNotice } from '../platform/app/contract';
 import { formatDate } from '../store/datePattern';
 import { Settings } from '../store/Settings';
 import { closeOnBack } from '../ui/navigation/closeOnBack';
@@ -6,8 +7,9 @@ import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
 import { ViewModel } from '../ui/ViewModel';
 import { backupFileName, type BackupFolder, backupPath, listBackupFolder, writeBackupFile } from './backupFiles';
 import { EncryptBackupsModel } from './encryptBackupsModel';
+import { LastBackupModel, recordBackup } from './lastBackup';
 import { PassphrasePrompt } from './passphrasePrompt';
-import { restoreBackup, RESTORED_NOTICE } from './restoreBackup';
+import { restoreBackup } from './restoreBackup';
 import { progressShown, type TransferProgress } from './transferProgress';
 
 /** The most files "Save to internal device" leaves in the `manual` folder by its pruning. */
@@ -42,6 +44,7 @@ export class LocalBackupScreenModel extends ViewModel<LocalBackupState> {
   private restoring = false;
   readonly encryption: EncryptBackupsModel;
   readonly passphrase = new PassphrasePrompt();
+  readonly lastBackup = new LastBackupModel();
 
   constructor(private readonly nav: ScreenNavigation) {
     super({ email: '', folder: null, rows: null, pending: 0, saving: false, progress: null });
@@ -49,6 +52,7 @@ export class LocalBackupScreenModel extends ViewModel<LocalBackupState> {
     this.owns(
       this.encryption,
       this.passphrase,
+      this.lastBackup,
       closeOnBack(
         this,
         (s) => s.folder !== null,
@@ -83,6 +87,7 @@ export class LocalBackupScreenModel extends ViewModel<LocalBackupState> {
       } catch {
         return;
       }
+      await recordBackup('local');
       this.settings.changeSetting(EMAIL_SETTING, email);
       const outcome = await mail.composeWithFile(
         { to: email, subject: 'KVR Local Backup' },
@@ -107,6 +112,7 @@ export class LocalBackupScreenModel extends ViewModel<LocalBackupState> {
       } catch {
         return;
       }
+      await recordBackup('local');
       platform().messages.toast('Successfully created backup');
       await this.pruneManualFolder();
     });
@@ -145,7 +151,7 @@ export class LocalBackupScreenModel extends ViewModel<LocalBackupState> {
     const { folder } = this.state;
     if (!folder || this.restoring) return;
     this.restoring = true;
-    let restored = false;
+    let notice: RestartNotice | undefined;
     await this.busy(async () => {
       let bytes: Uint8Array;
       try {
@@ -153,15 +159,19 @@ export class LocalBackupScreenModel extends ViewModel<LocalBackupState> {
       } catch {
         return;
       }
-      const ask = { prompt: this.passphrase, progress: this.showing('Restoring backup') };
-      restored = (await restoreBackup(bytes, ask)) === 'restored';
+      const result = await restoreBackup(bytes, {
+        prompt: this.passphrase,
+        progress: this.showing('Restoring backup'),
+      });
+      if (result.outcome === 'restored') notice = result.notice;
     });
     // After a restore only the restart is left: the screens hold the data of before.
-    this.restoring = restored;
-    if (!restored) return;
+    this.restoring = notice !== undefined;
+    if (!notice) return;
     const { clock, app } = platform();
     this._closeDialog();
-    clock.after(1000, () => app.restart(RESTORED_NOTICE));
+    const restarted = notice;
+    clock.after(1000, () => app.restart(restarted));
   };
 
   _remoteBackup = () => this.nav.open('ServerBackupScreen');

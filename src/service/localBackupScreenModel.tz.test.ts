@@ -41,6 +41,8 @@ function backupFile(folder: string, name: string, minutesAgo: number, bytes: Uin
   });
 }
 
+const RESTORED_OFFER = { kind: 'offer', text: 'Restored.', button: 'Undo', ms: 10_000 };
+
 const member = async () =>
   (await new DatabaseHelper().listExecQuery('SELECT first_name FROM Employee')).map((r) => r.first_name);
 
@@ -179,9 +181,9 @@ describe('restoring a listed file', () => {
     p.clock.advance(1);
     expect(p.app.restarts).toBe(1);
     // A toast raised before the restart goes with the page; the restarted app raises it.
-    expect(p.messages.toasts).toEqual([]);
+    expect(p.messages.shown).toEqual([]);
     await startAgain();
-    expect(p.messages.toasts).toEqual(['Backup has been successfully loaded...']);
+    expect(p.messages.shown).toEqual([RESTORED_OFFER]);
   });
 
   it('restores once for two taps in a row', async () => {
@@ -192,7 +194,8 @@ describe('restoring a listed file', () => {
     p.clock.advance(1000);
     expect(p.app.restarts).toBe(1);
     await startAgain();
-    expect(p.messages.toasts).toEqual(['Backup has been successfully loaded...']);
+    expect(p.messages.shown).toEqual([RESTORED_OFFER]);
+    expect(folderNames('before-restore')).toEqual(['before-restore-2024-12-17-2105.db']);
   });
 
   it('refuses a file that is not a KVR database, says why and keeps the database byte for byte', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { REFUSALS } from '../../server/signUpMode';
 import { installTestPlatform, type TestPlatform } from '../platform/testPlatform.testing';
 import { register, setServiceBaseUrl } from '../remote/requests';
 import { type RegisterField, RegisterScreenModel } from './registerScreenModel';
@@ -89,6 +90,18 @@ describe('registering on the service', () => {
     await submit(model, { ...complete, ...form });
     expect(p!.messages.shown).toEqual([{ kind: 'alert', text: message, title: 'Alert' }]);
     expect(routes().at(-1)).toBe('RegisterScreen');
+  });
+
+  it("shows the service's own words when it takes no new accounts", async () => {
+    await service().admin('sign-up-mode', 'closed');
+    try {
+      const { model, routes } = await registerScreen();
+      await submit(model, { ...complete, email: 'closed@example.org' });
+      expect(p!.messages.shown).toEqual([{ kind: 'alert', text: REFUSALS.closed, title: 'Alert' }]);
+      expect(routes().at(-1)).toBe('RegisterScreen');
+    } finally {
+      await service().admin('sign-up-mode', 'open');
+    }
   });
 
   it('shows nothing when the service cannot be reached', async () => {

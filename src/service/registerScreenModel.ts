@@ -65,6 +65,10 @@ export class RegisterScreenModel extends ViewModel<RegisterState> {
     } finally {
       this.update({ pending: this.state.pending - 1 });
     }
+    if (typeof outcome === 'object' && outcome !== null) {
+      void messages.alert(outcome.refused, 'Alert');
+      return;
+    }
     switch (outcome) {
       case 'failed':
         void messages.alert('Registration Failed', 'Alert');

@@ -20,7 +20,7 @@ describe('a backup that cannot be restored', () => {
     const before = sha256(readFileSync(p.dbPath));
     const log = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 
-    expect(await restoreBackup(bytes)).toBe('refused');
+    expect(await restoreBackup(bytes)).toEqual({ outcome: 'refused' });
     expect(p.messages.shown).toEqual([
       { kind: 'alert', title: 'Backup not restored', text: `${reason} Your data stays as it was.` },
     ]);

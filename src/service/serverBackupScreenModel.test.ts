@@ -3,15 +3,15 @@ import { join } from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { sqliteBytes } from '../../server/testService.testing';
+import { sqliteBytes, startTestService } from '../../server/testService.testing';
 import { appDatabase, sha256 } from '../platform/sql/restoreFixtures.testing';
 import { installTestPlatform, settle, type TestPlatform } from '../platform/testPlatform.testing';
-import { deleteUser, register, setServiceBaseUrl, signIn, uploadBackup } from '../remote/requests';
+import { deleteUser, listBackups, register, setServiceBaseUrl, signIn, uploadBackup } from '../remote/requests';
 import { DatabaseHelper } from '../store/DatabaseHelper';
 import { GLOBALS, resetGlobals } from '../store/GLOBALS';
 import { recordSignIn } from './account';
 import { makeBackupFolders } from './backupFiles';
-import { backupDateOf, backupNameOf, ServerBackupScreenModel } from './serverBackupScreenModel';
+import { backupDateOf, backupNameOf, QUOTA_FULL, ServerBackupScreenModel } from './serverBackupScreenModel';
 import { screenOn, startAgain, UNREACHABLE, useService } from './serviceScreens.testing';
 
 const service = useService();
@@ -105,6 +105,15 @@ describe('"Back up now"', () => {
     setServiceBaseUrl(UNREACHABLE);
     await model._backUpNow();
     expect(p.messages.toasts).toEqual(toasts);
+    expect(model.lastBackup.state).toEqual({ server: 'Never', local: folders ? 'Dec 17 2024 02:05 PM' : 'Never' });
+  });
+
+  it('shows the time of the upload under "Last backup:" once the service has stored it', async () => {
+    const { model } = await signedInScreen();
+    expect(model.lastBackup.state).toEqual({ server: 'Never', local: 'Never' });
+    await model._backUpNow();
+    await settle();
+    expect(model.lastBackup.state).toEqual({ server: 'Dec 17 2024 02:05 PM', local: 'Dec 17 2024 02:05 PM' });
   });
 });
 
@@ -148,11 +157,11 @@ describe('restoring a server backup', () => {
     expect(model.state.importOpen).toBe(false);
     expect(p.app.restarts).toBe(1);
     // A toast raised before the restart goes with the page; the restarted app raises it.
-    expect(p.messages.toasts).toEqual([]);
+    expect(p.messages.shown).toEqual([]);
     await startAgain();
-    expect(p.messages.toasts).toEqual(['Backup has been successfully loaded...']);
+    expect(p.messages.shown).toEqual([{ kind: 'offer', text: 'Restored.', button: 'Undo', ms: 10_000 }]);
     await startAgain();
-    expect(p.messages.toasts).toHaveLength(1);
+    expect(p.messages.shown).toHaveLength(1);
   });
 
   it('leaves the database as it was on a 404 and says "Unable to import backup"', async () => {
@@ -180,6 +189,71 @@ describe('restoring a server backup', () => {
     expect(p.messages.toasts).toEqual([]);
     expect(liveDigest()).toBe(before);
     expect(p.app.restarts).toBe(0);
+  });
+});
+
+describe('deleting a server backup', () => {
+  async function screenWithBackups(names: string[]) {
+    const screen = await signedInScreen();
+    for (const name of names) await upload(screen.accountId, appDatabase(name), `${name}.db`);
+    screen.model._openImport();
+    await settle();
+    const rowOf = (name: string) => screen.model.state.rows!.find((row) => row.name === `${name}.db`)!;
+    return { ...screen, rowOf };
+  }
+
+  it('asks first, naming the backup and its date; "No" keeps it and "Yes" deletes it on the service', async () => {
+    const { model, p, accountId, rowOf } = await screenWithBackups(['manual-2024-12-01', 'manual-2024-12-02']);
+    const first = rowOf('manual-2024-12-01');
+    const question = `Delete manual-2024-12-01.db of ${first.date} from the server? It cannot be brought back.`;
+
+    p.messages.answers.push(false);
+    await model._delete(first.id);
+    expect(p.messages.shown).toEqual([{ kind: 'confirm', title: 'Delete Backup', text: question }]);
+    expect(model.state.rows).toHaveLength(2);
+
+    await model._delete(first.id);
+    expect(p.messages.toasts).toEqual(['manual-2024-12-01.db has been deleted']);
+    expect(model.state.rows!.map((row) => row.name)).toEqual(['manual-2024-12-02.db']);
+    const listed = await listBackups(accountId);
+    expect(listed?.outcome === 'success' && listed.backups.map((b) => String(b.id))).toEqual([
+      rowOf('manual-2024-12-02').id,
+    ]);
+  });
+
+  it('asks once for two taps in a row', async () => {
+    const { model, p, rowOf } = await screenWithBackups(['manual-2024-12-01']);
+    const { id } = rowOf('manual-2024-12-01');
+    await Promise.all([model._delete(id), model._delete(id)]);
+    expect(p.messages.shown.filter((m) => m.kind === 'confirm')).toHaveLength(1);
+    expect(p.messages.toasts).toEqual(['manual-2024-12-01.db has been deleted']);
+  });
+
+  it('says so when the service cannot be reached, and keeps the entry', async () => {
+    const { model, p, rowOf } = await screenWithBackups(['manual-2024-12-01']);
+    setServiceBaseUrl(UNREACHABLE);
+    await model._delete(rowOf('manual-2024-12-01').id);
+    expect(p.messages.toasts).toEqual(['Unable to connect to server']);
+    expect(model.state.rows).toHaveLength(1);
+  });
+
+  it('is where a full account is sent to make room, and then "Back up now" goes through', async () => {
+    const small = await startTestService({ KVR_BACKUPS_PER_ACCOUNT: '1' });
+    try {
+      setServiceBaseUrl(small.url);
+      const { model, p, accountId } = await signedInScreen();
+      await upload(accountId, appDatabase('Old'), 'manual-2024-12-01.db');
+      await model._backUpNow();
+      expect(p.messages.toasts).toEqual([QUOTA_FULL]);
+      model._openImport();
+      await settle();
+      await model._delete(model.state.rows![0]!.id);
+      await model._backUpNow();
+      expect(p.messages.toasts.at(-1)).toBe('You have successfully uploaded your backup to Remote Server');
+    } finally {
+      setServiceBaseUrl(service().url);
+      await small.close();
+    }
   });
 });
 

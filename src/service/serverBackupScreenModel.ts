@@ -1,6 +1,14 @@
 import { platform, reportFailure } from '../platform';
+import type { RestartNotice } from '../platform/app/contract';
 import { present, readStoredMany, writeStored } from '../platform/kv/keys';
-import { deleteUser, downloadBackup, listBackups, resendVerification, uploadBackup } from '../remote/requests';
+import {
+  deleteBackup,
+  deleteUser,
+  downloadBackup,
+  listBackups,
+  resendVerification,
+  uploadBackup,
+} from '../remote/requests';
 import { formatDate } from '../store/datePattern';
 import { GLOBALS } from '../store/GLOBALS';
 import { closeOnBack } from '../ui/navigation/closeOnBack';
@@ -9,8 +17,9 @@ import { type Stop, ViewModel } from '../ui/ViewModel';
 import { forgetAccount } from './account';
 import { backupFileName, writeBackupFile } from './backupFiles';
 import { EncryptBackupsModel } from './encryptBackupsModel';
+import { LastBackupModel, recordBackup } from './lastBackup';
 import { PassphrasePrompt } from './passphrasePrompt';
-import { restoreBackup, RESTORED_NOTICE } from './restoreBackup';
+import { restoreBackup } from './restoreBackup';
 import { progressShown, type TransferProgress } from './transferProgress';
 
 export interface ServerBackupRow {
@@ -56,6 +65,10 @@ export function backupDateOf(createdDate: string): string {
   return Number.isNaN(parsed.getTime()) ? createdDate : formatDate(parsed, 'MM-DD-YYYY hh:mm A');
 }
 
+/** An upload refused because the account's room on the service is used up: where to make room. */
+export const QUOTA_FULL =
+  'Unable to upload: the server keeps no more backups for this account. Delete old backups under "Import" to make room.';
+
 const LOGOUT_QUESTION = {
   title: 'Logout Confirmation',
   text: 'Are you sure you want to logout your account?',
@@ -74,6 +87,9 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
   private restoring = false;
   readonly encryption: EncryptBackupsModel;
   readonly passphrase = new PassphrasePrompt();
+  /** The entries whose deletion is being asked or sent. */
+  private readonly deleting = new Set<string>();
+  readonly lastBackup = new LastBackupModel();
 
   constructor(private readonly nav: ScreenNavigation) {
     super({
@@ -91,6 +107,7 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
     this.owns(
       this.encryption,
       this.passphrase,
+      this.lastBackup,
       closeOnBack(
         this,
         (s) => s.importOpen,
@@ -180,11 +197,16 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
         if (ios) messages.toast('Unable to copy backup');
         return;
       }
+      // The copy stays in the `manual` folder: a local backup of its own, whatever the upload does.
+      await recordBackup('local');
       const result = await uploadBackup(
         { fileName, bytes, uid: this.state.accountId, timestamp: formatDate(clock.now(), 'HH:mm') },
         this.showing('Uploading backup'),
       );
-      if (result === 'stored') messages.toast('You have successfully uploaded your backup to Remote Server');
+      if (result === 'stored') {
+        await recordBackup('server');
+        messages.toast('You have successfully uploaded your backup to Remote Server');
+      } else if (result === 'full') messages.toast(QUOTA_FULL);
       else if (result === 'refused' || !ios) messages.toast('Unable to upload');
       else messages.toast('Unable to connect to server');
     });
@@ -208,7 +230,7 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
     if (!row || this.restoring) return;
     this.restoring = true;
     const { messages, app } = platform();
-    let restored = false;
+    let notice: RestartNotice | undefined;
     await this.busy(async () => {
       const download = await downloadBackup(row.file, this.showing('Downloading backup'));
       if (!download) {
@@ -219,18 +241,43 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
         messages.toast('Unable to import backup');
         return;
       }
-      const outcome = await restoreBackup(download.bytes, {
+      const result = await restoreBackup(download.bytes, {
         prompt: this.passphrase,
         progress: this.showing('Restoring backup'),
       });
-      if (outcome === 'failed') messages.toast('Unable to import backup');
-      restored = outcome === 'restored';
+      if (result.outcome === 'failed') messages.toast('Unable to import backup');
+      if (result.outcome === 'restored') notice = result.notice;
     });
     // After a restore only the restart is left: the screens hold the data of before.
-    this.restoring = restored;
-    if (!restored) return;
+    this.restoring = notice !== undefined;
+    if (!notice) return;
     this.update({ importOpen: false });
-    app.restart(RESTORED_NOTICE);
+    app.restart(notice);
+  };
+
+  /** The delete button of an entry: asks first, naming the backup; a second tap meanwhile asks nothing more. */
+  _delete = async (id: string): Promise<void> => {
+    const row = this.state.rows?.find((entry) => entry.id === id);
+    if (!row || this.deleting.has(id)) return;
+    const { messages } = platform();
+    this.deleting.add(id);
+    try {
+      const sure = await messages.confirm({
+        title: 'Delete Backup',
+        text: `Delete ${row.name} of ${row.date} from the server? It cannot be brought back.`,
+      });
+      if (!sure) return;
+      const deleted = await this.busy(() => deleteBackup(this.state.accountId, id));
+      if (deleted === null) messages.toast('Unable to connect to server');
+      else if (!deleted) messages.toast('Unable to delete backup');
+      else {
+        messages.toast(`${row.name} has been deleted`);
+        this.update({ rows: this.state.rows?.filter((entry) => entry.id !== id) ?? null });
+      }
+    } finally {
+      this.deleting.delete(id);
+    }
+    await this.refreshList();
   };
 
   _openOptions = () => this.update({ optionsOpen: true });
@@ -281,10 +328,10 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
     this.nav.open('LoginScreen');
   }
 
-  private async busy(work: () => Promise<void>): Promise<void> {
+  private async busy<T>(work: () => Promise<T>): Promise<T> {
     this.update({ pending: this.state.pending + 1 });
     try {
-      await work();
+      return await work();
     } finally {
       this.update({ pending: this.state.pending - 1, progress: null });
     }

@@ -1,5 +1,7 @@
+import { type CoverageFilter, coverageIds } from './Coverage';
 import { DatabaseHelper, type SqlRow, type SqlValue, type Statement } from './DatabaseHelper';
 import { GLOBALS } from './GLOBALS';
+import { ReminderQuiet } from './ReminderQuiet';
 
 /** One row of the member list query, columns in the order the query yields them. */
 export interface MemberListRow extends SqlRow {
@@ -77,6 +79,13 @@ export interface NotificationRow extends SqlRow {
   days_option: string | null;
 }
 
+/** A row of table `TimeOff` as the Time-Off List shows it. */
+export interface TimeOffRow extends SqlRow {
+  id: number;
+  time_off_hours: string | null;
+  time_off_date: string | null;
+}
+
 /** The columns of a member that the member form writes, each by its column's name. */
 export interface EmployeeFields {
   user_id: SqlValue;
@@ -116,7 +125,8 @@ export type MemberCondition =
   | { kind: 'notRated' }
   | { kind: 'statusIn'; values: readonly string[] }
   | { kind: 'terminatedBefore'; day: string }
-  | { kind: 'inGroup'; groupId: number | string };
+  | { kind: 'inGroup'; groupId: number | string }
+  | { kind: 'coverage'; filter: CoverageFilter; today: string };
 
 /** The member list's orderings; '' and 'first_name' are storage order. */
 export type MemberOrdering =
@@ -155,6 +165,10 @@ function conditionSql(condition: MemberCondition): { sql: string; params: SqlVal
       };
     case 'inGroup':
       return { sql: 'm.user_id = ?', params: [String(condition.groupId)] };
+    case 'coverage': {
+      const ids = coverageIds(condition.filter, condition.today);
+      return { sql: `m.id IN (${ids.sql})`, params: [...ids.params] };
+    }
   }
 }
 
@@ -203,8 +217,8 @@ const ROW_FIGURE_COLUMNS = columnList([
 // SUM reads the leading number of any text ("8h" as 8, "4,5" as 4); only a text that is a
 // number counts. Compared with its own CAST, the text is converted only when it is wholly a
 // number (SQLite's numeric affinity), so the two are equal exactly then; NULL adds nothing.
-const HOURS_AS_NUMBER =
-  'CASE WHEN CAST(time_off_hours AS NUMERIC) = time_off_hours THEN CAST(time_off_hours AS NUMERIC) END';
+export const hoursAsNumber = (column: string) =>
+  `CASE WHEN CAST(${column} AS NUMERIC) = ${column} THEN CAST(${column} AS NUMERIC) END`;
 
 // `employee_id` is TEXT and `Employee.id` INTEGER: each figure compares text with text, so
 // that the covering indexes on (employee_id, …) answer it from the member's own index
@@ -212,7 +226,7 @@ const HOURS_AS_NUMBER =
 const MEMBER_ROWS = (table: string) => `FROM ${table} x WHERE x.employee_id = CAST(e.id AS TEXT)`;
 const MEMBER_FIGURES = `
   SELECT e.id, e.user_id AS groupid, g.user_name AS groupname, e.date_created, e.image, e.first_name, e.last_name,
-    IFNULL((SELECT SUM(${HOURS_AS_NUMBER}) ${MEMBER_ROWS(GLOBALS.TIME_OFF)}), 0) AS to_hours,
+    IFNULL((SELECT SUM(${hoursAsNumber('time_off_hours')}) ${MEMBER_ROWS(GLOBALS.TIME_OFF)}), 0) AS to_hours,
     IFNULL((SELECT x.date_created ${MEMBER_ROWS(GLOBALS.EVALUATION)} ORDER BY x.id LIMIT 1), 0) AS eva_date_created,
     (SELECT COUNT(*) ${MEMBER_ROWS(GLOBALS.EVALUATION)} AND x.approval = 1) AS smilingface,
     IFNULL((SELECT ROUND(AVG(x.average), 1) ${MEMBER_ROWS(GLOBALS.EVALUATION)}), 0) AS ave_rate,
@@ -301,6 +315,7 @@ export const employeeReads = {
 /** Members (table `Employee`), their time off and their evaluation reminders. */
 export class Employee {
   private readonly db = new DatabaseHelper();
+  private readonly reminderQuiet = new ReminderQuiet();
 
   getEmployeeById(memberId: number): Promise<EmployeeRow | null> {
     const { sql, params } = employeeReads.byId(memberId);
@@ -367,11 +382,31 @@ export class Employee {
     return this.db.execQuery(`DELETE FROM ${GLOBALS.EMPLOYEE} WHERE id = ?`, [memberId]);
   }
 
+  /** The member's reminder stays quiet on a day of time off. */
   addNewTimeOff(memberId: number, hours: string, day: string): void {
     void this.db.execQuery(
       `INSERT INTO ${GLOBALS.TIME_OFF} (employee_id, time_off_hours, time_off_date) VALUES (?, ?, ?)`,
       [String(memberId), hours, day],
     );
+    this.reminderQuiet.skip(memberId, day);
+  }
+
+  /** The member's time off, newest day first; rows of one day in the order they were added. */
+  listTimeOff(memberId: number): Promise<TimeOffRow[]> {
+    return this.db.listExecQuery(
+      `SELECT id, time_off_hours, time_off_date FROM ${GLOBALS.TIME_OFF} WHERE employee_id = ?
+       ORDER BY time_off_date DESC, id`,
+      [String(memberId)],
+    ) as Promise<TimeOffRow[]>;
+  }
+
+  /** Removes one time-off row of the member; the reminder may fire on that day again. */
+  async deleteTimeOff(memberId: number, rowId: number): Promise<void> {
+    await this.db.execQuery(`DELETE FROM ${GLOBALS.TIME_OFF} WHERE id = ? AND employee_id = ?`, [
+      rowId,
+      String(memberId),
+    ]);
+    this.reminderQuiet.follow(memberId);
   }
 
   addNewNotifReminder(memberId: number, notification: string, option: string, daysOption: string): void {

@@ -124,11 +124,14 @@ export function monthQuery(month: string, groupId: number | null): BoundQuery {
 export type NotesPeriod =
   { kind: 'onOrAfter'; day: string } | { kind: 'yearContains'; year: string } | { kind: 'lastMatch' };
 
-/** An evaluation found by its notes. */
+/** An evaluation found by its notes, with its member when the member still exists. */
 export interface NotesRow extends SqlRow {
   id: number;
   timestamp: string | null;
   notes: string | null;
+  member_id: number | null;
+  first_name: string | null;
+  last_name: string | null;
 }
 
 /**
@@ -138,18 +141,22 @@ export interface NotesRow extends SqlRow {
 export function notesQuery(text: string, period: NotesPeriod): BoundQuery {
   const params: SqlValue[] = [`%${text}%`];
   let condition = '';
-  let tail = ' ORDER BY id';
+  let tail = ' ORDER BY ev.id';
   if (period.kind === 'onOrAfter') {
-    condition = ' AND timestamp >= ?';
+    condition = ' AND ev.timestamp >= ?';
     params.push(period.day);
   } else if (period.kind === 'yearContains') {
-    condition = ' AND instr(timestamp, ?) > 0';
+    condition = ' AND instr(ev.timestamp, ?) > 0';
     params.push(period.year);
   } else {
-    tail = ' ORDER BY id DESC LIMIT 1';
+    tail = ' ORDER BY ev.id DESC LIMIT 1';
   }
+  // Each match looks its member up by the member's id: the INTEGER column makes SQLite read
+  // `employee_id` as a number, so the lookup is the table's own key and "1x" matches nobody.
   return {
-    sql: `SELECT id, timestamp, notes FROM ${GLOBALS.EVALUATION} WHERE notes LIKE ?${condition}${tail}`,
+    sql: `SELECT ev.id, ev.timestamp, ev.notes, e.id AS member_id, e.first_name, e.last_name
+      FROM ${GLOBALS.EVALUATION} ev LEFT JOIN ${GLOBALS.EMPLOYEE} e ON e.id = ev.employee_id
+      WHERE ev.notes LIKE ?${condition}${tail}`,
     params,
   };
 }

@@ -8,6 +8,12 @@ export interface SettingRow extends SqlRow {
   setting_value: string | null;
 }
 
+/**
+ * "true" while the quick round is on: a face on the quick evaluation stays on the list, with an
+ * undo, instead of opening its rating. Off while none is stored.
+ */
+export const QUICK_ROUND_SETTING = 'quick_round';
+
 const byName = `SELECT * FROM ${GLOBALS.SETTING} WHERE setting_name = ? ORDER BY id`;
 
 /** Named text preferences, rows of `tblsetting`. */

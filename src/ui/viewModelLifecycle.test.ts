@@ -67,6 +67,9 @@ const MODELS: Array<[name: string, route: RouteName, create: Create, kv?: Record
 describe('a screen model built and mounted twice, as a development build does', () => {
   it.each(MODELS)('%s reads nothing when built and its first reads once', async (_name, route, create, kv) => {
     const once = loggedPlatform(kv);
+    // Both runs start on an open database, so that its opening does not reorder the reads.
+    await new DatabaseHelper().execQuery('SELECT 1');
+    once.splice(0);
     const single = screenOn(route);
     const model = create(single.nav, single.navigator);
     model.start();

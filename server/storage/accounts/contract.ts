@@ -6,6 +6,22 @@ export interface Account {
   name: string;
   passwordHash: string;
   isVerified: boolean;
+  /** Locked by an operator: it signs in no more until unlocked. */
+  locked: boolean;
+}
+
+/** An account as the console lists it, with what its backups take. */
+export interface AccountSummary {
+  id: number;
+  email: string;
+  name: string;
+  isVerified: boolean;
+  locked: boolean;
+  createdAt: number;
+  signedInAt: number | null;
+  backups: number;
+  backupBytes: number;
+  newestBackupAt: number | null;
 }
 
 export interface NewAccount {
@@ -25,6 +41,9 @@ export interface AccountRepository {
   byEmail(email: string): Promise<Account | null>;
   byId(id: number): Promise<Account | null>;
   list(): Promise<Account[]>;
+  /** Accounts whose address holds `text` (any case), by address, at most `limit`. */
+  search(text: string, limit: number): Promise<AccountSummary[]>;
+  setLocked(accountId: number, locked: boolean): Promise<void>;
   setPassword(accountId: number, passwordHash: string): Promise<void>;
   setVerified(accountId: number, verified: boolean): Promise<void>;
   setAppVersion(accountId: number, version: string, at: number): Promise<void>;
@@ -34,7 +53,8 @@ export interface AccountRepository {
    */
   remove(accountId: number): Promise<number[]>;
 
-  addToken(hash: string, accountId: number, expiresAt: number): Promise<void>;
+  /** Keeps a sign-in's token and records the sign-in's time on its account, in one statement. */
+  addToken(hash: string, accountId: number, expiresAt: number, signedInAt: number): Promise<void>;
   /** The account of an unexpired token, which then lasts at least until `renewUntil`. */
   tokenAccount(hash: string, now: number, renewUntil: number): Promise<number | null>;
   /** Ends every token of the account but the one kept (if any). */

@@ -2,7 +2,8 @@ import type { Pool } from 'pg';
 
 import { backupIdsOf } from '../backups/postgres';
 import { inTransaction, one } from '../postgres';
-import type { Account, AccountRepository, NewAccount } from './contract';
+import type { Account, AccountRepository, AccountSummary, NewAccount } from './contract';
+import { likePattern, SEARCH_ACCOUNTS, type SummaryRow, toSummary } from './summaries';
 
 interface AccountRow {
   id: number;
@@ -10,6 +11,7 @@ interface AccountRow {
   name: string;
   password_hash: string;
   is_verified: boolean;
+  locked: boolean;
 }
 
 const toAccount = (row: AccountRow): Account => ({
@@ -18,9 +20,10 @@ const toAccount = (row: AccountRow): Account => ({
   name: row.name,
   passwordHash: row.password_hash,
   isVerified: row.is_verified,
+  locked: row.locked,
 });
 
-const ACCOUNT_COLUMNS = 'id, email, name, password_hash, is_verified';
+const ACCOUNT_COLUMNS = 'id, email, name, password_hash, is_verified, locked';
 
 export class PostgresAccounts implements AccountRepository {
   constructor(private readonly pool: Pool) {}
@@ -60,6 +63,16 @@ export class PostgresAccounts implements AccountRepository {
     );
   }
 
+  async search(text: string, limit: number): Promise<AccountSummary[]> {
+    return (await this.pool.query<SummaryRow>(SEARCH_ACCOUNTS('$1', '$2'), [likePattern(text), limit])).rows.map(
+      toSummary,
+    );
+  }
+
+  async setLocked(accountId: number, locked: boolean): Promise<void> {
+    await this.pool.query('UPDATE account SET locked = $1 WHERE id = $2', [locked, accountId]);
+  }
+
   async setPassword(accountId: number, passwordHash: string): Promise<void> {
     await this.pool.query('UPDATE account SET password_hash = $1 WHERE id = $2', [passwordHash, accountId]);
   }
@@ -85,12 +98,13 @@ export class PostgresAccounts implements AccountRepository {
     });
   }
 
-  async addToken(hash: string, accountId: number, expiresAt: number): Promise<void> {
-    await this.pool.query('INSERT INTO token (hash, account_id, expires_at) VALUES ($1, $2, $3)', [
-      hash,
-      accountId,
-      expiresAt,
-    ]);
+  async addToken(hash: string, accountId: number, expiresAt: number, signedInAt: number): Promise<void> {
+    // One statement: a sign-in during a storm waits for one connection of the pool, not two.
+    await this.pool.query(
+      `WITH added AS (INSERT INTO token (hash, account_id, expires_at) VALUES ($1, $2, $3) RETURNING account_id)
+       UPDATE account SET signed_in_at = $4 WHERE id IN (SELECT account_id FROM added)`,
+      [hash, accountId, expiresAt, signedInAt],
+    );
   }
 
   async tokenAccount(hash: string, now: number, renewUntil: number): Promise<number | null> {

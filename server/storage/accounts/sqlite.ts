@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 
 import { backupIdsOf } from '../backups/sqlite';
-import type { Account, AccountRepository, NewAccount } from './contract';
+import type { Account, AccountRepository, AccountSummary, NewAccount } from './contract';
+import { likePattern, SEARCH_ACCOUNTS, type SummaryRow, toSummary } from './summaries';
 
 interface AccountRow {
   id: number;
@@ -9,6 +10,7 @@ interface AccountRow {
   name: string;
   password_hash: string;
   is_verified: number;
+  locked: number;
 }
 
 const toAccount = (row: AccountRow): Account => ({
@@ -17,9 +19,10 @@ const toAccount = (row: AccountRow): Account => ({
   name: row.name,
   passwordHash: row.password_hash,
   isVerified: row.is_verified === 1,
+  locked: row.locked === 1,
 });
 
-const ACCOUNT_COLUMNS = 'id, email, name, password_hash, is_verified';
+const ACCOUNT_COLUMNS = 'id, email, name, password_hash, is_verified, locked';
 
 export class SqliteAccounts implements AccountRepository {
   constructor(private readonly db: Database.Database) {}
@@ -59,6 +62,14 @@ export class SqliteAccounts implements AccountRepository {
     return (this.db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM account ORDER BY id`).all() as AccountRow[]).map(toAccount);
   }
 
+  async search(text: string, limit: number): Promise<AccountSummary[]> {
+    return (this.db.prepare(SEARCH_ACCOUNTS('?', '?')).all(likePattern(text), limit) as SummaryRow[]).map(toSummary);
+  }
+
+  async setLocked(accountId: number, locked: boolean): Promise<void> {
+    this.db.prepare('UPDATE account SET locked = ? WHERE id = ?').run(locked ? 1 : 0, accountId);
+  }
+
   async setPassword(accountId: number, passwordHash: string): Promise<void> {
     this.db.prepare('UPDATE account SET password_hash = ? WHERE id = ?').run(passwordHash, accountId);
   }
@@ -80,10 +91,13 @@ export class SqliteAccounts implements AccountRepository {
     })();
   }
 
-  async addToken(hash: string, accountId: number, expiresAt: number): Promise<void> {
-    this.db
-      .prepare('INSERT INTO token (hash, account_id, expires_at) VALUES (?, ?, ?)')
-      .run(hash, accountId, expiresAt);
+  async addToken(hash: string, accountId: number, expiresAt: number, signedInAt: number): Promise<void> {
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO token (hash, account_id, expires_at) VALUES (?, ?, ?)')
+        .run(hash, accountId, expiresAt);
+      this.db.prepare('UPDATE account SET signed_in_at = ? WHERE id = ?').run(signedInAt, accountId);
+    })();
   }
 
   async tokenAccount(hash: string, now: number, renewUntil: number): Promise<number | null> {

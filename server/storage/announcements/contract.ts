@@ -9,6 +9,10 @@ export interface Announcement {
   dateModified: string;
   /** "android", "ios" or "all". */
   device: string;
+  /** "YYYY-MM-DD HH:mm" from which the phones get it; empty: from its publication. */
+  shownFrom: string;
+  /** "YYYY-MM-DD HH:mm" from which the phones no longer get it; empty: until it is retired. */
+  shownUntil: string;
   views: number;
 }
 
@@ -18,6 +22,8 @@ export interface AnnouncementRepository {
   add(announcement: NewAnnouncement): Promise<number>;
   /** Newest first. */
   list(): Promise<Announcement[]>;
+  /** Changes what the phones are told; the views stay. Whether there was such an announcement. */
+  update(id: number, announcement: NewAnnouncement): Promise<boolean>;
   /** Whether there was such an announcement. */
   remove(id: number): Promise<boolean>;
   /** Counts the account's first showing of the announcement; later ones and unknown ids are ignored. */

@@ -2,7 +2,7 @@ import type { Pool } from 'pg';
 
 import { one } from '../postgres';
 import type { Announcement, AnnouncementRepository, NewAnnouncement } from './contract';
-import { type AnnouncementRow, LIST_ANNOUNCEMENTS, toAnnouncement } from './rows';
+import { type AnnouncementRow, columnValues, LIST_ANNOUNCEMENTS, toAnnouncement } from './rows';
 
 export class PostgresAnnouncements implements AnnouncementRepository {
   constructor(private readonly pool: Pool) {}
@@ -10,10 +10,20 @@ export class PostgresAnnouncements implements AnnouncementRepository {
   async add(announcement: NewAnnouncement): Promise<number> {
     const row = await one<{ id: number }>(
       this.pool,
-      'INSERT INTO announcement (text, optionnum, enddate, date_modified, device) VALUES ($1, $2, $3, $4, $5) RETURNING id',
-      [announcement.text, announcement.optionnum, announcement.enddate, announcement.dateModified, announcement.device],
+      `INSERT INTO announcement (text, optionnum, enddate, date_modified, device, shown_from, shown_until)
+       VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+      columnValues(announcement),
     );
     return row!.id;
+  }
+
+  async update(id: number, announcement: NewAnnouncement): Promise<boolean> {
+    const result = await this.pool.query(
+      `UPDATE announcement SET text = $1, optionnum = $2, enddate = $3, date_modified = $4, device = $5,
+       shown_from = $6, shown_until = $7 WHERE id = $8`,
+      [...columnValues(announcement), id],
+    );
+    return result.rowCount === 1;
   }
 
   async list(): Promise<Announcement[]> {

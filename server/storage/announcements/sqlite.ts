@@ -1,22 +1,29 @@
 import type Database from 'better-sqlite3';
 
 import type { Announcement, AnnouncementRepository, NewAnnouncement } from './contract';
-import { type AnnouncementRow, LIST_ANNOUNCEMENTS, toAnnouncement } from './rows';
+import { type AnnouncementRow, columnValues, LIST_ANNOUNCEMENTS, toAnnouncement } from './rows';
 
 export class SqliteAnnouncements implements AnnouncementRepository {
   constructor(private readonly db: Database.Database) {}
 
   async add(announcement: NewAnnouncement): Promise<number> {
     const result = this.db
-      .prepare('INSERT INTO announcement (text, optionnum, enddate, date_modified, device) VALUES (?, ?, ?, ?, ?)')
-      .run(
-        announcement.text,
-        announcement.optionnum,
-        announcement.enddate,
-        announcement.dateModified,
-        announcement.device,
-      );
+      .prepare(
+        `INSERT INTO announcement (text, optionnum, enddate, date_modified, device, shown_from, shown_until)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(...columnValues(announcement));
     return Number(result.lastInsertRowid);
+  }
+
+  async update(id: number, announcement: NewAnnouncement): Promise<boolean> {
+    const result = this.db
+      .prepare(
+        `UPDATE announcement SET text = ?, optionnum = ?, enddate = ?, date_modified = ?, device = ?, shown_from = ?,
+         shown_until = ? WHERE id = ?`,
+      )
+      .run(...columnValues(announcement), id);
+    return result.changes === 1;
   }
 
   async list(): Promise<Announcement[]> {

@@ -42,6 +42,8 @@ export interface BackupRepository {
   list(accountId: number): Promise<BackupRecord[]>;
   byId(id: number): Promise<BackupRecord | null>;
   remove(id: number): Promise<void>;
+  /** Removes the backup when it is the account's own; false, and nothing changed, otherwise. */
+  removeOwn(accountId: number, id: number): Promise<boolean>;
 }
 
 /** Where the bytes of stored backups live, named by the backup's id only. */

@@ -140,6 +140,12 @@ export class PostgresBackups implements BackupRepository {
   async remove(id: number): Promise<void> {
     await this.pool.query('DELETE FROM backup WHERE id = $1', [id]);
   }
+
+  async removeOwn(accountId: number, id: number): Promise<boolean> {
+    // Its pieces go with it (ON DELETE CASCADE), in the same statement.
+    const result = await this.pool.query('DELETE FROM backup WHERE id = $1 AND account_id = $2', [id, accountId]);
+    return result.rowCount === 1;
+  }
 }
 
 /**

@@ -111,6 +111,10 @@ export class SqliteBackups implements BackupRepository {
   async remove(id: number): Promise<void> {
     this.db.prepare('DELETE FROM backup WHERE id = ?').run(id);
   }
+
+  async removeOwn(accountId: number, id: number): Promise<boolean> {
+    return this.db.prepare('DELETE FROM backup WHERE id = ? AND account_id = ?').run(id, accountId).changes === 1;
+  }
 }
 
 /** Backup bytes as files named by id under `backups/`, with uploads in progress under `backups/.incoming/`. */

@@ -49,4 +49,6 @@ export interface GroupRepository {
   saveHrCode(hrCode: HrCode): Promise<void>;
   hrCode(code: string): Promise<HrCode | null>;
   listHrCodes(): Promise<HrCode[]>;
+  /** Whether there was such a code; the phones can no longer check it or fetch its criteria. */
+  removeHrCode(code: string): Promise<boolean>;
 }

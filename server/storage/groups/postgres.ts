@@ -76,6 +76,10 @@ export class PostgresGroups implements GroupRepository {
     return row ? toHrCode(row) : null;
   }
 
+  async removeHrCode(code: string): Promise<boolean> {
+    return (await this.pool.query('DELETE FROM hr_code WHERE code = $1', [code])).rowCount === 1;
+  }
+
   async listHrCodes(): Promise<HrCode[]> {
     return (
       await this.pool.query<HrCodeRow>(`SELECT ${HR_CODE_COLUMNS} FROM hr_code ORDER BY account_id, code`)

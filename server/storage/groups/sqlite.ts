@@ -61,6 +61,10 @@ export class SqliteGroups implements GroupRepository {
     return row ? toHrCode(row) : null;
   }
 
+  async removeHrCode(code: string): Promise<boolean> {
+    return this.db.prepare('DELETE FROM hr_code WHERE code = ?').run(code).changes === 1;
+  }
+
   async listHrCodes(): Promise<HrCode[]> {
     return (
       this.db.prepare(`SELECT ${HR_CODE_COLUMNS} FROM hr_code ORDER BY account_id, code`).all() as HrCodeRow[]

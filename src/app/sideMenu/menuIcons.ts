@@ -2,6 +2,7 @@ import announcement from '@material-design-icons/svg/filled/announcement.svg';
 import backup from '@material-design-icons/svg/filled/backup.svg';
 import chromeReaderMode from '@material-design-icons/svg/filled/chrome_reader_mode.svg';
 import dashboard from '@material-design-icons/svg/filled/dashboard.svg';
+import doneAll from '@material-design-icons/svg/filled/done_all.svg';
 import event from '@material-design-icons/svg/filled/event.svg';
 import eventAvailable from '@material-design-icons/svg/filled/event_available.svg';
 import exitToApp from '@material-design-icons/svg/filled/exit_to_app.svg';
@@ -16,6 +17,7 @@ import poll from '@material-design-icons/svg/filled/poll.svg';
 import sdStorage from '@material-design-icons/svg/filled/sd_storage.svg';
 import search from '@material-design-icons/svg/filled/search.svg';
 import systemUpdate from '@material-design-icons/svg/filled/system_update.svg';
+import timelapse from '@material-design-icons/svg/filled/timelapse.svg';
 
 /** The Material icon files of the menu entries, by the names the entries give. */
 export const MENU_ICONS: Record<string, string> = {
@@ -37,4 +39,6 @@ export const MENU_ICONS: Record<string, string> = {
   'chrome-reader-mode': chromeReaderMode,
   'event-available': eventAvailable,
   'phonelink-setup': phonelinkSetup,
+  'done-all': doneAll,
+  timelapse,
 };

@@ -1,3 +1,4 @@
+import { COVERAGE_DAYS } from '../../store/Coverage';
 import type { RouteName } from '../../ui/navigation/routes';
 
 export type MenuAction =
@@ -6,7 +7,9 @@ export type MenuAction =
   | { kind: 'exit' }
   | { kind: 'groups' }
   | { kind: 'weekStart' }
-  | { kind: 'startPage' };
+  | { kind: 'startPage' }
+  | { kind: 'quickRound' }
+  | { kind: 'coverageDays' };
 
 export interface MenuEntry {
   section: '' | 'General' | 'Options' | 'Settings';
@@ -43,6 +46,8 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   },
   { section: 'Settings', label: 'Start of Work Week', icon: 'event-available', action: { kind: 'weekStart' } },
   { section: 'Settings', label: 'Start Page', icon: 'phonelink-setup', action: { kind: 'startPage' } },
+  { section: 'Settings', label: 'Quick round', icon: 'done-all', action: { kind: 'quickRound' } },
+  { section: 'Settings', label: 'Evaluation Coverage', icon: 'timelapse', action: { kind: 'coverageDays' } },
 ];
 
 /** The start of the work week: what each choice stores in `start_of_work_week`. */
@@ -55,6 +60,12 @@ export const WEEK_START_CHOICES: ReadonlyArray<{ label: string; value: string }>
   { label: 'Friday', value: '5' },
   { label: 'Saturday', value: '6' },
 ];
+
+/** How long a member may go without a face before the home screen counts them: `coverage_days`. */
+export const COVERAGE_DAYS_CHOICES: ReadonlyArray<{ label: string; value: string }> = COVERAGE_DAYS.map((days) => ({
+  label: `${days} days`,
+  value: days,
+}));
 
 /** The start page: what each choice stores in `start_page`. */
 export const START_PAGE_CHOICES: ReadonlyArray<{ label: string; value: RouteName }> = [

@@ -115,6 +115,36 @@ describe('the side menu', () => {
     expect([menu.state.weekStart, menu.state.startPage]).toEqual(['1', 'SummaryScreen']);
   });
 
+  it('switches the quick round, off until stored, and keeps the drawer open to show it', async () => {
+    const { menu, tap, stored, drawerCloses } = await sideMenu();
+    expect(menu.state.quickRound).toBe(false);
+    tap('Quick round');
+    await settle();
+    expect([menu.state.quickRound, await stored('quick_round'), drawerCloses()]).toEqual([true, 'true', 0]);
+    menu._chooseQuickRound(false);
+    await settle();
+    expect(await stored('quick_round')).toBe('false');
+  });
+
+  it('shows the quick round on when it is stored on', async () => {
+    const { menu } = await sideMenu({ settings: { quick_round: 'true' } });
+    expect(menu.state.quickRound).toBe(true);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['nothing stored', {}, '7'],
+    ['14 stored', { coverage_days: '14' }, '14'],
+    ['a value that is no choice', { coverage_days: '10' }, '7'],
+  ])('shows the evaluation coverage days with %s, and stores a choice at once', async (_case, settings, shown) => {
+    const { menu, tap, stored } = await sideMenu({ settings });
+    expect(menu.state.coverageDays).toBe(shown);
+    tap('Evaluation Coverage');
+    expect(menu.state.modal).toBe('coverageDays');
+    menu._chooseCoverageDays('30');
+    await settle();
+    expect([await stored('coverage_days'), menu.state.coverageDays]).toEqual(['30', '30']);
+  });
+
   it('closes an open modal on the back action', async () => {
     const { menu, tap } = await sideMenu();
     tap('Start Page');

@@ -1,7 +1,8 @@
 import { IOS_STORE_URL, STORE_PAGE_URL } from '../../config';
 import { platform } from '../../platform';
 import { fetchVersionFile, isUpdateAvailable } from '../../remote/requests';
-import { Settings } from '../../store/Settings';
+import { COVERAGE_DAYS_SETTING, coverageDaysSetting, DEFAULT_COVERAGE_DAYS } from '../../store/Coverage';
+import { QUICK_ROUND_SETTING, Settings } from '../../store/Settings';
 import { GroupEditorModel } from '../../ui/groupEditorModel';
 import { closeOnBack } from '../../ui/navigation/closeOnBack';
 import type { Navigator } from '../../ui/navigation/navigator';
@@ -13,13 +14,16 @@ import type { MenuEntry } from './sideMenuEntries';
 /** With no focus report by then, the version is checked once this long after setup. */
 const FIRST_CHECK_MS = 1000;
 
-export type SideMenuModal = 'none' | 'weekStart' | 'startPage';
+export type SideMenuModal = 'none' | 'weekStart' | 'startPage' | 'coverageDays';
 
 export interface SideMenuState {
   modal: SideMenuModal;
   weekStart: string;
   startPage: string;
   updateAvailable: boolean;
+  quickRound: boolean;
+  /** The days without a face after which the home screen counts a member. */
+  coverageDays: string;
 }
 
 /**
@@ -44,7 +48,14 @@ export class SideMenuModel extends ViewModel<SideMenuState> {
     private readonly navigator: Navigator<RouteName>,
     private readonly drawer: Drawer,
   ) {
-    super({ modal: 'none', weekStart: '7', startPage: 'StartupScreen', updateAvailable: false });
+    super({
+      modal: 'none',
+      weekStart: '7',
+      startPage: 'StartupScreen',
+      updateAvailable: false,
+      quickRound: false,
+      coverageDays: DEFAULT_COVERAGE_DAYS,
+    });
     this.owns(this.groups);
     this.owns(
       closeOnBack(
@@ -64,6 +75,10 @@ export class SideMenuModel extends ViewModel<SideMenuState> {
       this.settings.getSettingByName('start_page').then((row) => {
         if (row?.setting_value) this.update({ startPage: row.setting_value });
       }),
+      this.settings.getSettingByName(QUICK_ROUND_SETTING).then((row) => {
+        this.update({ quickRound: row?.setting_value === 'true' });
+      }),
+      coverageDaysSetting(this.settings).then((coverageDays) => this.update({ coverageDays })),
     ]);
   }
 
@@ -88,9 +103,14 @@ export class SideMenuModel extends ViewModel<SideMenuState> {
   }
 
   _openEntry = (entry: MenuEntry): void => {
-    // Every entry closes the drawer, so that the screen it opens is not left behind it.
-    this.drawer.close();
     const { action } = entry;
+    // A switch is seen to change where it stands.
+    if (action.kind === 'quickRound') {
+      this._chooseQuickRound(!this.state.quickRound);
+      return;
+    }
+    // Every other entry closes the drawer, so that the screen it opens is not left behind it.
+    this.drawer.close();
     switch (action.kind) {
       case 'route':
         this.navigator.open(action.route);
@@ -110,6 +130,9 @@ export class SideMenuModel extends ViewModel<SideMenuState> {
       case 'startPage':
         this.openModal('startPage');
         return;
+      case 'coverageDays':
+        this.openModal('coverageDays');
+        return;
     }
   };
 
@@ -119,8 +142,17 @@ export class SideMenuModel extends ViewModel<SideMenuState> {
     this.update({ weekStart: this.settings.changeSetting('start_of_work_week', value) });
   };
 
+  /** Screens read it when they next come into view. */
+  _chooseQuickRound = (on: boolean): void => {
+    this.update({ quickRound: this.settings.changeSetting(QUICK_ROUND_SETTING, String(on)) === 'true' });
+  };
+
   _chooseStartPage = (value: string): void => {
     this.update({ startPage: this.settings.changeSetting('start_page', value) });
+  };
+
+  _chooseCoverageDays = (value: string): void => {
+    this.update({ coverageDays: this.settings.changeSetting(COVERAGE_DAYS_SETTING, value) });
   };
 
   private openModal(modal: SideMenuModal): void {

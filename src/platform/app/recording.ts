@@ -1,18 +1,18 @@
-import type { AppControl } from './contract';
+import type { AppControl, RestartNotice } from './contract';
 
 /** Records restarts; a restart's notice waits in `notice` for the next `takeRestartNotice`. */
 export class RecordingAppControl implements AppControl {
   restarts = 0;
   quits = 0;
-  notice: string | null = null;
+  notice: RestartNotice | null = null;
   readonly opened: string[] = [];
 
-  restart(notice?: string): void {
+  restart(notice?: RestartNotice): void {
     this.restarts++;
     this.notice = notice ?? null;
   }
 
-  takeRestartNotice(): string | null {
+  takeRestartNotice(): RestartNotice | null {
     const { notice } = this;
     this.notice = null;
     return notice;

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
-import type { AppControl } from './contract';
+import type { AppControl, RestartNotice } from './contract';
 
 /** Where a restart leaves its notice: the tab's session storage outlives the reload, and only that. */
 const NOTICE_KEY = 'kvr_restart_notice';
@@ -14,7 +14,7 @@ export function createWebAppControl(showClosedScreen: () => void): AppControl {
   return {
     restart(notice) {
       try {
-        if (notice !== undefined) sessionStorage.setItem(NOTICE_KEY, notice);
+        if (notice !== undefined) sessionStorage.setItem(NOTICE_KEY, JSON.stringify(notice));
       } catch {
         // Storage refused (some private windows): the app restarts without the notice.
       }
@@ -24,7 +24,7 @@ export function createWebAppControl(showClosedScreen: () => void): AppControl {
       try {
         const notice = sessionStorage.getItem(NOTICE_KEY);
         sessionStorage.removeItem(NOTICE_KEY);
-        return notice;
+        return notice === null ? null : (JSON.parse(notice) as RestartNotice);
       } catch {
         return null;
       }

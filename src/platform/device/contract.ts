@@ -16,4 +16,6 @@ export interface DeviceInfo {
   systemVersion: string;
   /** The system's API level (Android); null where there is none, as in a browser. */
   apiLevel(): Promise<number | null>;
+  /** The phone's language and region, as a BCP 47 tag ("en-US"). */
+  locale: string;
 }

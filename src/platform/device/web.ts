@@ -20,5 +20,6 @@ export async function webDeviceInfo(): Promise<DeviceInfo> {
     isBrowser: !native,
     versionName: APP_VERSION_NAME,
     buildNumber: APP_BUILD_NUMBER,
+    locale: navigator.language || 'en-US',
   };
 }

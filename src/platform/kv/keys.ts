@@ -33,6 +33,12 @@ export interface StoredValues {
    * off. Kept on the phone only, beside the data it protects, so that automatic backups go on.
    */
   backup_passphrase: string;
+  /**
+   * When the newest backup reached the service, and when the newest was written on the phone,
+   * in milliseconds since 1970. Kept outside the database, which a restore replaces.
+   */
+  last_server_backup: string;
+  last_local_backup: string;
 }
 
 export type StoredKey = keyof StoredValues;

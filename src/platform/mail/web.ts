@@ -1,66 +1,13 @@
-import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
-
 import type { AppControl } from '../app/contract';
-import type { FileMailOutcome, Mail, MailAttachment } from './contract';
-import { type MailDraft, mailtoLink } from './mailtoLink';
-
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-/** The wrapped app: the file goes to the cache folder and from there to the system's share sheet. */
-async function shareNatively(draft: MailDraft, file: MailAttachment): Promise<FileMailOutcome> {
-  try {
-    if (!(await Share.canShare()).value) return 'unavailable';
-    const { uri } = await Filesystem.writeFile({
-      path: file.name,
-      data: base64(file.bytes),
-      directory: Directory.Cache,
-    });
-    await Share.share({ title: draft.subject, text: draft.body, files: [uri] });
-    return 'composed';
-  } catch {
-    return 'unavailable';
-  }
-}
-
-/**
- * A browser: its share sheet where it takes files (a mail app then composes the mail); else
- * the file is downloaded and the mail link opened, so the user attaches the download by hand.
- */
-async function shareInBrowser(app: AppControl, draft: MailDraft, file: MailAttachment): Promise<FileMailOutcome> {
-  const shared = new File([new Uint8Array(file.bytes)], file.name, { type: file.type });
-  const data = { files: [shared], title: draft.subject, text: draft.body };
-  if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
-    try {
-      await navigator.share(data);
-      return 'composed';
-    } catch (error) {
-      // The user closed the sheet: it was open, nothing more to do.
-      if (error instanceof DOMException && error.name === 'AbortError') return 'composed';
-    }
-  }
-  try {
-    const address = URL.createObjectURL(shared);
-    const link = document.createElement('a');
-    link.href = address;
-    link.download = file.name;
-    link.click();
-    setTimeout(() => URL.revokeObjectURL(address), 60_000);
-    app.openUrl(mailtoLink(draft));
-    return 'downloaded';
-  } catch {
-    return 'unavailable';
-  }
-}
+import { webFileShare } from '../share/web';
+import type { Mail } from './contract';
+import { mailtoLink } from './mailtoLink';
 
 /**
  * A browser hands a mailto: address to whatever mail app the system has; whether there is one
- * cannot be seen from the page, so the composer counts as opened.
+ * cannot be seen from the page, so the composer counts as opened. A mail with a file goes to
+ * the share sheet (a mail app there composes it); where that takes no files, the file is
+ * downloaded and the mail link opened, so the user attaches the download by hand.
  */
 export function createWebMail(app: AppControl): Mail {
   return {
@@ -68,7 +15,10 @@ export function createWebMail(app: AppControl): Mail {
       app.openUrl(mailtoLink(draft));
       return true;
     },
-    composeWithFile: (draft, file) =>
-      Capacitor.isNativePlatform() ? shareNatively(draft, file) : shareInBrowser(app, draft, file),
+    async composeWithFile(draft, file) {
+      const outcome = await webFileShare.shareFiles([file], draft.subject, draft.body);
+      if (outcome === 'downloaded') app.openUrl(mailtoLink(draft));
+      return outcome === 'shared' ? 'composed' : outcome;
+    },
   } satisfies Mail;
 }

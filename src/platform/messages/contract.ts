@@ -2,6 +2,11 @@
 export interface Messages {
   /** A short notice near the foot of the screen that vanishes by itself. */
   toast(text: string): void;
+  /**
+   * A toast with one button (an "Undo") that stays `ms` milliseconds; resolves true when the
+   * button was tapped meanwhile, false when the toast went by itself or was dismissed.
+   */
+  offer(text: string, button: string, ms: number): Promise<boolean>;
   /** A message box with an OK button; resolves when it is dismissed. */
   alert(text: string, title?: string): Promise<void>;
   /**

@@ -9,6 +9,9 @@ export function quietWhen(silent: () => boolean, messages: Messages): Messages {
     toast(text) {
       if (!silent()) messages.toast(text);
     },
+    async offer(text, button, ms) {
+      return !silent() && messages.offer(text, button, ms);
+    },
     async alert(text, title) {
       if (!silent()) await messages.alert(text, title);
     },

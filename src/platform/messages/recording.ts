@@ -2,16 +2,26 @@ import type { Messages } from './contract';
 
 export type RecordedMessage =
   | { kind: 'toast'; text: string }
+  | { kind: 'offer'; text: string; button: string; ms: number }
   | { kind: 'alert'; text: string; title?: string }
   | { kind: 'confirm'; text: string; title?: string };
 
-/** Records every message; confirmations are answered from `answers`, "Yes" when it is empty. */
+/**
+ * Records every message; confirmations are answered from `answers`, "Yes" when it is empty;
+ * offers from `taken`, left to go by when it is empty.
+ */
 export class RecordingMessages implements Messages {
   readonly shown: RecordedMessage[] = [];
   readonly answers: boolean[] = [];
+  readonly taken: boolean[] = [];
 
   toast(text: string): void {
     this.shown.push({ kind: 'toast', text });
+  }
+
+  async offer(text: string, button: string, ms: number): Promise<boolean> {
+    this.shown.push({ kind: 'offer', text, button, ms });
+    return this.taken.shift() ?? false;
   }
 
   async alert(text: string, title?: string): Promise<void> {

@@ -38,6 +38,20 @@ export const webMessages = {
       await t.present();
     });
   },
+  offer(text, button, ms) {
+    return withOverlays(async ({ toastController }) => {
+      const t = await toastController.create({
+        message: text,
+        duration: ms,
+        position: 'bottom',
+        buttons: [{ text: button, role: 'offered' }],
+      });
+      await new Promise((drawn) => requestAnimationFrame(drawn));
+      t.positionAnchor = toastAnchor();
+      await t.present();
+      return (await t.onDidDismiss()).role === 'offered';
+    });
+  },
   alert(text, title) {
     return withOverlays(async ({ alertController }) => {
       const box = await alertController.create({ header: title, message: text, buttons: ['OK'] });

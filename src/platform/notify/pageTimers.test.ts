@@ -89,6 +89,37 @@ describe('notifications kept by the page', () => {
     expect(reopened.shown).toEqual([7]);
   });
 
+  it('skips its quiet days, today included, and keeps them over a reload', () => {
+    const storage = pageStorage();
+    const page = openPage(storage);
+    page.schedule.schedule(reminder(7, new Date(2021, 2, 5, 9, 0), 'week'));
+    // A face today and time off next Friday: the firings of both days stay quiet.
+    page.schedule.quiet(7, ['2021-03-05', '2021-03-12']);
+    vi.advanceTimersByTime(HOUR);
+    expect(page.shown).toEqual([]);
+
+    vi.clearAllTimers();
+    vi.setSystemTime(new Date(2021, 2, 5, 9, 0));
+    const reopened = openPage(storage);
+    vi.advanceTimersByTime(7 * DAY + HOUR);
+    expect(reopened.shown).toEqual([]);
+
+    // Without quiet days it goes on from the next firing.
+    reopened.schedule.quiet(7, []);
+    vi.advanceTimersByTime(7 * DAY - HOUR - 1000);
+    expect(reopened.shown).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    expect(reopened.shown).toEqual([7]);
+    expect(Date.now()).toBe(new Date(2021, 2, 19, 9, 0).getTime());
+  });
+
+  it('leaves an id with nothing scheduled alone when told its quiet days', () => {
+    const storage = pageStorage();
+    const page = openPage(storage);
+    page.schedule.quiet(9, ['2021-03-05']);
+    expect(storage.values.get(PAGE_SCHEDULE_KEY)).toBeUndefined();
+  });
+
   it.each([['not json'], ['{"id":1}'], ['[{"id":"x","at":"y"}]']])(
     'opens with a damaged schedule %j as empty',
     (text) => {

@@ -35,8 +35,19 @@ export class PageTimerSchedule {
     this.forget(id);
   }
 
+  quiet(id: number, days: readonly string[]): void {
+    const notification = this.kept().find((n) => n.id === id);
+    if (!notification) return;
+    this.schedule({ ...notification, quiet: days });
+  }
+
+  skip(id: number, day: string): void {
+    const quiet = this.kept().find((n) => n.id === id)?.quiet ?? [];
+    if (!quiet.includes(day)) this.quiet(id, [...quiet, day]);
+  }
+
   private arm(notification: LocalNotification): void {
-    const at = nextFiring(notification.at, notification.repeat, new Date());
+    const at = nextFiring(notification.at, notification.repeat, new Date(), notification.quiet);
     if (at) this.wait(notification, at);
     else this.forget(notification.id);
   }
@@ -53,7 +64,7 @@ export class PageTimerSchedule {
   private fire(notification: LocalNotification, at: Date): void {
     this.timers.delete(notification.id);
     this.show(notification);
-    const next = nextFiring(at, notification.repeat, new Date(at.getTime() + 1000));
+    const next = nextFiring(at, notification.repeat, new Date(at.getTime() + 1000), notification.quiet);
     if (notification.repeat !== 'none' && next) this.wait(notification, next);
     else this.forget(notification.id);
   }
@@ -75,7 +86,7 @@ export class PageTimerSchedule {
       if (!Array.isArray(parsed)) return [];
       return (parsed as KeptNotification[])
         .filter((n) => typeof n?.id === 'number' && typeof n.at === 'number')
-        .map((n) => ({ ...n, at: new Date(n.at) }));
+        .map((n) => ({ ...n, at: new Date(n.at), quiet: Array.isArray(n.quiet) ? n.quiet.map(String) : [] }));
     } catch {
       return [];
     }

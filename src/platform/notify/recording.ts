@@ -24,4 +24,14 @@ export class RecordingNotifier implements Notifier {
     this.cancelled.push(id);
     this.scheduled.delete(id);
   }
+
+  async quiet(id: number, days: readonly string[]): Promise<void> {
+    const notification = this.scheduled.get(id);
+    if (notification) this.scheduled.set(id, { ...notification, quiet: days });
+  }
+
+  async skip(id: number, day: string): Promise<void> {
+    const quiet = this.scheduled.get(id)?.quiet ?? [];
+    if (!quiet.includes(day)) await this.quiet(id, [...quiet, day]);
+  }
 }

@@ -58,5 +58,13 @@ export function createWebNotifier(): Notifier {
       if (page) page.cancel(id);
       else await LocalNotifications.cancel({ notifications: [{ id }] });
     },
+    async quiet(id, days) {
+      // A phone's repeating calendar match cannot skip one day: until the wrapped app keeps a
+      // rolling series of single firings instead, a quiet day still fires there (`skip` too).
+      page?.quiet(id, days);
+    },
+    async skip(id, day) {
+      page?.skip(id, day);
+    },
   };
 }

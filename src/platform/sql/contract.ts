@@ -19,6 +19,9 @@ export interface StatementResult {
   insertId: number | null;
 }
 
+/** Keeps the live file that a restore is about to replace (as a backup of its own). */
+export type KeepReplaced = (current: Uint8Array) => Promise<void>;
+
 /** Why the database could not be opened, in terms the start-up screen can explain. */
 export type OpenFailure = 'locked' | 'unavailable' | 'other';
 
@@ -36,6 +39,8 @@ export interface FileOptions {
   passphrase?: string;
   /** Told how far sealing, opening and the restore's steps have come. */
   progress?: Progress;
+  /** Import: keeps the live file, as it is (never sealed), just before the restore replaces it. */
+  keep?: KeepReplaced;
 }
 
 /**
@@ -57,7 +62,9 @@ export interface SqlDriver {
    * checks of a restore; bytes that fail one are refused with a `RestoreRefused` and the
    * database stays as it was. Whatever fails or stops part-way, the next opening finds the old
    * file or the new one, whole. A sealed file is opened first; a passphrase that does not open
-   * it fails with a `WrongPassphrase`.
+   * it fails with a `WrongPassphrase`. `keep` is handed the live file as it is once the bytes
+   * have passed, just before it is replaced; when `keep` rejects, so does the restore, with the
+   * database as it was.
    */
   importFile(bytes: Uint8Array, options?: FileOptions): Promise<void>;
   close(): Promise<void>;

@@ -13,7 +13,15 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { BatchError, type SqlDriver, SqlError, type SqlValue, type Statement, type StatementResult } from './contract';
+import {
+  BatchError,
+  type KeepReplaced,
+  type SqlDriver,
+  SqlError,
+  type SqlValue,
+  type Statement,
+  type StatementResult,
+} from './contract';
 import { checkCandidate, checkDatabaseBytes, type RestoreProbe } from './restoreCheck';
 import { openedAsAsked, sealedAsAsked } from './sealedBackup';
 import { isInsert } from './shared';
@@ -53,7 +61,7 @@ export function createNodeSqlDriver(path: string, options: { probe?: RestoreProb
    * renamed back); whatever stops where, the next start finds the old file or the new one,
    * whole (see `recoverRestore`).
    */
-  async function restore(bytes: Uint8Array, steps: RestoreProbe): Promise<void> {
+  async function restore(bytes: Uint8Array, steps: RestoreProbe, keep: KeepReplaced | undefined): Promise<void> {
     let closed = false;
     let swapped = false;
     const probe: RestoreProbe = async (step) => {
@@ -66,6 +74,7 @@ export function createNodeSqlDriver(path: string, options: { probe?: RestoreProb
       await probe('check');
       checkCandidate(candidateQuery(staged(path)));
       await probe('keep');
+      await keep?.(new Uint8Array(readFileSync(path)));
       db.close();
       closed = true;
       copyFileSync(path, kept(path));
@@ -117,11 +126,12 @@ export function createNodeSqlDriver(path: string, options: { probe?: RestoreProb
       const plain = path === ':memory:' ? new Uint8Array(db.serialize()) : new Uint8Array(readFileSync(path));
       return sealedAsAsked(plain, options);
     },
-    async importFile(bytes, options) {
+    async importFile(bytes, options = {}) {
       const { plain, steps } = await openedAsAsked(bytes, options);
       checkDatabaseBytes(plain);
-      if (path !== ':memory:') return restore(plain, steps);
+      if (path !== ':memory:') return restore(plain, steps, options.keep);
       checkCandidate(candidateQuery(Buffer.from(plain)));
+      await options.keep?.(new Uint8Array(db.serialize()));
       db.close();
       db = new Database(Buffer.from(plain));
     },

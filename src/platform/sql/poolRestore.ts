@@ -6,6 +6,7 @@
 // name until the new one is whole.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
+import type { KeepReplaced } from './contract';
 import { checkCandidate, checkDatabaseBytes, type RestoreProbe } from './restoreCheck';
 import { DATABASE_FILE, POOL_DIRECTORY, POOL_NAME } from './shared';
 
@@ -100,7 +101,8 @@ export interface LiveConnection {
 }
 
 /**
- * Replaces the live file by the bytes once they have passed every check. A rejection means
+ * Replaces the live file by the bytes once they have passed every check, handing the live file
+ * to `keep` just before it gives way (the driver's `importFile`). A rejection means
  * the database is as it was: failures before the live file is touched leave it open, and a
  * failure while it is replaced or reopened puts the kept copy back. A stop anywhere is put
  * right by `recoverRestore` at the next start.
@@ -111,6 +113,7 @@ export async function restoreIntoPool(
   bytes: Uint8Array,
   live: LiveConnection,
   probe: RestoreProbe = () => undefined,
+  keep?: KeepReplaced,
 ): Promise<void> {
   checkDatabaseBytes(bytes);
   // The candidate is staged in memory, apart from every file of the pool.
@@ -120,7 +123,9 @@ export async function restoreIntoPool(
   try {
     await probe('keep');
     pool.unlink(KEPT);
-    await pool.importDb(KEPT, await pool.exportFile(LIVE));
+    const current = await pool.exportFile(LIVE);
+    await pool.importDb(KEPT, current);
+    await keep?.(current);
     await probe('swap');
   } catch (error) {
     pool.unlink(KEPT);

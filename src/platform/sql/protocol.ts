@@ -8,7 +8,9 @@ export type WorkerRequest =
   | { id: number; op: 'execute'; statement: Statement }
   | { id: number; op: 'batch'; statements: Statement[] }
   | { id: number; op: 'export'; passphrase?: string }
-  | { id: number; op: 'import'; bytes: Uint8Array; passphrase?: string }
+  | { id: number; op: 'import'; bytes: Uint8Array; passphrase?: string; keep: boolean }
+  /** The page's answer to an import's `WorkerAsk`: whether it kept the live file. */
+  | { id: number; op: 'kept'; ok: boolean; message?: string }
   | { id: number; op: 'close' };
 
 /**
@@ -59,6 +61,16 @@ export function resultOf({ columns, values, encoded, rowsAffected, insertId }: W
 export interface WorkerProgress {
   id: number;
   progress: { fraction: number; size: number };
+}
+
+/**
+ * An import asks the page, before the live file is replaced, to keep it; the import goes on once
+ * the page answers with a `kept` request of the same `id`.
+ */
+export interface WorkerAsk {
+  id: number;
+  ask: 'keep';
+  current: Uint8Array;
 }
 
 export type WorkerReply =

@@ -1,15 +1,16 @@
-import { BatchError, type SqlDriver, SqlError } from './contract';
+import { BatchError, type FileOptions, type SqlDriver, SqlError } from './contract';
 import {
   type OpenFailure,
   type OpenStages,
   resultOf,
   type WireResult,
+  type WorkerAsk,
   type WorkerProgress,
   type WorkerReply,
   type WorkerRequest,
 } from './protocol';
 import { RestoreRefused } from './restoreCheck';
-import { type Progress, WrongPassphrase } from './sealedBackup';
+import { WrongPassphrase } from './sealedBackup';
 import { claimDatabase } from './tabLock';
 
 /**
@@ -30,7 +31,9 @@ export class DatabaseOpenError extends Error {
   }
 }
 
-type Pending = { resolve: (reply: WorkerReply) => void; progress?: Progress };
+/** What a call of an export or an import is told while it goes on. */
+type Listeners = Pick<FileOptions, 'progress' | 'keep'>;
+type Pending = Listeners & { resolve: (reply: WorkerReply) => void };
 type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 /** The worker's opening steps on the page's performance timeline, for start-up measurements. */
@@ -66,10 +69,14 @@ export async function createWebSqlDriver(beforeOpen?: () => Promise<void>, worke
   // instead of waiting for a reply that will never come.
   let stopped: string | undefined;
 
-  worker.onmessage = (event: MessageEvent<WorkerReply | WorkerProgress>) => {
+  worker.onmessage = (event: MessageEvent<WorkerReply | WorkerProgress | WorkerAsk>) => {
     if ('progress' in event.data) {
       const { fraction, size } = event.data.progress;
       pending.get(event.data.id)?.progress?.(fraction, size);
+      return;
+    }
+    if ('ask' in event.data) {
+      void answerKeep(event.data);
       return;
     }
     const waiting = pending.get(event.data.id);
@@ -82,11 +89,21 @@ export async function createWebSqlDriver(beforeOpen?: () => Promise<void>, worke
     pending.clear();
   };
 
-  function send(body: RequestBody, transfer: Transferable[] = [], progress?: Progress): Promise<WorkerReply> {
+  /** An import's request to keep the live file: the page keeps it and says how that went. */
+  async function answerKeep({ id, current }: WorkerAsk): Promise<void> {
+    try {
+      await pending.get(id)!.keep!(current);
+      worker.postMessage({ op: 'kept', id, ok: true } satisfies WorkerRequest);
+    } catch (error) {
+      worker.postMessage({ op: 'kept', id, ok: false, message: String(error) } satisfies WorkerRequest);
+    }
+  }
+
+  function send(body: RequestBody, transfer: Transferable[] = [], listeners: Listeners = {}): Promise<WorkerReply> {
     const id = nextId++;
     if (stopped !== undefined) return Promise.resolve({ id, ok: false, message: stopped });
     return new Promise((resolve) => {
-      pending.set(id, { resolve, progress });
+      pending.set(id, { ...listeners, resolve });
       worker.postMessage({ ...body, id } as WorkerRequest, transfer);
     });
   }
@@ -94,9 +111,9 @@ export async function createWebSqlDriver(beforeOpen?: () => Promise<void>, worke
   async function call(
     body: RequestBody,
     transfer?: Transferable[],
-    progress?: Progress,
+    listeners?: Listeners,
   ): Promise<WorkerReply & { ok: true }> {
-    const reply = await send(body, transfer, progress);
+    const reply = await send(body, transfer, listeners);
     if (!reply.ok) {
       if (reply.failedIndex !== undefined) throw new BatchError(reply.message, reply.failedIndex);
       if (reply.refused) throw new RestoreRefused(reply.message, reply.refused.detail);
@@ -130,11 +147,31 @@ export async function createWebSqlDriver(beforeOpen?: () => Promise<void>, worke
       return ((await call({ op: 'batch', statements: [...statements] })).result as WireResult[]).map(resultOf);
     },
     async exportFile(options = {}) {
-      return (await call({ op: 'export', passphrase: options.passphrase }, [], options.progress)).result as Uint8Array;
+      return (await call({ op: 'export', passphrase: options.passphrase }, [], { progress: options.progress }))
+        .result as Uint8Array;
     },
-    async importFile(bytes, options = {}) {
+    async importFile(bytes, { passphrase, progress, keep } = {}) {
       const copy = bytes.slice();
-      await call({ op: 'import', bytes: copy, passphrase: options.passphrase }, [copy.buffer], options.progress);
+      // The restore fails with the keeper's own error, not with the worker's account of it.
+      let keepFailure: { error: unknown } | undefined;
+      const keeper =
+        keep &&
+        (async (current: Uint8Array) => {
+          try {
+            await keep(current);
+          } catch (error) {
+            keepFailure = { error };
+            throw error;
+          }
+        });
+      try {
+        await call({ op: 'import', bytes: copy, passphrase, keep: keeper !== undefined }, [copy.buffer], {
+          progress,
+          keep: keeper,
+        });
+      } catch (error) {
+        throw keepFailure ? keepFailure.error : error;
+      }
     },
     async close() {
       await call({ op: 'close' });

@@ -6,7 +6,15 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
 import { Connection, CONNECTION_SETTINGS, type Sqlite3 } from './connection';
 import { LIVE, openPool, type Pool, recoverRestore, restoreIntoPool } from './poolRestore';
-import type { OpenFailure, OpenStages, WireResult, WorkerProgress, WorkerReply, WorkerRequest } from './protocol';
+import type {
+  OpenFailure,
+  OpenStages,
+  WireResult,
+  WorkerAsk,
+  WorkerProgress,
+  WorkerReply,
+  WorkerRequest,
+} from './protocol';
 import { RestoreRefused } from './restoreCheck';
 import { openedAsAsked, type Progress, sealedAsAsked, WrongPassphrase } from './sealedBackup';
 
@@ -50,8 +58,25 @@ function closeLive(): void {
   connection = undefined;
 }
 
+/** Imports that wait for the page to keep the live file, by id. */
+const keeping = new Map<number, (answer: { ok: boolean; message?: string }) => void>();
+
+/** Hands the live file to the page and waits until the page has kept it. */
+function keepOnPage(id: number, current: Uint8Array): Promise<void> {
+  return new Promise((resolve, reject) => {
+    keeping.set(id, (answer) => (answer.ok ? resolve() : reject(new Error(answer.message))));
+    post({ id, ask: 'keep', current } satisfies WorkerAsk, [current.buffer]);
+  });
+}
+
 /** Opens a sealed file here, in the worker, then restores what it holds. */
-async function importFile(bytes: Uint8Array, passphrase: string | undefined, progress: Progress): Promise<void> {
+async function importFile(
+  id: number,
+  bytes: Uint8Array,
+  passphrase: string | undefined,
+  keep: boolean,
+  progress: Progress,
+): Promise<void> {
   const { plain, steps } = await openedAsAsked(bytes, { passphrase, progress });
   const liveConnection = {
     close() {
@@ -62,7 +87,14 @@ async function importFile(bytes: Uint8Array, passphrase: string | undefined, pro
       connection = openLive();
     },
   };
-  return restoreIntoPool(sqlite3!, pool!, plain, liveConnection, steps);
+  return restoreIntoPool(
+    sqlite3!,
+    pool!,
+    plain,
+    liveConnection,
+    steps,
+    keep ? (current) => keepOnPage(id, current) : undefined,
+  );
 }
 
 function classify(error: unknown): OpenFailure {
@@ -77,7 +109,7 @@ function classify(error: unknown): OpenFailure {
   return 'other';
 }
 
-async function handle(request: WorkerRequest): Promise<WorkerReply> {
+async function handle(request: Exclude<WorkerRequest, { op: 'kept' }>): Promise<WorkerReply> {
   const { id } = request;
   const progress: Progress = (fraction, size) => post({ id, progress: { fraction, size } });
   try {
@@ -112,8 +144,9 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
         return { id, ok: true, result: await sealedAsAsked(plain, { passphrase: request.passphrase, progress }) };
       }
       case 'import':
-        await importFile(request.bytes, request.passphrase, progress);
+        await importFile(id, request.bytes, request.passphrase, request.keep, progress);
         return { id, ok: true };
+
       case 'close':
         closeLive();
         return { id, ok: true };
@@ -146,12 +179,18 @@ function handedOver(result: WireResult | WireResult[] | Uint8Array | undefined):
   return [...buffers];
 }
 
-const post = (reply: WorkerReply | WorkerProgress, transfer: Transferable[] = []) =>
+const post = (reply: WorkerReply | WorkerProgress | WorkerAsk, transfer: Transferable[] = []) =>
   (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply, transfer);
 
 let chain: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
+  // The import waiting for this answer holds the chain: the answer must not queue behind it.
+  if (request.op === 'kept') {
+    keeping.get(request.id)?.(request);
+    keeping.delete(request.id);
+    return;
+  }
   chain = chain.then(async () => {
     const reply = await handle(request);
     try {

@@ -26,8 +26,7 @@ export const nodeTransfer = {
         body: counted,
         duplex: 'half',
       } as RequestInit);
-      await response.body?.cancel();
-      return response.status;
+      return { status: response.status, body: await response.text() };
     } catch {
       return null;
     }

@@ -31,6 +31,7 @@ export const ROUTES = [
   { name: 'ForgotPassScreen', header: 'none' },
   { name: 'ChangePassScreen', header: 'none' },
   { name: 'GraphScreen', header: 'menu' },
+  { name: 'TimelineScreen', header: 'menu' },
 ] as const satisfies ReadonlyArray<{ name: string; header: HeaderVariant }>;
 
 export type RouteName = (typeof ROUTES)[number]['name'];
