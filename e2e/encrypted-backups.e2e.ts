@@ -63,6 +63,21 @@ async function registered(): Promise<string> {
   return email;
 }
 
+/** The first bytes of each file the restores kept in the documents' `before-restore` folder. */
+function keptHeads(): Promise<string[]> {
+  return session.page.evaluate(async () => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const folder = await documents.getDirectoryHandle('before-restore');
+    const heads: string[] = [];
+    for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (handle.kind !== 'file') continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      heads.push(new TextDecoder('latin1').decode(await file.slice(0, 16).arrayBuffer()));
+    }
+    return heads;
+  });
+}
+
 async function membersAfterRestart(list: MemberListPage) {
   await session.page
     .locator('[data-route="StartupScreen"]:not([hidden])')
@@ -101,6 +116,7 @@ describe('encrypted backups', () => {
     await screen.getByRole('button', { name: 'Back up now' }).click();
     await backups.toast('You have successfully uploaded your backup to Remote Server');
     expectSealed(newestOnService());
+    await expect.poll(() => backups.lastBackup('ServerBackupScreen').innerText()).toMatch(/Server: \w{3} \d\d \d{4}/);
 
     await backups.openFromMenu('Members');
     await form.add({ first: 'Bea', last: 'Zed', email: 'bea@example.org' });
@@ -117,8 +133,15 @@ describe('encrypted backups', () => {
     const restarted = page.waitForEvent('load');
     await backups.enterPassphrase(PASSPHRASE);
     await restarted;
-    await backups.toast('Backup has been successfully loaded...');
+    await backups.toast('Restored.');
     expect(await membersAfterRestart(list)).toEqual(['Ada Young']);
+
+    // The data of before was kept as it was, in the clear: its undo asks for no passphrase.
+    expect(await keptHeads()).toEqual(['SQLite format 3\0']);
+    await backups.undoRestore();
+    await backups.toast('Restore undone.');
+    await expect(backups.passphrasePrompt.count()).resolves.toBe(0);
+    expect(await membersAfterRestart(list)).toEqual(['Ada Young', 'Bea Zed']);
   });
 
   it('"Send" hands over an encrypted file, and a saved one restores from the folder with its passphrase', async () => {
