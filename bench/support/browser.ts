@@ -78,6 +78,8 @@ export interface BenchBrowser {
   persistentContext(): Promise<BrowserContext>;
   /** A page on the database harness in a fresh profile on disk, its worker open on an empty database. */
   harnessPage(): Promise<Page>;
+  /** The profile folder of a context of this bench, which its browser's processes name. */
+  profileOf(context: BrowserContext): string;
   close(): Promise<void>;
 }
 
@@ -103,6 +105,7 @@ export async function openBenchBrowser(): Promise<BenchBrowser> {
     contexts.push(context);
     return context;
   };
+  const profileOf = (context: BrowserContext) => profiles[contexts.indexOf(context)]!;
   return {
     service,
     persistentContext,
@@ -113,6 +116,7 @@ export async function openBenchBrowser(): Promise<BenchBrowser> {
       await page.evaluate(() => window.harness.ready);
       return page;
     },
+    profileOf,
     async close() {
       for (const context of contexts) await context.close();
       await service.stop();

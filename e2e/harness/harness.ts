@@ -17,6 +17,8 @@ import { RecordingFileShare } from '../../src/platform/share/recording';
 import type { SqlDriver, SqlValue } from '../../src/platform/sql/contract';
 import type { RestoreStep } from '../../src/platform/sql/restoreCheck';
 import { createWebSqlDriver, DatabaseOpenError } from '../../src/platform/sql/web';
+import { webTransfer } from '../../src/platform/transfer/web';
+import { register, signIn, uploadBackup } from '../../src/remote/requests';
 import { type ExportFormat, ReviewExportModel } from '../../src/reports/export/reviewExportModel';
 import { DatabaseHelper } from '../../src/store/DatabaseHelper';
 import type { DayRange } from '../../src/store/Report';
@@ -32,6 +34,38 @@ declare global {
       exportFile(): Promise<number[]>;
       /** Resolves to null when the bytes were taken, else to the refusal's name and message. */
       importFile(bytes: number[]): Promise<null | { name: string; message: string }>;
+      /** The live file sealed with the passphrase by the worker, and how many progress reports came. */
+      exportSealed(passphrase: string): Promise<{ bytes: number[]; reports: number }>;
+      /**
+       * Imports a sealed file with the passphrase: null when it was taken, else the refusal's
+       * name and message; and how many progress reports came.
+       */
+      importSealed(
+        bytes: number[],
+        passphrase: string,
+      ): Promise<{ refusal: null | { name: string; message: string }; reports: number }>;
+      /**
+       * Seals the live file and restores the sealed copy, in the page: the copy's first bytes,
+       * whether it holds SQLite's header anywhere, the progress reports of both steps, and the
+       * live file's digest before and after.
+       */
+      sealedRoundTrip(passphrase: string): Promise<{
+        size: number;
+        head: string;
+        plainHeaderInside: boolean;
+        sealing: number;
+        opening: number;
+        before: string;
+        after: string;
+      }>;
+      /** Uploads `megabytes` of bytes to the address by the app's transfer, and counts its progress reports. */
+      uploadProgress(url: string, megabytes: number): Promise<{ status: number | null; reports: number; last: number }>;
+      /** Registers an account on the service that serves the page and signs in; resolves its id. */
+      signIn(email: string): Promise<string>;
+      /** Times an export (sealed with the passphrase, when given) and its upload, as "Back up now" runs them. */
+      timeUpload(uid: string, passphrase: string | null): Promise<{ ms: number; size: number; stored: boolean }>;
+      /** Times a restore of the live file's export (sealed with the passphrase, when given), as the screens run it. */
+      timeImport(passphrase: string | null): Promise<number>;
       /**
        * Imports the bytes with a keeper that reads the live file it is handed (and, with `fail`,
        * rejects): the digest it was handed, if any, and the import's failure message, if any.
@@ -147,6 +181,7 @@ const ready = (async () => {
     camera: new RecordingCamera(),
     files: createWebFiles(),
     failures: new RecordingFailures(systemClock),
+    transfer: webTransfer,
     share,
     assets: webAssets,
   };
@@ -177,12 +212,74 @@ window.harness = {
       return { name: (error as Error).name, message: (error as Error).message };
     }
   },
+  async exportSealed(passphrase) {
+    let reports = 0;
+    const bytes = await driver.exportFile({ passphrase, progress: () => reports++ });
+    return { bytes: Array.from(bytes), reports };
+  },
+  async importSealed(bytes, passphrase) {
+    let reports = 0;
+    try {
+      await driver.importFile(new Uint8Array(bytes), { passphrase, progress: () => reports++ });
+      return { refusal: null, reports };
+    } catch (error) {
+      return { refusal: { name: (error as Error).name, message: (error as Error).message }, reports };
+    }
+  },
+  async sealedRoundTrip(passphrase) {
+    const before = await window.harness.liveDigest();
+    let sealing = 0;
+    let opening = 0;
+    const sealed = await driver.exportFile({ passphrase, progress: () => sealing++ });
+    const text = new TextDecoder('latin1').decode(sealed);
+    await driver.importFile(sealed, { passphrase, progress: () => opening++ });
+    return {
+      size: sealed.length,
+      head: text.slice(0, 22),
+      plainHeaderInside: text.includes('SQLite format 3'),
+      sealing,
+      opening,
+      before,
+      after: await window.harness.liveDigest(),
+    };
+  },
+  async uploadProgress(url, megabytes) {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(megabytes * 1024 * 1024)]), 'big.db');
+    let reports = 0;
+    let last = 0;
+    const reply = await webTransfer.upload({ url, headers: {}, form }, (sent, total) => {
+      reports++;
+      last = sent / total;
+    });
+    return { status: reply?.status ?? null, reports, last };
+  },
+  async signIn(email) {
+    await register({ name: 'Bench', email, password: 'pw', mobile: '1', age: '1' });
+    const result = await signIn(email, 'pw');
+    if (result?.outcome !== 'success') throw new Error('sign-in failed');
+    return result.loginId;
+  },
+  async timeUpload(uid, passphrase) {
+    const start = performance.now();
+    const bytes = await driver.exportFile(passphrase === null ? {} : { passphrase });
+    const result = await uploadBackup({ fileName: 'manual-bench.db', bytes, uid, timestamp: '12:00' });
+    return { ms: performance.now() - start, size: bytes.length, stored: result === 'stored' };
+  },
+  async timeImport(passphrase) {
+    const bytes = await driver.exportFile(passphrase === null ? {} : { passphrase });
+    const start = performance.now();
+    await driver.importFile(bytes, passphrase === null ? {} : { passphrase });
+    return performance.now() - start;
+  },
   async importKeeping(bytes, fail) {
     let kept: string | null = null;
     try {
-      await driver.importFile(new Uint8Array(bytes), async (current) => {
-        kept = hex(await crypto.subtle.digest('SHA-256', new Uint8Array(current)));
-        if (fail) throw new Error('No room for the copy.');
+      await driver.importFile(new Uint8Array(bytes), {
+        keep: async (current) => {
+          kept = hex(await crypto.subtle.digest('SHA-256', new Uint8Array(current)));
+          if (fail) throw new Error('No room for the copy.');
+        },
       });
       return { kept, failure: null };
     } catch (error) {

@@ -31,6 +31,33 @@ export class BackupPages {
     await this.page.locator('ion-toast').filter({ hasText: text }).last().waitFor({ state: 'visible' });
   }
 
+  /** Turns "Encrypt backups" on, the passphrase typed twice. */
+  async turnOnEncryption(route: 'LocalBackupScreen' | 'ServerBackupScreen', passphrase: string): Promise<void> {
+    await this.screen(route).getByRole('switch', { name: 'Encrypt backups' }).click();
+    const dialog = modal(this.page, 'Set a passphrase');
+    await dialog.getByLabel('Passphrase', { exact: true }).fill(passphrase);
+    await dialog.getByLabel('Passphrase again', { exact: true }).fill(passphrase);
+    await dialog.getByRole('button', { name: 'Encrypt', exact: true }).click();
+    await this.toast('Backups are encrypted from now on');
+    // A closing modal keeps the focus until it is gone: typing meanwhile would go into it.
+    await this.page.waitForFunction(
+      () => !document.querySelector('ion-modal.kvr-backup-passphrase:not(.overlay-hidden)'),
+    );
+  }
+
+  /** The dialog "Enter the backup's passphrase" of a restore. */
+  get passphrasePrompt(): Locator {
+    return modal(this.page, 'Encrypted backup');
+  }
+
+  /** Types a passphrase into the restore's prompt and sends it. */
+  async enterPassphrase(passphrase: string): Promise<void> {
+    const prompt = this.passphrasePrompt;
+    await prompt.getByText("Enter the backup's passphrase").waitFor();
+    await prompt.getByLabel('Passphrase', { exact: true }).fill(passphrase);
+    await prompt.getByRole('button', { name: 'Restore', exact: true }).click();
+  }
+
   /** The "Last backup:" box of the screen in view, as its lines read. */
   lastBackup(route: 'StartupScreen' | 'LocalBackupScreen' | 'ServerBackupScreen'): Locator {
     return this.header.screen(route).last().getByRole('region', { name: 'Last backup' });

@@ -14,6 +14,8 @@ const REFUSED = { status: 0 };
 /** What the form around the file may add to an upload's length at most. */
 const FORM_BYTES = 64 * 1024;
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+/** The first line of a backup that the app sealed with a passphrase before sending it. */
+const SEALED_HEADER = Buffer.from('age-encryption.org/v1\n', 'latin1');
 const FIELD_NAMES = new Set(['uid', 'backuptext', 'os_type', 'timestamp']);
 
 /** The name shown for a backup: the app's own file name, cut down to characters that need no escaping. */
@@ -29,11 +31,13 @@ export function displayName(name: string | undefined): string {
 /** The home screen's own daily upload. */
 const AUTOMATIC = /^auto-\d{4}-\d{2}-\d{2}\.db$/;
 
-async function startsWithSqliteHeader(path: string): Promise<boolean> {
+/** Whether the file starts as a database file, or as one sealed by the app (the service holds no key to it). */
+async function startsAsBackup(path: string): Promise<boolean> {
+  const length = Math.max(SQLITE_HEADER.length, SEALED_HEADER.length);
   const chunks: Buffer[] = [];
-  for await (const chunk of createReadStream(path, { start: 0, end: SQLITE_HEADER.length - 1 }))
-    chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).equals(SQLITE_HEADER);
+  for await (const chunk of createReadStream(path, { start: 0, end: length - 1 })) chunks.push(chunk as Buffer);
+  const start = Buffer.concat(chunks);
+  return [SQLITE_HEADER, SEALED_HEADER].some((header) => start.subarray(0, header.length).equals(header));
 }
 
 /** The refusal of a backup that the account's room cannot take. */
@@ -298,7 +302,7 @@ async function receiveBackup(
     return status === 413 ? { status, body: REFUSED, tooLarge: true } : { status: 400, body: REFUSED };
   }
   if (accountIdOf(fields.uid) !== accountId) return { status: 403, body: REFUSED };
-  if (!received || !(await startsWithSqliteHeader(temporary))) return { status: 400, body: REFUSED };
+  if (!received || !(await startsAsBackup(temporary))) return { status: 400, body: REFUSED };
   const name = displayName(fileName);
   const added = await storage.backups.add(
     {

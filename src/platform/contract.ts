@@ -12,6 +12,7 @@ import type { Messages } from './messages/contract';
 import type { Notifier } from './notify/contract';
 import type { FileShare } from './share/contract';
 import type { SqlDriver } from './sql/contract';
+import type { Transfer } from './transfer/contract';
 
 /** Every outside facility that screens and stores use, behind one object. */
 export interface Platform {
@@ -27,6 +28,7 @@ export interface Platform {
   camera: Camera;
   files: Files;
   failures: Failures;
+  transfer: Transfer;
   share: FileShare;
   assets: Assets;
 }

@@ -19,6 +19,7 @@ import { RecordingNotifier } from './notify/recording';
 import { RecordingFileShare } from './share/recording';
 import type { SqlDriver } from './sql/contract';
 import { createNodeSqlDriver } from './sql/node';
+import { nodeTransfer } from './transfer/node';
 
 export interface TestPlatform extends Platform {
   kv: MemoryKeyValueStore;
@@ -79,6 +80,7 @@ export function installTestPlatform(
     },
     files: createNodeFiles(mkdtempSync(join(tmpdir(), 'kvr-documents-'))),
     failures: new RecordingFailures(clock),
+    transfer: nodeTransfer,
     share: new RecordingFileShare(),
     assets: nodeAssets,
     dbPath,

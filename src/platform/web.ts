@@ -14,6 +14,7 @@ import { createWebNotifier } from './notify/web';
 import { webFileShare } from './share/web';
 import type { SqlDriver } from './sql/contract';
 import { createWebSqlDriver, DatabaseOpenError } from './sql/web';
+import { webTransfer } from './transfer/web';
 
 /**
  * The browser's facilities, on a database already being opened or else opened now. Rejects
@@ -45,6 +46,7 @@ export async function createWebPlatform(
     camera: webCamera,
     files: createWebFiles(),
     failures: createWebFailures(webKeyValueStore, systemClock, window),
+    transfer: webTransfer,
     share: webFileShare,
     assets: webAssets,
   };

@@ -5,6 +5,7 @@
 import { SERVICE_BASE_URL } from '../config';
 import { platform } from '../platform';
 import { readStored, removeStored, writeStored } from '../platform/kv/keys';
+import type { Progress } from '../platform/sql/sealedBackup';
 import { GROUP_COLUMNS, looseEquals, type SentGroup } from '../wire';
 
 let baseOverride: string | undefined;
@@ -62,9 +63,9 @@ function isObject(value: unknown): value is Reply {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function readJson(response: Response): Promise<Reply | null> {
+async function readJson(response: Response | string): Promise<Reply | null> {
   try {
-    const parsed: unknown = JSON.parse(await response.text());
+    const parsed: unknown = JSON.parse(typeof response === 'string' ? response : await response.text());
     return isObject(parsed) ? parsed : null;
   } catch {
     return null;
@@ -262,16 +263,37 @@ export type DownloadResult = { outcome: 'fetched'; bytes: Uint8Array } | { outco
 
 /**
  * GET of a listed backup's address, as given. 'refused' is any status but 200; null a failed
- * transfer. The token goes along only to the service's own origin.
+ * transfer, or a body that ends before the length its reply announced. The token goes along
+ * only to the service's own origin. `progress` is told the share of the announced length that
+ * has arrived.
  */
-export async function downloadBackup(url: string): Promise<DownloadResult | null> {
+export async function downloadBackup(url: string, progress?: Progress): Promise<DownloadResult | null> {
   try {
     const response = await fetch(url, { headers: isServiceAddress(url) ? await authHeaders() : {} });
     if (response.status !== 200) {
       await response.body?.cancel();
       return { outcome: 'refused', status: response.status };
     }
-    return { outcome: 'fetched', bytes: new Uint8Array(await response.arrayBuffer()) };
+    const announced = Number(response.headers.get('content-length'));
+    if (!response.body || !Number.isSafeInteger(announced) || announced <= 0) {
+      return { outcome: 'fetched', bytes: new Uint8Array(await response.arrayBuffer()) };
+    }
+    // Read into one buffer of the announced length, rather than a list of chunks joined at the end.
+    const bytes = new Uint8Array(announced);
+    const reader = response.body.getReader();
+    let at = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (at + value.length > announced) {
+        await reader.cancel();
+        return null;
+      }
+      bytes.set(value, at);
+      at += value.length;
+      progress?.(at / announced, announced);
+    }
+    return at === announced ? { outcome: 'fetched', bytes } : null;
   } catch {
     return null;
   }
@@ -290,9 +312,13 @@ export interface BackupUpload {
 /**
  * 'stored' = HTTP 200, 'full' = the account's room on the service is used up (HTTP 413 with the
  * service's text of its quota; a file over the size limit gets 413 without one), 'refused' = any
- * other status, null = the transfer failed.
+ * other status, null = the transfer failed. `progress` is told the share of the request's body
+ * sent so far.
  */
-export async function uploadBackup(upload: BackupUpload): Promise<'stored' | 'full' | 'refused' | null> {
+export async function uploadBackup(
+  upload: BackupUpload,
+  progress?: Progress,
+): Promise<'stored' | 'full' | 'refused' | null> {
   const android = isAndroid();
   const form = new FormData();
   const bytes = new Uint8Array(upload.bytes);
@@ -305,15 +331,14 @@ export async function uploadBackup(upload: BackupUpload): Promise<'stored' | 'fu
     ...(await authHeaders()),
     ...(android ? { trusty: 'true' } : { Accept: 'application/json' }),
   };
-  try {
-    const path = android ? '/KVR/functions/upload_file.php' : '/KVR/functions/upload_file.php?';
-    const response = await fetch(`${baseUrl()}${path}`, { method: 'POST', headers, body: form });
-    if (response.status === 413) return typeof (await readJson(response))?.error === 'string' ? 'full' : 'refused';
-    await response.body?.cancel();
-    return response.status === 200 ? 'stored' : 'refused';
-  } catch {
-    return null;
-  }
+  const path = android ? '/KVR/functions/upload_file.php' : '/KVR/functions/upload_file.php?';
+  const reply = await platform().transfer.upload(
+    { url: `${baseUrl()}${path}`, headers, form },
+    progress && ((sent, total) => progress(total > 0 ? sent / total : 0, total)),
+  );
+  if (reply === null) return null;
+  if (reply.status === 413) return typeof (await readJson(reply.body))?.error === 'string' ? 'full' : 'refused';
+  return reply.status === 200 ? 'stored' : 'refused';
 }
 
 /** Group upload: the service's id and time stamp for the group on `is_success` 1, else null. */

@@ -5,8 +5,11 @@ import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel } from '../ui/useModel';
 import { Waiting } from './accountViews';
 import { BackupList } from './BackupList';
+import { EncryptBackupsSection } from './EncryptBackupsSection';
 import { LastBackup } from './LastBackup';
 import { LocalBackupScreenModel, type LocalBackupState } from './localBackupScreenModel';
+import { PassphraseDialog } from './PassphraseDialog';
+import { TransferProgressBar } from './TransferProgressBar';
 
 import './backupScreens.css';
 
@@ -21,6 +24,7 @@ export function LocalBackupScreen({ nav }: ScreenProps) {
           send yourself a Backup once a week if this information is important to you.
         </p>
         <LastBackup model={model.lastBackup} />
+        <EncryptBackupsSection model={model.encryption} />
         <p className="kvr-backup-heading">Backup Data and Export</p>
         <IonInput
           aria-label="Email"
@@ -41,14 +45,15 @@ export function LocalBackupScreen({ nav }: ScreenProps) {
           }}
         />
         <p className="kvr-backup-hint">(enter email address to send backup files)</p>
-        <IonButton expand="block" onClick={() => void model._send()}>
+        <IonButton expand="block" disabled={state.saving} onClick={() => void model._send()}>
           Send
         </IonButton>
         <p>We highly recommend you send yourself a backup file once a week</p>
-        <IonButton expand="block" onClick={() => void model._saveToDevice()}>
+        <IonButton expand="block" disabled={state.saving} onClick={() => void model._saveToDevice()}>
           Save to internal device
           <Waiting pending={state.folder === null ? state.pending : 0} />
         </IonButton>
+        {state.folder === null ? <TransferProgressBar progress={state.progress} /> : null}
         <hr />
         <p>Imports local auto backups from a local folder:</p>
         <IonButton expand="block" fill="outline" onClick={() => void model._listFolder('auto')}>
@@ -70,12 +75,18 @@ export function LocalBackupScreen({ nav }: ScreenProps) {
       <BackupList
         open={state.folder !== null}
         rows={state.rows?.map((row) => ({ key: row.name, ...row })) ?? null}
-        lead={<p>Choose File</p>}
+        lead={
+          <>
+            <p>Choose File</p>
+            <TransferProgressBar progress={state.progress} />
+          </>
+        }
         closeLabel="Cancel"
         busy={state.pending > 0}
         onClose={model._closeDialog}
         onPick={(name) => void model._restore(name)}
       />
+      <PassphraseDialog prompt={model.passphrase} />
     </IonContent>
   );
 }

@@ -6,8 +6,11 @@ import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel } from '../ui/useModel';
 import { Waiting } from './accountViews';
 import { BackupList } from './BackupList';
+import { EncryptBackupsSection } from './EncryptBackupsSection';
 import { LastBackup } from './LastBackup';
+import { PassphraseDialog } from './PassphraseDialog';
 import { ServerBackupScreenModel, type ServerBackupState } from './serverBackupScreenModel';
+import { TransferProgressBar } from './TransferProgressBar';
 
 import './backupScreens.css';
 
@@ -44,10 +47,12 @@ export function ServerBackupScreen({ nav }: ScreenProps) {
           <FaIcon icon={faCloudUploadAlt} />
           Backup to server
         </p>
-        <IonButton expand="block" onClick={() => void model._backUpNow()}>
+        <IonButton expand="block" disabled={state.uploading} onClick={() => void model._backUpNow()}>
           Back up now
           <Waiting pending={state.importOpen ? 0 : state.pending} />
         </IonButton>
+        {state.importOpen ? null : <TransferProgressBar progress={state.progress} />}
+        <EncryptBackupsSection model={model.encryption} />
         <p className="kvr-backup-option">
           <FaIcon icon={faFileImport} />
           Import backup from server
@@ -66,12 +71,14 @@ export function ServerBackupScreen({ nav }: ScreenProps) {
       <BackupList
         open={state.importOpen}
         rows={state.rows?.map((row) => ({ key: row.id, name: row.name, date: row.date })) ?? null}
+        lead={<TransferProgressBar progress={state.progress} />}
         closeLabel="Close"
         busy={state.importOpen && state.pending > 0}
         onClose={model._closeImport}
         onPick={(id) => void model._restore(id)}
         onDelete={(id) => void model._delete(id)}
       />
+      <PassphraseDialog prompt={model.passphrase} />
       <IonModal isOpen={state.optionsOpen} onDidDismiss={model._closeOptions} className="kvr-backup-options">
         <div className="kvr-backup-options-body" role="dialog" aria-label="Options">
           <h2>Options</h2>

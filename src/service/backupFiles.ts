@@ -1,5 +1,7 @@
 import { platform, reportFailure } from '../platform';
 import type { FileEntry } from '../platform/files/contract';
+import { present, readStored } from '../platform/kv/keys';
+import type { Progress } from '../platform/sql/sealedBackup';
 import { BEFORE_RESTORE_FOLDER } from '../store/beforeRestore';
 import { exportDatabaseFile } from '../store/databaseFile';
 import { formatDate } from '../store/datePattern';
@@ -35,14 +37,22 @@ export async function makeBackupFolders(): Promise<void> {
   await Promise.all(FOLDERS.map((folder) => files.makeFolder(folder).catch(reportFailure)));
 }
 
+/** The passphrase of "Encrypt backups", or null while it is off. */
+export async function backupPassphrase(): Promise<string | null> {
+  const passphrase = await readStored('backup_passphrase');
+  return present(passphrase) ? passphrase : null;
+}
+
 /**
  * Writes a byte-for-byte copy of the live database file, taken between two transactions, as
- * the named file of a backup folder, replacing a file of that name. Resolves once the copy
- * is complete; rejects when it could not be made (the folder is missing, the disk is full),
- * and then no partial file is left in its place.
+ * the named file of a backup folder, replacing a file of that name; while "Encrypt backups" is
+ * on, the copy is sealed with its passphrase on the way, so that no backup leaves the database
+ * in the clear. Resolves once the copy is complete; rejects when it could not be made (the
+ * folder is missing, the disk is full), and then no partial file is left in its place.
  */
-export async function writeBackupFile(folder: BackupFolder, fileName: string): Promise<string> {
-  const bytes = await exportDatabaseFile();
+export async function writeBackupFile(folder: BackupFolder, fileName: string, progress?: Progress): Promise<string> {
+  const passphrase = await backupPassphrase();
+  const bytes = await exportDatabaseFile(passphrase === null ? {} : { passphrase, progress });
   const path = backupPath(folder, fileName);
   await platform().files.write(path, bytes);
   return path;

@@ -6,8 +6,11 @@ import { closeOnBack } from '../ui/navigation/closeOnBack';
 import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
 import { ViewModel } from '../ui/ViewModel';
 import { backupFileName, type BackupFolder, backupPath, listBackupFolder, writeBackupFile } from './backupFiles';
+import { EncryptBackupsModel } from './encryptBackupsModel';
 import { LastBackupModel, recordBackup } from './lastBackup';
+import { PassphrasePrompt } from './passphrasePrompt';
 import { restoreBackup } from './restoreBackup';
+import { progressShown, type TransferProgress } from './transferProgress';
 
 /** The most files "Save to internal device" leaves in the `manual` folder by its pruning. */
 export const MANUAL_FILE_LIMIT = 10;
@@ -26,6 +29,10 @@ export interface LocalBackupState {
   rows: BackupRow[] | null;
   /** Saves, mails and restores still running, for the view's busy marks. */
   pending: number;
+  /** Whether a save or a mail is under way; another tap on either meanwhile does nothing. */
+  saving: boolean;
+  /** The long step under way on a file over 1 MB, for the bar; null otherwise. */
+  progress: TransferProgress | null;
 }
 
 const EMAIL_SETTING = 'email_backup';
@@ -35,11 +42,16 @@ export class LocalBackupScreenModel extends ViewModel<LocalBackupState> {
   private readonly settings = new Settings();
   private typed = false;
   private restoring = false;
+  readonly encryption: EncryptBackupsModel;
+  readonly passphrase = new PassphrasePrompt();
   readonly lastBackup = new LastBackupModel();
 
   constructor(private readonly nav: ScreenNavigation) {
-    super({ email: '', folder: null, rows: null, pending: 0 });
+    super({ email: '', folder: null, rows: null, pending: 0, saving: false, progress: null });
+    this.encryption = new EncryptBackupsModel(nav);
     this.owns(
+      this.encryption,
+      this.passphrase,
       this.lastBackup,
       closeOnBack(
         this,
@@ -68,10 +80,10 @@ export class LocalBackupScreenModel extends ViewModel<LocalBackupState> {
       return;
     }
     const name = backupFileName('mailed', clock.now());
-    await this.busy(async () => {
+    await this.oneAtATime(async () => {
       let bytes: Uint8Array;
       try {
-        bytes = await files.read(await writeBackupFile('manual', name));
+        bytes = await files.read(await writeBackupFile('manual', name, this.showing('Encrypting backup')));
       } catch {
         return;
       }
@@ -94,9 +106,9 @@ export class LocalBackupScreenModel extends ViewModel<LocalBackupState> {
 
   _saveToDevice = async (): Promise<void> => {
     const name = backupFileName('manual', platform().clock.now());
-    await this.busy(async () => {
+    await this.oneAtATime(async () => {
       try {
-        await writeBackupFile('manual', name);
+        await writeBackupFile('manual', name, this.showing('Encrypting backup'));
       } catch {
         return;
       }
@@ -147,7 +159,10 @@ export class LocalBackupScreenModel extends ViewModel<LocalBackupState> {
       } catch {
         return;
       }
-      const result = await restoreBackup(bytes);
+      const result = await restoreBackup(bytes, {
+        prompt: this.passphrase,
+        progress: this.showing('Restoring backup'),
+      });
       if (result.outcome === 'restored') notice = result.notice;
     });
     // After a restore only the restart is left: the screens hold the data of before.
@@ -166,7 +181,22 @@ export class LocalBackupScreenModel extends ViewModel<LocalBackupState> {
     try {
       await work();
     } finally {
-      this.update({ pending: this.state.pending - 1 });
+      this.update({ pending: this.state.pending - 1, progress: null });
     }
+  }
+
+  /** A save or a mail: one at a time, since both write and may seal a whole copy. */
+  private async oneAtATime(work: () => Promise<void>): Promise<void> {
+    if (this.state.saving) return;
+    this.update({ saving: true });
+    try {
+      await this.busy(work);
+    } finally {
+      this.update({ saving: false });
+    }
+  }
+
+  private showing(label: string) {
+    return progressShown(label, (progress) => this.update({ progress }));
   }
 }

@@ -16,8 +16,11 @@ import type { ScreenNavigation } from '../ui/navigation/ScreenNavigation';
 import { type Stop, ViewModel } from '../ui/ViewModel';
 import { forgetAccount } from './account';
 import { backupFileName, writeBackupFile } from './backupFiles';
+import { EncryptBackupsModel } from './encryptBackupsModel';
 import { LastBackupModel, recordBackup } from './lastBackup';
+import { PassphrasePrompt } from './passphrasePrompt';
 import { restoreBackup } from './restoreBackup';
+import { progressShown, type TransferProgress } from './transferProgress';
 
 export interface ServerBackupRow {
   id: string;
@@ -39,6 +42,10 @@ export interface ServerBackupState {
   optionsOpen: boolean;
   /** Uploads, downloads and restores still running. */
   pending: number;
+  /** Whether "Back up now" is under way; a second tap meanwhile does nothing. */
+  uploading: boolean;
+  /** The long step under way on a file over 1 MB, for the bar; null otherwise. */
+  progress: TransferProgress | null;
 }
 
 /** The name a download address gives its file: its last path segment. */
@@ -78,6 +85,8 @@ const CLOSE_ACCOUNT_QUESTION = {
 /** The server backup screen: the account, uploads and restores of server backups, the account options. */
 export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
   private restoring = false;
+  readonly encryption: EncryptBackupsModel;
+  readonly passphrase = new PassphrasePrompt();
   /** The entries whose deletion is being asked or sent. */
   private readonly deleting = new Set<string>();
   readonly lastBackup = new LastBackupModel();
@@ -91,8 +100,13 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
       importOpen: false,
       optionsOpen: false,
       pending: 0,
+      uploading: false,
+      progress: null,
     });
+    this.encryption = new EncryptBackupsModel(nav);
     this.owns(
+      this.encryption,
+      this.passphrase,
       this.lastBackup,
       closeOnBack(
         this,
@@ -173,22 +187,22 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
     const { clock, files, device, messages } = platform();
     const fileName = backupFileName('manual', clock.now());
     const ios = device.os === 'ios';
-    await this.busy(async () => {
+    if (this.state.uploading) return;
+    this.update({ uploading: true });
+    const upload = this.busy(async () => {
       let bytes: Uint8Array;
       try {
-        bytes = await files.read(await writeBackupFile('manual', fileName));
+        bytes = await files.read(await writeBackupFile('manual', fileName, this.showing('Encrypting backup')));
       } catch {
         if (ios) messages.toast('Unable to copy backup');
         return;
       }
       // The copy stays in the `manual` folder: a local backup of its own, whatever the upload does.
       await recordBackup('local');
-      const result = await uploadBackup({
-        fileName,
-        bytes,
-        uid: this.state.accountId,
-        timestamp: formatDate(clock.now(), 'HH:mm'),
-      });
+      const result = await uploadBackup(
+        { fileName, bytes, uid: this.state.accountId, timestamp: formatDate(clock.now(), 'HH:mm') },
+        this.showing('Uploading backup'),
+      );
       if (result === 'stored') {
         await recordBackup('server');
         messages.toast('You have successfully uploaded your backup to Remote Server');
@@ -196,6 +210,7 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
       else if (result === 'refused' || !ios) messages.toast('Unable to upload');
       else messages.toast('Unable to connect to server');
     });
+    await upload.finally(() => this.update({ uploading: false }));
   };
 
   _openImport = () => {
@@ -217,7 +232,7 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
     const { messages, app } = platform();
     let notice: RestartNotice | undefined;
     await this.busy(async () => {
-      const download = await downloadBackup(row.file);
+      const download = await downloadBackup(row.file, this.showing('Downloading backup'));
       if (!download) {
         messages.toast('Unable to download backup');
         return;
@@ -226,7 +241,10 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
         messages.toast('Unable to import backup');
         return;
       }
-      const result = await restoreBackup(download.bytes);
+      const result = await restoreBackup(download.bytes, {
+        prompt: this.passphrase,
+        progress: this.showing('Restoring backup'),
+      });
       if (result.outcome === 'failed') messages.toast('Unable to import backup');
       if (result.outcome === 'restored') notice = result.notice;
     });
@@ -315,7 +333,11 @@ export class ServerBackupScreenModel extends ViewModel<ServerBackupState> {
     try {
       return await work();
     } finally {
-      this.update({ pending: this.state.pending - 1 });
+      this.update({ pending: this.state.pending - 1, progress: null });
     }
+  }
+
+  private showing(label: string) {
+    return progressShown(label, (progress) => this.update({ progress }));
   }
 }

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import type { FileOptions } from '../platform/sql/contract';
 import { keepBeforeRestore } from './beforeRestore';
 import { createDatabase } from './createDatabase';
 import { queueFor } from './SqlQueue';
@@ -7,8 +8,8 @@ import { queueFor } from './SqlQueue';
  * The live database file, byte for byte, taken between two transactions: the copy waits in
  * the queue for every statement issued before it, and nothing issued after runs meanwhile.
  */
-export function exportDatabaseFile(): Promise<Uint8Array> {
-  return queueFor(platform().sql).run((driver) => driver.exportFile());
+export function exportDatabaseFile(options?: FileOptions): Promise<Uint8Array> {
+  return queueFor(platform().sql).run((driver) => driver.exportFile(options));
 }
 
 /** The live file could not be kept before a restore (the phone's storage is full, say), so nothing was restored. */
@@ -27,15 +28,18 @@ export class NotKept extends Error {
  * live file is kept as a backup of its own (`keepBeforeRestore`): resolves with its path. When
  * it cannot be kept, nothing is restored and the rejection is a `NotKept`.
  */
-export function importDatabaseFile(bytes: Uint8Array): Promise<string> {
+export function importDatabaseFile(bytes: Uint8Array, options: Omit<FileOptions, 'keep'> = {}): Promise<string> {
   return queueFor(platform().sql).run(async (driver) => {
     let kept = '';
-    await driver.importFile(bytes, async (current) => {
-      try {
-        kept = await keepBeforeRestore(current);
-      } catch (error) {
-        throw new NotKept(error);
-      }
+    await driver.importFile(bytes, {
+      ...options,
+      keep: async (current) => {
+        try {
+          kept = await keepBeforeRestore(current);
+        } catch (error) {
+          throw new NotKept(error);
+        }
+      },
     });
     await createDatabase(driver);
     return kept;

@@ -29,6 +29,11 @@ export interface StoredValues {
   /** Home screen openings since the last rate prompt. */
   feedback_counter: string;
   /**
+   * The passphrase that seals every backup while "Encrypt backups" is on; absent while it is
+   * off. Kept on the phone only, beside the data it protects, so that automatic backups go on.
+   */
+  backup_passphrase: string;
+  /**
    * When the newest backup reached the service, and when the newest was written on the phone,
    * in milliseconds since 1970. Kept outside the database, which a restore replaces.
    */

@@ -1,3 +1,5 @@
+import type { Progress } from './sealedBackup';
+
 /** A value bound to a statement placeholder. */
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
@@ -28,6 +30,19 @@ export class SqlError extends Error {
   override name = 'SqlError';
 }
 
+/** How a backup leaves the database file or comes back into it. */
+export interface FileOptions {
+  /**
+   * Export: seals the copy with it, in the age format. Import: opens a sealed file with it
+   * before the checks of a restore; a sealed file without one is refused.
+   */
+  passphrase?: string;
+  /** Told how far sealing, opening and the restore's steps have come. */
+  progress?: Progress;
+  /** Import: keeps the live file, as it is (never sealed), just before the restore replaces it. */
+  keep?: KeepReplaced;
+}
+
 /**
  * The connection to the app's one database file. Every call is its own transaction, and a
  * driver runs calls strictly one after another in the order they were made.
@@ -40,17 +55,18 @@ export interface SqlDriver {
    * The rejection's `failedIndex` names the statement that failed.
    */
   batch(statements: readonly Statement[]): Promise<StatementResult[]>;
-  /** The database file as it is between transactions, byte for byte. */
-  exportFile(): Promise<Uint8Array>;
+  /** The database file as it is between transactions, byte for byte (or sealed with a passphrase). */
+  exportFile(options?: FileOptions): Promise<Uint8Array>;
   /**
    * Replaces the database file by these bytes and reopens it, once the bytes have passed the
    * checks of a restore; bytes that fail one are refused with a `RestoreRefused` and the
    * database stays as it was. Whatever fails or stops part-way, the next opening finds the old
-   * file or the new one, whole. `keep` is handed the live file as it is once the bytes have
-   * passed, just before it is replaced; when `keep` rejects, so does the restore, with the
+   * file or the new one, whole. A sealed file is opened first; a passphrase that does not open
+   * it fails with a `WrongPassphrase`. `keep` is handed the live file as it is once the bytes
+   * have passed, just before it is replaced; when `keep` rejects, so does the restore, with the
    * database as it was.
    */
-  importFile(bytes: Uint8Array, keep?: KeepReplaced): Promise<void>;
+  importFile(bytes: Uint8Array, options?: FileOptions): Promise<void>;
   close(): Promise<void>;
 }
 

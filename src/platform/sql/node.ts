@@ -23,6 +23,7 @@ import {
   type StatementResult,
 } from './contract';
 import { checkCandidate, checkDatabaseBytes, type RestoreProbe } from './restoreCheck';
+import { openedAsAsked, sealedAsAsked } from './sealedBackup';
 import { isInsert } from './shared';
 
 /**
@@ -31,7 +32,7 @@ import { isInsert } from './shared';
  * `probe` is told each step of a restore before it runs (the fault tests stop or fail it there).
  */
 export function createNodeSqlDriver(path: string, options: { probe?: RestoreProbe } = {}): SqlDriver {
-  const probe = options.probe ?? (() => undefined);
+  const probeStep = options.probe ?? (() => undefined);
   if (path !== ':memory:') recoverRestore(path);
   let db = open(path);
 
@@ -60,9 +61,13 @@ export function createNodeSqlDriver(path: string, options: { probe?: RestoreProb
    * renamed back); whatever stops where, the next start finds the old file or the new one,
    * whole (see `recoverRestore`).
    */
-  async function restore(bytes: Uint8Array, keep: KeepReplaced | undefined): Promise<void> {
+  async function restore(bytes: Uint8Array, steps: RestoreProbe, keep: KeepReplaced | undefined): Promise<void> {
     let closed = false;
     let swapped = false;
+    const probe: RestoreProbe = async (step) => {
+      await steps(step);
+      await probeStep(step);
+    };
     try {
       await probe('stage');
       writeDurably(staged(path), bytes);
@@ -117,17 +122,18 @@ export function createNodeSqlDriver(path: string, options: { probe?: RestoreProb
         throw new BatchError(wrap(error).message, index);
       }
     },
-    async exportFile() {
-      if (path === ':memory:') return new Uint8Array(db.serialize());
-      return new Uint8Array(readFileSync(path));
+    async exportFile(options) {
+      const plain = path === ':memory:' ? new Uint8Array(db.serialize()) : new Uint8Array(readFileSync(path));
+      return sealedAsAsked(plain, options);
     },
-    async importFile(bytes, keep) {
-      checkDatabaseBytes(bytes);
-      if (path !== ':memory:') return restore(bytes, keep);
-      checkCandidate(candidateQuery(Buffer.from(bytes)));
-      await keep?.(new Uint8Array(db.serialize()));
+    async importFile(bytes, options = {}) {
+      const { plain, steps } = await openedAsAsked(bytes, options);
+      checkDatabaseBytes(plain);
+      if (path !== ':memory:') return restore(plain, steps, options.keep);
+      checkCandidate(candidateQuery(Buffer.from(plain)));
+      await options.keep?.(new Uint8Array(db.serialize()));
       db.close();
-      db = new Database(Buffer.from(bytes));
+      db = new Database(Buffer.from(plain));
     },
     async close() {
       db.close();

@@ -13,11 +13,11 @@ export function openingDriver(opening: Promise<SqlDriver>): SqlDriver {
     async batch(statements) {
       return (await opening).batch(statements);
     },
-    async exportFile() {
-      return (await opening).exportFile();
+    async exportFile(options) {
+      return (await opening).exportFile(options);
     },
-    async importFile(bytes, keep) {
-      return (await opening).importFile(bytes, keep);
+    async importFile(bytes, options) {
+      return (await opening).importFile(bytes, options);
     },
     async close() {
       return (await opening).close();

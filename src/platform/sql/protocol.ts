@@ -7,8 +7,8 @@ export type WorkerRequest =
   | { id: number; op: 'open' }
   | { id: number; op: 'execute'; statement: Statement }
   | { id: number; op: 'batch'; statements: Statement[] }
-  | { id: number; op: 'export' }
-  | { id: number; op: 'import'; bytes: Uint8Array; keep: boolean }
+  | { id: number; op: 'export'; passphrase?: string }
+  | { id: number; op: 'import'; bytes: Uint8Array; passphrase?: string; keep: boolean }
   /** The page's answer to an import's `WorkerAsk`: whether it kept the live file. */
   | { id: number; op: 'kept'; ok: boolean; message?: string }
   | { id: number; op: 'close' };
@@ -57,6 +57,12 @@ export function resultOf({ columns, values, encoded, rowsAffected, insertId }: W
   return { rows, rowsAffected, insertId };
 }
 
+/** Sent, before the reply, while an export or an import of call `id` goes on. */
+export interface WorkerProgress {
+  id: number;
+  progress: { fraction: number; size: number };
+}
+
 /**
  * An import asks the page, before the live file is replaced, to keep it; the import goes on once
  * the page answers with a `kept` request of the same `id`.
@@ -80,4 +86,6 @@ export type WorkerReply =
        * says why for the user, `detail` in the engine's words.
        */
       refused?: { detail?: string };
+      /** The passphrase did not open the sealed file. */
+      wrongPassphrase?: true;
     };

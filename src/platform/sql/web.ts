@@ -1,14 +1,16 @@
-import { BatchError, type KeepReplaced, type SqlDriver, SqlError } from './contract';
+import { BatchError, type FileOptions, type SqlDriver, SqlError } from './contract';
 import {
   type OpenFailure,
   type OpenStages,
   resultOf,
   type WireResult,
   type WorkerAsk,
+  type WorkerProgress,
   type WorkerReply,
   type WorkerRequest,
 } from './protocol';
 import { RestoreRefused } from './restoreCheck';
+import { WrongPassphrase } from './sealedBackup';
 import { claimDatabase } from './tabLock';
 
 /**
@@ -29,7 +31,9 @@ export class DatabaseOpenError extends Error {
   }
 }
 
-type Pending = { resolve: (reply: WorkerReply) => void; keep?: KeepReplaced };
+/** What a call of an export or an import is told while it goes on. */
+type Listeners = Pick<FileOptions, 'progress' | 'keep'>;
+type Pending = Listeners & { resolve: (reply: WorkerReply) => void };
 type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 /** The worker's opening steps on the page's performance timeline, for start-up measurements. */
@@ -65,7 +69,12 @@ export async function createWebSqlDriver(beforeOpen?: () => Promise<void>, worke
   // instead of waiting for a reply that will never come.
   let stopped: string | undefined;
 
-  worker.onmessage = (event: MessageEvent<WorkerReply | WorkerAsk>) => {
+  worker.onmessage = (event: MessageEvent<WorkerReply | WorkerProgress | WorkerAsk>) => {
+    if ('progress' in event.data) {
+      const { fraction, size } = event.data.progress;
+      pending.get(event.data.id)?.progress?.(fraction, size);
+      return;
+    }
     if ('ask' in event.data) {
       void answerKeep(event.data);
       return;
@@ -90,11 +99,11 @@ export async function createWebSqlDriver(beforeOpen?: () => Promise<void>, worke
     }
   }
 
-  function send(body: RequestBody, transfer: Transferable[] = [], keep?: KeepReplaced): Promise<WorkerReply> {
+  function send(body: RequestBody, transfer: Transferable[] = [], listeners: Listeners = {}): Promise<WorkerReply> {
     const id = nextId++;
     if (stopped !== undefined) return Promise.resolve({ id, ok: false, message: stopped });
     return new Promise((resolve) => {
-      pending.set(id, { resolve, keep });
+      pending.set(id, { ...listeners, resolve });
       worker.postMessage({ ...body, id } as WorkerRequest, transfer);
     });
   }
@@ -102,12 +111,13 @@ export async function createWebSqlDriver(beforeOpen?: () => Promise<void>, worke
   async function call(
     body: RequestBody,
     transfer?: Transferable[],
-    keep?: KeepReplaced,
+    listeners?: Listeners,
   ): Promise<WorkerReply & { ok: true }> {
-    const reply = await send(body, transfer, keep);
+    const reply = await send(body, transfer, listeners);
     if (!reply.ok) {
       if (reply.failedIndex !== undefined) throw new BatchError(reply.message, reply.failedIndex);
       if (reply.refused) throw new RestoreRefused(reply.message, reply.refused.detail);
+      if (reply.wrongPassphrase) throw new WrongPassphrase();
       throw new SqlError(reply.message);
     }
     return reply;
@@ -136,10 +146,11 @@ export async function createWebSqlDriver(beforeOpen?: () => Promise<void>, worke
     async batch(statements) {
       return ((await call({ op: 'batch', statements: [...statements] })).result as WireResult[]).map(resultOf);
     },
-    async exportFile() {
-      return (await call({ op: 'export' })).result as Uint8Array;
+    async exportFile(options = {}) {
+      return (await call({ op: 'export', passphrase: options.passphrase }, [], { progress: options.progress }))
+        .result as Uint8Array;
     },
-    async importFile(bytes, keep) {
+    async importFile(bytes, { passphrase, progress, keep } = {}) {
       const copy = bytes.slice();
       // The restore fails with the keeper's own error, not with the worker's account of it.
       let keepFailure: { error: unknown } | undefined;
@@ -154,7 +165,10 @@ export async function createWebSqlDriver(beforeOpen?: () => Promise<void>, worke
           }
         });
       try {
-        await call({ op: 'import', bytes: copy, keep: keeper !== undefined }, [copy.buffer], keeper);
+        await call({ op: 'import', bytes: copy, passphrase, keep: keeper !== undefined }, [copy.buffer], {
+          progress,
+          keep: keeper,
+        });
       } catch (error) {
         throw keepFailure ? keepFailure.error : error;
       }

@@ -7,8 +7,17 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { Connection, CONNECTION_SETTINGS, type Sqlite3 } from './connection';
 import { SCHEMA_BTREES, type SchemaBtree, warmUpStatements } from './pageWarmUp';
 import { LIVE, openPool, type Pool, recoverRestore, restoreIntoPool } from './poolRestore';
-import type { OpenFailure, OpenStages, WireResult, WorkerAsk, WorkerReply, WorkerRequest } from './protocol';
+import type {
+  OpenFailure,
+  OpenStages,
+  WireResult,
+  WorkerAsk,
+  WorkerProgress,
+  WorkerReply,
+  WorkerRequest,
+} from './protocol';
 import { RestoreRefused } from './restoreCheck';
+import { openedAsAsked, type Progress, sealedAsAsked, WrongPassphrase } from './sealedBackup';
 
 /** When each step of the first opening finished, in milliseconds since the epoch. */
 const now = () => performance.timeOrigin + performance.now();
@@ -68,8 +77,16 @@ function keepOnPage(id: number, current: Uint8Array): Promise<void> {
   });
 }
 
-function importFile(id: number, bytes: Uint8Array, keep: boolean): Promise<void> {
-  const hooks = {
+/** Opens a sealed file here, in the worker, then restores what it holds. */
+async function importFile(
+  id: number,
+  bytes: Uint8Array,
+  passphrase: string | undefined,
+  keep: boolean,
+  progress: Progress,
+): Promise<void> {
+  const { plain, steps } = await openedAsAsked(bytes, { passphrase, progress });
+  const liveConnection = {
     close() {
       live().close();
       connection = undefined;
@@ -81,9 +98,9 @@ function importFile(id: number, bytes: Uint8Array, keep: boolean): Promise<void>
   return restoreIntoPool(
     sqlite3!,
     pool!,
-    bytes,
-    hooks,
-    undefined,
+    plain,
+    liveConnection,
+    steps,
     keep ? (current) => keepOnPage(id, current) : undefined,
   );
 }
@@ -102,6 +119,7 @@ function classify(error: unknown): OpenFailure {
 
 async function handle(request: Exclude<WorkerRequest, { op: 'kept' }>): Promise<WorkerReply> {
   const { id } = request;
+  const progress: Progress = (fraction, size) => post({ id, progress: { fraction, size } });
   try {
     switch (request.op) {
       case 'open':
@@ -129,10 +147,12 @@ async function handle(request: Exclude<WorkerRequest, { op: 'kept' }>): Promise<
           return { id, ok: false, message: messageOf(error), failedIndex: index };
         }
       }
-      case 'export':
-        return { id, ok: true, result: await pool!.exportFile(LIVE) };
+      case 'export': {
+        const plain = await pool!.exportFile(LIVE);
+        return { id, ok: true, result: await sealedAsAsked(plain, { passphrase: request.passphrase, progress }) };
+      }
       case 'import':
-        await importFile(id, request.bytes, request.keep);
+        await importFile(id, request.bytes, request.passphrase, request.keep, progress);
         return { id, ok: true };
 
       case 'close':
@@ -142,6 +162,7 @@ async function handle(request: Exclude<WorkerRequest, { op: 'kept' }>): Promise<
   } catch (error) {
     if (error instanceof RestoreRefused)
       return { id, ok: false, message: error.message, refused: { detail: error.detail } };
+    if (error instanceof WrongPassphrase) return { id, ok: false, message: error.message, wrongPassphrase: true };
     return { id, ok: false, message: messageOf(error) };
   }
 }
@@ -166,7 +187,7 @@ function handedOver(result: WireResult | WireResult[] | Uint8Array | undefined):
   return [...buffers];
 }
 
-const post = (reply: WorkerReply | WorkerAsk, transfer: Transferable[] = []) =>
+const post = (reply: WorkerReply | WorkerProgress | WorkerAsk, transfer: Transferable[] = []) =>
   (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply, transfer);
 
 let chain: Promise<void> = Promise.resolve();
