@@ -7,12 +7,27 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+// An addon built before for this very Node is kept: an install that changed other packages
+// needs no new build.
+const loads = spawnSync(process.execPath, ['-e', "new (require('better-sqlite3'))(':memory:').close()"], {
+  encoding: 'utf8',
+});
+if (loads.status === 0) process.exit(0);
+
 const nested = resolve('node_modules/node/node_modules');
-const headers = existsSync(nested)
-  ? readdirSync(nested)
-      .map((name) => join(nested, name))
-      .find((dir) => existsSync(join(dir, 'include/node/node.h')))
-  : undefined;
+const findHeaders = () =>
+  existsSync(nested)
+    ? readdirSync(nested)
+        .map((name) => join(nested, name))
+        .find((dir) => existsSync(join(dir, 'include/node/node.h')))
+    : undefined;
+// The "node" package fetches its Node (with the headers) into a folder of its own, unknown to
+// the lock file, so a later install prunes that folder; its own binary stays, hard-linked. The
+// package's installer then brings the folder back.
+if (!findHeaders()) {
+  spawnSync(process.execPath, ['installArchSpecificPackage'], { cwd: 'node_modules/node', stdio: 'inherit' });
+}
+const headers = findHeaders();
 if (!headers) {
   console.error(`No Node headers under ${nested}: the "node" package did not install.`);
   process.exit(1);
