@@ -23,13 +23,15 @@ import { webMessages } from './messages/web';
 import { createNativeNotifier } from './notify/native';
 import { createNativeFileShare } from './share/native';
 import type { SqlDriver } from './sql/contract';
+import { webTransfer } from './transfer/web';
 
 /**
  * The wrapped app's facilities: the phone's own through the Capacitor plugins. The database is
  * the browser's (the same SQLite WebAssembly worker on the web view's origin-private file
  * system), so its file, its restore checks and its backup bytes are the browser's too; so are
- * the messages, the failure log, the bundled assets and the key-value store, whose plugin keeps
- * its values in the phone's own store there.
+ * the messages, the failure log, the bundled assets, the uploads (the web view's requests, with
+ * their progress) and the key-value store, whose plugin keeps its values in the phone's own store
+ * there.
  */
 export async function createNativePlatform(
   showClosedScreen: () => void,
@@ -56,5 +58,6 @@ export async function createNativePlatform(
     failures,
     share,
     assets: webAssets,
+    transfer: webTransfer,
   };
 }
