@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { HomeScreen } from './pages/firstRunHome';
+import { boxes, overlapping, textOutside } from './pages/measure';
 import { MemberListPage } from './pages/memberListPage';
 import { ShellHeader } from './pages/shellHeader';
 import { expectNoSeriousA11yFindings } from './support/accessibility';
@@ -125,6 +126,16 @@ describe('team coverage', () => {
     await page.screenshot({ path: '.tmp/coverage-filtered-list.png' });
     await page.setViewportSize({ width: 320, height: 700 });
     await page.screenshot({ path: '.tmp/coverage-filtered-list-320.png' });
+    // At 200 % text the chip no longer fits beside the tool buttons: it takes a line of its
+    // own, whole and on the screen, rather than running off the screen's left edge.
+    await scaleText(page, 2);
+    await page.screenshot({ path: '.tmp/coverage-filtered-list-320-large-text.png' });
+    const tools = page.locator('[data-route="EmployeeScreen"]:not([hidden]) .kvr-member-tools');
+    await expect(textOutside(tools)).resolves.toEqual([]);
+    const toolBoxes = await boxes(tools.locator('.kvr-member-chip, .kvr-member-chip ~ button'));
+    for (const box of toolBoxes) expect(box.x >= 0 && box.x + box.width <= 320).toBe(true);
+    for (let i = 1; i < toolBoxes.length; i++) expect(overlapping(toolBoxes[0]!, toolBoxes[i]!)).toBe(false);
+    await scaleText(page, 1);
     await page.setViewportSize({ width: 390, height: 844 });
     await expectNoSeriousA11yFindings(page, 'the member list behind the chip');
 
