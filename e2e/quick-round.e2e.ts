@@ -158,4 +158,28 @@ describe('the quick round', () => {
       ).toEqual([]);
     }
   });
+
+  it('takes the face back on a double tap of "Undo", and the second tap opens nothing beneath it', async () => {
+    await seedTeam(TEAM.slice(0, 2));
+    const { page } = session;
+    const quick = new QuickEvaluationPage(page);
+    const menu = new ShellMenu(page);
+    await page.goto(session.url);
+    await new HomeScreen(page).waitFor();
+    await new ShellHeader(page).openMenu();
+    await menu.switch('Quick round').click();
+    await page.keyboard.press('Escape');
+    await menu.waitClosed();
+    await new HomeScreen(page).tile('Evaluation').click();
+    await closeGuide(page);
+    await quick.face('Ann Lee', 'Smiling');
+    await expect.poll(() => quick.progress.textContent()).toBe('1 of 2 evaluated');
+    // "Undo" lies over the bottom bar's "Evaluation", which opens a fresh evaluation screen.
+    await quick.undoToast.getByRole('button', { name: 'Undo' }).dblclick();
+    await expect.poll(() => quick.progress.textContent()).toBe('0 of 2 evaluated');
+    await quick.undoToast.waitFor({ state: 'detached' });
+    await page.screenshot({ path: '.tmp/quick-round-undo-double-tap.png' });
+    expect(await page.locator('[data-route="EvaluationScreen"]').count()).toBe(1);
+    expect(await page.getByRole('dialog', { name: 'Guide' }).count()).toBe(0);
+  });
 });

@@ -136,9 +136,9 @@ function RoundProgress({ state, model }: { state: EvaluationScreenState; model: 
 function UndoToast({ undo, model }: { undo: UndoOffer | null; model: EvaluationScreenModel }) {
   if (!undo) return null;
   return (
-    <div className="kvr-undo-toast" role="status">
+    <div className={undo.takenBack ? 'kvr-undo-toast kvr-undo-leaving' : 'kvr-undo-toast'} role="status">
       <span>{`${undo.face === 'smiling' ? 'Smiling' : 'Frowning'} face for ${undo.name}`}</span>
-      <button type="button" onClick={() => void model._undo()}>
+      <button type="button" disabled={undo.takenBack} onClick={() => void model._undo()}>
         Undo
       </button>
     </div>

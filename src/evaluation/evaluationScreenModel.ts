@@ -39,10 +39,18 @@ export type Face = 'smiling' | 'frowning';
 /** How long the undo of a face in the quick round is offered. */
 export const UNDO_MS = 5000;
 
+/**
+ * How long the notice stays over the bottom bar once its face is taken back: the second tap of
+ * a double tap on "Undo" lands on it rather than on the bar's item beneath.
+ */
+export const UNDO_LEAVE_MS = 500;
+
 /** The face in the quick round that may still be taken back. */
 export interface UndoOffer {
   name: string;
   face: Face;
+  /** Set once taken back: the notice leaves, and offers nothing more. */
+  takenBack?: true;
 }
 
 export interface EvaluationScreenState {
@@ -301,7 +309,15 @@ export class EvaluationScreenModel extends ViewModel<EvaluationScreenState> {
   _undo = async (): Promise<void> => {
     const taken = this.taken;
     if (!taken) return;
-    this.dismissUndo();
+    this.taken = null;
+    const offer = this.state.undo;
+    if (offer) {
+      const leaving: UndoOffer = { ...offer, takenBack: true };
+      this.update({ undo: leaving });
+      this.later(UNDO_LEAVE_MS, () => {
+        if (this.state.undo === leaving) this.update({ undo: null });
+      });
+    }
     const rows = await this.evaluation
       .takeBackFace(taken, this.dayReads(taken.memberId, taken.day))
       .catch(reportFailure);

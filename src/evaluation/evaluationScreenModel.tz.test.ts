@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { settle } from '../platform/testPlatform.testing';
 import { type EvaluationFixture, evaluationFixture } from './evaluationFixture.testing';
-import { EvaluationScreenModel, type Face, roundLine } from './evaluationScreenModel';
+import { EvaluationScreenModel, type Face, roundLine, UNDO_LEAVE_MS } from './evaluationScreenModel';
 
 let f: EvaluationFixture | undefined;
 afterEach(async () => {
@@ -478,6 +478,9 @@ describe("the day's round", () => {
     expect(await everyRow()).toEqual(untouched);
     expect(model.state.progress).toEqual(counted);
     expect(entry(model, 'Ann').smiling).toBe(false);
+    // The notice stays a moment, taken back, so that a double tap's second tap lands on it.
+    expect(model.state.undo).toEqual({ name: 'Ann Lee', face: 'smiling', takenBack: true });
+    f.p.clock.advance(UNDO_LEAVE_MS);
     expect(model.state.undo).toBeNull();
   });
 
@@ -515,6 +518,7 @@ describe("the day's round", () => {
     await model._undo();
     await settle();
     expect(await f.rows('SELECT approval FROM Evaluation')).toEqual([{ approval: 1 }]);
+    f.p.clock.advance(UNDO_LEAVE_MS);
     await tap(model, 'Cy', 'smiling');
     expect(entry(model, 'Cy').smiling).toBe(false);
     expect(model.state.undo).toBeNull();
