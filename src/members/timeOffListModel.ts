@@ -26,6 +26,8 @@ export function timeOffDay(row: TimeOffRow): string {
 export class TimeOffListModel extends ViewModel<TimeOffListState> {
   private readonly employee = new Employee();
   private listing = 0;
+  /** The rows whose question is open: a second tap meanwhile asks nothing more. */
+  private readonly removing = new Set<number>();
 
   constructor(private readonly host: Pick<MemberListHost, 'listMembers'>) {
     super({ open: false, memberId: 0, memberName: '', rows: null });
@@ -56,12 +58,18 @@ export class TimeOffListModel extends ViewModel<TimeOffListState> {
 
   /** Asks first; after "Yes" the row goes, and the list and the member list's sum follow. */
   _remove = async (row: TimeOffRow): Promise<void> => {
-    const yes = await platform().messages.confirm({
-      title: 'Remove Time Off',
-      text: `Remove ${row.time_off_hours ?? ''} hours of time off on ${timeOffDay(row)}?`,
-    });
-    if (!yes || !this.state.open) return;
-    await this.employee.deleteTimeOff(this.state.memberId, row.id);
+    if (this.removing.has(row.id)) return;
+    this.removing.add(row.id);
+    try {
+      const yes = await platform().messages.confirm({
+        title: 'Remove Time Off',
+        text: `Remove ${row.time_off_hours ?? ''} hours of time off on ${timeOffDay(row)}?`,
+      });
+      if (!yes || !this.state.open) return;
+      await this.employee.deleteTimeOff(this.state.memberId, row.id);
+    } finally {
+      this.removing.delete(row.id);
+    }
     await Promise.all([this.read(), this.host.listMembers()]);
   };
 

@@ -90,11 +90,12 @@ describe('Time-Off List', () => {
     expect(sumOf('Ben')).toBe(8);
   });
 
-  it("two taps on one row's remove take away that row alone", async () => {
+  it("two taps on one row's remove ask once and take away that row alone", async () => {
     const { list, sumOf, openList } = await listWithTimeOff();
     await openList('Ada');
     const mistyped = list.state.rows!.find((row) => row.time_off_hours === '80')!;
     await Promise.all([list._remove(mistyped), list._remove(mistyped)]);
+    expect(p!.messages.shown.filter((shown) => shown.kind === 'confirm')).toHaveLength(1);
     expect(list.state.rows).toHaveLength(3);
     expect(sumOf('Ada')).toBe(8.5);
   });
