@@ -134,4 +134,33 @@ describe('text at twice its size on a phone', () => {
       for (let j = i + 1; j < items.length; j++) expect(overlapping(items[i]!, items[j]!)).toBe(false);
     }
   });
+
+  it.each([
+    { size: '320 × 480 px at 200 % text', width: 320, height: 480, factor: 2 },
+    { size: 'a phone held sideways', width: 844, height: 390, factor: 1 },
+  ])("scrolls the member's Option dialog to its last button on $size", async ({ width, height, factor }) => {
+    const { page } = session;
+    const list = new MemberListPage(page);
+    const form = new MemberFormPage(page);
+    await list.open(session.url);
+    await form.add(LONG_MEMBER);
+    await page.setViewportSize({ width, height });
+    await list
+      .row(LONG_MEMBER_NAME)
+      .getByRole('button', { name: `Options for ${LONG_MEMBER_NAME}` })
+      .click();
+    const dialog = list.dialog('Option');
+    const close = dialog.getByRole('button', { name: 'Close', exact: true });
+    await close.waitFor();
+    await scaleText(page, factor);
+    // The toast of the member just saved lies over the dialog until it goes.
+    await page.locator('ion-toast').last().waitFor({ state: 'hidden' });
+    await close.scrollIntoViewIfNeeded();
+    const [shown] = await boxes(close);
+    await page.screenshot({ path: `.tmp/large-text-option-${width}x${height}.png` });
+    expect(shown!.y).toBeGreaterThanOrEqual(0);
+    expect(shown!.y + shown!.height).toBeLessThanOrEqual(height);
+    await close.click();
+    await dialog.waitFor({ state: 'detached' });
+  });
 });
