@@ -5,7 +5,7 @@
 import { SERVICE_BASE_URL } from '../config';
 import { platform } from '../platform';
 import { readStored, removeStored, writeStored } from '../platform/kv/keys';
-import type { Progress } from '../platform/sql/sealedBackup';
+import type { Progress } from '../platform/sql/sealedFile';
 import { GROUP_COLUMNS, looseEquals, type SentGroup } from '../wire';
 
 let baseOverride: string | undefined;

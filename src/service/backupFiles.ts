@@ -1,7 +1,7 @@
 import { platform, reportFailure } from '../platform';
 import type { FileEntry } from '../platform/files/contract';
 import { present, readStored } from '../platform/kv/keys';
-import type { Progress } from '../platform/sql/sealedBackup';
+import type { Progress } from '../platform/sql/sealedFile';
 import { BEFORE_RESTORE_FOLDER } from '../store/beforeRestore';
 import { exportDatabaseFile } from '../store/databaseFile';
 import { formatDate } from '../store/datePattern';

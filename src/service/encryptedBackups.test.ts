@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { appDatabase, sha256 } from '../platform/sql/restoreFixtures.testing';
-import { AGE_HEADER, sealBackup } from '../platform/sql/sealedBackup';
+import { sealBackup } from '../platform/sql/sealedBackup';
+import { AGE_HEADER } from '../platform/sql/sealedFile';
 import { installTestPlatform, settle, type TestPlatform } from '../platform/testPlatform.testing';
 import { downloadBackup, listBackups, register, setServiceBaseUrl, signIn, uploadBackup } from '../remote/requests';
 import { DatabaseHelper } from '../store/DatabaseHelper';

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import type { RestartNotice } from '../platform/app/contract';
 import { RestoreRefused } from '../platform/sql/restoreCheck';
-import { isSealed, type Progress, WrongPassphrase } from '../platform/sql/sealedBackup';
+import { isSealed, type Progress, WrongPassphrase } from '../platform/sql/sealedFile';
 import { importDatabaseFile, NotKept } from '../store/databaseFile';
 import type { PassphrasePrompt } from './passphrasePrompt';
 

@@ -1,4 +1,4 @@
-import type { Progress } from '../platform/sql/sealedBackup';
+import type { Progress } from '../platform/sql/sealedFile';
 
 /** A long step of a backup or a restore, as its bar shows it. */
 export interface TransferProgress {

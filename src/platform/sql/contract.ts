@@ -1,4 +1,4 @@
-import type { Progress } from './sealedBackup';
+import type { Progress } from './sealedFile';
 
 /** A value bound to a statement placeholder. */
 export type SqlValue = string | number | bigint | null | Uint8Array;

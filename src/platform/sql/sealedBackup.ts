@@ -5,23 +5,7 @@ import { Decrypter, Encrypter } from 'age-encryption';
 
 import type { FileOptions } from './contract';
 import { DAMAGED, RESTORE_STEPS, type RestoreProbe, RestoreRefused } from './restoreCheck';
-
-/** The first line of every file in the age format (the binary form, which the app writes). */
-export const AGE_HEADER = 'age-encryption.org/v1\n';
-
-/** How far a long step has come, 0 to 1, and the size in bytes of the file it works on. */
-export type Progress = (fraction: number, size: number) => void;
-
-/** The passphrase given does not open the file; nothing was changed. */
-export class WrongPassphrase extends Error {
-  override name = 'WrongPassphrase';
-  constructor() {
-    super('Wrong passphrase');
-  }
-}
-
-/** A sealed file handed over to a restore without a passphrase. */
-export const PASSPHRASE_NEEDED = 'The file is encrypted: it needs its passphrase.';
+import { AGE_HEADER, isSealed, PASSPHRASE_NEEDED, type Progress, WrongPassphrase } from './sealedFile';
 
 const CHUNK = 1024 * 1024;
 
@@ -32,12 +16,6 @@ const CHUNK = 1024 * 1024;
  * factor the file names.
  */
 const WORK_FACTOR = 16;
-
-export function isSealed(bytes: Uint8Array): boolean {
-  if (bytes.length < AGE_HEADER.length) return false;
-  for (let i = 0; i < AGE_HEADER.length; i++) if (bytes[i] !== AGE_HEADER.charCodeAt(i)) return false;
-  return true;
-}
 
 /** Whether the header's first stanza is the one of a passphrase. */
 function namesPassphrase(sealed: Uint8Array): boolean {

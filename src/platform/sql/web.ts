@@ -10,7 +10,7 @@ import {
   type WorkerRequest,
 } from './protocol';
 import { RestoreRefused } from './restoreCheck';
-import { WrongPassphrase } from './sealedBackup';
+import { WrongPassphrase } from './sealedFile';
 import { claimDatabase } from './tabLock';
 
 /**

@@ -17,7 +17,7 @@ import type {
   WorkerRequest,
 } from './protocol';
 import { RestoreRefused } from './restoreCheck';
-import { openedAsAsked, type Progress, sealedAsAsked, WrongPassphrase } from './sealedBackup';
+import { type Progress, WrongPassphrase } from './sealedFile';
 
 /** When each step of the first opening finished, in milliseconds since the epoch. */
 const now = () => performance.timeOrigin + performance.now();
@@ -77,6 +77,12 @@ function keepOnPage(id: number, current: Uint8Array): Promise<void> {
   });
 }
 
+/**
+ * The cipher of sealed backups, fetched the first time a backup is sealed or opened: it would
+ * otherwise more than double the script that every start loads before the database opens.
+ */
+const sealing = () => import('./sealedBackup');
+
 /** Opens a sealed file here, in the worker, then restores what it holds. */
 async function importFile(
   id: number,
@@ -85,6 +91,7 @@ async function importFile(
   keep: boolean,
   progress: Progress,
 ): Promise<void> {
+  const { openedAsAsked } = await sealing();
   const { plain, steps } = await openedAsAsked(bytes, { passphrase, progress });
   const liveConnection = {
     close() {
@@ -149,6 +156,7 @@ async function handle(request: Exclude<WorkerRequest, { op: 'kept' }>): Promise<
       }
       case 'export': {
         const plain = await pool!.exportFile(LIVE);
+        const { sealedAsAsked } = await sealing();
         return { id, ok: true, result: await sealedAsAsked(plain, { passphrase: request.passphrase, progress }) };
       }
       case 'import':
