@@ -294,9 +294,11 @@ describe('password checks under load', { timeout: 60_000 }, () => {
         Promise.all(unknown.map((account, i) => waitedFor(() => signInReply(service, `127.0.0.${50 + i}`, account)))),
       ]);
       expect([...phones, ...newcomers].map((outcome) => outcome.signedIn)).toEqual(Array(12).fill(1));
-      // Served ahead of the storm's backlog: only the hashes running or known before each.
+      // Served ahead of the storm's backlog of 160: only the hashes running or known before each.
+      // The count runs from the phone's send to its reply, so a round of hashes can also finish
+      // while the request and the reply are on their way.
       const threads = service.config.hashThreads;
-      for (const phone of phones) expect(phone.hashedMeanwhile).toBeLessThanOrEqual(2 * threads + known.length);
+      for (const phone of phones) expect(phone.hashedMeanwhile).toBeLessThanOrEqual(3 * threads + known.length);
       expect((await storm).every((outcome) => outcome === 0)).toBe(true);
     } finally {
       await service.close();
