@@ -14,8 +14,7 @@ import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel } from '../ui/useModel';
 import { WindowedRows } from '../ui/WindowedRows';
 import { ReviewExportDialogs } from './export/ReviewExportDialogs';
-import { SUMMARY_PERIODS } from './reportPeriods';
-import { DayCountLabel, RadioLine } from './reportViews';
+import { RadioLine, SummaryPeriodPanel } from './reportViews';
 import { SUMMARY_FILTERS, SUMMARY_SORTS, SummaryScreenModel, type SummaryScreenState } from './summaryScreenModel';
 
 import './reports.css';
@@ -51,36 +50,6 @@ function SummaryLine({ row, model }: { row: SummaryRow; model: SummaryScreenMode
         </button>
       </span>
     </div>
-  );
-}
-
-function PeriodPanel({ state, model }: { state: SummaryScreenState; model: SummaryScreenModel }) {
-  return (
-    <IonModal isOpen={state.panel === 'period'} onDidDismiss={model.closePanel} className="kvr-small-modal">
-      <div className="kvr-dialog" role="dialog" aria-label="Time Period">
-        <h2>Time Period</h2>
-        {SUMMARY_PERIODS.map((period) => (
-          <RadioLine
-            key={period}
-            name="summary-period"
-            checked={state.period === period}
-            onChoose={() => model.choosePeriod(period)}
-            label={
-              period === 'Last X Days' ? (
-                <DayCountLabel before="Last " after=" Days" value={state.customDays} onChange={model.setCustomDays} />
-              ) : (
-                period
-              )
-            }
-          />
-        ))}
-        <div className="kvr-dialog-buttons">
-          <IonButton fill="clear" onClick={model.periodClose}>
-            Close
-          </IonButton>
-        </div>
-      </div>
-    </IonModal>
   );
 }
 
@@ -212,7 +181,16 @@ export function SummaryScreen({ nav }: ScreenProps) {
             onChoose: () => model.chooseMember(item),
           }))}
         />
-        <PeriodPanel state={state} model={model} />
+        <SummaryPeriodPanel
+          open={state.panel === 'period'}
+          name="summary-period"
+          period={state.period}
+          customDays={state.customDays}
+          onChoose={model.choosePeriod}
+          onDays={model.setCustomDays}
+          onDismiss={model.closePanel}
+          onClose={model.periodClose}
+        />
         <FilterPanel state={state} model={model} />
         <ReviewExportDialogs model={model.exporting} />
         <DayPicker

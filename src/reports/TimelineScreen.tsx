@@ -1,5 +1,5 @@
 import { faFrown, faSmile } from '@fortawesome/free-solid-svg-icons';
-import { IonButton, IonContent, IonModal } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 
 import { formatDate, fromDayText } from '../store/datePattern';
@@ -8,8 +8,7 @@ import { memberName } from '../store/members';
 import { FaIcon } from '../ui/icons';
 import type { ScreenProps } from '../ui/ScreenProps';
 import { useModel } from '../ui/useModel';
-import { SUMMARY_PERIODS } from './reportPeriods';
-import { DayCountLabel, RadioLine } from './reportViews';
+import { SummaryPeriodPanel } from './reportViews';
 import { shownDays, TimelineScreenModel, type TimelineScreenState } from './timelineScreenModel';
 
 import './reports.css';
@@ -71,36 +70,6 @@ function Day({ entry, focused }: { entry: RecordDay; focused: boolean }) {
   );
 }
 
-function PeriodPanel({ state, model }: { state: TimelineScreenState; model: TimelineScreenModel }) {
-  return (
-    <IonModal isOpen={state.periodOpen} onDidDismiss={model.closePeriod} className="kvr-small-modal">
-      <div className="kvr-dialog" role="dialog" aria-label="Time Period">
-        <h2>Time Period</h2>
-        {SUMMARY_PERIODS.map((period) => (
-          <RadioLine
-            key={period}
-            name="timeline-period"
-            checked={state.period === period}
-            onChoose={() => model.choosePeriod(period)}
-            label={
-              period === 'Last X Days' ? (
-                <DayCountLabel before="Last " after=" Days" value={state.customDays} onChange={model.setCustomDays} />
-              ) : (
-                period
-              )
-            }
-          />
-        ))}
-        <div className="kvr-dialog-buttons">
-          <IonButton fill="clear" onClick={model.periodClose}>
-            Close
-          </IonButton>
-        </div>
-      </div>
-    </IonModal>
-  );
-}
-
 /** One member's days, newest first: face, average, ratings, note and time off of each. */
 export function TimelineScreen({ nav }: ScreenProps) {
   const [state, model] = useModel<TimelineScreenState, TimelineScreenModel>(() => new TimelineScreenModel(nav));
@@ -159,7 +128,16 @@ export function TimelineScreen({ nav }: ScreenProps) {
           </ol>
         )}
       </div>
-      <PeriodPanel state={state} model={model} />
+      <SummaryPeriodPanel
+        open={state.periodOpen}
+        name="timeline-period"
+        period={state.period}
+        customDays={state.customDays}
+        onChoose={model.choosePeriod}
+        onDays={model.setCustomDays}
+        onDismiss={model.closePeriod}
+        onClose={model.periodClose}
+      />
     </IonContent>
   );
 }

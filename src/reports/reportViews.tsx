@@ -1,4 +1,7 @@
+import { IonButton, IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
+
+import { SUMMARY_PERIODS, type SummaryPeriod } from './reportPeriods';
 
 /**
  * One radio button with its label, as the report panels list them. A tap counts also on the
@@ -33,5 +36,45 @@ export function DayCountLabel(props: {
       />
       {props.after}
     </>
+  );
+}
+
+/** The "Time Period" panel of the summary's periods, with the day count of "Last X Days" typed in its line. */
+export function SummaryPeriodPanel(props: {
+  open: boolean;
+  name: string;
+  period: string;
+  customDays: string;
+  onChoose: (period: SummaryPeriod) => void;
+  onDays: (text: string) => void;
+  onDismiss: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <IonModal isOpen={props.open} onDidDismiss={props.onDismiss} className="kvr-small-modal">
+      <div className="kvr-dialog" role="dialog" aria-label="Time Period">
+        <h2>Time Period</h2>
+        {SUMMARY_PERIODS.map((period) => (
+          <RadioLine
+            key={period}
+            name={props.name}
+            checked={props.period === period}
+            onChoose={() => props.onChoose(period)}
+            label={
+              period === 'Last X Days' ? (
+                <DayCountLabel before="Last " after=" Days" value={props.customDays} onChange={props.onDays} />
+              ) : (
+                period
+              )
+            }
+          />
+        ))}
+        <div className="kvr-dialog-buttons">
+          <IonButton fill="clear" onClick={props.onClose}>
+            Close
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
   );
 }
