@@ -74,7 +74,6 @@ export async function start(database: Promise<SqlDriver>, freshInstall: Promise<
     showStorageProblem(error);
   });
   void freshInstall.then(preloadFirstScreens);
-  let fresh: boolean;
   try {
     const createPlatform = await platformMaker;
     const created = await createPlatform(
@@ -84,7 +83,6 @@ export async function start(database: Promise<SqlDriver>, freshInstall: Promise<
       },
       Promise.resolve(openingDriver(database)),
     );
-    fresh = await freshInstall;
     // The calls that waited for a failed opening fail with it; the page that explains the
     // failure stays in view, with no error box of theirs above it.
     installPlatform({ ...created, messages: quietWhen(() => stopped, created.messages) });
@@ -99,7 +97,9 @@ export async function start(database: Promise<SqlDriver>, freshInstall: Promise<
   // rather than after it, when the start-up router asks its first question.
   queueFor(platform().sql);
   platform().back.setFallback(() => void navigator.goBack());
-  navigator.push('InitialScreen', { freshInstall: fresh });
+  // Only a start with no account and no demo asks whether the install is fresh, and that
+  // answer waits for this page to hold the database; the others choose their screen at once.
+  navigator.push('InitialScreen', { freshInstall });
   render(navigator);
   // Once the first screen is up, the other screens' code and the messages', so that no tap waits for it.
   setTimeout(() => {

@@ -17,7 +17,7 @@ afterEach(async () => {
 async function start(
   kv: Record<string, string>,
   settings: Record<string, string> = {},
-  { unreadable = false, freshInstall = false } = {},
+  { unreadable = false, freshInstall = Promise.resolve(false) } = {},
 ) {
   resetGlobals();
   p = installTestPlatform({ kv });
@@ -99,7 +99,7 @@ describe('start-up decision', () => {
     ],
     ['signed in wins over demo mode', { login_id: '7', demo_mode: 'true' }, {}, false, 'StartupScreen', ['7']],
   ])('%s', async (_case, kv, settings, freshInstall, route, uploads) => {
-    const result = await start(kv, settings, { freshInstall });
+    const result = await start(kv, settings, { freshInstall: Promise.resolve(freshInstall) });
     expect(result.routes).toEqual([route]);
     expect(result.uploads).toEqual(uploads);
   });
@@ -110,7 +110,7 @@ describe('start-up decision', () => {
     p = installTestPlatform({ sql: () => openingDriver(new Promise((resolve) => (open = resolve))) });
     const driver = createNodeSqlDriver(p.dbPath);
     const replace = vi.fn();
-    const router = new InitialScreenModel({ replace }, () => {}, true);
+    const router = new InitialScreenModel({ replace }, () => {}, Promise.resolve(true));
     router.start();
     await router.loaded();
     expect(replace.mock.calls).toEqual([['WelcomeScreen']]);
@@ -120,6 +120,29 @@ describe('start-up decision', () => {
     open(driver);
     await expect(groups).resolves.toEqual([{ user_name: 'All Groups' }, { user_name: 'Group 1' }]);
     await driver.close();
+  });
+
+  // Whether the install is fresh is known only once this page holds the database.
+  it.each<[string, Record<string, string>, Record<string, string>, RouteName]>([
+    ['without an account', { demo_mode: 'true' }, {}, 'StartupScreen'],
+    ['signed in', { login_id: '42' }, { start_page: 'SummaryScreen' }, 'SummaryScreen'],
+  ])('chooses the first screen %s before knowing whether the install is fresh', async (_case, kv, settings, route) => {
+    const result = await start(kv, settings, { freshInstall: new Promise<boolean>(() => undefined) });
+    expect(result.routes).toEqual([route]);
+  });
+
+  it('waits for the fresh-install answer with neither an account nor demo mode', async () => {
+    resetGlobals();
+    installTestPlatform();
+    let answer: (fresh: boolean) => void = () => undefined;
+    const replace = vi.fn();
+    const router = new InitialScreenModel({ replace }, () => {}, new Promise((resolve) => (answer = resolve)));
+    router.start();
+    await settle();
+    expect(replace).not.toHaveBeenCalled();
+    answer(true);
+    await router.loaded();
+    expect(replace.mock.calls).toEqual([['WelcomeScreen']]);
   });
 
   it('goes to registration when the key-value store cannot be read', async () => {
@@ -185,7 +208,7 @@ describe('start-up decision', () => {
       }),
     });
     const replace = vi.fn();
-    new InitialScreenModel({ replace }, () => {}, false).start();
+    new InitialScreenModel({ replace }, () => {}, Promise.resolve(false)).start();
     // The failed read never answers, so there is nothing to wait for but the queue.
     await settle();
     expect(replace).not.toHaveBeenCalled();

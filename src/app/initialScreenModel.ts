@@ -26,12 +26,13 @@ const PERIODS: ReadonlyArray<[setting: string, fallback: string, key: PeriodKey]
 /**
  * Decides the first real screen: signed in → the chosen start page (else home); used
  * without an account → home; used before → registration; first start → welcome pages. A
- * fresh install (no database file yet) has no start page row to ask for.
+ * fresh install (no database file yet) has no start page row to ask for; that question is
+ * asked only when the answer matters, since it waits for the page to hold the database.
  */
 async function decideStartRoute(
   routing: StartRouting,
   startGroupUpload: StartGroupUpload,
-  freshInstall: boolean,
+  freshInstall: Promise<boolean>,
 ): Promise<void> {
   let keys: Record<'login_id' | 'demo_mode', string | null>;
   try {
@@ -62,7 +63,7 @@ async function decideStartRoute(
     routing.replace('StartupScreen');
     return;
   }
-  if (freshInstall) {
+  if (await freshInstall) {
     routing.replace('WelcomeScreen');
     return;
   }
@@ -75,7 +76,7 @@ export class InitialScreenModel extends ViewModel<object> {
   constructor(
     private readonly routing: StartRouting,
     private readonly startGroupUpload: StartGroupUpload,
-    private readonly freshInstall: boolean,
+    private readonly freshInstall: Promise<boolean>,
   ) {
     super({});
   }

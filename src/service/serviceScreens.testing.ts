@@ -29,7 +29,11 @@ export function screenOn(route: RouteName, below: RouteName[] = []) {
  */
 export async function startAgain(): Promise<RouteName> {
   let first: RouteName | undefined;
-  const router = new InitialScreenModel({ replace: (route) => (first = route) }, () => undefined, false);
+  const router = new InitialScreenModel(
+    { replace: (route) => (first = route) },
+    () => undefined,
+    Promise.resolve(false),
+  );
   router.start();
   await router.loaded();
   return first!;

@@ -61,7 +61,11 @@ const MODELS: Array<[name: string, route: RouteName, create: Create, kv?: Record
   ['the sign-in screen', 'LoginScreen', (nav) => new LoginScreenModel(nav), { rememberedEmail: 'a@b.org' }],
   ['the registration screen', 'RegisterScreen', (nav) => new RegisterScreenModel(nav)],
   ['the password change', 'ChangePassScreen', (nav) => new ChangePassScreenModel(nav), { login_id: '42' }],
-  ['the start-up router', 'InitialScreen', (nav) => new InitialScreenModel(nav, () => undefined, false)],
+  [
+    'the start-up router',
+    'InitialScreen',
+    (nav) => new InitialScreenModel(nav, () => undefined, Promise.resolve(false)),
+  ],
 ];
 
 describe('a screen model built and mounted twice, as a development build does', () => {
