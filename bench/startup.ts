@@ -1,7 +1,7 @@
 // Start-up beside a blank Ionic React app built and served the same way, each on a browser
-// profile on disk: the fresh install's first visit to the welcome pages, a reload to the home
-// screen's tiles (demo mode), and a relaunch (a new browser on the same profile) to the same
-// tiles; each at full CPU speed, with DevTools' 4× throttle (the page's main thread alone) and
+// profile on disk: the fresh install's first visit to the welcome pages, the first reload
+// after it to the home screen's tiles (demo mode), and on a used profile a reload and a
+// relaunch (a new browser on the same profile) to the same tiles; each at full CPU speed, with DevTools' 4× throttle (the page's main thread alone) and
 // with the whole browser on one core; a first visit over a slow 4G network; and the gzip size
 // of the JavaScript the first screen loads. Runs alternate between the two apps and the CPU
 // modes. It prints figures only.
@@ -18,6 +18,12 @@ import { CPU_MODES, type CpuMode, launchOnProfile, throttledPage } from './suppo
 import { median } from './support/stats';
 
 const RUNS = 7;
+/**
+ * Starts made and not measured between the first reload and the used profile's: the browser
+ * compiles a script afresh on its first starts from the offline cache and keeps the compiled
+ * code for later ones, so the starts a user meets every day begin from that code.
+ */
+const WARM_STARTS = 2;
 const SLOW_RUNS = 2;
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -61,7 +67,7 @@ async function shownAt(page: Page, ready: () => number | false, timeout = 60000)
   return (await at.jsonValue()) as number;
 }
 
-const STARTS = ['fresh', 'reload', 'relaunch'] as const;
+const STARTS = ['fresh', 'firstReload', 'reload', 'relaunch'] as const;
 type Start = (typeof STARTS)[number];
 
 interface StartFigures {
@@ -108,8 +114,9 @@ async function figuresOf(page: Page, app: App, screen: () => number | false): Pr
 }
 
 /**
- * One user's starts on one profile on disk: the fresh install's first visit; a reload to the
- * home screen (in demo mode for KVR); and a relaunch, a new browser on the same profile.
+ * One user's starts on one profile on disk: the fresh install's first visit; the first reload
+ * to the home screen (in demo mode for KVR); then, once the profile is used, a reload and a
+ * relaunch, a new browser on the same profile.
  */
 async function session(app: App, cpu: CpuMode): Promise<SessionFigures> {
   const profile = mkdtempSync(join(tmpdir(), 'kvr-bench-profile-'));
@@ -129,12 +136,20 @@ async function session(app: App, cpu: CpuMode): Promise<SessionFigures> {
     // Let the first visit settle (service worker, later chunks) before the reload.
     await page.waitForTimeout(1500);
     await page.reload({ waitUntil: 'commit' });
+    const firstReload = await figuresOf(page, app, app.home);
+    for (let start = 0; start < WARM_STARTS; start++) {
+      await page.waitForTimeout(1500);
+      await page.reload({ waitUntil: 'commit' });
+      await shownAt(page, app.home);
+    }
+    await page.waitForTimeout(1500);
+    await page.reload({ waitUntil: 'commit' });
     const reload = await figuresOf(page, app, app.home);
     await context.close();
     ({ context, page } = await opened(profile, cpu));
     await page.goto(app.service.url, { waitUntil: 'commit' });
     const relaunch = await figuresOf(page, app, app.home);
-    return { starts: { fresh, reload, relaunch }, scripts: [...scripts] };
+    return { starts: { fresh, firstReload, reload, relaunch }, scripts: [...scripts] };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -169,10 +184,11 @@ const MS = (value: number) => `${value.toFixed(0)} ms`;
 
 const LABELS: Record<Start, string> = {
   fresh: 'fresh install to the first screen',
-  reload: 'reload to the home tiles',
-  relaunch: 'relaunch to the home tiles',
+  firstReload: 'first reload to the home tiles',
+  reload: 'reload to the home tiles, used profile',
+  relaunch: 'relaunch to the home tiles, used profile',
 };
-const TARGETS: Record<Start, number> = { fresh: 1.2, reload: 1.5, relaunch: 1.5 };
+const TARGETS: Record<Start, number> = { fresh: 1.2, firstReload: 1.5, reload: 1.5, relaunch: 1.5 };
 
 export async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'kvr-bench-startup-'));
@@ -249,8 +265,10 @@ export async function main(): Promise<void> {
       for (const cpu of CPU_MODES) row(`${LABELS[start]}, ${cpu.label}`, `${start} ${cpu.label}`, TARGETS[start]);
     }
     row('first visit over slow 4G', 'slow', 1.2);
-    console.log('  where a KVR start goes, medians, ms from the navigation (fresh install / reload / relaunch):');
-    console.log(`    ${''.padEnd(58)} ${CPU_MODES.map((cpu) => cpu.label.padStart(25)).join('')}`);
+    console.log(
+      '  where a KVR start goes, medians, ms from the navigation (fresh install / first reload / reload / relaunch):',
+    );
+    console.log(`    ${''.padEnd(58)} ${CPU_MODES.map((cpu) => cpu.label.padStart(8 * STARTS.length + 1)).join('')}`);
     for (const [mark, label] of [...STAGES, ['', 'screen drawn'] as const]) {
       const cells = CPU_MODES.flatMap((cpu) =>
         STARTS.map((start) => {
@@ -258,11 +276,13 @@ export async function main(): Promise<void> {
           return (times ? MS(median(times)) : '–').padStart(8);
         }),
       );
-      console.log(`    ${label.padEnd(58)} ${cells.map((cell, i) => (i % 3 === 0 ? ` ${cell}` : cell)).join('')}`);
+      console.log(
+        `    ${label.padEnd(58)} ${cells.map((cell, i) => (i % STARTS.length === 0 ? ` ${cell}` : cell)).join('')}`,
+      );
     }
     console.log(
       `  KVR database round trips before the screen: ${trips!.fresh} on the fresh install,` +
-        ` ${trips!.reload} on the reload, ${trips!.relaunch} on the relaunch`,
+        ` ${trips!.firstReload} on the first reload, ${trips!.reload} on the reload, ${trips!.relaunch} on the relaunch`,
     );
     const ourScripts = gzipBytes(apps[0]!, scripts.get('KVR')!);
     const blankScripts = gzipBytes(apps[1]!, scripts.get('blank')!);
