@@ -81,8 +81,10 @@ interface StartFigures {
 
 interface SessionFigures {
   starts: Record<Start, StartFigures>;
-  /** Paths of the JavaScript files fetched before the fresh install's first screen showed. */
+  /** Paths of the JavaScript files the fresh install fetched before its first screen showed. */
   scripts: string[];
+  /** Those it fetched until its database was open as well. */
+  scriptsUntilOpen: string[];
 }
 
 // The marks the app sets as it starts, in the order they come, and what each one means.
@@ -103,8 +105,14 @@ async function opened(profile: string, cpu: CpuMode): Promise<{ context: Browser
 }
 
 /** Waits for the screen, then for the stages that may follow it, and reads the figures. */
-async function figuresOf(page: Page, app: App, screen: () => number | false): Promise<StartFigures> {
+async function figuresOf(
+  page: Page,
+  app: App,
+  screen: () => number | false,
+  onShown: () => void = () => undefined,
+): Promise<StartFigures> {
   const shown = await shownAt(page, screen);
+  onShown();
   const trips = await page.evaluate(() => (globalThis as unknown as { __workerMessages: number }).__workerMessages);
   if (app.settled) await page.waitForFunction(app.settled, undefined, { timeout: 60000 });
   const stages = await page.evaluate(() =>
@@ -123,15 +131,19 @@ async function session(app: App, cpu: CpuMode): Promise<SessionFigures> {
   let { context, page } = await opened(profile, cpu);
   try {
     const scripts = new Set<string>();
+    const scriptsUntilOpen = new Set<string>();
     let shown = false;
+    let settled = false;
     // The page's own fetches and its workers', not the service worker's caching of the rest.
     page.on('response', (response) => {
       const path = new URL(response.url()).pathname;
-      if (!shown && path.endsWith('.js')) scripts.add(path);
+      if (!path.endsWith('.js')) return;
+      if (!shown) scripts.add(path);
+      if (!settled) scriptsUntilOpen.add(path);
     });
     await page.goto(app.service.url, { waitUntil: 'commit' });
-    const fresh = await figuresOf(page, app, app.firstScreen);
-    shown = true;
+    const fresh = await figuresOf(page, app, app.firstScreen, () => (shown = true));
+    settled = true;
     if (app.demoMode) await page.evaluate(() => localStorage.setItem('CapacitorStorage.demo_mode', 'true'));
     // Let the first visit settle (service worker, later chunks) before the reload.
     await page.waitForTimeout(1500);
@@ -149,7 +161,11 @@ async function session(app: App, cpu: CpuMode): Promise<SessionFigures> {
     ({ context, page } = await opened(profile, cpu));
     await page.goto(app.service.url, { waitUntil: 'commit' });
     const relaunch = await figuresOf(page, app, app.home);
-    return { starts: { fresh, firstReload, reload, relaunch }, scripts: [...scripts] };
+    return {
+      starts: { fresh, firstReload, reload, relaunch },
+      scripts: [...scripts],
+      scriptsUntilOpen: [...scriptsUntilOpen],
+    };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -226,6 +242,7 @@ export async function main(): Promise<void> {
     const figures = new Map<string, number[]>();
     const add = (key: string, value: number) => figures.set(key, [...(figures.get(key) ?? []), value]);
     const scripts = new Map<string, string[]>();
+    let scriptsUntilOpen: string[] = [];
     let trips: Record<Start, number> | undefined;
     for (let run = 0; run < RUNS; run++) {
       for (const cpu of CPU_MODES) {
@@ -240,6 +257,7 @@ export async function main(): Promise<void> {
           if (run === 0 && cpu === CPU_MODES[0]) {
             scripts.set(app.name, result.scripts);
             if (app.name === 'KVR') {
+              scriptsUntilOpen = result.scriptsUntilOpen;
               trips = Object.fromEntries(STARTS.map((start) => [start, result.starts[start].trips])) as never;
             }
           }
@@ -289,6 +307,11 @@ export async function main(): Promise<void> {
     console.log(
       `  JavaScript fetched before the first screen, gzip: KVR ${KB(ourScripts)} (${scripts.get('KVR')!.length} files),` +
         ` blank ${KB(blankScripts)}; ours on top ${KB(ourScripts - blankScripts)} (target 150 KB)`,
+    );
+    // The blank app has no database to wait for: its figure is the one above.
+    console.log(
+      `  KVR's JavaScript fetched until its database is open, the SQL worker's included: ` +
+        `${KB(gzipBytes(apps[0]!, scriptsUntilOpen))} (${scriptsUntilOpen.length} files)`,
     );
   } finally {
     for (const app of apps) await app.service.stop();
