@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 import { precompressPlugin } from './scripts/precompress.ts';
 import { preloadEntryImportsPlugin } from './scripts/preloadEntryImports.ts';
+import { RETURNING_PRELOADS_ID } from './src/platform/offline/returningPreloads.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 process.env.KVR_VERSION_NAME ??= pkg.version;
@@ -23,8 +24,12 @@ export default defineConfig({
   plugins: [
     react(),
     // Capacitor loads the browser half of a plugin on its first call: every start asks the
-    // device facts and the key-value store.
-    preloadEntryImportsPlugin([/[\\/]@capacitor[\\/](?:device|preferences)[\\/]dist[\\/]esm[\\/]web\.js$/]),
+    // key-value store. The home screen's code is the first module's to ask for on a returning
+    // start only.
+    preloadEntryImportsPlugin([/[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/], {
+      modules: [/[\\/]src[\\/]service[\\/]StartupScreen\.tsx$/, /[\\/]src[\\/]app[\\/]header[\\/]RouteHeader\.tsx$/],
+      listId: RETURNING_PRELOADS_ID,
+    }),
     VitePWA({
       // main.tsx registers the worker itself, in production builds only.
       injectRegister: false,

@@ -96,3 +96,32 @@ describe('a returning start in demo mode', () => {
     },
   );
 });
+
+describe('the code a start fetches first', () => {
+  /** When the page asked for a chunk whose name starts so, in ms from the navigation; null if not yet. */
+  const askedAt = (page: import('playwright-core').Page, chunk: string) =>
+    page.evaluate(
+      (name) =>
+        performance
+          .getEntriesByType('resource')
+          .find((entry) => new URL(entry.name).pathname.startsWith(`/assets/${name}-`))?.startTime ?? null,
+      chunk,
+    );
+
+  it("leaves the home screen's code out of a first visit and asks for it first on a returning one", async () => {
+    const { page } = session;
+    await page.goto(session.url);
+    await page.locator('[data-route="WelcomeScreen"]:not([hidden]) .kvr-welcome-title').first().waitFor();
+    expect(await askedAt(page, 'StartupScreen')).toBeNull();
+    expect(await askedAt(page, 'RouteHeader')).toBeNull();
+
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.demo_mode', 'true'));
+    await page.reload();
+    await page
+      .locator('[data-route="StartupScreen"]:not([hidden])')
+      .getByRole('button', { name: /^Members/ })
+      .waitFor();
+    const appEvaluated = await page.evaluate(() => performance.getEntriesByName('kvr:app-evaluated')[0]!.startTime);
+    for (const chunk of ['StartupScreen', 'RouteHeader']) expect(await askedAt(page, chunk)).toBeLessThan(appEvaluated);
+  });
+});

@@ -5,8 +5,15 @@ import type { Plugin } from 'vite';
  * module imports later (the app, imported once the database is starting), and the chunks of
  * `startModules` (code that every start imports on its way to the first screen), with the
  * chunks those import in turn, instead of discovering each only when the code before it has run.
+ * The chunks of `returning.modules` (a returning start's first screen) and what they import
+ * besides are listed in the page instead, for the first module to fetch on a returning start
+ * only (the element of id `returning.listId` holds them): a first visit over a slow network does not
+ * wait for them.
  */
-export function preloadEntryImportsPlugin(startModules: readonly RegExp[] = []): Plugin {
+export function preloadEntryImportsPlugin(
+  startModules: readonly RegExp[] = [],
+  returning: { modules: readonly RegExp[]; listId: string } = { modules: [], listId: '' },
+): Plugin {
   let base = '/';
   return {
     name: 'kvr-preload-entry-imports',
@@ -18,25 +25,40 @@ export function preloadEntryImportsPlugin(startModules: readonly RegExp[] = []):
       order: 'post',
       handler(_html, context) {
         const bundle = context.bundle ?? {};
-        const started = Object.values(bundle)
-          .filter((output) => output.type === 'chunk')
-          .filter((chunk) => startModules.some((module) => chunk.facadeModuleId && module.test(chunk.facadeModuleId)))
-          .map((chunk) => chunk.fileName);
+        const chunksOf = (modules: readonly RegExp[]) =>
+          Object.values(bundle)
+            .filter((output) => output.type === 'chunk')
+            .filter((chunk) => modules.some((module) => chunk.facadeModuleId && module.test(chunk.facadeModuleId)))
+            .map((chunk) => chunk.fileName);
         // Vite links the first module's own imports already.
         const linked = new Set([context.chunk?.fileName, ...(context.chunk?.imports ?? [])]);
-        const wanted = new Set<string>();
-        const want = (file: string) => {
-          if (linked.has(file) || wanted.has(file)) return;
-          wanted.add(file);
-          const output = bundle[file];
-          if (output?.type === 'chunk') output.imports.forEach(want);
+        const closure = (files: readonly string[]) => {
+          const wanted = new Set<string>();
+          const want = (file: string) => {
+            if (linked.has(file) || wanted.has(file)) return;
+            wanted.add(file);
+            const output = bundle[file];
+            if (output?.type === 'chunk') output.imports.forEach(want);
+          };
+          files.forEach(want);
+          return [...wanted];
         };
-        [...(context.chunk?.dynamicImports ?? []), ...started].forEach(want);
-        return [...wanted].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
-          injectTo: 'head' as const,
-        }));
+        const preloaded = closure([...(context.chunk?.dynamicImports ?? []), ...chunksOf(startModules)]);
+        preloaded.forEach((file) => linked.add(file));
+        const returningFiles = closure(chunksOf(returning.modules));
+        return [
+          ...preloaded.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: returning.listId },
+            children: JSON.stringify(returningFiles.map((file) => `${base}${file}`)),
+            injectTo: 'head' as const,
+          },
+        ];
       },
     },
   };

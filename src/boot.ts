@@ -1,6 +1,7 @@
 // The page's first module, kept small: it starts the database (the SQL worker compiles
 // SQLite, opens its file pool and the file) and only then fetches the app's code, so that
 // both proceed at once instead of one after the other.
+import { preloadReturningScreens } from './platform/offline/returningPreloads';
 import { startedBefore } from './platform/offline/web';
 import { freshInstallQuestion } from './platform/sql/freshInstall';
 import { createWebSqlDriver } from './platform/sql/web';
@@ -14,7 +15,9 @@ const freshInstall = new Promise<boolean>((resolve) => (answer = resolve));
 // Every start after the first visit starts the SQL worker at once: its code and SQLite are kept
 // here and compile while the page claims the database. A first visit leaves the network to the
 // welcome pages' code and starts it after the claim, since those pages do not wait for it.
-const database = createWebSqlDriver(async () => answer(await isFreshInstall()), startedBefore());
+const returning = startedBefore();
+const database = createWebSqlDriver(async () => answer(await isFreshInstall()), returning);
+if (returning) preloadReturningScreens();
 // The app reports a failure to open; nothing else waits on it before the app is here.
 database.catch(() => answer(false));
 // The page preloads the welcome pages' code beside the app's; a fresh install runs it at once.
