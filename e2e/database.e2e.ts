@@ -205,6 +205,47 @@ describe('the database in the browser worker', () => {
     expect(after).toEqual([{ member: 'Ada', note: 'kept', evaluations: 20000 }]);
   });
 
+  it('keeps a file of thousands of pages exact through writes, a reload and a restore', async () => {
+    await openHarness();
+    // Photos of 12,000 characters fill pages of their own; the update and the delete rewrite
+    // pages all over the file, each transaction through the journal.
+    await session.page.evaluate(() =>
+      window.harness.batch([
+        {
+          sql: `INSERT INTO Employee (first_name, last_name, image)
+                WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1500)
+                SELECT 'First' || i, 'Last' || i, hex(randomblob(6000)) FROM n`,
+        },
+      ]),
+    );
+    await session.page.evaluate(async () => {
+      await window.harness.query("UPDATE Employee SET image = hex(randomblob(3000)) || 'end' WHERE id % 3 = 0");
+      await window.harness.query('DELETE FROM Employee WHERE id % 7 = 0');
+    });
+    const state = () =>
+      session.page.evaluate(async () => ({
+        rows: await window.harness.query(
+          `SELECT count(*) AS members, sum(length(image)) AS characters,
+             group_concat(substr(image, 1, 6) || substr(image, -6), '') AS ends FROM Employee`,
+        ),
+        digest: await window.harness.liveDigest(),
+      }));
+    const written = await state();
+    // 214 of the 1,500 deleted; of those left, 429 shortened to 6,003 characters.
+    expect(written.rows[0]).toMatchObject({ members: 1286, characters: 857 * 12000 + 429 * 6003 });
+
+    await session.page.reload();
+    await session.page.evaluate(() => window.harness.ready);
+    expect(await state()).toEqual(written);
+
+    // A restore of the export writes the same bytes back, and a new connection reads them;
+    // each restore moves the file to another of the pool's files.
+    for (let restore = 0; restore < 3; restore++) {
+      await session.page.evaluate(() => window.harness.timeImport(null));
+      expect(await state()).toEqual(written);
+    }
+  });
+
   it('reads every kind of value back as it was stored', async () => {
     await openHarness();
     const values = await session.page.evaluate(async () => {
