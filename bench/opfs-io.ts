@@ -4,7 +4,14 @@
 // glue and SQLite's own work. A 40 MB file is read at random places in pieces of the sizes
 // the database asks (its 8 KB pages) and of a read-ahead's sizes; the glue is the pool's own
 // steps around a read (its map look-ups, log text, view and options) without the read. The
-// variants run in turn, round by round. It prints figures only.
+// variants run in turn, round by round. Then the file calls of one durable insert as the
+// worker's SQLite makes them (a rollback journal emptied at each commit, four flushes), each
+// kind timed over many commits, in Chromium on OPFS and natively on the same disk in turn. It
+// prints figures only.
+import { closeSync, fdatasyncSync, ftruncateSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { openBenchBrowser } from './support/browser';
@@ -109,6 +116,114 @@ function probe([calls, fileMb, round]: [number, number, number]): Promise<Record
   });
 }
 
+const COMMITS = 300;
+
+interface Step {
+  file: 'journal' | 'database';
+  op: 'write' | 'flush' | 'truncate';
+  kind: string;
+  at?: number;
+  n?: number;
+}
+
+/** One insert's calls in order, as a trace of the worker's SQLite gives them (8 KB pages). */
+const COMMIT: Step[] = [
+  { file: 'journal', op: 'write', kind: "the emptied journal's first write", at: 0, n: 4096 },
+  ...[4, 8192, 4, 4, 8192, 4].map((n, i, all) => ({
+    file: 'journal' as const,
+    op: 'write' as const,
+    kind: 'its next six writes',
+    at: 4096 + all.slice(0, i).reduce((a, b) => a + b, 0),
+    n,
+  })),
+  { file: 'journal', op: 'flush', kind: 'four flushes' },
+  { file: 'journal', op: 'write', kind: "the journal header's count, after a flush", at: 0, n: 12 },
+  { file: 'journal', op: 'flush', kind: 'four flushes' },
+  { file: 'database', op: 'write', kind: 'two pages of the database', at: 40960, n: 8192 },
+  { file: 'database', op: 'write', kind: 'two pages of the database', at: 155648, n: 8192 },
+  { file: 'database', op: 'flush', kind: 'four flushes' },
+  { file: 'journal', op: 'truncate', kind: 'emptying the journal', at: 0 },
+  { file: 'journal', op: 'flush', kind: 'four flushes' },
+];
+
+/**
+ * Commits back to back, or each after the worker has been idle for a millisecond, as an app's
+ * writes come (a thread that has slept pays more for its next calls, natively too).
+ */
+const PACES = { 'back to back': 0, 'each after 1 ms idle': 1 } as const;
+
+/** Runs in a worker of the page: µs per commit by kind of call, and the whole commit. */
+function commitCalls([steps, commits, idleMs]: [Step[], number, number]): Promise<Record<string, number>> {
+  const source = `
+    const steps = ${JSON.stringify(steps)}, commits = ${commits}, idleMs = ${idleMs}, HEADER = 4096;
+    onmessage = async () => {
+      const root = await navigator.storage.getDirectory();
+      const open = async (name) => (await root.getFileHandle(name, { create: true })).createSyncAccessHandle();
+      const files = { journal: await open('opfs-io-commit-journal.bin'), database: await open('opfs-io-commit.db') };
+      files.journal.truncate(HEADER);
+      files.database.truncate(HEADER + 256 * 1024);
+      const bytes = new Uint8Array(8192).fill(7);
+      const figures = { 'the whole commit': 0 };
+      for (const step of steps) figures[step.kind] = 0;
+      for (let commit = 0; commit < commits; commit++) {
+        if (idleMs > 0) await new Promise((resolve) => setTimeout(resolve, idleMs));
+        const begin = performance.now();
+        for (const step of steps) {
+          const start = performance.now();
+          const file = files[step.file];
+          if (step.op === 'write') file.write(bytes.subarray(0, step.n), { at: HEADER + step.at });
+          else if (step.op === 'flush') file.flush();
+          else file.truncate(HEADER + step.at);
+          figures[step.kind] += performance.now() - start;
+        }
+        figures['the whole commit'] += performance.now() - begin;
+      }
+      files.journal.close();
+      files.database.close();
+      for (const kind of Object.keys(figures)) figures[kind] = (figures[kind] * 1000) / commits;
+      postMessage(figures);
+    };`;
+  const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<Record<string, number>>) => {
+      worker.terminate();
+      resolve(event.data);
+    };
+    worker.onerror = (event) => reject(new Error(event.message));
+    worker.postMessage(null);
+  });
+}
+
+/** The same calls natively, on files of the same disk. */
+function nativeCommitCalls(dir: string, idleMs: number): Record<string, number> {
+  const files = { journal: openSync(join(dir, 'journal'), 'w+'), database: openSync(join(dir, 'database'), 'w+') };
+  ftruncateSync(files.database, 256 * 1024);
+  const bytes = new Uint8Array(8192).fill(7);
+  const figures: Record<string, number> = { 'the whole commit': 0 };
+  for (const step of COMMIT) figures[step.kind] = 0;
+  const idle = new Int32Array(new SharedArrayBuffer(4));
+  try {
+    for (let commit = 0; commit < COMMITS; commit++) {
+      if (idleMs > 0) Atomics.wait(idle, 0, 0, idleMs);
+      const begin = performance.now();
+      for (const step of COMMIT) {
+        const start = performance.now();
+        const file = files[step.file];
+        if (step.op === 'write') writeSync(file, bytes, 0, step.n!, step.at!);
+        else if (step.op === 'flush') fdatasyncSync(file);
+        else ftruncateSync(file, step.at!);
+        figures[step.kind]! += performance.now() - start;
+      }
+      figures['the whole commit']! += performance.now() - begin;
+    }
+  } finally {
+    closeSync(files.journal);
+    closeSync(files.database);
+  }
+  for (const kind of Object.keys(figures)) figures[kind] = (figures[kind]! * 1000) / COMMITS;
+  return figures;
+}
+
 export async function main(): Promise<void> {
   const bench = await openBenchBrowser();
   try {
@@ -125,6 +240,39 @@ export async function main(): Promise<void> {
     );
     for (const [name, values] of figures)
       console.log(`  ${name.padEnd(44)} ${median(values).toFixed(2).padStart(8)} µs`);
+
+    const dir = mkdtempSync(join(tmpdir(), 'kvr-bench-opfs-io-'));
+    const commits = new Map<string, { worker: number[]; native: number[] }>();
+    const add = (pace: string, side: 'worker' | 'native', once: Record<string, number>) => {
+      for (const [kind, value] of Object.entries(once)) {
+        const key = `${pace}\u0000${kind}`;
+        if (!commits.has(key)) commits.set(key, { worker: [], native: [] });
+        commits.get(key)![side].push(value);
+      }
+    };
+    try {
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [pace, idleMs] of Object.entries(PACES)) {
+          const native = () => add(pace, 'native', nativeCommitCalls(dir, idleMs));
+          if (round % 2) native();
+          add(pace, 'worker', await page.evaluate(commitCalls, [COMMIT, COMMITS, idleMs] as [Step[], number, number]));
+          if (round % 2 === 0) native();
+        }
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    console.log(`one durable insert's file calls, µs per commit: median of ${ROUNDS} rounds of ${COMMITS}, in turn`);
+    let shown = '';
+    for (const [key, { worker, native }] of commits) {
+      const [pace, kind] = key.split('\u0000') as [string, string];
+      if (pace !== shown) console.log(`  ${pace.padEnd(44)}   worker   native   ratio`);
+      shown = pace;
+      const ratio = (median(worker) / median(native)).toFixed(2);
+      console.log(
+        `    ${kind.padEnd(42)} ${median(worker).toFixed(0).padStart(8)} ${median(native).toFixed(0).padStart(8)} ${ratio.padStart(6)}×`,
+      );
+    }
   } finally {
     await bench.close();
   }
