@@ -1,7 +1,8 @@
 // One durable insert, each its own transaction with `synchronous = FULL`: in Chromium's SQL
 // worker (a profile on disk) through one worker call as the app sends it, in each rollback
 // journal the worker can commit with, and natively with the worker's other settings on the
-// same disk in the same modes and in WAL, so that the journal mode is chosen by figures. Then
+// same disk in the same modes and in WAL, so that the journal mode is chosen by figures, and
+// in the worker's own mode with each insert after a sleep as long as a worker call. Then
 // a face tap up to its ratings shown, as the app sent it before and as it sends it now. It
 // prints figures only.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -157,7 +158,12 @@ async function nativeFace(dir: string): Promise<number> {
   }
 }
 
-function nativeInserts(dir: string, settings: readonly string[]): number {
+/**
+ * Native inserts one after another, or each after `idleMs` with the thread asleep, as the
+ * worker's thread sleeps while its answer goes to the page and the next call comes: a thread
+ * that has slept pays more for its next flushes (bench/opfs-io.ts).
+ */
+function nativeInserts(dir: string, settings: readonly string[], idleMs = 0): number {
   const path = join(dir, `native-${Math.random().toString(36).slice(2)}.db`);
   const db = new Database(path);
   try {
@@ -166,7 +172,9 @@ function nativeInserts(dir: string, settings: readonly string[]): number {
     const insert = db.prepare(INSERT);
     insert.run();
     const times: number[] = [];
+    const asleep = new Int32Array(new SharedArrayBuffer(4));
     for (let i = 0; i < RUNS; i++) {
+      if (idleMs > 0) Atomics.wait(asleep, 0, 0, idleMs);
       const start = performance.now();
       insert.run();
       times.push(performance.now() - start);
@@ -191,6 +199,8 @@ export async function main(): Promise<void> {
     const worker = new Map<string, number[]>(MODES.map((mode) => [mode, []]));
     // A call that touches no file: what a call costs before its commit.
     const bare: number[] = [];
+    // The worker's own mode natively, each insert after as long asleep as a worker call takes.
+    const nativeIdle: number[] = [];
     const native = new Map<string, number[]>([...MODES, ...NATIVE_ONLY].map((mode) => [mode, []]));
     for (let round = 0; round < ROUNDS; round++) {
       for (const mode of MODES) {
@@ -202,6 +212,7 @@ export async function main(): Promise<void> {
       bare.push(
         median(await page.evaluate(([sql, runs]) => window.harness.time(sql, runs), ['SELECT 1', RUNS] as const)),
       );
+      nativeIdle.push(nativeInserts(dir, CONNECTION_SETTINGS, bare[bare.length - 1]));
     }
     console.log(`one durable insert (synchronous = FULL), median of ${ROUNDS} rounds of ${RUNS}:`);
     console.log('  journal       worker    native    ratio');
@@ -214,6 +225,10 @@ export async function main(): Promise<void> {
       console.log(`  ${(mode === OWN_MODE ? `${mode} (own)` : mode).padEnd(14)}${shown}`);
     }
     console.log(`  a worker call that writes nothing (SELECT 1): ${ms(median(bare))}`);
+    const own = median(worker.get(OWN_MODE)!);
+    console.log(
+      `  ${OWN_MODE} natively, each insert after that long asleep: ${ms(median(nativeIdle))}, the worker ${(own / median(nativeIdle)).toFixed(2)}×`,
+    );
 
     const [before, now] = await workerFaces(page);
     const nativeTap = await nativeFace(dir);
