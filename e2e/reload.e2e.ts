@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 
 import { chromiumPath, PHONE, QUIET_FLAGS } from './support/chromium';
@@ -99,7 +99,7 @@ describe('a returning start in demo mode', () => {
 
 describe('the code a start fetches first', () => {
   /** When the page asked for a chunk whose name starts so, in ms from the navigation; null if not yet. */
-  const askedAt = (page: import('playwright-core').Page, chunk: string) =>
+  const askedAt = (page: Page, chunk: string) =>
     page.evaluate(
       (name) =>
         performance
@@ -123,5 +123,52 @@ describe('the code a start fetches first', () => {
       .waitFor();
     const appEvaluated = await page.evaluate(() => performance.getEntriesByName('kvr:app-evaluated')[0]!.startTime);
     for (const chunk of ['StartupScreen', 'RouteHeader']) expect(await askedAt(page, chunk)).toBeLessThan(appEvaluated);
+  });
+});
+
+describe('a start on a single core', () => {
+  // One core as the page sees it, and when the page first starts a worker and the home screen.
+  const ONE_CORE = `Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => 1 });
+    const NativeWorker = Worker;
+    globalThis.Worker = class extends NativeWorker {
+      constructor(...args) { super(...args); globalThis.__workerAt ??= performance.now(); }
+    };
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[data-route="StartupScreen"]')) return;
+      observer.disconnect();
+      globalThis.__homeAt = performance.now();
+    }).observe(document, { subtree: true, childList: true });`;
+  const timesOf = (page: Page) =>
+    page.evaluate(() => {
+      const times = globalThis as unknown as { __workerAt: number; __homeAt: number };
+      return { workerAt: times.__workerAt, homeAt: times.__homeAt };
+    });
+  const home = (page: Page) =>
+    page.locator('[data-route="StartupScreen"]:not([hidden])').getByRole('button', { name: /^Members/ });
+
+  it.each([
+    ['without an account, once the home screen is up', { demo_mode: 'true' }],
+    ['signed in, when the start page is read from the database', { login_id: '42' }],
+  ])('starts the database %s', async (_case, keys) => {
+    const { page } = session;
+    await session.context.addInitScript({ content: ONE_CORE });
+    await page.goto(session.url);
+    await page.locator('[data-route="WelcomeScreen"]:not([hidden]) .kvr-welcome-title').first().waitFor();
+    // A fresh install's welcome pages need no database; it opens after them all the same.
+    await page.waitForFunction(() => performance.getEntriesByName('kvr:database-open').length > 0);
+    await page.evaluate((stored) => {
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+    }, keys);
+    await page.reload();
+    await home(page).waitFor();
+    const { workerAt, homeAt } = await timesOf(page);
+    if ('demo_mode' in keys) expect(workerAt).toBeGreaterThan(homeAt);
+    else expect(workerAt).toBeLessThan(homeAt);
+    await home(page).click();
+    await page
+      .locator('[data-route="EmployeeScreen"]:not([hidden])')
+      .getByRole('button', { name: 'Group: Group 1' })
+      .waitFor();
+    expect(session.alertsMet()).toEqual([]);
   });
 });

@@ -47,9 +47,24 @@ function render(navigator: Navigator<RouteName>) {
   );
 }
 
+/** Calls `want` once the start-up router has chosen the first screen. */
+function wantOnceRouted(navigator: Navigator<RouteName>, want: () => void) {
+  const stop = navigator.subscribe(() => {
+    if (!navigator.stack.some((entry) => entry.route !== 'InitialScreen')) return;
+    stop();
+    want();
+  });
+}
+
 function showStorageProblem(error: unknown) {
   const reason = error instanceof DatabaseOpenError ? error.reason : 'other';
   root.render(<StorageProblem reason={reason} detail={String(error)} />);
+}
+
+/** The database the first script began to open; `want`, when the opening waits to be asked for. */
+export interface StartingDatabase {
+  opening: Promise<SqlDriver>;
+  want?: () => void;
 }
 
 /**
@@ -58,7 +73,7 @@ function showStorageProblem(error: unknown) {
  * the database is open, so a first screen that needs no reads (the welcome pages, the home
  * screen in demo mode) is drawn meanwhile and the others fill in as their reads answer.
  */
-export async function start(database: Promise<SqlDriver>, freshInstall: Promise<boolean>) {
+export async function start(database: StartingDatabase, freshInstall: Promise<boolean>) {
   // Marks on the performance timeline tell where a start goes (the start-up benchmark reads them).
   performance.mark('kvr:app-evaluated');
   // The wrapped app carries its code with it: no offline worker, nothing to fetch, and a new
@@ -69,7 +84,7 @@ export async function start(database: Promise<SqlDriver>, freshInstall: Promise<
   if (returning) preloadFirstScreens(false);
   const navigator = new Navigator<RouteName>();
   let stopped = false;
-  database.catch((error: unknown) => {
+  database.opening.catch((error: unknown) => {
     stopped = true;
     showStorageProblem(error);
   });
@@ -81,7 +96,7 @@ export async function start(database: Promise<SqlDriver>, freshInstall: Promise<
         closed = true;
         render(navigator);
       },
-      Promise.resolve(openingDriver(database)),
+      Promise.resolve(openingDriver(database.opening, database.want)),
     );
     // The calls that waited for a failed opening fail with it; the page that explains the
     // failure stays in view, with no error box of theirs above it.
@@ -94,8 +109,10 @@ export async function start(database: Promise<SqlDriver>, freshInstall: Promise<
   // The database may have failed to open meanwhile (another tab holds it): its page stays.
   if (stopped) return;
   // The creation sequence, every connection's first job, runs while the first screen renders
-  // rather than after it, when the start-up router asks its first question.
-  queueFor(platform().sql);
+  // rather than after it, when the start-up router asks its first question; but not where the
+  // database waits to be asked for: it would be asked at once.
+  if (database.want) wantOnceRouted(navigator, database.want);
+  else queueFor(platform().sql);
   platform().back.setFallback(() => void navigator.goBack());
   // Only a start with no account and no demo asks whether the install is fresh, and that
   // answer waits for this page to hold the database; the others choose their screen at once.

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { SqlDriver } from './contract';
 import { createNodeSqlDriver } from './node';
@@ -35,6 +35,15 @@ describe('a driver used while the database opens', () => {
     const results = await Promise.all(calls);
     expect(results[3]).toMatchObject({ rows: [{ v: 'a!' }, { v: 'b!' }] });
     await driver.close();
+  });
+
+  it('says the database is wanted at each call, before the call waits for it', () => {
+    const wanted = vi.fn();
+    const driver = openingDriver(deferred().opening, wanted);
+    expect(wanted).not.toHaveBeenCalled();
+    void driver.execute({ sql: 'SELECT 1' });
+    void driver.batch([]);
+    expect(wanted).toHaveBeenCalledTimes(2);
   });
 
   it('fails every call, waiting or later, with the error of a failed opening', async () => {

@@ -116,6 +116,25 @@ describe('the worker and the tab lock', () => {
       expect(HeldWorker.last!.opened).toBe(true);
     },
   );
+
+  it('starts a worker that waits to be wanted only once the page asks, after the lock and its check', async () => {
+    vi.resetModules();
+    const web = await import('./web');
+    globalThis.Worker = HeldWorker as unknown as typeof Worker;
+    HeldWorker.last = undefined;
+    const grant = stubLocks(true);
+    const beforeOpen = vi.fn(async () => undefined);
+    let want!: () => void;
+    const opening = web.createWebSqlDriver(beforeOpen, false, new Promise((resolve) => (want = resolve)));
+    grant();
+    await vi.waitFor(() => expect(beforeOpen).toHaveBeenCalledOnce());
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(HeldWorker.last).toBeUndefined();
+
+    want();
+    await opening;
+    expect(HeldWorker.last!.opened).toBe(true);
+  });
 });
 
 /**

@@ -48,11 +48,16 @@ function markOpening(stages: OpenStages | undefined) {
  * The page's side of the SQL worker. Opening fails with a `DatabaseOpenError` instead of
  * falling back to a database that would not survive a reload. With `workerFirst` the worker
  * starts at once and compiles SQLite while the page claims the database, else once the page
- * holds it; either way it touches the files only when asked to open them. `beforeOpen` runs
- * once this page holds the database and before its worker opens it: no page is making the
- * database's files meanwhile.
+ * holds it, and then not before `wanted`, when the page has said it needs the database; either
+ * way it touches the files only when asked to open them. `beforeOpen` runs once this page
+ * holds the database and before its worker opens it: no page is making the database's files
+ * meanwhile.
  */
-export async function createWebSqlDriver(beforeOpen?: () => Promise<void>, workerFirst = true): Promise<SqlDriver> {
+export async function createWebSqlDriver(
+  beforeOpen?: () => Promise<void>,
+  workerFirst = true,
+  wanted?: Promise<void>,
+): Promise<SqlDriver> {
   const startWorker = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
   const early = workerFirst ? startWorker() : undefined;
   if ((await claimDatabase(Date.now() + RELEASE_WAIT_MS)) === 'elsewhere') {
@@ -61,6 +66,7 @@ export async function createWebSqlDriver(beforeOpen?: () => Promise<void>, worke
   }
   performance.mark('kvr:database-claimed');
   await beforeOpen?.();
+  if (!early) await wanted;
   const worker = early ?? startWorker();
   const pending = new Map<number, Pending>();
   let nextId = 1;
