@@ -81,14 +81,20 @@ export async function start(database: StartingDatabase, freshInstall: Promise<bo
   const { updated, returning } = native ? { updated: false, returning: true } : startOfflineApp();
   // A returning start's first screens come from the app's own cache: fetched at once, they are
   // here by the time the route is known. A first visit fetches only those its answer allows.
-  if (returning) preloadFirstScreens(false);
+  if (returning) void preloadFirstScreens(false);
   const navigator = new Navigator<RouteName>();
   let stopped = false;
   database.opening.catch((error: unknown) => {
     stopped = true;
     showStorageProblem(error);
   });
-  void freshInstall.then(preloadFirstScreens);
+  // The router hears the answer once the screens it allows have their code: a screen that has
+  // to wait for its code is shown only with React's next batch of suspended screens, which on
+  // a fresh install came some 100 ms after its welcome pages could have been drawn.
+  const answered = freshInstall.then(async (fresh) => {
+    await preloadFirstScreens(fresh);
+    return fresh;
+  });
   try {
     const createPlatform = await platformMaker;
     const created = await createPlatform(
@@ -116,7 +122,7 @@ export async function start(database: StartingDatabase, freshInstall: Promise<bo
   platform().back.setFallback(() => void navigator.goBack());
   // Only a start with no account and no demo asks whether the install is fresh, and that
   // answer waits for this page to hold the database; the others choose their screen at once.
-  navigator.push('InitialScreen', { freshInstall });
+  navigator.push('InitialScreen', { freshInstall: answered });
   render(navigator);
   // Once the first screen is up, the other screens' code and the messages', so that no tap waits for it.
   setTimeout(() => {

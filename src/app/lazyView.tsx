@@ -33,10 +33,10 @@ function isLazy(entry: object): entry is Fetchable {
 
 /**
  * Fetches the code of the lazy views among these views (of whatever props) ahead of their
- * opening; a failure waits for the opening.
+ * opening; a failure waits for the opening. Settles once each has come or failed.
  */
-export function preload(entries: readonly object[]): void {
-  for (const entry of entries) if (isLazy(entry)) entry.preload().catch(() => undefined);
+export async function preload(entries: readonly object[]): Promise<void> {
+  await Promise.all(entries.filter(isLazy).map((entry) => entry.preload().catch(() => undefined)));
 }
 
 /** Draws a view whose code comes when wanted; it suspends until the code is here. */

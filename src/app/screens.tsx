@@ -43,9 +43,10 @@ export const ROUTE_HEADER = lazyView(() => import('./header/RouteHeader').then((
 /**
  * The screens that start-up may open first, fetched while it decides: on a fresh install only
  * the welcome pages, which have no header bar. A screen not preloaded would wait for its code.
+ * Settles once their code has come (or failed).
  */
-export function preloadFirstScreens(freshInstall: boolean): void {
-  preload(freshInstall ? [SCREENS.WelcomeScreen] : [SCREENS.WelcomeScreen, SCREENS.StartupScreen, ROUTE_HEADER]);
+export function preloadFirstScreens(freshInstall: boolean): Promise<void> {
+  return preload(freshInstall ? [SCREENS.WelcomeScreen] : [SCREENS.WelcomeScreen, SCREENS.StartupScreen, ROUTE_HEADER]);
 }
 
 /**
@@ -53,7 +54,7 @@ export function preloadFirstScreens(freshInstall: boolean): void {
  * is up, so a tap waits for none.
  */
 export function preloadAllScreens(): void {
-  preload([...Object.values(SCREENS), ROUTE_HEADER]);
+  void preload([...Object.values(SCREENS), ROUTE_HEADER]);
   import('./header/ScreenHeader').then(
     (header) => preload(header.HEADER_DIALOGS),
     () => undefined,
