@@ -6,7 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 import { precompressPlugin } from './scripts/precompress.ts';
 import { preloadEntryImportsPlugin } from './scripts/preloadEntryImports.ts';
-import { RETURNING_PRELOADS_ID } from './src/platform/offline/returningPreloads.ts';
+import { RETURNING_PRELOADS } from './src/platform/offline/returningPreloads.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 process.env.KVR_VERSION_NAME ??= pkg.version;
@@ -28,7 +28,7 @@ export default defineConfig({
     // start only.
     preloadEntryImportsPlugin([/[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/], {
       modules: [/[\\/]src[\\/]service[\\/]StartupScreen\.tsx$/, /[\\/]src[\\/]app[\\/]header[\\/]RouteHeader\.tsx$/],
-      listId: RETURNING_PRELOADS_ID,
+      listName: RETURNING_PRELOADS,
     }),
     VitePWA({
       // main.tsx registers the worker itself, in production builds only.

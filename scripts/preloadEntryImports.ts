@@ -7,12 +7,12 @@ import type { Plugin } from 'vite';
  * chunks those import in turn, instead of discovering each only when the code before it has run.
  * The chunks of `returning.modules` (a returning start's first screen) and what they import
  * besides are listed in the page instead, for the first module to fetch on a returning start
- * only (the element of id `returning.listId` holds them): a first visit over a slow network does not
+ * only (a meta element named `returning.listName` holds them): a first visit over a slow network does not
  * wait for them.
  */
 export function preloadEntryImportsPlugin(
   startModules: readonly RegExp[] = [],
-  returning: { modules: readonly RegExp[]; listId: string } = { modules: [], listId: '' },
+  returning: { modules: readonly RegExp[]; listName: string } = { modules: [], listName: '' },
 ): Plugin {
   let base = '/';
   return {
@@ -53,9 +53,11 @@ export function preloadEntryImportsPlugin(
             injectTo: 'head' as const,
           })),
           {
-            tag: 'script',
-            attrs: { type: 'application/json', id: returning.listId },
-            children: JSON.stringify(returningFiles.map((file) => `${base}${file}`)),
+            tag: 'meta',
+            attrs: {
+              name: returning.listName,
+              content: JSON.stringify(returningFiles.map((file) => `${base}${file}`)),
+            },
             injectTo: 'head' as const,
           },
         ];

@@ -1,5 +1,8 @@
-/** The page's list of the chunks that a returning start fetches at once; the build writes it. */
-export const RETURNING_PRELOADS_ID = 'kvr-returning-preloads';
+/**
+ * The name of the page's meta element that lists the chunks a returning start fetches at once;
+ * the build writes it.
+ */
+export const RETURNING_PRELOADS = 'kvr-returning-preloads';
 
 /**
  * Fetches the code of a returning start's first screen beside the app's: the app would ask
@@ -9,7 +12,7 @@ export const RETURNING_PRELOADS_ID = 'kvr-returning-preloads';
 export function preloadReturningScreens(page: Document = document): void {
   let files: unknown;
   try {
-    files = JSON.parse(page.getElementById(RETURNING_PRELOADS_ID)?.textContent ?? '[]');
+    files = JSON.parse(page.querySelector<HTMLMetaElement>(`meta[name="${RETURNING_PRELOADS}"]`)?.content ?? '[]');
   } catch {
     return;
   }
