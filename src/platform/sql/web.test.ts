@@ -71,6 +71,18 @@ function stubLocks(available: boolean) {
   return grant;
 }
 
+/**
+ * A page of its own, whose lock is granted when the test says so (a page keeps the lock once
+ * it holds it), with the check it makes once it holds the lock.
+ */
+async function newPage() {
+  vi.resetModules();
+  const web = await import('./web');
+  globalThis.Worker = HeldWorker as unknown as typeof Worker;
+  HeldWorker.last = undefined;
+  return { web, grant: stubLocks(true), beforeOpen: vi.fn(async () => undefined) };
+}
+
 describe('the worker and the tab lock', () => {
   afterEach(() => vi.unstubAllGlobals());
 
@@ -96,13 +108,7 @@ describe('the worker and the tab lock', () => {
   ])(
     'starts the worker %s; it opens the files only once this page holds the lock',
     async (_case, workerFirst, early) => {
-      // A page keeps the lock once it holds it: each case is a page of its own.
-      vi.resetModules();
-      const web = await import('./web');
-      globalThis.Worker = HeldWorker as unknown as typeof Worker;
-      HeldWorker.last = undefined;
-      const grant = stubLocks(true);
-      const beforeOpen = vi.fn(async () => undefined);
+      const { web, grant, beforeOpen } = await newPage();
       const opening = web.createWebSqlDriver(beforeOpen, workerFirst);
       await new Promise((resolve) => setTimeout(resolve, 10));
       const started = HeldWorker.last as HeldWorker | undefined;
@@ -118,12 +124,7 @@ describe('the worker and the tab lock', () => {
   );
 
   it('starts a worker that waits to be wanted only once the page asks, after the lock and its check', async () => {
-    vi.resetModules();
-    const web = await import('./web');
-    globalThis.Worker = HeldWorker as unknown as typeof Worker;
-    HeldWorker.last = undefined;
-    const grant = stubLocks(true);
-    const beforeOpen = vi.fn(async () => undefined);
+    const { web, grant, beforeOpen } = await newPage();
     let want!: () => void;
     const opening = web.createWebSqlDriver(beforeOpen, false, new Promise((resolve) => (want = resolve)));
     grant();
