@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { App } from './app/App';
+import { firstScreenChosen } from './app/initialScreenModel';
 import { preloadAllScreens, preloadFirstScreens } from './app/screens';
 import { StorageProblem } from './app/StorageProblem';
 import { installPlatform, platform } from './platform';
@@ -50,7 +51,7 @@ function render(navigator: Navigator<RouteName>) {
 /** Calls `want` once the start-up router has chosen the first screen. */
 function wantOnceRouted(navigator: Navigator<RouteName>, want: () => void) {
   const stop = navigator.subscribe(() => {
-    if (!navigator.stack.some((entry) => entry.route !== 'InitialScreen')) return;
+    if (!firstScreenChosen(navigator.stack)) return;
     stop();
     want();
   });

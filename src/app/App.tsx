@@ -5,6 +5,7 @@ import { IonApp } from '../ui/ionic/IonApp';
 import type { Navigator } from '../ui/navigation/navigator';
 import type { RouteName } from '../ui/navigation/routes';
 import type { Drawer } from '../ui/navigation/ScreenNavigation';
+import { firstScreenChosen } from './initialScreenModel';
 import { lazyView } from './lazyView';
 import { StackView } from './StackView';
 
@@ -39,9 +40,7 @@ function menuDrawer(fetchDrawer: () => void): { drawer: Drawer; shown: () => voi
 export function App({ navigator, closed }: { navigator: Navigator<RouteName>; closed: boolean }) {
   // The drawer and its reads wait until the start-up router has chosen the first screen:
   // the router's own lookup then goes first, and nothing before it can open the menu.
-  const routed = useSyncExternalStore(navigator.subscribe.bind(navigator), () =>
-    navigator.stack.some((entry) => entry.route !== 'InitialScreen'),
-  );
+  const routed = useSyncExternalStore(navigator.subscribe.bind(navigator), () => firstScreenChosen(navigator.stack));
   const [SideMenu, setSideMenu] = useState(() => SIDE_MENU.loaded());
   const { drawer, shown, fetchDrawer } = useMemo(() => {
     const fetchDrawer = () =>

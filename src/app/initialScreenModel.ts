@@ -11,6 +11,11 @@ export interface StartRouting {
   replace(route: RouteName): void;
 }
 
+/** Whether the start-up router has chosen the first real screen of this stack. */
+export function firstScreenChosen(stack: readonly { route: RouteName }[]): boolean {
+  return stack.some((entry) => entry.route !== 'InitialScreen');
+}
+
 /** The group upload at start, given the signed-in account id as text; not waited for. */
 export type StartGroupUpload = (accountId: string) => void;
 
